@@ -1,0 +1,66 @@
+// Which folder may import which: a wrong import fails `npm test`.
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'common-is-pure',
+      comment: 'common/ is plain TypeScript that both processes import: no Node, DOM libraries or app folders',
+      severity: 'error',
+      from: { path: '^common/', pathNot: '\\.test\\.tsx?$' },
+      to: { pathNot: '^common/' },
+    },
+    {
+      name: 'engine-knows-no-application',
+      comment: 'the engine never imports handlers, platform, bridge or UI',
+      severity: 'error',
+      from: { path: '^main/engine/' },
+      to: { path: '^(main/(?!engine/)|bridge/|ui/)' },
+    },
+    {
+      name: 'ui-never-imports-main',
+      severity: 'error',
+      from: { path: '^(ui|bridge)/' },
+      to: { path: '^main/' },
+    },
+    {
+      name: 'bridge-below-ui',
+      severity: 'error',
+      from: { path: '^bridge/' },
+      to: { path: '^ui/' },
+    },
+    {
+      name: 'main-never-imports-page-code',
+      severity: 'error',
+      from: { path: '^main/' },
+      to: { path: '^(ui|bridge)/' },
+    },
+    {
+      name: 'only-platform-drives-chromium',
+      comment: 'main/platform alone talks to Chromium; playwright-core is a test tool',
+      severity: 'error',
+      from: { path: '^(common|main|bridge|ui)/', pathNot: '(^main/platform/|\\.test\\.tsx?$)' },
+      to: { path: 'node_modules/(playwright-core|puppeteer)' },
+    },
+    {
+      name: 'no-test-helpers-in-product',
+      severity: 'error',
+      from: { path: '^(common|main|bridge|ui)/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^(test|e2e)/' },
+    },
+    {
+      name: 'no-circular',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+    },
+  },
+};
