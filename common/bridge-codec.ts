@@ -1,0 +1,205 @@
+// The one codec for everything that crosses the bridge: request arguments, replies and push
+// payloads travel as JSON text, with tags for what JSON alone would lose (bytes, undefined,
+// numbers JSON cannot write, dates). Records are copied by value; nothing shares references.
+
+const TAG = '$';
+
+/** A value that cannot cross the bridge (a function, a symbol, a cycle). */
+export class BridgeCodecError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BridgeCodecError';
+  }
+}
+
+/** The reply of one request as it travels back: the handler's value, or its failure text. */
+export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string };
+
+const TYPED_ARRAYS = {
+  Int8Array,
+  Uint8ClampedArray,
+  Int16Array,
+  Uint16Array,
+  Int32Array,
+  Uint32Array,
+  Float32Array,
+  Float64Array,
+  BigInt64Array,
+  BigUint64Array,
+  DataView,
+} as const;
+type ViewKind = keyof typeof TYPED_ARRAYS;
+
+function encodeTree(value: unknown, seen: Set<object>): unknown {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'undefined':
+      return { [TAG]: 'u' };
+    case 'number':
+      if (Number.isFinite(value) && !Object.is(value, -0)) return value;
+      return { [TAG]: 'n', v: String(Object.is(value, -0) ? '-0' : value) };
+    case 'bigint':
+    case 'function':
+    case 'symbol':
+      throw new BridgeCodecError(`A ${typeof value} cannot cross the bridge`);
+  }
+  if (value === null) return null;
+  const obj = value as object;
+  if (obj instanceof Uint8Array) return { [TAG]: 'b', v: bytesToBase64(obj) };
+  if (obj instanceof ArrayBuffer) return { [TAG]: 'ab', v: bytesToBase64(new Uint8Array(obj)) };
+  if (ArrayBuffer.isView(obj)) {
+    const kind = obj.constructor.name as ViewKind;
+    if (!(kind in TYPED_ARRAYS)) throw new BridgeCodecError(`A ${kind} cannot cross the bridge`);
+    return { [TAG]: 't', k: kind, v: bytesToBase64(new Uint8Array(obj.buffer, obj.byteOffset, obj.byteLength)) };
+  }
+  if (obj instanceof Date) return { [TAG]: 'd', v: obj.getTime() };
+  if (seen.has(obj)) throw new BridgeCodecError('A value with a cycle cannot cross the bridge');
+  seen.add(obj);
+  try {
+    if (Array.isArray(obj)) {
+      const out: unknown[] = new Array(obj.length);
+      for (let i = 0; i < obj.length; i++) out[i] = encodeTree(obj[i], seen);
+      return out;
+    }
+    if (obj instanceof Map || obj instanceof Set || obj instanceof Promise) {
+      throw new BridgeCodecError(`A ${obj.constructor.name} cannot cross the bridge`);
+    }
+    const record: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(obj)) record[k] = encodeTree(v, seen);
+    // A record that itself has the tag key is wrapped, so no record can pose as a tag.
+    return Object.hasOwn(record, TAG) ? { [TAG]: 'o', v: record } : record;
+  } finally {
+    seen.delete(obj);
+  }
+}
+
+function decodeTree(tree: unknown): unknown {
+  if (tree === null || typeof tree !== 'object') return tree;
+  if (Array.isArray(tree)) return tree.map(decodeTree);
+  const rec = tree as Record<string, unknown>;
+  if (!Object.hasOwn(rec, TAG)) return decodeRecord(rec);
+  const v = rec['v'];
+  switch (rec[TAG]) {
+    case 'u':
+      return undefined;
+    case 'n':
+      return v === '-0' ? -0 : Number(v);
+    case 'b':
+      return base64ToBytes(String(v));
+    case 'ab':
+      return base64ToBytes(String(v)).buffer;
+    case 't': {
+      const kind = String(rec['k']) as ViewKind;
+      const ctor = TYPED_ARRAYS[kind];
+      if (!ctor) throw new BridgeCodecError(`Unknown byte view ${kind}`);
+      const bytes = base64ToBytes(String(v));
+      if (ctor === DataView) return new DataView(bytes.buffer);
+      const Ctor = ctor as unknown as new (b: ArrayBuffer) => ArrayBufferView;
+      return new Ctor(bytes.buffer as ArrayBuffer);
+    }
+    case 'd':
+      return new Date(Number(v));
+    case 'o':
+      return decodeRecord(v as Record<string, unknown>);
+    default:
+      throw new BridgeCodecError(`Unknown tag ${String(rec[TAG])}`);
+  }
+}
+
+function decodeRecord(rec: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(rec)) {
+    // Plain assignment of "__proto__" would change the record's prototype instead of adding a key.
+    Object.defineProperty(out, k, { value: decodeTree(v), enumerable: true, writable: true, configurable: true });
+  }
+  return out;
+}
+
+/** Encode one value (a push payload, a reply value) as text. */
+export function encodeValue(value: unknown): string {
+  return JSON.stringify(encodeTree(value, new Set()));
+}
+
+/** Decode what `encodeValue` wrote. Fails on text that is not the codec's. */
+export function decodeValue(text: string): unknown {
+  return decodeTree(JSON.parse(text));
+}
+
+/** Encode a request's arguments; the list keeps its exact length and every undefined in it. */
+export function encodeArgs(args: readonly unknown[]): string {
+  return encodeValue(Array.from({ length: args.length }, (_, i) => args[i]));
+}
+
+/** Decode a request's arguments; fails unless the text holds a list. */
+export function decodeArgs(text: string): unknown[] {
+  const args = decodeValue(text);
+  if (!Array.isArray(args)) throw new BridgeCodecError('Request arguments must be a list');
+  return args;
+}
+
+/** Encode a reply. A value that cannot cross turns into a failure reply naming why. */
+export function encodeReply(reply: BridgeReply): string {
+  if (!reply.ok) return JSON.stringify({ ok: false, message: String(reply.message) });
+  try {
+    return JSON.stringify({ ok: true, value: encodeTree(reply.value, new Set()) });
+  } catch (err) {
+    return JSON.stringify({ ok: false, message: err instanceof Error ? err.message : String(err) });
+  }
+}
+
+/** Decode a reply written by `encodeReply`. */
+export function decodeReply(text: string): BridgeReply {
+  const raw = JSON.parse(text) as { ok?: unknown; value?: unknown; message?: unknown };
+  if (raw.ok === true) return { ok: true, value: decodeTree(raw.value) };
+  if (raw.ok === false) return { ok: false, message: String(raw.message ?? '') };
+  throw new BridgeCodecError('Not a bridge reply');
+}
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const REVERSE = new Int16Array(128).fill(-1);
+for (let i = 0; i < ALPHABET.length; i++) REVERSE[ALPHABET.charCodeAt(i)] = i;
+
+/** Standard base64 with padding. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  const CHUNK = 3 * 4096;
+  for (let start = 0; start < bytes.length; start += CHUNK) {
+    const end = Math.min(bytes.length, start + CHUNK);
+    let s = '';
+    let i = start;
+    for (; i + 2 < end; i += 3) {
+      const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+      s += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + ALPHABET[n & 63]!;
+    }
+    if (i < end) {
+      const rest = end - i;
+      const n = (bytes[i]! << 16) | (rest === 2 ? bytes[i + 1]! << 8 : 0);
+      s += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + (rest === 2 ? ALPHABET[(n >> 6) & 63]! : '=') + '=';
+    }
+    parts.push(s);
+  }
+  return parts.join('');
+}
+
+/** Decode standard base64 (padding required when the length asks for it). */
+export function base64ToBytes(text: string): Uint8Array {
+  if (text.length % 4 !== 0) throw new BridgeCodecError('Bad base64 length');
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const out = new Uint8Array((text.length / 4) * 3 - pad);
+  let o = 0;
+  for (let i = 0; i < text.length; i += 4) {
+    let n = 0;
+    for (let j = 0; j < 4; j++) {
+      const c = text.charCodeAt(i + j);
+      const d = c === 61 && i + j >= text.length - pad ? 0 : c < 128 ? REVERSE[c]! : -1;
+      if (d < 0) throw new BridgeCodecError('Bad base64 character');
+      n = (n << 6) | d;
+    }
+    if (o < out.length) out[o++] = n >> 16;
+    if (o < out.length) out[o++] = (n >> 8) & 255;
+    if (o < out.length) out[o++] = n & 255;
+  }
+  return out;
+}
