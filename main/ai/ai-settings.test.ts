@@ -1,0 +1,36 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { AiSettingsFile } from './ai-settings.js';
+
+const newFile = () => new AiSettingsFile(join(mkdtempSync(join(tmpdir(), 'ai-settings-')), 'user data'));
+
+describe('AiSettingsFile', () => {
+  it('fills missing keys with the defaults', () => {
+    const file = newFile();
+    expect(file.loadAiSettings()).toEqual({ offlineSafe: false, preferredModelFile: null, cloudProvider: 'none' });
+    file.saveAiSettings({ offlineSafe: true });
+    writeFileSync(file.filePath, '{"offlineSafe": true}');
+    expect(file.loadAiSettings()).toEqual({ offlineSafe: true, preferredModelFile: null, cloudProvider: 'none' });
+  });
+
+  it.each(['', 'not json', '[1,2]', '"text"', '{"offlineSafe": tr'])('reads %j as the defaults and the next save replaces it', (content) => {
+    const file = newFile();
+    file.saveAiSettings({});
+    writeFileSync(file.filePath, content);
+    expect(file.loadAiSettings().offlineSafe).toBe(false);
+    file.saveAiSettings({ cloudProvider: 'none', offlineSafe: true });
+    expect(JSON.parse(readFileSync(file.filePath, 'utf8'))).toEqual({ offlineSafe: true, preferredModelFile: null, cloudProvider: 'none' });
+  });
+
+  it('keeps unknown keys through a save and writes two-space JSON', () => {
+    const file = newFile();
+    file.saveAiSettings({});
+    writeFileSync(file.filePath, JSON.stringify({ theme: 'dark', offlineSafe: false }));
+    file.saveAiSettings({ offlineSafe: true });
+    const text = readFileSync(file.filePath, 'utf8');
+    expect(JSON.parse(text)).toEqual({ theme: 'dark', offlineSafe: true, preferredModelFile: null, cloudProvider: 'none' });
+    expect(text).toContain('\n  "theme": "dark"');
+  });
+});
