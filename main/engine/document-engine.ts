@@ -1,0 +1,378 @@
+// The engine object: owns every open document, runs the operations of one document one at a
+// time, and produces its bytes. Operation groups (text, images, pages, ...) live in modules of
+// their own as functions that take the engine and call `withDocument` / `changeDocument`.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { readFile } from 'node:fs/promises';
+import type { PDFDocument, PDFFont } from '@cantoo/pdf-lib';
+import { PDFArray, PDFDict, PDFName, PDFRef, PDFStream } from '@cantoo/pdf-lib';
+import type { DocumentHandle, DocumentMetadata, PageInfo } from '../../common/document-types.js';
+import type { DocumentRecord } from './document-record.js';
+import { ENGINE_PRODUCER, PRODUCT_NAME } from './engine-constants.js';
+import { EngineUserError, messages } from './engine-messages.js';
+import { newId } from './new-id.js';
+import { loadObjectModel, saveObjectModel } from './object-model-io.js';
+import { flushOverlays } from './overlay-flush.js';
+import { parseColor, type RgbColor } from './parse-color.js';
+import { protectWithOpenPassword } from './pdf-protector.js';
+import { writeFileSafely, type WriteFileSystem } from './safe-file-write.js';
+import { SystemFontFinder } from './system-fonts.js';
+
+/** Renders a page of the given bytes; bound only where a renderer exists. */
+export type RenderPageFn = (bytes: Uint8Array, pageIndex: number, options: unknown) => unknown;
+
+export interface DocumentEngineOptions {
+  renderPage?: RenderPageFn;
+  /** Where font files are found; the system's folders by default. */
+  fontFinder?: SystemFontFinder;
+  /** File operations for saving; the real file system by default. */
+  writeFileSystem?: WriteFileSystem;
+}
+
+export interface OptimizeResult {
+  originalSize: number;
+  optimizedSize: number;
+}
+
+export interface DocumentOperationOptions {
+  /** The operation changes the document: refused for documents that must not change. */
+  changes?: boolean;
+}
+
+export class DocumentEngine {
+  /** Open documents by id. */
+  readonly docs = new Map<string, DocumentRecord>();
+  /** Per object model: fonts embedded from a font file, by the file's full path. */
+  readonly fontCaches = new WeakMap<PDFDocument, Map<string, PDFFont>>();
+  readonly renderFn: RenderPageFn | undefined;
+  readonly fontFinder: SystemFontFinder;
+  private readonly writeFs: WriteFileSystem | undefined;
+  /** The tail of each document's operation queue. */
+  private readonly queues = new Map<string, Promise<unknown>>();
+  /** The documents whose turn the current async call chain holds. */
+  private readonly held = new AsyncLocalStorage<ReadonlySet<string>>();
+
+  constructor(options: DocumentEngineOptions = {}) {
+    this.renderFn = options.renderPage;
+    this.fontFinder = options.fontFinder ?? new SystemFontFinder();
+    this.writeFs = options.writeFileSystem;
+  }
+
+  /** The record of an open document; fails with "Document not open: <id>". */
+  get(id: string): DocumentRecord {
+    const record = this.docs.get(id);
+    if (!record) throw new Error(messages.notOpen(id));
+    return record;
+  }
+
+  /** Notes that the object model or the overlays hold changes the bytes lack. */
+  markDirty(record: DocumentRecord): void {
+    if (record.editLock) throw new EngineUserError(messages.lockedEncrypted);
+    record.handle.dirty = true;
+  }
+
+  /**
+   * Runs `operation` on the document when its turn comes: operations of one document never
+   * overlap, and one called from inside another runs at once instead of queueing behind it.
+   */
+  withDocument<T>(id: string, operation: (record: DocumentRecord) => T | Promise<T>, options: DocumentOperationOptions = {}): Promise<T> {
+    const run = async () => {
+      const record = this.get(id);
+      if (options.changes && record.editLock) throw new EngineUserError(messages.lockedEncrypted);
+      return operation(record);
+    };
+    const current = this.held.getStore();
+    if (current?.has(id)) return run();
+    const previous = this.queues.get(id) ?? Promise.resolve();
+    const holding = new Set(current ?? []);
+    holding.add(id);
+    const result = previous.then(() => this.held.run(holding, run));
+    const tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.queues.set(id, tail);
+    void tail.then(() => {
+      if (this.queues.get(id) === tail) this.queues.delete(id);
+    });
+    return result;
+  }
+
+  /** `withDocument` for operations that change the document. */
+  changeDocument<T>(id: string, operation: (record: DocumentRecord) => T | Promise<T>): Promise<T> {
+    return this.withDocument(id, operation, { changes: true });
+  }
+
+  /** Opens a file path, a "data:" URL or bytes; `path` names the document when bytes are given. */
+  async openDocument(source: string | Uint8Array, path?: string): Promise<DocumentHandle> {
+    let bytes: Uint8Array;
+    let docPath = path;
+    if (typeof source === 'string' && source.startsWith('data:')) {
+      const parts = source.split(',');
+      bytes = new Uint8Array(Buffer.from(parts[1] ?? '', 'base64'));
+    } else if (typeof source === 'string') {
+      bytes = new Uint8Array(await readFile(source));
+      docPath ??= source;
+    } else {
+      bytes = source;
+    }
+    const loaded = await loadObjectModel(bytes);
+    const id = newId('doc');
+    const handle: DocumentHandle = {
+      id,
+      pageCount: loaded.objectModel.getPageCount(),
+      metadata: readMetadata(loaded.objectModel),
+      dirty: false,
+    };
+    if (docPath !== undefined) handle.path = docPath;
+    const record: DocumentRecord = {
+      handle,
+      bytes,
+      objectModel: loaded.objectModel,
+      textOverlays: new Map(),
+      imageOverlays: new Map(),
+      redactionMarks: [],
+      bookmarks: [],
+    };
+    if (loaded.editLock) record.editLock = loaded.editLock;
+    if (loaded.objectStreams) record.objectStreams = true;
+    this.docs.set(id, record);
+    return { ...handle, metadata: { ...handle.metadata } };
+  }
+
+  /** Forgets a document, after any operation on it has finished; unknown ids are ignored. */
+  async closeDocument(id: string): Promise<void> {
+    if (!this.docs.has(id)) return;
+    await this.withDocument(id, () => {
+      this.docs.delete(id);
+    }).catch(() => undefined);
+  }
+
+  /** The document's current bytes; free for a document without pending changes. */
+  getBytes(id: string): Promise<Uint8Array> {
+    return this.withDocument(id, (record) => this.currentBytes(record));
+  }
+
+  /** The current bytes of a record whose turn the caller holds. */
+  async currentBytes(record: DocumentRecord): Promise<Uint8Array> {
+    if (!hasPendingChanges(record)) return record.bytes;
+    if (record.editLock) return record.bytes;
+    await this.flushOverlays(record);
+    orderDrawingStreams(record.objectModel);
+    const saved = await saveObjectModel(record.objectModel, record.objectStreams ?? false);
+    await this.adoptBytes(record, saved);
+    return saved;
+  }
+
+  /** Draws the pending text runs and images into their pages and empties both lists. */
+  flushOverlays(record: DocumentRecord): Promise<void> {
+    return flushOverlays(this, record);
+  }
+
+  /** The bytes to write to a file: encrypted when the document has an open password. */
+  getExportBytes(id: string): Promise<Uint8Array> {
+    return this.withDocument(id, async (record) => {
+      const bytes = await this.currentBytes(record);
+      if (record.openPassword === undefined) return bytes;
+      return protectWithOpenPassword(bytes, record.openPassword);
+    });
+  }
+
+  /** Writes the document to `target` (or its own path) and answers the path written. */
+  saveDocument(id: string, target?: string): Promise<string> {
+    return this.withDocument(id, async (record) => {
+      const bytes = await this.getExportBytes(id);
+      const path = target ?? record.handle.path;
+      if (!path) throw new Error(messages.noSavePath);
+      await writeFileSafely(path, bytes, this.writeFs);
+      record.handle.path = path;
+      record.handle.dirty = false;
+      return path;
+    });
+  }
+
+  /** Puts new bytes in place of the document's (undo, redo, signed results); clean afterwards. */
+  replaceDocumentBytes(id: string, bytes: Uint8Array): Promise<void> {
+    return this.withDocument(id, async (record) => {
+      const loaded = await loadObjectModel(bytes);
+      record.objectModel = loaded.objectModel;
+      record.bytes = bytes;
+      if (loaded.editLock) record.editLock = loaded.editLock;
+      else delete record.editLock;
+      if (loaded.objectStreams) record.objectStreams = true;
+      else delete record.objectStreams;
+      record.handle.metadata = readMetadata(loaded.objectModel);
+      record.textOverlays.clear();
+      record.imageOverlays.clear();
+      record.redactionMarks = [];
+      record.handle.pageCount = loaded.objectModel.getPageCount();
+      record.handle.dirty = false;
+    });
+  }
+
+  getPageCount(id: string): Promise<number> {
+    return this.withDocument(id, (record) => record.objectModel.getPageCount());
+  }
+
+  /** Media-box size and rotation of a page. */
+  getPageInfo(id: string, pageIndex: number): Promise<PageInfo> {
+    return this.withDocument(id, (record) => {
+      const page = record.objectModel.getPage(pageIndex);
+      const box = page.getMediaBox();
+      return { index: pageIndex, width: box.width, height: box.height, rotation: page.getRotation().angle };
+    });
+  }
+
+  /** Renders a page through the bound render function. */
+  renderPage(id: string, pageIndex: number, options: unknown): Promise<unknown> {
+    return this.withDocument(id, async (record) => {
+      if (!this.renderFn) throw new Error(messages.renderNotBound);
+      const bytes = await this.currentBytes(record);
+      return this.renderFn(bytes, pageIndex, options);
+    });
+  }
+
+  /** Rewrites the document with object streams. */
+  optimize(id: string): Promise<OptimizeResult> {
+    return this.changeDocument(id, async (record) => {
+      await this.flushOverlays(record);
+      const originalSize = record.bytes.length;
+      const saved = await saveObjectModel(record.objectModel, true);
+      await this.adoptBytes(record, saved);
+      record.objectStreams = true;
+      record.handle.dirty = true;
+      return { originalSize, optimizedSize: saved.length };
+    });
+  }
+
+  getMetadata(id: string): Promise<DocumentMetadata> {
+    return this.withDocument(id, (record) => ({ ...record.handle.metadata }));
+  }
+
+  /** Lays the given fields over the metadata and writes them into the document. */
+  setMetadata(id: string, partial: Partial<DocumentMetadata>): Promise<void> {
+    return this.changeDocument(id, (record) => {
+      const merged: DocumentMetadata = { ...record.handle.metadata, ...dropUndefined(partial) };
+      const doc = record.objectModel;
+      if (merged.title !== undefined) doc.setTitle(merged.title);
+      if (merged.author !== undefined) doc.setAuthor(merged.author);
+      if (merged.subject !== undefined) doc.setSubject(merged.subject);
+      if (merged.keywords !== undefined) {
+        const pieces = merged.keywords
+          .split(',')
+          .map((k) => k.trim())
+          .filter(Boolean);
+        doc.setKeywords(pieces.length > 0 ? pieces : [merged.keywords]);
+      }
+      doc.setCreator(merged.creator || PRODUCT_NAME);
+      doc.setProducer(merged.producer || ENGINE_PRODUCER);
+      if (merged.creationDate) {
+        const date = new Date(merged.creationDate);
+        if (!Number.isNaN(date.getTime())) doc.setCreationDate(date);
+      }
+      doc.setModificationDate(new Date());
+      record.handle.metadata = merged;
+      this.markDirty(record);
+    });
+  }
+
+  /** Removes the information entries and the XMP and PieceInfo data of catalog and pages. */
+  stripMetadata(id: string): Promise<void> {
+    return this.changeDocument(id, (record) => {
+      const doc = record.objectModel;
+      const context = doc.context;
+      const info = context.lookup(context.trailerInfo.Info);
+      if (info instanceof PDFDict) for (const key of info.keys()) info.delete(key);
+      const holders: PDFDict[] = [doc.catalog, ...doc.getPages().map((p) => p.node)];
+      for (const holder of holders) {
+        for (const name of ['Metadata', 'PieceInfo']) {
+          const key = PDFName.of(name);
+          const value = holder.get(key);
+          if (value === undefined) continue;
+          holder.delete(key);
+          if (value instanceof PDFRef) context.delete(value);
+        }
+      }
+      record.handle.metadata = {};
+      this.markDirty(record);
+    });
+  }
+
+  /** Red, green and blue in 0..1 for a colour text (see parse-color.ts). */
+  parseColor(color?: string): RgbColor {
+    return parseColor(color);
+  }
+
+  /** Makes saved bytes the record's bytes and object model. */
+  private async adoptBytes(record: DocumentRecord, bytes: Uint8Array): Promise<void> {
+    const loaded = await loadObjectModel(bytes);
+    record.objectModel = loaded.objectModel;
+    record.bytes = bytes;
+    record.handle.pageCount = loaded.objectModel.getPageCount();
+    record.handle.dirty = false;
+  }
+}
+
+/** A new engine with no documents. */
+export function createDocumentEngine(options: DocumentEngineOptions = {}): DocumentEngine {
+  return new DocumentEngine(options);
+}
+
+function hasPendingChanges(record: DocumentRecord): boolean {
+  return record.handle.dirty || record.textOverlays.size > 0 || record.imageOverlays.size > 0 || record.redactionMarks.length > 0;
+}
+
+function dropUndefined<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+const DRAWING_KEY = PDFName.of('TavornDraw');
+
+/** Moves each page's drawing streams behind its other streams, each group in its own order. */
+function orderDrawingStreams(doc: PDFDocument): void {
+  for (const page of doc.getPages()) {
+    const contents = page.node.get(PDFName.of('Contents'));
+    const list = contents instanceof PDFRef ? doc.context.lookup(contents) : contents;
+    if (!(list instanceof PDFArray) || list.size() < 2) continue;
+    const items = list.asArray();
+    const isDrawing = items.map((ref) => {
+      const stream = doc.context.lookup(ref);
+      return stream instanceof PDFStream && stream.dict.has(DRAWING_KEY);
+    });
+    const firstDrawing = isDrawing.indexOf(true);
+    if (firstDrawing < 0 || !isDrawing.slice(firstDrawing).includes(false)) continue;
+    const ordered = [...items.filter((_, i) => !isDrawing[i]), ...items.filter((_, i) => isDrawing[i])];
+    ordered.forEach((item, i) => list.set(i, item));
+  }
+}
+
+/** The document information entries as a metadata record; missing entries stay absent. */
+export function readMetadata(doc: PDFDocument): DocumentMetadata {
+  const meta: DocumentMetadata = {};
+  const read = (get: () => string | undefined) => {
+    try {
+      return get();
+    } catch {
+      return undefined; // an entry of the wrong type counts as missing
+    }
+  };
+  const readDate = (get: () => Date | undefined) => {
+    try {
+      const date = get();
+      return date && !Number.isNaN(date.getTime()) ? date.toISOString() : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  const fields: Array<[keyof DocumentMetadata, string | undefined]> = [
+    ['title', read(() => doc.getTitle())],
+    ['author', read(() => doc.getAuthor())],
+    ['subject', read(() => doc.getSubject())],
+    ['keywords', read(() => doc.getKeywords())],
+    ['creator', read(() => doc.getCreator())],
+    ['producer', read(() => doc.getProducer())],
+    ['creationDate', readDate(() => doc.getCreationDate())],
+    ['modificationDate', readDate(() => doc.getModificationDate())],
+  ];
+  for (const [key, value] of fields) if (value !== undefined) meta[key] = value;
+  return meta;
+}

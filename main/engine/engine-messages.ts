@@ -1,0 +1,20 @@
+// Every text the engine core raises, defined once. Developer texts are English, user texts Latvian.
+
+export const messages = {
+  notOpen: (id: string) => `Document not open: ${id}`,
+  noSavePath: 'No save path',
+  renderNotBound: 'Raster render not bound. Use createBrowserPdfEngine or inject renderPage in main.',
+  fileBusy: 'Fails ir aizņemts — aizveriet to citā programmā vai izmantojiet Saglabāt kā…',
+  alreadyEncrypted: 'Šis PDF jau ir šifrēts — nevar aizsargāt vēlreiz.',
+  lockedEncrypted: 'Šis PDF ir aizsargāts ar atvēršanas paroli — to nevar mainīt. Noņemiet aizsardzību un atveriet failu vēlreiz.',
+  unknownTextRun: (id: string) => `Unknown text run ${id}. Call insertText or register run first.`,
+  noFontForText: (chars: string) =>
+    `Tekstu nevar ierakstīt: neviens pieejamais fonts neatbalsta rakstzīmes ${chars}. Lapa nav mainīta.`,
+  fontUnreadable: (path: string) => `Fontu failu nevar nolasīt: ${path}`,
+  badDataUrl: 'Nederīgs datu URL: nav Base64 daļas.',
+} as const;
+
+/** A failure the user caused or can fix; its message is shown as it is. */
+export class EngineUserError extends Error {
+  override name = 'EngineUserError';
+}

@@ -1,0 +1,49 @@
+// Loading and saving the object model: encryption, object streams and the font machinery.
+import * as fontkit from '@cantoo/fontkit';
+import { PDFDocument } from '@cantoo/pdf-lib';
+import type { EditLock } from './document-record.js';
+import { installSmartContentWrap } from './page-content-wrap.js';
+import { runQpdf } from './qpdf-wasm.js';
+
+installSmartContentWrap();
+
+export interface LoadedModel {
+  objectModel: PDFDocument;
+  /** Set when the file is encrypted with an open password the engine does not have. */
+  editLock?: EditLock;
+  /** The file keeps its objects in object streams; saving keeps that form. */
+  objectStreams: boolean;
+}
+
+const OBJSTM = Buffer.from('/ObjStm');
+
+function usesObjectStreams(bytes: Uint8Array): boolean {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).indexOf(OBJSTM) >= 0;
+}
+
+async function loadPlain(bytes: Uint8Array): Promise<PDFDocument> {
+  // Encryption ignored here; the caller decides what an encrypted file may do.
+  const doc = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false });
+  doc.registerFontkit(fontkit);
+  return doc;
+}
+
+/**
+ * Loads bytes into an object model. A file encrypted with an empty open password (permissions
+ * only) is decrypted first and edits normally; any other encrypted file loads locked.
+ */
+export async function loadObjectModel(bytes: Uint8Array): Promise<LoadedModel> {
+  const doc = await loadPlain(bytes);
+  const objectStreams = usesObjectStreams(bytes);
+  if (!doc.isEncrypted) return { objectModel: doc, objectStreams };
+  const run = await runQpdf(bytes, ['--decrypt']);
+  if (run.output && (run.status === 0 || run.status === 3)) {
+    return { objectModel: await loadPlain(run.output), objectStreams };
+  }
+  return { objectModel: doc, editLock: 'encrypted', objectStreams };
+}
+
+/** Saves the object model as it is, without regenerating form-field appearances. */
+export async function saveObjectModel(doc: PDFDocument, objectStreams: boolean): Promise<Uint8Array> {
+  return doc.save({ useObjectStreams: objectStreams, updateFieldAppearances: false, addDefaultPage: false });
+}

@@ -1,0 +1,86 @@
+// Draws the pending overlay text runs and images into their pages.
+import { degrees, rgb, type PDFFont, StandardFonts } from '@cantoo/pdf-lib';
+import type { DocumentEngine } from './document-engine.js';
+import type { DocumentRecord, OverlayTextRun } from './document-record.js';
+import { embedFontFile, findCoveringUnicodeFont, missingInFontFile, missingInStandardEncoding, noFontFor } from './font-embedding.js';
+import { parseColor } from './parse-color.js';
+
+/** The standard font a lower-cased font name stands for. */
+export function standardFontForName(name: string): StandardFonts {
+  const n = name.toLowerCase();
+  if (n.includes('times')) return StandardFonts.TimesRoman;
+  if (n.includes('courier')) return StandardFonts.Courier;
+  if (n.includes('bold') && n.includes('oblique')) return StandardFonts.HelveticaBoldOblique;
+  if (n.includes('bold')) return StandardFonts.HelveticaBold;
+  if (n.includes('oblique') || n.includes('italic')) return StandardFonts.HelveticaOblique;
+  return StandardFonts.Helvetica;
+}
+
+/** The font name a run is drawn with. */
+export function runFontName(run: OverlayTextRun): string {
+  return run.fallbackFont || run.style.fontName || 'Helvetica';
+}
+
+type FontChoice = { kind: 'file'; path: string } | { kind: 'standard'; name: StandardFonts };
+
+/**
+ * How a run's text will be drawn: a standard font when it can encode the text, else a Unicode
+ * font file that has every glyph. Fails when nothing can write the text.
+ */
+export function chooseRunFont(engine: DocumentEngine, fontName: string, text: string): FontChoice {
+  const wide = [...text].some((ch) => ch.codePointAt(0)! > 0xff);
+  if (!wide) {
+    const standard = standardFontForName(fontName);
+    if (missingInStandardEncoding(text, standard).length === 0) return { kind: 'standard', name: standard };
+  }
+  const preferred = engine.fontFinder.findUnicodeFont();
+  if (preferred && missingInFontFile(preferred, text).length === 0) return { kind: 'file', path: preferred };
+  const covering = findCoveringUnicodeFont(engine, text);
+  if (covering) return { kind: 'file', path: covering };
+  const standard = standardFontForName(fontName);
+  const missing = preferred ? missingInFontFile(preferred, text) : missingInStandardEncoding(text, standard);
+  throw noFontFor(missing);
+}
+
+/** Draws and empties the record's pending text runs, then its pending images. */
+export async function flushOverlays(engine: DocumentEngine, record: DocumentRecord): Promise<void> {
+  const doc = record.objectModel;
+  const table = new Map<string, PDFFont>();
+  for (const run of record.textOverlays.values()) {
+    if (!run.text) continue;
+    const choice = chooseRunFont(engine, runFontName(run), run.text);
+    const key = choice.kind === 'file' ? `file|${choice.path}` : `std|${choice.name}`;
+    let font = table.get(key);
+    if (!font) {
+      font = choice.kind === 'file' ? await embedFontFile(engine, record, choice.path) : await doc.embedFont(choice.name);
+      table.set(key, font);
+    }
+    const page = doc.getPage(run.pageIndex);
+    const size = run.style.fontSize || 12;
+    const invisible = run.style.color === '#00000000';
+    const color = parseColor(invisible ? '#000000' : run.style.color);
+    page.drawText(run.text.replace(/\r\n?/g, '\n'), {
+      x: run.rect.x,
+      y: run.rect.y,
+      size,
+      font,
+      lineHeight: (run.style.lineSpacing || 1.2) * size,
+      color: rgb(color.red, color.green, color.blue),
+      opacity: invisible ? 0 : 1,
+    });
+  }
+  record.textOverlays.clear();
+  for (const image of record.imageOverlays.values()) {
+    if (!image.bytes || image.bytes.length === 0) continue;
+    const embedded = /png/i.test(image.mimeType) ? await doc.embedPng(image.bytes) : await doc.embedJpg(image.bytes);
+    doc.getPage(image.pageIndex).drawImage(embedded, {
+      x: image.rect.x,
+      y: image.rect.y,
+      width: image.rect.width,
+      height: image.rect.height,
+      opacity: image.opacity ?? 1,
+      rotate: degrees(image.rotation ?? 0),
+    });
+  }
+  record.imageOverlays.clear();
+}

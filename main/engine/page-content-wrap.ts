@@ -1,0 +1,115 @@
+// Keeps appended page content safe from what the existing content leaves behind. The
+// object-model library wraps a page's existing content in q/Q the first time something is
+// appended to it after every load, which nests one level deeper on each save-and-reload cycle
+// (viewers give up past a few dozen levels). This wraps only when the content actually leaves
+// the graphics state changed.
+import { decodePDFRawStream, PDFArray, PDFContentStream, PDFPageLeaf, PDFRawStream, PDFStream } from '@cantoo/pdf-lib';
+
+// Operators that change the graphics state in a way appended content would inherit. Colours are
+// left out: everything the engine appends sets its own colours.
+const STATE_OPERATORS = new Set(['cm', 'w', 'J', 'j', 'M', 'd', 'ri', 'i', 'gs', 'Tc', 'Tw', 'Tz', 'TL', 'Tf', 'Tr', 'Ts', 'W', 'W*']);
+
+const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09 || c === 0x0c || c === 0x00;
+const isDelimiter = (c: number) =>
+  c === 0x28 || c === 0x29 || c === 0x3c || c === 0x3e || c === 0x5b || c === 0x5d || c === 0x7b || c === 0x7d || c === 0x2f || c === 0x25;
+
+/** True when the content leaves q/Q unbalanced or changes the state outside any q/Q pair. */
+export function leavesStateChanged(content: Uint8Array): boolean {
+  let depth = 0;
+  let i = 0;
+  const n = content.length;
+  while (i < n) {
+    const c = content[i]!;
+    if (isSpace(c)) {
+      i++;
+    } else if (c === 0x25) {
+      while (i < n && content[i] !== 0x0a && content[i] !== 0x0d) i++;
+    } else if (c === 0x28) {
+      // Literal string: nested parentheses, backslash escapes.
+      let nest = 1;
+      i++;
+      while (i < n && nest > 0) {
+        const s = content[i]!;
+        if (s === 0x5c) i++;
+        else if (s === 0x28) nest++;
+        else if (s === 0x29) nest--;
+        i++;
+      }
+    } else if (c === 0x3c && content[i + 1] !== 0x3c) {
+      while (i < n && content[i] !== 0x3e) i++;
+      i++;
+    } else if (isDelimiter(c)) {
+      i++;
+      if (c === 0x2f) while (i < n && !isSpace(content[i]!) && !isDelimiter(content[i]!)) i++;
+    } else {
+      const start = i;
+      while (i < n && !isSpace(content[i]!) && !isDelimiter(content[i]!)) i++;
+      const word = String.fromCharCode(...content.subarray(start, Math.min(i, start + 3)));
+      if (word === 'q') depth++;
+      else if (word === 'Q') {
+        if (--depth < 0) return true;
+      } else if (word === 'ID') {
+        // Inline image data runs to whitespace, "EI" and whitespace (or the end).
+        i++;
+        while (i < n && !(content[i] === 0x45 && content[i + 1] === 0x49 && isSpace(content[i - 1]!) && (i + 2 >= n || isSpace(content[i + 2]!)))) i++;
+        i += 2;
+      } else if (depth === 0 && STATE_OPERATORS.has(word)) return true;
+    }
+  }
+  return depth !== 0;
+}
+
+function streamBytes(stream: unknown): Uint8Array | undefined {
+  if (stream instanceof PDFContentStream) return stream.getUnencodedContents();
+  if (stream instanceof PDFRawStream) {
+    try {
+      return decodePDFRawStream(stream).decode();
+    } catch {
+      return undefined;
+    }
+  }
+  return undefined;
+}
+
+/** True when the page's existing content must be wrapped in q/Q before anything is appended. */
+export function pageNeedsWrap(leaf: PDFPageLeaf): boolean {
+  const contents = leaf.Contents();
+  if (!contents) return false;
+  const items = contents instanceof PDFArray ? contents.asArray().map((r) => leaf.context.lookup(r)) : [contents];
+  const parts: Uint8Array[] = [];
+  for (const item of items) {
+    if (!(item instanceof PDFStream)) continue;
+    const bytes = streamBytes(item);
+    if (!bytes) return true;
+    parts.push(bytes);
+  }
+  // Streams of one page form one content: operators may run across their borders.
+  const total = parts.reduce((sum, p) => sum + p.length + 1, 0);
+  const joined = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    joined.set(p, at);
+    joined[at + p.length] = 0x0a;
+    at += p.length + 1;
+  }
+  return leavesStateChanged(joined);
+}
+
+interface LeafInternals {
+  normalized: boolean;
+  autoNormalizeCTM: boolean;
+}
+
+let installed = false;
+
+/** Makes the object-model library wrap existing content only when it needs it. Idempotent. */
+export function installSmartContentWrap(): void {
+  if (installed) return;
+  installed = true;
+  const original = PDFPageLeaf.prototype.normalize;
+  PDFPageLeaf.prototype.normalize = function normalize(this: PDFPageLeaf) {
+    const internals = this as unknown as LeafInternals;
+    if (!internals.normalized) internals.autoNormalizeCTM = pageNeedsWrap(this);
+    return original.call(this);
+  };
+}

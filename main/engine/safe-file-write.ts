@@ -1,0 +1,117 @@
+// Writes a file so that the target is never left damaged: a new temporary file beside it,
+// written in full and synced, then renamed over the target. Where the rename is refused (a
+// target that another program holds), the target is written in place while a copy of the old
+// file is kept until the new one is complete.
+import { randomBytes } from 'node:crypto';
+import { constants as fsConstants } from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { messages } from './engine-messages.js';
+
+/** The file operations used, replaceable in tests to simulate refusing file systems. */
+export interface WriteFileSystem {
+  open: typeof fsp.open;
+  rename: typeof fsp.rename;
+  unlink: typeof fsp.unlink;
+  copyFile: typeof fsp.copyFile;
+}
+
+export const nodeWriteFileSystem: WriteFileSystem = {
+  open: fsp.open,
+  rename: fsp.rename,
+  unlink: fsp.unlink,
+  copyFile: fsp.copyFile,
+};
+
+const BUSY_CODES = new Set(['EBUSY', 'EPERM', 'EACCES']);
+
+function errorCode(err: unknown): string | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** "<target>.<process id>.<milliseconds>.<random>.tmp" (or ".bak"): unguessable, never reused. */
+function sideName(target: string, kind: 'tmp' | 'bak'): string {
+  return `${target}.${process.pid}.${Date.now()}.${randomBytes(4).toString('hex')}.${kind}`;
+}
+
+async function writeWhole(fs: WriteFileSystem, path: string, flags: string, bytes: Uint8Array): Promise<void> {
+  const handle = await fs.open(path, flags, 0o644);
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+async function removeQuietly(fs: WriteFileSystem, path: string): Promise<void> {
+  try {
+    await fs.unlink(path);
+  } catch {
+    // Already gone, or not ours to remove: nothing to do.
+  }
+}
+
+async function syncFolder(path: string): Promise<void> {
+  try {
+    const handle = await fsp.open(dirname(path), 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // Folders cannot be opened or synced on every platform; the rename itself is what matters.
+  }
+}
+
+/**
+ * Replaces `target` with `bytes` whole. A busy, permission or access error becomes the
+ * Latvian busy-file message; other errors pass on unchanged.
+ */
+export async function writeFileSafely(target: string, bytes: Uint8Array, fs: WriteFileSystem = nodeWriteFileSystem): Promise<void> {
+  const temp = sideName(target, 'tmp');
+  try {
+    // "wx": created new, so an existing file or link of that name is never followed.
+    await writeWhole(fs, temp, 'wx', bytes);
+    try {
+      await fs.rename(temp, target);
+      if (fs === nodeWriteFileSystem) await syncFolder(target);
+      return;
+    } catch {
+      await writeInPlace(fs, target, bytes);
+    }
+  } catch (err) {
+    const code = errorCode(err);
+    if (code && BUSY_CODES.has(code)) throw new Error(messages.fileBusy, { cause: err });
+    throw err;
+  } finally {
+    await removeQuietly(fs, temp);
+  }
+}
+
+async function writeInPlace(fs: WriteFileSystem, target: string, bytes: Uint8Array): Promise<void> {
+  let backup: string | undefined = sideName(target, 'bak');
+  try {
+    await fs.copyFile(target, backup, fsConstants.COPYFILE_EXCL);
+  } catch (err) {
+    if (errorCode(err) !== 'ENOENT') throw err;
+    backup = undefined; // no old file to keep
+  }
+  try {
+    await writeWhole(fs, target, 'w', bytes);
+  } catch (err) {
+    if (backup) {
+      try {
+        await fs.copyFile(backup, target);
+      } catch {
+        // The old file stays whole in the backup copy; keep it for the user.
+        backup = undefined;
+      }
+    }
+    throw err;
+  } finally {
+    if (backup) await removeQuietly(fs, backup);
+  }
+}
