@@ -7,6 +7,7 @@ import type { PDFDocument, PDFFont } from '@cantoo/pdf-lib';
 import { PDFArray, PDFDict, PDFName, PDFRef, PDFStream } from '@cantoo/pdf-lib';
 import type { DocumentHandle, DocumentMetadata, PageInfo } from '../../common/document-types.js';
 import type { DocumentRecord } from './document-record.js';
+import type { EngineContext } from './engine-context.js';
 import { ENGINE_PRODUCER, PRODUCT_NAME } from './engine-constants.js';
 import { EngineUserError, messages } from './engine-messages.js';
 import { newId } from './new-id.js';
@@ -38,7 +39,7 @@ export interface DocumentOperationOptions {
   changes?: boolean;
 }
 
-export class DocumentEngine {
+export class DocumentEngine implements EngineContext {
   /** Open documents by id. */
   readonly docs = new Map<string, DocumentRecord>();
   /** Per object model: fonts embedded from a font file, by the file's full path. */

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import * as fontkit from '@cantoo/fontkit';
 import { StandardFonts, type PDFFont } from '@cantoo/pdf-lib';
 import { Encodings } from '@cantoo/pdf-lib/standard-fonts';
-import type { DocumentEngine } from './document-engine.js';
+import type { EngineContext } from './engine-context.js';
 import type { DocumentRecord } from './document-record.js';
 import { messages } from './engine-messages.js';
 
@@ -56,7 +56,7 @@ export function missingInStandardEncoding(text: string, standardFont?: string): 
 }
 
 /** A font file embedded (subset) into the record's object model, once per model and path. */
-export async function embedFontFile(engine: DocumentEngine, record: DocumentRecord, path: string): Promise<PDFFont> {
+export async function embedFontFile(engine: EngineContext, record: DocumentRecord, path: string): Promise<PDFFont> {
   const doc = record.objectModel;
   let cache = engine.fontCaches.get(doc);
   if (!cache) {
@@ -81,7 +81,7 @@ export function noFontFor(chars: string[]): Error {
  * A Unicode font that covers the whole text: the preferred Windows files, then whatever
  * stand-ins this machine has. Undefined when none covers it.
  */
-export function findCoveringUnicodeFont(engine: DocumentEngine, text: string): string | undefined {
+export function findCoveringUnicodeFont(engine: EngineContext, text: string): string | undefined {
   for (const name of ['arial.ttf', 'segoeui.ttf', 'calibri.ttf', 'tahoma.ttf', 'times.ttf', 'cour.ttf']) {
     const path = engine.fontFinder.find(name);
     if (path && missingInFontFile(path, text).length === 0) return path;

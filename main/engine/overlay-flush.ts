@@ -1,6 +1,6 @@
 // Draws the pending overlay text runs and images into their pages.
 import { degrees, rgb, type PDFFont, StandardFonts } from '@cantoo/pdf-lib';
-import type { DocumentEngine } from './document-engine.js';
+import type { EngineContext } from './engine-context.js';
 import type { DocumentRecord, OverlayTextRun } from './document-record.js';
 import { embedFontFile, findCoveringUnicodeFont, missingInFontFile, missingInStandardEncoding, noFontFor } from './font-embedding.js';
 import { parseColor } from './parse-color.js';
@@ -27,7 +27,7 @@ type FontChoice = { kind: 'file'; path: string } | { kind: 'standard'; name: Sta
  * How a run's text will be drawn: a standard font when it can encode the text, else a Unicode
  * font file that has every glyph. Fails when nothing can write the text.
  */
-export function chooseRunFont(engine: DocumentEngine, fontName: string, text: string): FontChoice {
+export function chooseRunFont(engine: EngineContext, fontName: string, text: string): FontChoice {
   const wide = [...text].some((ch) => ch.codePointAt(0)! > 0xff);
   if (!wide) {
     const standard = standardFontForName(fontName);
@@ -43,7 +43,7 @@ export function chooseRunFont(engine: DocumentEngine, fontName: string, text: st
 }
 
 /** Draws and empties the record's pending text runs, then its pending images. */
-export async function flushOverlays(engine: DocumentEngine, record: DocumentRecord): Promise<void> {
+export async function flushOverlays(engine: EngineContext, record: DocumentRecord): Promise<void> {
   const doc = record.objectModel;
   const table = new Map<string, PDFFont>();
   for (const run of record.textOverlays.values()) {
