@@ -1,0 +1,79 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { docxToText, MISSING_DOCUMENT_XML } from './docx-text.js';
+import { textToDocx } from './docx-writer.js';
+import { readZip } from './zip-reader.js';
+import { writeZip } from './zip-writer.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'tavorn-docx-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../test/fixtures/convert/${name}`, import.meta.url)));
+
+/** A DOCX whose main part is the given body XML. */
+function docxWithBody(body: string): Uint8Array {
+  const xml = `<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}</w:body></w:document>`;
+  return writeZip([{ name: 'word/document.xml', data: xml }]);
+}
+
+/** The text LibreOffice reads from a DOCX, line ends normalised. */
+function libreOfficeText(docx: Uint8Array): string {
+  const input = join(dir, 'ours.docx');
+  writeFileSync(input, docx);
+  execFileSync(
+    'soffice',
+    [`-env:UserInstallation=file://${join(dir, 'profile')}`, '--headless', '--convert-to', 'txt:Text (encoded):UTF8', '--outdir', dir, input],
+    { stdio: 'ignore', timeout: 60_000 },
+  );
+  return readFileSync(join(dir, 'ours.txt'), 'utf8').replace(/^\ufeff/, '').replace(/\r\n/g, '\n');
+}
+
+describe('textToDocx and docxToText', () => {
+  it.each([
+    ['a, a blank line and b', 'a\n\nb', 'a\n \nb'],
+    ['markup characters', 'x < y && z > w; <w:t>', 'x < y && z > w; <w:t>'],
+    ['Latvian letters and CRLF line ends', 'Ābols\r\nČūska ģērbjas', 'Ābols\nČūska ģērbjas'],
+    ['references that look escaped', '&amp; &lt;', '&amp; &lt;'],
+  ])('round-trips %s', (_name, text, expected) => {
+    expect(docxToText(textToDocx(text))).toBe(expected);
+  });
+
+  it('writes the four parts in order, each a well-formed UTF-8 XML document', () => {
+    const parts = readZip(textToDocx('x'));
+    expect([...parts.keys()]).toEqual(['[Content_Types].xml', '_rels/.rels', 'word/document.xml', 'word/_rels/document.xml.rels']);
+    for (const bytes of parts.values()) {
+      const xml = new TextDecoder().decode(bytes);
+      expect(xml.startsWith('<?xml version="1.0" encoding="UTF-8" standalone="yes"?>')).toBe(true);
+    }
+  });
+
+  it('is opened by LibreOffice with the same paragraphs, control characters left out', () => {
+    const text = 'Rēķins Nr. 12\n\nSumma <100 & >50\fĶeguma iela 3';
+    expect(libreOfficeText(textToDocx(text)).trimEnd()).toBe('Rēķins Nr. 12\n \nSumma <100 & >50Ķeguma iela 3');
+  });
+
+  it('reads the text of a DOCX written by LibreOffice', () => {
+    expect(docxToText(fixture('libreoffice-written.docx'))).toBe(
+      'Līgums Nr. 7 par ēdināšanu\nPuse Ķekava un puse Ņūtona\nSumma:\t120 EUR\nPirmā rinda\notrā rinda\n\nA < B & C > D',
+    );
+  });
+
+  it('turns only the exact break form into a line break', () => {
+    expect(docxToText(docxWithBody('<w:p><w:r><w:t>a</w:t><w:br/><w:t>b</w:t><w:br /><w:t>c</w:t></w:r></w:p>'))).toBe('a\nbc');
+  });
+
+  it('collapses three or more line breaks to two', () => {
+    expect(docxToText(docxWithBody('<w:p><w:r><w:t>a</w:t></w:r></w:p><w:p/><w:p></w:p><w:p></w:p><w:p><w:r><w:t>b</w:t></w:r></w:p>'))).toBe('a\n\nb');
+  });
+
+  it.each([
+    ['an archive without word/document.xml', writeZip([{ name: 'word/other.xml', data: '<x/>' }])],
+    ['an empty word/document.xml', writeZip([{ name: 'word/document.xml', data: '' }])],
+    ['bytes that are no archive', new TextEncoder().encode('plain text, not a Word file')],
+  ])('fails on %s', (_name, bytes) => {
+    expect(() => docxToText(bytes)).toThrow(MISSING_DOCUMENT_XML);
+  });
+});

@@ -1,0 +1,44 @@
+#!/bin/sh
+# Makes the committed fixtures of the format converter's tests with outside tools: a Word file
+# written by LibreOffice and small images written by ImageMagick. Run from the repository root:
+#   sh scripts/make-convert-fixtures.sh
+set -eu
+out=test/fixtures/convert
+mkdir -p "$out"
+work=$(mktemp -d)
+trap 'rm -rf "$work"' EXIT
+
+# Flat OpenDocument text: paragraphs with Latvian letters, a tab, a line break, split runs,
+# characters that need escaping and an empty paragraph.
+cat > "$work/libreoffice-written.fodt" <<'XML'
+<?xml version="1.0" encoding="UTF-8"?>
+<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0"
+  xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0"
+  xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0"
+  xmlns:fo="urn:oasis:names:tc:opendocument:xmlns:xsl-fo-compatible:1.0"
+  office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
+ <office:automatic-styles>
+  <style:style style:name="T1" style:family="text"><style:text-properties fo:font-weight="bold"/></style:style>
+ </office:automatic-styles>
+ <office:body>
+  <office:text>
+   <text:p>Līgums Nr. 7 par ēdināšanu</text:p>
+   <text:p>Puse <text:span text:style-name="T1">Ķekava</text:span> un puse Ņūtona</text:p>
+   <text:p>Summa:<text:tab/>120 EUR</text:p>
+   <text:p>Pirmā rinda<text:line-break/>otrā rinda</text:p>
+   <text:p/>
+   <text:p>A &lt; B &amp; C &gt; D</text:p>
+  </office:text>
+ </office:body>
+</office:document>
+XML
+soffice -env:UserInstallation=file://"$work"/profile --headless --convert-to 'docx:MS Word 2007 XML' \
+  --outdir "$work" "$work/libreoffice-written.fodt" >/dev/null
+cp "$work/libreoffice-written.docx" "$out/"
+
+# 40 x 30 pixels: the left half red, the right half blue.
+convert -size 20x30 xc:'#ff0000' -size 20x30 xc:'#0000ff' +append "$work/halves.png"
+convert "$work/halves.png" -type TrueColor BMP3:"$out/halves.bmp"
+convert "$work/halves.png" -compress LZW "$out/halves.tiff"
+convert "$work/halves.png" "$out/halves.gif"
+convert "$work/halves.png" -define webp:lossless=true "$out/halves.webp"
