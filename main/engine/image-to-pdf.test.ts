@@ -1,0 +1,76 @@
+import { readFileSync } from 'node:fs';
+import { PDFDocument } from '@cantoo/pdf-lib';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { pixelAt, qpdfCheck, renderPage } from '../../test/pdf-checkers.js';
+import { UNREADABLE_IMAGE } from './image-decoding.js';
+import { imagesToPdf, NO_IMAGES } from './image-to-pdf.js';
+
+const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../test/fixtures/convert/${name}`, import.meta.url)));
+
+// 40 x 30 pixels, the left half red and the right half blue, as the committed fixtures are.
+async function halves(format: 'png' | 'jpeg', options: { sixteenBit?: boolean } = {}): Promise<Uint8Array> {
+  const red = { r: 255, g: 0, b: 0 };
+  let image = sharp({ create: { width: 40, height: 30, channels: 3, background: { r: 0, g: 0, b: 255 } } }).composite([
+    { input: { create: { width: 20, height: 30, channels: 3, background: red } }, left: 0, top: 0 },
+  ]);
+  if (options.sixteenBit) image = sharp(await image.png().toBuffer()).toColourspace('rgb16');
+  return new Uint8Array(format === 'png' ? await image.png().toBuffer() : await image.jpeg({ quality: 95 }).toBuffer());
+}
+
+async function expectHalvesPage(pdf: Uint8Array, page = 1): Promise<void> {
+  const image = await renderPage(pdf, page);
+  expect([image.width, image.height]).toEqual([40, 30]);
+  const [r1, g1, b1] = pixelAt(image, 8, 15);
+  const [r2, g2, b2] = pixelAt(image, 32, 15);
+  expect(r1).toBeGreaterThan(200);
+  expect(Math.max(g1, b1)).toBeLessThan(60);
+  expect(b2).toBeGreaterThan(200);
+  expect(Math.max(r2, g2)).toBeLessThan(60);
+}
+
+describe('imagesToPdf', () => {
+  it.each([
+    ['PNG', 'image/png', () => halves('png')],
+    ['JPEG', 'image/jpeg', () => halves('jpeg')],
+    ['16-bit PNG', 'image/png', () => halves('png', { sixteenBit: true })],
+    ['TIFF', 'image/tiff', async () => fixture('halves.tiff')],
+    ['WebP', 'image/webp', async () => fixture('halves.webp')],
+    ['BMP', 'image/bmp', async () => fixture('halves.bmp')],
+    ['GIF', 'image/gif', async () => fixture('halves.gif')],
+    ['PNG sent as JPEG', 'image/jpeg', () => halves('png')],
+  ])('makes a page of the pixel size from a %s image', async (_name, mime, make) => {
+    const pdf = await imagesToPdf([{ bytes: await make(), mime }]);
+    expect((await qpdfCheck(pdf)).ok).toBe(true);
+    await expectHalvesPage(pdf);
+  });
+
+  it('makes one page per image, in order, with our creator and no title', async () => {
+    const wide = new Uint8Array(await sharp({ create: { width: 120, height: 20, channels: 3, background: '#00ff00' } }).png().toBuffer());
+    const pdf = await imagesToPdf([
+      { bytes: fixture('halves.gif'), mime: 'image/gif' },
+      { bytes: wide, mime: 'image/png' },
+    ]);
+    const doc = await PDFDocument.load(pdf, { updateMetadata: false });
+    expect(doc.getPages().map((p) => p.getSize())).toEqual([
+      { width: 40, height: 30 },
+      { width: 120, height: 20 },
+    ]);
+    expect(doc.getTitle()).toBeUndefined();
+    expect(doc.getCreator()).toBe('Tavorn Plikard');
+    await expectHalvesPage(pdf, 1);
+  });
+
+  it.each([
+    ['text', async () => new TextEncoder().encode('not an image at all')],
+    ['an SVG', async () => new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>')],
+    ['a PNG cut short', async () => (await halves('png')).subarray(0, 40)],
+    ['a TIFF header only', async () => new Uint8Array([0x49, 0x49, 0x2a, 0, 8, 0, 0, 0])],
+  ])('refuses %s with a Latvian message', async (_name, make) => {
+    await expect(imagesToPdf([{ bytes: await make(), mime: 'image/png' }])).rejects.toThrow(UNREADABLE_IMAGE);
+  });
+
+  it('refuses an empty list instead of making a PDF without pages', async () => {
+    await expect(imagesToPdf([])).rejects.toThrow(NO_IMAGES);
+  });
+});
