@@ -1,0 +1,115 @@
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { WatermarkOptions } from '../../common/bridge-records.js';
+import { HandlerRegistry } from '../ipc/handler-registry.js';
+import { type BatchEngine, batchOutputPath, registerBatchIpc } from './register-batch-ipc.js';
+
+/** Reads each file as its "document", stamps steps into the bytes, and remembers what stays open. */
+class FakeEngine implements BatchEngine {
+  readonly open = new Map<string, string>();
+  readonly log: string[] = [];
+  private readonly paths = new Map<string, string>();
+  private n = 0;
+  constructor(private readonly failOn?: { path: string; step: 'open' | 'watermark' | 'optimize' | 'bytes' }) {}
+
+  private fail(path: string, step: string) {
+    if (this.failOn && path.endsWith(this.failOn.path) && this.failOn.step === step) throw new Error(`engine ${step} failed`);
+  }
+  async openDocument(source: string) {
+    this.fail(source, 'open');
+    const id = `doc_${this.n++}`;
+    this.open.set(id, readFileSync(source, 'utf8'));
+    this.paths.set(id, source);
+    this.log.push(`open ${source}`);
+    return { id };
+  }
+  async addWatermark(id: string, options: WatermarkOptions) {
+    this.fail(this.pathOf(id), 'watermark');
+    this.open.set(id, `${this.open.get(id)}|wm:${options.text}@${options.opacity}`);
+  }
+  async optimize(id: string) {
+    this.fail(this.pathOf(id), 'optimize');
+    this.open.set(id, `${this.open.get(id)}|opt`);
+    return { originalSize: 1, optimizedSize: 1 };
+  }
+  async getBytes(id: string) {
+    this.fail(this.pathOf(id), 'bytes');
+    return new TextEncoder().encode(this.open.get(id));
+  }
+  async closeDocument(id: string) {
+    this.open.delete(id);
+    this.log.push(`close ${id}`);
+  }
+  private pathOf(id: string) {
+    return this.paths.get(id)!;
+  }
+}
+
+function setup(engine = new FakeEngine()) {
+  const dir = mkdtempSync(join(tmpdir(), 'batch-'));
+  for (const name of ['a.pdf', 'B.PDF', 'c.pdf']) writeFileSync(join(dir, name), name);
+  const registry = new HandlerRegistry();
+  registerBatchIpc(registry, engine);
+  return { dir, registry, engine };
+}
+
+describe('batch jobs', () => {
+  it('watermarks each file beside its source, in input order, and closes every document', async () => {
+    const { dir, registry, engine } = setup();
+    const reply = await registry.invoke('batch:watermark', [[join(dir, 'B.PDF'), join(dir, 'a.pdf')]]);
+    expect(reply).toEqual({ ok: true, outputs: [join(dir, 'B_wm.pdf'), join(dir, 'a_wm.pdf')] });
+    expect(readFileSync(join(dir, 'a_wm.pdf'), 'utf8')).toBe('a.pdf|wm:CONFIDENTIAL@0.18');
+    expect(engine.open.size).toBe(0);
+  });
+
+  it('cuts the text to 80 characters, counting letters, not code units', async () => {
+    const { dir, registry } = setup();
+    const text = 'Ā'.repeat(79) + '😀' + 'tail';
+    await registry.invoke('batch:watermark', [[join(dir, 'a.pdf')], text]);
+    expect(readFileSync(join(dir, 'a_wm.pdf'), 'utf8')).toBe(`a.pdf|wm:${'Ā'.repeat(79)}😀@0.18`);
+  });
+
+  it('optimises into "_opt.pdf" and answers an empty list for no files', async () => {
+    const { dir, registry } = setup();
+    expect(await registry.invoke('batch:optimize', [[join(dir, 'c.pdf')]])).toEqual({ ok: true, outputs: [join(dir, 'c_opt.pdf')] });
+    expect(readFileSync(join(dir, 'c_opt.pdf'), 'utf8')).toBe('c.pdf|opt');
+    expect(await registry.invoke('batch:optimize', [[]])).toEqual({ ok: true, outputs: [] });
+  });
+
+  it.each(['open', 'watermark', 'bytes'] as const)('fails on the first file whose %s step fails, closing it and stopping there', async (step) => {
+    const engine = new FakeEngine({ path: 'B.PDF', step });
+    const { dir, registry } = setup(engine);
+    await expect(registry.invoke('batch:watermark', [[join(dir, 'a.pdf'), join(dir, 'B.PDF'), join(dir, 'c.pdf')]])).rejects.toThrow(
+      `Neizdevās apstrādāt failu "B.PDF": engine ${step} failed`,
+    );
+    expect(engine.open.size).toBe(0);
+    expect(readdirSync(dir).sort()).toEqual(['B.PDF', 'a.pdf', 'a_wm.pdf', 'c.pdf']);
+  });
+
+  it.each([
+    ['a path with ".."', ['../x.pdf'], 'Nederīgs ceļš uz failu.'],
+    ['a non-text path', [7], 'Nederīgs ceļš uz failu.'],
+    ['no list', 'a.pdf', 'Nav norādīts failu saraksts.'],
+  ])('refuses %s before touching any file', async (_n, paths, msg) => {
+    const { registry, engine } = setup();
+    await expect(registry.invoke('batch:optimize', [paths])).rejects.toThrow(msg);
+    expect(engine.log).toEqual([]);
+  });
+
+  it('hands the engine resolved paths', async () => {
+    const { dir, registry, engine } = setup();
+    await registry.invoke('batch:optimize', [[`${dir}//./a.pdf`]]);
+    expect(engine.log[0]).toBe(`open ${join(dir, 'a.pdf')}`);
+  });
+
+  it.each([
+    ['/d/report.pdf', '_wm', '/d/report_wm.pdf'],
+    ['/d/report.PDF', '_opt', '/d/report_opt.pdf'],
+    ['/d/notes.txt', '_wm', '/d/notes.txt_wm.pdf'],
+    ['/d/a.pdf.pdf', '_wm', '/d/a.pdf_wm.pdf'],
+  ] as const)('names the output of %s', (src, suffix, out) => {
+    expect(batchOutputPath(src, suffix)).toBe(out);
+  });
+});

@@ -1,0 +1,71 @@
+// Handlers of the batch jobs: watermark or optimise many PDF files, each written beside its source.
+import { basename, dirname, join } from 'node:path';
+import type { BatchResult } from '../../common/batch-result.js';
+import type { WatermarkOptions } from '../../common/bridge-records.js';
+import type { HandlerRegistry } from '../ipc/handler-registry.js';
+import { resolveBridgePath } from '../ipc/safe-path.js';
+import { writeFileAtomic } from '../store/atomic-json-file.js';
+
+/** The part of the document engine that the batch jobs drive. */
+export interface BatchEngine {
+  openDocument(source: string): Promise<{ id: string }>;
+  addWatermark(id: string, options: WatermarkOptions): Promise<void>;
+  optimize(id: string): Promise<unknown>;
+  getBytes(id: string): Promise<Uint8Array>;
+  closeDocument(id: string): Promise<void>;
+}
+
+export const DEFAULT_WATERMARK_TEXT = 'CONFIDENTIAL';
+export const WATERMARK_MAX_LENGTH = 80;
+export const BATCH_WATERMARK_OPACITY = 0.18;
+
+const message = {
+  badList: 'Nav norādīts failu saraksts.',
+  failed: (path: string, reason: string) => `Neizdevās apstrādāt failu "${basename(path)}": ${reason}`,
+};
+
+/** "<base name without .pdf><suffix>.pdf" in the source's folder. */
+export function batchOutputPath(source: string, suffix: '_wm' | '_opt'): string {
+  return join(dirname(source), `${basename(source).replace(/\.pdf$/i, '')}${suffix}.pdf`);
+}
+
+export function registerBatchIpc(registry: HandlerRegistry, engine: BatchEngine): void {
+  registry.handle('batch:watermark', (_ctx, paths, text) => {
+    const wanted = typeof text === 'string' && text.length > 0 ? text : DEFAULT_WATERMARK_TEXT;
+    const options: WatermarkOptions = { text: Array.from(wanted).slice(0, WATERMARK_MAX_LENGTH).join(''), opacity: BATCH_WATERMARK_OPACITY };
+    return runBatch(engine, paths, '_wm', (id) => engine.addWatermark(id, options));
+  });
+  registry.handle('batch:optimize', (_ctx, paths) =>
+    runBatch(engine, paths, '_opt', async (id) => {
+      await engine.optimize(id);
+    }),
+  );
+}
+
+async function runBatch(
+  engine: BatchEngine,
+  paths: unknown,
+  suffix: '_wm' | '_opt',
+  step: (id: string) => Promise<void>,
+): Promise<BatchResult> {
+  if (!Array.isArray(paths)) throw new Error(message.badList);
+  // Every path is checked before the first file is touched.
+  const sources = paths.map((p) => resolveBridgePath(p));
+  const outputs: string[] = [];
+  for (const source of sources) {
+    let id: string | undefined;
+    try {
+      id = (await engine.openDocument(source)).id;
+      await step(id);
+      const bytes = await engine.getBytes(id);
+      const target = batchOutputPath(source, suffix);
+      writeFileAtomic(target, bytes);
+      outputs.push(target);
+    } catch (err) {
+      throw new Error(message.failed(source, err instanceof Error ? err.message : String(err)), { cause: err });
+    } finally {
+      if (id !== undefined) await engine.closeDocument(id).catch(() => undefined);
+    }
+  }
+  return { ok: true, outputs };
+}
