@@ -1,11 +1,9 @@
 // The format converter: text, HTML, images and Word documents to PDF, text to a minimal Word
 // document and back, and the ZIP writer and reader those use.
-import { readFileSync } from 'node:fs';
 import { docxToText } from './docx-text.js';
 import { textToDocx } from './docx-writer.js';
 import { htmlToPdf } from './html-to-pdf.js';
 import { imagesToPdf, type ImageSource } from './image-to-pdf.js';
-import { SystemFontFinder } from './system-fonts.js';
 import { textToPdf, type TextToPdfOptions, type UnicodeFontLoader } from './text-to-pdf.js';
 import { readZip } from './zip-reader.js';
 import { writeZip, type ZipEntryInput } from './zip-writer.js';
@@ -33,23 +31,11 @@ export const conversionErrors = {
 const utf8 = new TextDecoder('utf-8');
 const encoder = new TextEncoder();
 
-/** The system's Unicode font file, read once on first need. */
-function systemUnicodeFont(): UnicodeFontLoader {
-  let loaded: { bytes: Uint8Array | undefined } | undefined;
-  return () => {
-    if (!loaded) {
-      const path = new SystemFontFinder().findUnicodeFont();
-      loaded = { bytes: path ? new Uint8Array(readFileSync(path)) : undefined };
-    }
-    return loaded.bytes;
-  };
-}
-
 export class FormatConverter {
   private readonly textOptions: TextToPdfOptions;
 
   constructor(private readonly options: FormatConverterOptions = {}) {
-    this.textOptions = { loadUnicodeFont: options.loadUnicodeFont ?? systemUnicodeFont() };
+    this.textOptions = options.loadUnicodeFont ? { loadUnicodeFont: options.loadUnicodeFont } : {};
   }
 
   /** Converts bytes from one format to another; formats are lower-case names such as "pdf" or "docx". */

@@ -3,6 +3,7 @@
 import * as fontkit from '@cantoo/fontkit';
 import { PDFDocument, rgb, StandardFonts, type PDFFont } from '@cantoo/pdf-lib';
 import { createConverterDocument } from './converter-document.js';
+import { loadSystemUnicodeFont } from './system-unicode-font.js';
 import { wrapTextLines } from './text-layout.js';
 
 export const TEXT_PAGE = {
@@ -22,6 +23,7 @@ export const NO_UNICODE_FONT =
   'Tekstā ir rakstzīmes, ko standarta fonts nespēj attēlot, un sistēmā nav atrasts Unicode fonts (piemēram, Arial vai DejaVu Sans).';
 
 export interface TextToPdfOptions {
+  /** The system's Unicode font by default. */
   loadUnicodeFont?: UnicodeFontLoader;
 }
 
@@ -41,7 +43,7 @@ function fitsStandardFont(text: string, set: Set<number>): boolean {
 
 async function chooseFont(doc: PDFDocument, text: string, options: TextToPdfOptions): Promise<PDFFont> {
   if (fitsStandardFont(text, await getHelveticaSet())) return doc.embedFont(StandardFonts.Helvetica);
-  const fontBytes = options.loadUnicodeFont?.();
+  const fontBytes = (options.loadUnicodeFont ?? loadSystemUnicodeFont)();
   if (!fontBytes) throw new Error(NO_UNICODE_FONT);
   doc.registerFontkit(fontkit);
   return doc.embedFont(fontBytes, { subset: true });
