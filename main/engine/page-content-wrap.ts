@@ -13,9 +13,13 @@ const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0
 const isDelimiter = (c: number) =>
   c === 0x28 || c === 0x29 || c === 0x3c || c === 0x3e || c === 0x5b || c === 0x5d || c === 0x7b || c === 0x7d || c === 0x2f || c === 0x25;
 
-/** True when the content leaves q/Q unbalanced or changes the state outside any q/Q pair. */
-export function leavesStateChanged(content: Uint8Array): boolean {
+/**
+ * How many Q operators close what the content leaves open, or undefined when it leaves the
+ * graphics state as it found it (q/Q balanced, no state change outside every q/Q pair).
+ */
+export function openStatesLeft(content: Uint8Array): number | undefined {
   let depth = 0;
+  let changed = false;
   let i = 0;
   const n = content.length;
   while (i < n) {
@@ -47,16 +51,20 @@ export function leavesStateChanged(content: Uint8Array): boolean {
       const word = String.fromCharCode(...content.subarray(start, Math.min(i, start + 3)));
       if (word === 'q') depth++;
       else if (word === 'Q') {
-        if (--depth < 0) return true;
+        // A Q without its q: nothing appended can undo that, so only note the change.
+        if (--depth < 0) {
+          depth = 0;
+          changed = true;
+        }
       } else if (word === 'ID') {
         // Inline image data runs to whitespace, "EI" and whitespace (or the end).
         i++;
         while (i < n && !(content[i] === 0x45 && content[i + 1] === 0x49 && isSpace(content[i - 1]!) && (i + 2 >= n || isSpace(content[i + 2]!)))) i++;
         i += 2;
-      } else if (depth === 0 && STATE_OPERATORS.has(word)) return true;
+      } else if (depth === 0 && STATE_OPERATORS.has(word)) changed = true;
     }
   }
-  return depth !== 0;
+  return changed || depth > 0 ? depth : undefined;
 }
 
 function streamBytes(stream: unknown): Uint8Array | undefined {
@@ -71,16 +79,19 @@ function streamBytes(stream: unknown): Uint8Array | undefined {
   return undefined;
 }
 
-/** True when the page's existing content must be wrapped in q/Q before anything is appended. */
-export function pageNeedsWrap(leaf: PDFPageLeaf): boolean {
+/**
+ * How many states the page's existing content leaves open when it must be wrapped before
+ * anything is appended; undefined when it need not be.
+ */
+export function pageOpenStates(leaf: PDFPageLeaf): number | undefined {
   const contents = leaf.Contents();
-  if (!contents) return false;
+  if (!contents) return undefined;
   const items = contents instanceof PDFArray ? contents.asArray().map((r) => leaf.context.lookup(r)) : [contents];
   const parts: Uint8Array[] = [];
   for (const item of items) {
     if (!(item instanceof PDFStream)) continue;
     const bytes = streamBytes(item);
-    if (!bytes) return true;
+    if (!bytes) return 0;
     parts.push(bytes);
   }
   // Streams of one page form one content: operators may run across their borders.
@@ -92,7 +103,7 @@ export function pageNeedsWrap(leaf: PDFPageLeaf): boolean {
     joined[at + p.length] = 0x0a;
     at += p.length + 1;
   }
-  return leavesStateChanged(joined);
+  return openStatesLeft(joined);
 }
 
 interface LeafInternals {
@@ -109,7 +120,15 @@ export function installSmartContentWrap(): void {
   const original = PDFPageLeaf.prototype.normalize;
   PDFPageLeaf.prototype.normalize = function normalize(this: PDFPageLeaf) {
     const internals = this as unknown as LeafInternals;
-    if (!internals.normalized) internals.autoNormalizeCTM = pageNeedsWrap(this);
-    return original.call(this);
+    if (internals.normalized) return;
+    const open = internals.autoNormalizeCTM ? pageOpenStates(this) : undefined;
+    internals.autoNormalizeCTM = false;
+    original.call(this);
+    if (open === undefined) return;
+    // One q before, and enough Q after to close the content's own open states and that q.
+    const context = this.context;
+    const start = context.register(context.flateStream('q\n'));
+    const end = context.register(context.flateStream('\n' + 'Q\n'.repeat(open + 1)));
+    this.wrapContentStreams(start, end);
   };
 }
