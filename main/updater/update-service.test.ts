@@ -388,6 +388,24 @@ describe('UpdateService on Windows', () => {
     expect(statuses.at(-1)?.error).toMatch(/checksum mismatch/);
     expect(runner.calls.some((c) => c.args[4] === LAUNCH_INSTALLER_SCRIPT)).toBe(false);
   });
+  it('keeps the downloaded installer when starting it failed, so a later request can retry', async () => {
+    let launches = 0;
+    const runner = new FakeCommandRunner((call) => {
+      if (call.args[4] === AUTHENTICODE_SCRIPT) return { exitCode: 0, stdout: JSON.stringify({ status: 'Valid', signer: 'Tavorn SIA' }) };
+      launches++;
+      return launches === 1 ? { exitCode: 1, stderr: 'The operation was canceled by the user.' } : { exitCode: 0 };
+    });
+    const { service, statuses, quits } = setup({ platform: 'win32', runner });
+    publish('1.5.0', INSTALLER, 'latest.json');
+    await service.checkNow();
+    await until(hasPhase(statuses, 'downloaded'), 'download');
+    await service.quitAndInstall();
+    expect(quits).toEqual([]);
+    expect(statuses.at(-1)).toMatchObject({ phase: 'error', error: 'The operation was canceled by the user.' });
+    await service.quitAndInstall();
+    expect(quits).toEqual([1]);
+    expect(launches).toBe(2);
+  });
 });
 
 describe('UpdateService install where no installer applies', () => {

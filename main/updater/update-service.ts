@@ -215,7 +215,8 @@ export class UpdateService {
       if (this.installed) log.info(`Installing update ${downloaded.info.version}`);
       return this.installed;
     } catch (err) {
-      this.downloaded = undefined;
+      // A refused file is never offered again; a launch that failed may be retried.
+      if (err instanceof InstallerVerificationError) this.downloaded = undefined;
       await this.reportFailure(err);
       return false;
     }
