@@ -129,10 +129,12 @@ export class UpdateService {
     }
     if (this.started) return;
     this.started = true;
-    void this.checkNow();
+    const background = (work: () => Promise<unknown>) => () =>
+      void work().catch((err: unknown) => log.error('update check stopped', err));
+    background(() => this.checkNow())();
     const timers = this.deps.timers ?? defaultTimers;
-    timers.setInterval(() => void this.checkNow(), UPDATE_CHECK_INTERVAL_MS);
-    timers.setInterval(() => void this.checkMinVersion(), MIN_VERSION_INTERVAL_MS);
+    timers.setInterval(background(() => this.checkNow()), UPDATE_CHECK_INTERVAL_MS);
+    timers.setInterval(background(() => this.checkMinVersion()), MIN_VERSION_INTERVAL_MS);
     log.info(`Update service ready (channel=${settings.channel}, feed=${this.feedBase}, force=${String(this.forceFlag)})`);
   }
 
@@ -153,6 +155,7 @@ export class UpdateService {
       this.offerUpdate(info);
       return { status: 'checking', version: info.version };
     }
+    this.offeredVersion = undefined;
     this.emit({ phase: 'uptodate' });
     await this.checkMinVersion();
     return { status: 'idle' };
