@@ -1,5 +1,5 @@
 // Where the application keeps its per-user files on each operating system.
-import { homedir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join, win32, posix } from 'node:path';
 
 export interface FolderEnvironment {
@@ -27,4 +27,65 @@ export function getUserDataFolder(appName: string, where: FolderEnvironment = cu
   // The XDG rules say a relative value is to be ignored.
   const base = xdg && xdg.startsWith('/') ? xdg : join(home, '.config');
   return posix.join(base, appName);
+}
+
+export const PLATFORM_FOLDER_NAMES = [
+  'home',
+  'appData',
+  'userData',
+  'sessionData',
+  'temp',
+  'desktop',
+  'documents',
+  'downloads',
+  'music',
+  'pictures',
+  'videos',
+  'logs',
+  'crashDumps',
+] as const;
+
+export type PlatformFolderName = (typeof PLATFORM_FOLDER_NAMES)[number];
+
+export function isPlatformFolderName(name: string): name is PlatformFolderName {
+  return (PLATFORM_FOLDER_NAMES as readonly string[]).includes(name);
+}
+
+const XDG_USER_DIRS: Partial<Record<PlatformFolderName, [variable: string, fallback: string]>> = {
+  desktop: ['XDG_DESKTOP_DIR', 'Desktop'],
+  documents: ['XDG_DOCUMENTS_DIR', 'Documents'],
+  downloads: ['XDG_DOWNLOAD_DIR', 'Downloads'],
+  music: ['XDG_MUSIC_DIR', 'Music'],
+  pictures: ['XDG_PICTURES_DIR', 'Pictures'],
+  videos: ['XDG_VIDEOS_DIR', 'Videos'],
+};
+
+/** A platform folder by name; fails for a name the platform does not know. */
+export function getPlatformFolder(
+  name: string,
+  appName: string,
+  where: FolderEnvironment & { tmp?: string } = { ...currentEnvironment(), tmp: tmpdir() },
+): string {
+  if (!isPlatformFolderName(name)) throw new Error(`Unknown platform folder: ${name}`);
+  const { platform, env, home } = where;
+  const p = platform === 'win32' ? win32 : posix;
+  const userData = getUserDataFolder(appName, where);
+  switch (name) {
+    case 'home':
+      return home;
+    case 'appData':
+      return p.dirname(userData);
+    case 'userData':
+    case 'sessionData':
+      return userData;
+    case 'temp':
+      return where.tmp ?? tmpdir();
+    case 'logs':
+      return platform === 'darwin' ? posix.join(home, 'Library', 'Logs', appName) : p.join(userData, 'logs');
+    case 'crashDumps':
+      return p.join(userData, 'Crashpad');
+  }
+  const [variable, fallback] = XDG_USER_DIRS[name]!;
+  const fromEnv = platform === 'linux' ? env[variable] : undefined;
+  return fromEnv && fromEnv.startsWith('/') ? fromEnv : p.join(home, fallback);
 }

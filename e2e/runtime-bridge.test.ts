@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ChromiumRuntime } from '../main/platform/chromium-runtime.js';
+import type { AppWindow, BridgeRequest, ConsoleMessage, LoadFailure } from '../main/platform/desktop-runtime.js';
+import { bridgeScript, closedLoopbackPort, privateFolder, startSite, type Site } from './runtime-kit.js';
+
+const page = `<!doctype html><title>t</title><body>ok<iframe id="f" src="/inner.html"></iframe></body>`;
+const inner = `<!doctype html><body>inner</body>`;
+
+describe('the runtime window and its bridge', () => {
+  let site: Site;
+  let other: Site;
+  let runtime: ChromiumRuntime;
+  let win: AppWindow;
+  const requests: BridgeRequest[] = [];
+  const refused: string[] = [];
+
+  beforeAll(async () => {
+    site = await startSite({ '/index.html': page, '/inner.html': inner });
+    other = await startSite({ '/index.html': page, '/inner.html': inner });
+    runtime = new ChromiumRuntime({ userDataDir: privateFolder('rt-bridge-'), headless: true, exit: () => {}, onRefusedCall: (r) => refused.push(r) });
+    runtime.setBridgeHandler(async (req) => {
+      requests.push(req);
+      if (req.channel === 'fs:read') return new Uint8Array([0, 1, 2, 254, 255]);
+      if (req.channel === 'pdf:page-count') throw new Error('Dokuments nav atvērts: x');
+      if (req.channel === 'pdf:replace-bytes') {
+        const bytes = req.args[1] as Uint8Array;
+        return { isBytes: bytes instanceof Uint8Array, list: [...bytes], count: req.args.length };
+      }
+      return null;
+    });
+    win = await runtime.createWindow({ width: 1200, height: 800, bridgeScript: await bridgeScript(), bridgeOrigin: site.origin });
+    await win.loadUrl(`${site.origin}/index.html`);
+  });
+
+  afterAll(async () => {
+    await runtime?.quit();
+    await site?.close();
+    await other?.close();
+  });
+
+  const evaluate = <T>(w: AppWindow, expression: string) =>
+    (w as unknown as { cmd: (m: string, p: object) => Promise<{ result: { value: T } }> })
+      .cmd('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })
+      .then((r) => r.result.value);
+
+  it('answers a request with bytes and passes byte arguments and their count exactly', async () => {
+    const read = await evaluate<number[]>(win, `tavorn.readFile('/tmp/a.pdf').then((b) => [b instanceof Uint8Array ? 1 : 0, ...b])`);
+    expect(read).toEqual([1, 0, 1, 2, 254, 255]);
+    const echoed = await evaluate<unknown>(win, `tavorn.pdfReplaceBytes('doc_1', new Uint8Array([9, 0, 300 % 256]))`);
+    expect(echoed).toEqual({ isBytes: true, list: [9, 0, 44], count: 2 });
+    expect(requests.find((r) => r.channel === 'fs:read')?.args).toEqual(['/tmp/a.pdf']);
+    expect(requests.every((r) => r.window === win)).toBe(true);
+  });
+
+  it('fails the call with the handler message', async () => {
+    const message = await evaluate<string>(win, `tavorn.pdfPageCount('x').then(() => 'no', (e) => e.message)`);
+    expect(message).toBe('Dokuments nav atvērts: x');
+  });
+
+  it('delivers a push to the subscribed page', async () => {
+    await evaluate(win, `window.got = []; tavorn.onOpenFiles((p) => window.got.push(p)); 1`);
+    expect(await win.send('app:open-files', ['/home/a/ā.pdf'])).toBe(true);
+    await expect.poll(() => evaluate<unknown>(win, 'window.got')).toEqual([['/home/a/ā.pdf']]);
+  });
+
+  it('refuses channels outside the request table', async () => {
+    const before = requests.length;
+    const reply = await evaluate<string>(
+      win,
+      `new Promise((ok) => { const d = globalThis.__tavornDeliver; globalThis.__tavornDeliver; rawBridgeSend(JSON.stringify({ id: 999999, channel: 'ai:chunk', args: '[]' })); setTimeout(() => ok('sent'), 300); })`,
+    );
+    expect(reply).toBe('sent');
+    expect(requests.length).toBe(before);
+    expect(refused).toContain('unknown channel');
+  });
+
+  it('hears no call from a frame inside the page', async () => {
+    const before = requests.length;
+    refused.length = 0;
+    await evaluate(win, `document.getElementById('f').contentWindow.tavorn.readFile('/etc/passwd'); 1`);
+    await expect.poll(() => refused).toContain('foreign frame or origin');
+    expect(requests.length).toBe(before);
+  });
+
+  it('hears no call from a page of another origin, and sends it no pushes', async () => {
+    const w = await runtime.createWindow({ width: 800, height: 600, bridgeScript: await bridgeScript(), bridgeOrigin: site.origin });
+    await w.loadUrl(`${other.origin}/index.html`);
+    const before = requests.length;
+    refused.length = 0;
+    await evaluate(w, `tavorn.readFile('/etc/passwd'); 1`);
+    await expect.poll(() => refused).toContain('foreign frame or origin');
+    expect(requests.length).toBe(before);
+    expect(await w.send('app:open-files', ['/x.pdf'])).toBe(false);
+    await w.close();
+    expect(w.isDestroyed()).toBe(true);
+  });
+
+  it('reports console warnings and errors with their level', async () => {
+    const seen: ConsoleMessage[] = [];
+    const off = win.onConsoleMessage((m) => seen.push(m));
+    await evaluate(win, `console.info('sveiki'); console.warn('uzmanību', 2); console.error('kļūda'); 1`);
+    await expect.poll(() => seen.length).toBe(3);
+    off();
+    expect(seen).toEqual([
+      { level: 1, text: 'sveiki' },
+      { level: 2, text: 'uzmanību 2' },
+      { level: 3, text: 'kļūda' },
+    ]);
+  });
+
+  it('reports a page that fails to load with its code and address', async () => {
+    const w = await runtime.createWindow({ width: 800, height: 600 });
+    const failures: LoadFailure[] = [];
+    w.onDidFailLoad((f) => failures.push(f));
+    const closedPort = `http://127.0.0.1:${await closedLoopbackPort()}/app.html`;
+    await expect(w.loadUrl(closedPort)).rejects.toMatchObject({ failure: { code: -102, url: closedPort } });
+    expect(failures).toEqual([{ code: -102, description: 'net::ERR_CONNECTION_REFUSED', url: closedPort, isMainFrame: true }]);
+    await w.close();
+  });
+
+  it('reports the loss of the page process', { timeout: 15_000 }, async () => {
+    const w = await runtime.createWindow({ width: 800, height: 600 });
+    const gone = new Promise<string>((ok) => w.onProcessGone((d) => ok(d.reason)));
+    await w.loadUrl(`${site.origin}/inner.html`);
+    void w.loadUrl('chrome://crash').catch(() => {});
+    expect(await gone).toMatch(/crash|killed|abnormal/i);
+    await w.close();
+  });
+});

@@ -1,0 +1,51 @@
+// Decides which bridge calls from a page are heard: only the top frame's own page context, only
+// on our UI origin, only well-formed calls. The channel check follows in the window.
+
+/** Page binding that carries bridge calls to the main process. */
+export const BRIDGE_BINDING = '__tavornBinding';
+/** Page function through which replies and pushes reach the bridge script. */
+export const BRIDGE_DELIVER = '__tavornDeliver';
+
+/** An execution context as the protocol describes it. */
+export interface PageContext {
+  id: number;
+  origin: string;
+  frameId: string;
+  isDefault: boolean;
+}
+
+export interface BridgeCall {
+  id: number;
+  channel: string;
+  /** The arguments as the codec wrote them. */
+  argsText: string;
+}
+
+/** True for the main world of the top frame while it shows a page of the bridge origin. */
+export function isBridgeContext(context: PageContext | undefined, topFrameId: string, bridgeOrigin: string | undefined): boolean {
+  return !!context && !!bridgeOrigin && context.isDefault && context.frameId === topFrameId && context.origin === bridgeOrigin;
+}
+
+/** Reads a call sent through the binding; undefined for anything that is not one. */
+export function parseBridgeCall(payload: string): BridgeCall | undefined {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+  if (!raw || typeof raw !== 'object') return undefined;
+  const { id, channel, args } = raw as Record<string, unknown>;
+  if (!Number.isSafeInteger(id) || typeof channel !== 'string' || typeof args !== 'string') return undefined;
+  return { id: id as number, channel, argsText: args };
+}
+
+/** An origin as the protocol reports it for contexts ("http://127.0.0.1:5173"); undefined for a bad address. */
+export function originOf(url: string): string | undefined {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}

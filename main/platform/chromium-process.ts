@@ -1,0 +1,101 @@
+// Starts one Chromium browser process for a profile and connects to it over the debugging pipe.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection } from './cdp-connection.js';
+
+export interface ChromiumLaunchOptions {
+  executable: string;
+  userDataDir: string;
+  /** Loopback port of the filtering proxy that all outside traffic of this browser goes through. */
+  proxyPort: number;
+  headless: boolean;
+  windowSize: { width: number; height: number };
+  /** Sandbox of the page processes; Chromium refuses to start with it as root. */
+  sandbox: boolean;
+  /** Keep background pages at full speed (timers, rendering). */
+  fullSpeedInBackground?: boolean;
+  disableGpu?: boolean;
+  /** A developer's extra debugging port, bound to loopback; the application itself uses the pipe. */
+  remoteDebuggingPort?: number;
+  /** Extra switches (tests map host names with --host-resolver-rules). */
+  extraArgs?: readonly string[];
+}
+
+// Chromium's own traffic that we switch off at the source; the proxy catches whatever remains.
+const QUIET_SWITCHES = [
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-default-apps',
+  '--disable-domain-reliability',
+  '--disable-client-side-phishing-detection',
+  '--disable-breakpad',
+  '--no-pings',
+  '--disable-quic',
+  '--password-store=basic',
+  '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions,CertificateTransparencyComponentUpdater',
+];
+
+/** The command line of a profile's browser; the first page is a blank app window we then steer. */
+export function chromiumArguments(o: ChromiumLaunchOptions): string[] {
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${o.userDataDir}`,
+    ...QUIET_SWITCHES,
+    `--proxy-server=http://127.0.0.1:${o.proxyPort}`,
+    `--window-size=${o.windowSize.width},${o.windowSize.height}`,
+  ];
+  if (o.headless) args.push('--headless=new');
+  if (!o.sandbox) args.push('--no-sandbox');
+  if (o.disableGpu) args.push('--disable-gpu');
+  if (o.fullSpeedInBackground) {
+    args.push('--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows');
+  }
+  if (o.remoteDebuggingPort !== undefined) {
+    if (!Number.isInteger(o.remoteDebuggingPort) || o.remoteDebuggingPort < 1 || o.remoteDebuggingPort > 65535) {
+      throw new RangeError(`Invalid remote debugging port: ${o.remoteDebuggingPort}`);
+    }
+    args.push(`--remote-debugging-port=${o.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
+  }
+  args.push(...(o.extraArgs ?? []), '--app=about:blank');
+  return args;
+}
+
+export interface ChromiumProcess {
+  readonly connection: CdpConnection;
+  readonly child: ChildProcess;
+  /** Resolves when the process has ended. */
+  readonly exited: Promise<void>;
+  /** Asks the browser to close, and stops it when it does not within a few seconds. */
+  close(): Promise<void>;
+}
+
+export function launchChromium(options: ChromiumLaunchOptions): ChromiumProcess {
+  mkdirSync(options.userDataDir, { recursive: true, mode: 0o700 });
+  const child = spawn(options.executable, chromiumArguments(options), {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    detached: false,
+  });
+  const toBrowser = child.stdio[3] as Writable;
+  const fromBrowser = child.stdio[4] as Readable;
+  const connection = new CdpConnection(toBrowser, fromBrowser);
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  return {
+    connection,
+    child,
+    exited,
+    async close() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      connection.send('Browser.close').catch(() => {});
+      const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}

@@ -1,0 +1,474 @@
+// One application window: a page target of a profile's browser, steered over its own session.
+import { EventEmitter } from 'node:events';
+import { decodeArgs, encodeReply, encodeValue } from '../../common/bridge-codec.js';
+import type { CdpConnection, CdpEvent, CdpParams } from './cdp-connection.js';
+import { BRIDGE_BINDING, BRIDGE_DELIVER, isBridgeContext, parseBridgeCall, type PageContext } from './bridge-gate.js';
+import type {
+  AppWindow,
+  BridgeHandler,
+  ConsoleMessage,
+  LoadFailure,
+  ProcessGoneDetails,
+  ProfileName,
+  Unsubscribe,
+  WindowOpenDecision,
+  WindowOptions,
+} from './desktop-runtime.js';
+import { netErrorCode } from './net-errors.js';
+
+const RESIZE_BINDING = '__tavornResized';
+const RESIZE_WORLD = 'tavorn-window';
+
+export interface WindowHost {
+  readonly connection: CdpConnection;
+  /** The bridge handler of the runtime, looked up at each call. */
+  getBridgeHandler(): BridgeHandler | undefined;
+  /** Request channels that the bridge serves. */
+  isRequestChannel(channel: string): boolean;
+  /** Told of refused bridge calls (never with their arguments). */
+  onRefusedCall?(reason: string, channel?: string): void;
+}
+
+/** A load failure as the error a failed `loadUrl` rejects with. */
+export class LoadError extends Error {
+  constructor(readonly failure: LoadFailure) {
+    super(`${failure.description} (${failure.code}) — ${failure.url}`);
+    this.name = 'LoadError';
+  }
+}
+
+const CONSOLE_LEVELS: Record<string, ConsoleMessage['level']> = {
+  debug: 0,
+  trace: 0,
+  log: 1,
+  info: 1,
+  dir: 1,
+  table: 1,
+  warning: 2,
+  error: 3,
+  assert: 3,
+};
+
+function colorOf(hex: string | undefined): { r: number; g: number; b: number; a: number } | undefined {
+  const m = hex && /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  return m ? { r: parseInt(m[1]!, 16), g: parseInt(m[2]!, 16), b: parseInt(m[3]!, 16), a: 1 } : undefined;
+}
+
+function remoteText(arg: CdpParams): string {
+  if ('value' in arg) return typeof arg['value'] === 'string' ? arg['value'] : JSON.stringify(arg['value']);
+  if (typeof arg['unserializableValue'] === 'string') return arg['unserializableValue'];
+  return typeof arg['description'] === 'string' ? arg['description'] : String(arg['type'] ?? '');
+}
+
+export class ChromiumWindow implements AppWindow {
+  private static nextId = 1;
+  readonly id = ChromiumWindow.nextId++;
+  private readonly events = new EventEmitter();
+  private readonly contexts = new Map<number, PageContext>();
+  private readonly documentRequests = new Map<string, { url: string; frameId: string }>();
+  private readonly catchers = new Set<{ matches: (url: string) => boolean; onCaught: (url: string) => void }>();
+  private fetchOn = false;
+  private gone = false;
+  private url = 'about:blank';
+  private loading = false;
+  private destroyed = false;
+  private closing = false;
+  private openHandler: ((url: string) => WindowOpenDecision) | undefined;
+  private stopEvents: Unsubscribe = () => {};
+  private windowId: number | undefined;
+
+  constructor(
+    private readonly host: WindowHost,
+    readonly targetId: string,
+    private readonly sessionId: string,
+    readonly profile: ProfileName,
+    readonly options: WindowOptions,
+  ) {
+    this.events.setMaxListeners(0);
+  }
+
+  /** Wires the session's events and installs the bridge before any page of ours runs. */
+  async setUp(): Promise<void> {
+    this.stopEvents = this.host.connection.onEvent((e) => {
+      if (e.sessionId === this.sessionId) this.onSessionEvent(e);
+    });
+    const send = (method: string, params: CdpParams = {}) => this.cmd(method, params);
+    const steps: Promise<unknown>[] = [send('Page.enable'), send('Runtime.enable'), send('Network.enable'), send('Inspector.enable')];
+    if (this.options.bridgeScript !== undefined) {
+      steps.push(send('Runtime.addBinding', { name: BRIDGE_BINDING }));
+      steps.push(send('Page.addScriptToEvaluateOnNewDocument', { source: this.options.bridgeScript }));
+    }
+    if (this.options.minWidth || this.options.minHeight) {
+      steps.push(send('Runtime.addBinding', { name: RESIZE_BINDING, executionContextName: RESIZE_WORLD }));
+      steps.push(
+        send('Page.addScriptToEvaluateOnNewDocument', {
+          source: `addEventListener('resize', () => ${RESIZE_BINDING}(''));`,
+          worldName: RESIZE_WORLD,
+        }),
+      );
+    }
+    const background = colorOf(this.options.backgroundColor);
+    if (background) steps.push(send('Emulation.setDefaultBackgroundColorOverride', { color: background }));
+    await Promise.all(steps);
+    const { windowId } = await this.host.connection.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: this.targetId });
+    this.windowId = windowId;
+    await this.setBounds({ width: this.options.width, height: this.options.height }).catch(() => {});
+    await this.cmd('Runtime.runIfWaitingForDebugger').catch(() => {});
+  }
+
+  private cmd<T = CdpParams>(method: string, params: CdpParams = {}): Promise<T> {
+    return this.host.connection.send<T>(method, params, this.sessionId);
+  }
+
+  private setBounds(bounds: CdpParams): Promise<unknown> {
+    if (this.windowId === undefined) return Promise.resolve();
+    return this.host.connection.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+  }
+
+  private onSessionEvent(e: CdpEvent): void {
+    const p = e.params;
+    switch (e.method) {
+      case 'Runtime.executionContextCreated': {
+        const c = p['context'] as { id: number; origin: string; auxData?: { frameId?: string; isDefault?: boolean } };
+        this.contexts.set(c.id, { id: c.id, origin: c.origin, frameId: c.auxData?.frameId ?? '', isDefault: !!c.auxData?.isDefault });
+        break;
+      }
+      case 'Runtime.executionContextDestroyed':
+        this.contexts.delete(p['executionContextId'] as number);
+        break;
+      case 'Runtime.executionContextsCleared':
+        this.contexts.clear();
+        break;
+      case 'Runtime.bindingCalled':
+        if (p['name'] === BRIDGE_BINDING) void this.onBridgeCall(p['executionContextId'] as number, String(p['payload']));
+        else if (p['name'] === RESIZE_BINDING) void this.keepMinimumSize();
+        break;
+      case 'Runtime.consoleAPICalled': {
+        const level = CONSOLE_LEVELS[String(p['type'])] ?? 1;
+        const text = ((p['args'] as CdpParams[] | undefined) ?? []).map(remoteText).join(' ');
+        this.events.emit('console', { level, text } satisfies ConsoleMessage);
+        break;
+      }
+      case 'Runtime.exceptionThrown': {
+        const d = p['exceptionDetails'] as { text?: string; exception?: { description?: string } };
+        this.events.emit('console', { level: 3, text: d.exception?.description ?? d.text ?? 'Uncaught' } satisfies ConsoleMessage);
+        break;
+      }
+      case 'Page.frameStartedLoading':
+        if (p['frameId'] === this.targetId) this.gone = false;
+        if (p['frameId'] === this.targetId) this.loading = true;
+        break;
+      case 'Page.frameNavigated': {
+        const frame = p['frame'] as { id: string; parentId?: string; url: string; urlFragment?: string };
+        if (!frame.parentId) this.url = frame.url + (frame.urlFragment ?? '');
+        break;
+      }
+      case 'Page.navigatedWithinDocument':
+        if (p['frameId'] === this.targetId) this.url = String(p['url']);
+        break;
+      case 'Page.loadEventFired':
+        this.loading = false;
+        this.events.emit('finish-load', this.url);
+        break;
+      case 'Page.windowOpen':
+        this.events.emit('window-open-request', String(p['url']));
+        break;
+      case 'Network.requestWillBeSent':
+        if (p['type'] === 'Document') {
+          const req = p['request'] as { url: string };
+          this.documentRequests.set(String(p['requestId']), { url: req.url, frameId: String(p['frameId'] ?? '') });
+        }
+        break;
+      case 'Network.loadingFinished':
+        this.documentRequests.delete(String(p['requestId']));
+        break;
+      case 'Network.loadingFailed': {
+        const req = this.documentRequests.get(String(p['requestId']));
+        if (!req) break;
+        this.documentRequests.delete(String(p['requestId']));
+        const errorText = String(p['errorText'] ?? '');
+        const failure: LoadFailure = {
+          code: netErrorCode(errorText),
+          description: errorText,
+          url: req.url,
+          isMainFrame: req.frameId === this.targetId,
+        };
+        if (failure.isMainFrame) this.loading = false;
+        this.events.emit('fail-load', failure);
+        break;
+      }
+      case 'Inspector.targetCrashed':
+        this.markProcessGone({ reason: 'crashed' });
+        break;
+      case 'Fetch.requestPaused':
+        void this.onPausedRequest(p);
+        break;
+    }
+  }
+
+  private async onBridgeCall(contextId: number, payload: string): Promise<void> {
+    const context = this.contexts.get(contextId);
+    if (!isBridgeContext(context, this.targetId, this.options.bridgeOrigin)) {
+      this.host.onRefusedCall?.('foreign frame or origin');
+      return;
+    }
+    const call = parseBridgeCall(payload);
+    if (!call) {
+      this.host.onRefusedCall?.('malformed call');
+      return;
+    }
+    let reply: string;
+    const handler = this.host.getBridgeHandler();
+    if (!this.host.isRequestChannel(call.channel)) {
+      this.host.onRefusedCall?.('unknown channel');
+      reply = encodeReply({ ok: false, message: 'Unknown request channel' });
+    } else if (!handler) {
+      reply = encodeReply({ ok: false, message: `No handler for ${call.channel}` });
+    } else {
+      try {
+        const value = await handler({ channel: call.channel, args: decodeArgs(call.argsText), window: this });
+        reply = encodeReply({ ok: true, value });
+      } catch (err) {
+        reply = encodeReply({ ok: false, message: err instanceof Error ? err.message : String(err) });
+      }
+    }
+    // The page may have moved on meanwhile; a reply only goes to the context that asked.
+    if (this.contexts.get(contextId) !== context) return;
+    await this.deliver(contextId, 'reply', call.id, reply);
+  }
+
+  private deliver(contextId: number, kind: 'reply' | 'push', key: number | string, text: string): Promise<boolean> {
+    return this.cmd('Runtime.callFunctionOn', {
+      functionDeclaration: `function (k, key, text) { const d = globalThis.${BRIDGE_DELIVER}; if (typeof d === 'function') d(k, key, text); }`,
+      executionContextId: contextId,
+      arguments: [{ value: kind }, { value: key }, { value: text }],
+    }).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  private bridgeContextId(): number | undefined {
+    for (const c of this.contexts.values()) if (isBridgeContext(c, this.targetId, this.options.bridgeOrigin)) return c.id;
+    return undefined;
+  }
+
+  async send(channel: string, payload: unknown): Promise<boolean> {
+    if (this.destroyed) return false;
+    const contextId = this.bridgeContextId();
+    if (contextId === undefined) return false;
+    return this.deliver(contextId, 'push', channel, encodeValue(payload));
+  }
+
+  private async keepMinimumSize(): Promise<void> {
+    if (this.windowId === undefined) return;
+    const { bounds } = await this.host.connection
+      .send<{ bounds: { width: number; height: number; windowState: string } }>('Browser.getWindowBounds', { windowId: this.windowId })
+      .catch(() => ({ bounds: undefined }));
+    if (!bounds || bounds.windowState !== 'normal') return;
+    const width = Math.max(bounds.width, this.options.minWidth ?? 0);
+    const height = Math.max(bounds.height, this.options.minHeight ?? 0);
+    if (width !== bounds.width || height !== bounds.height) await this.setBounds({ width, height }).catch(() => {});
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    const finished = new Promise<void>((resolve, reject) => {
+      const offFinish = this.onDidFinishLoad(() => {
+        offFinish();
+        offFail();
+        resolve();
+      });
+      const offFail = this.onDidFailLoad((f) => {
+        if (!f.isMainFrame) return;
+        offFinish();
+        offFail();
+        reject(new LoadError(f));
+      });
+      this.onClosed(() => reject(new Error('The window was closed')));
+    });
+    finished.catch(() => {});
+    this.loading = true;
+    const r = await this.cmd<{ errorText?: string; loaderId?: string }>('Page.navigate', { url });
+    if (r.errorText) {
+      this.loading = false;
+      throw new LoadError({ code: netErrorCode(r.errorText), description: r.errorText, url, isMainFrame: true });
+    }
+    if (!r.loaderId) {
+      this.loading = false;
+      return;
+    }
+    return finished;
+  }
+
+  getUrl(): string {
+    return this.url;
+  }
+  isLoading(): boolean {
+    return this.loading;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  private minimized = false;
+
+  /** Reads the window state afresh (minimised or not). */
+  async refreshState(): Promise<void> {
+    if (this.windowId === undefined) return;
+    const r = await this.host.connection
+      .send<{ bounds: { windowState: string } }>('Browser.getWindowBounds', { windowId: this.windowId })
+      .catch(() => undefined);
+    if (r) this.minimized = r.bounds.windowState === 'minimized';
+  }
+
+  async minimize(): Promise<void> {
+    await this.setBounds({ windowState: 'minimized' });
+    this.minimized = true;
+  }
+
+  async show(): Promise<void> {
+    await this.cmd('Page.bringToFront').catch(() => {});
+  }
+  async restore(): Promise<void> {
+    await this.setBounds({ windowState: 'normal' }).catch(() => {});
+    this.minimized = false;
+  }
+  async focus(): Promise<void> {
+    await this.host.connection.send('Target.activateTarget', { targetId: this.targetId }).catch(() => {});
+    await this.cmd('Page.bringToFront').catch(() => {});
+  }
+  async moveTop(): Promise<void> {
+    await this.focus();
+  }
+
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    this.beginClose();
+    const closed = new Promise<void>((resolve) => this.onClosed(resolve));
+    await this.host.connection.send('Target.closeTarget', { targetId: this.targetId }).catch(() => this.markDestroyed());
+    await closed;
+  }
+
+  private beginClose(): void {
+    if (this.closing) return;
+    this.closing = true;
+    this.events.emit('close');
+  }
+
+  /** Called by the profile when the target is gone. */
+  markDestroyed(): void {
+    if (this.destroyed) return;
+    this.beginClose();
+    this.destroyed = true;
+    this.stopEvents();
+    this.events.emit('closed');
+    this.events.removeAllListeners();
+  }
+
+  /** Called by the profile when the page's process is lost. */
+  markProcessGone(details: ProcessGoneDetails): void {
+    // The session and the browser both report a loss; the page hears of it once.
+    if (this.gone) return;
+    this.gone = true;
+    this.contexts.clear();
+    this.events.emit('process-gone', details);
+  }
+
+  /**
+   * A dialog inside the page, in a world of its own so the page's scripts cannot answer it:
+   * `prompt` answers the typed text or null, `alert` answers null once dismissed.
+   */
+  async pageDialog(kind: 'prompt' | 'alert', text: string, defaultText = ''): Promise<string | null> {
+    const { executionContextId } = await this.cmd<{ executionContextId: number }>('Page.createIsolatedWorld', {
+      frameId: this.targetId,
+      worldName: 'tavorn-dialog',
+    });
+    const r = await this.cmd<{ result: { value?: unknown } }>('Runtime.callFunctionOn', {
+      functionDeclaration: 'function (kind, text, def) { if (kind === "alert") { alert(text); return null; } return prompt(text, def); }',
+      executionContextId,
+      arguments: [{ value: kind }, { value: text }, { value: defaultText }],
+      returnByValue: true,
+      userGesture: true,
+    });
+    return typeof r.result.value === 'string' ? r.result.value : null;
+  }
+
+  async print(): Promise<void> {
+    await this.cmd('Runtime.evaluate', { expression: 'window.print()', awaitPromise: false, userGesture: true });
+  }
+
+  /** The decision about a popup this page asked for. */
+  decideOpen(url: string): WindowOpenDecision {
+    if (!this.openHandler) return { action: 'deny' };
+    try {
+      return this.openHandler(url);
+    } catch {
+      return { action: 'deny' };
+    }
+  }
+
+  setWindowOpenHandler(handler: (url: string) => WindowOpenDecision): void {
+    this.openHandler = handler;
+  }
+
+  async catchNavigations(matches: (url: string) => boolean, onCaught: (url: string) => void): Promise<Unsubscribe> {
+    const entry = { matches, onCaught };
+    this.catchers.add(entry);
+    if (!this.fetchOn) {
+      this.fetchOn = true;
+      await this.cmd('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    }
+    return () => this.catchers.delete(entry);
+  }
+
+  private async onPausedRequest(p: CdpParams): Promise<void> {
+    const requestId = String(p['requestId']);
+    const url = String((p['request'] as { url: string }).url);
+    const caught = p['frameId'] === this.targetId ? [...this.catchers].find((c) => c.matches(url)) : undefined;
+    if (caught) {
+      await this.cmd('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
+      caught.onCaught(url);
+    } else {
+      await this.cmd('Fetch.continueRequest', { requestId }).catch(() => {});
+    }
+  }
+
+  private listen<T extends unknown[]>(name: string, listener: (...args: T) => void): Unsubscribe {
+    const l = listener as (...args: unknown[]) => void;
+    this.events.on(name, l);
+    return () => this.events.off(name, l);
+  }
+
+  onDidFinishLoad(listener: (url: string) => void): Unsubscribe {
+    return this.listen('finish-load', listener);
+  }
+  onDidFailLoad(listener: (failure: LoadFailure) => void): Unsubscribe {
+    return this.listen('fail-load', listener);
+  }
+  onConsoleMessage(listener: (message: ConsoleMessage) => void): Unsubscribe {
+    return this.listen('console', listener);
+  }
+  onProcessGone(listener: (details: ProcessGoneDetails) => void): Unsubscribe {
+    return this.listen('process-gone', listener);
+  }
+  onClose(listener: () => void): Unsubscribe {
+    return this.listen('close', listener);
+  }
+  onClosed(listener: () => void): Unsubscribe {
+    if (this.destroyed) {
+      queueMicrotask(listener);
+      return () => {};
+    }
+    return this.listen('closed', listener);
+  }
+  onChildWindow(listener: (child: AppWindow) => void): Unsubscribe {
+    return this.listen('child-window', listener);
+  }
+  /** Called by the profile for each allowed popup. */
+  adoptChild(child: AppWindow): void {
+    this.events.emit('child-window', child);
+  }
+}

@@ -1,0 +1,169 @@
+// What the rest of the main process needs from the desktop: lifecycle, the single instance,
+// folders, windows with the bridge, network profiles, dialogs, the shell and printing.
+// The real one drives the system Chromium; tests use the FakeRuntime.
+import type { PlatformFolderName } from './platform-folders.js';
+
+export type Unsubscribe = () => void;
+
+/** The default network profile of the main window, or a persistent one such as "persist:eparaksts-oauth". */
+export type ProfileName = 'default' | `persist:${string}`;
+
+/** One request from a window's page over the bridge. */
+export interface BridgeRequest {
+  channel: string;
+  args: unknown[];
+  /** The window whose page sent it (pushes for this request go here). */
+  window: AppWindow;
+}
+
+export type BridgeHandler = (request: BridgeRequest) => Promise<unknown>;
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  title?: string;
+  /** Page background before the page paints, "#rrggbb". */
+  backgroundColor?: string;
+  profile?: ProfileName;
+  /** Page-side bridge script, run before the page's own scripts; absent for a window without a bridge. */
+  bridgeScript?: string;
+  /** Origin whose top frame may use the bridge, such as "http://127.0.0.1:5173". */
+  bridgeOrigin?: string;
+  /** The window of this one is a child of (dialog ownership, authorisation flow). */
+  parent?: AppWindow;
+  /** Not shown until `show` (print windows). */
+  hidden?: boolean;
+}
+
+export interface LoadFailure {
+  /** Chromium's network error number, such as -3 for an aborted load or -105 for a name not resolved. */
+  code: number;
+  description: string;
+  url: string;
+  isMainFrame: boolean;
+}
+
+/** Console levels: 0 debug, 1 info and log, 2 warning, 3 error. */
+export interface ConsoleMessage {
+  level: 0 | 1 | 2 | 3;
+  text: string;
+}
+
+export interface ProcessGoneDetails {
+  reason: string;
+}
+
+/** What a window does with a page's request for a new window: never a second application window by default. */
+export type WindowOpenDecision = { action: 'deny' } | { action: 'allow'; options: WindowOptions };
+
+export interface AppWindow {
+  readonly id: number;
+  readonly profile: ProfileName;
+  /** Loads an address; resolves when the page has loaded, fails with the load failure. */
+  loadUrl(url: string): Promise<void>;
+  getUrl(): string;
+  isLoading(): boolean;
+  isDestroyed(): boolean;
+  isMinimized(): boolean;
+  show(): Promise<void>;
+  restore(): Promise<void>;
+  focus(): Promise<void>;
+  /** Brings the window to the top of the window order. */
+  moveTop(): Promise<void>;
+  close(): Promise<void>;
+  /** Sends a push event to this window's page; false when it has no bridge page to receive it. */
+  send(channel: string, payload: unknown): Promise<boolean>;
+  /** Opens the print dialog of the page; resolves when printing has ended or was cancelled. */
+  print(): Promise<void>;
+  onDidFinishLoad(listener: (url: string) => void): Unsubscribe;
+  onDidFailLoad(listener: (failure: LoadFailure) => void): Unsubscribe;
+  onConsoleMessage(listener: (message: ConsoleMessage) => void): Unsubscribe;
+  onProcessGone(listener: (details: ProcessGoneDetails) => void): Unsubscribe;
+  /** The window has begun to close. */
+  onClose(listener: () => void): Unsubscribe;
+  onClosed(listener: () => void): Unsubscribe;
+  /** Decides about new windows the page asks for; without a handler every one is refused. */
+  setWindowOpenHandler(handler: (url: string) => WindowOpenDecision): void;
+  /** Told of each popup the handler allowed, once it exists. */
+  onChildWindow(listener: (child: AppWindow) => void): Unsubscribe;
+  /**
+   * Catches main-frame navigations (page-started, server redirects) whose address matches; each is
+   * cancelled before it is sent and reported to `onCaught`. The cancelled load reports code -3.
+   */
+  catchNavigations(matches: (url: string) => boolean, onCaught: (url: string) => void): Promise<Unsubscribe>;
+}
+
+export interface DialogFilter {
+  name: string;
+  /** Extensions without dot; "*" for every file. */
+  extensions: string[];
+}
+
+export interface OpenDialogOptions {
+  title: string;
+  filters?: DialogFilter[];
+  multiple?: boolean;
+  defaultPath?: string;
+}
+
+export interface SaveDialogOptions {
+  title: string;
+  filters?: DialogFilter[];
+  defaultPath?: string;
+}
+
+export interface MessageBoxOptions {
+  type: 'info' | 'warning' | 'error' | 'question';
+  title: string;
+  message: string;
+  detail?: string;
+}
+
+export interface NetworkProfile {
+  readonly name: ProfileName;
+  /** Puts a filter in front of every outside request of the profile; answers a function that removes it. */
+  addRequestFilter(filter: (url: string) => boolean): Unsubscribe;
+}
+
+export interface DesktopRuntime {
+  readonly platform: NodeJS.Platform;
+  readonly runsPackaged: boolean;
+
+  whenReady(): Promise<void>;
+  onWindowAllClosed(listener: () => void): Unsubscribe;
+  /** Run before quitting; quitting waits for them. */
+  onWillQuit(listener: () => void | Promise<void>): Unsubscribe;
+  quit(): Promise<void>;
+
+  /**
+   * Takes the single-instance lock. When another instance holds it, hands it this instance's
+   * arguments and working folder and answers false.
+   */
+  requestSingleInstanceLock(argv: readonly string[], workingDirectory: string): Promise<boolean>;
+  onSecondInstance(listener: (argv: string[], workingDirectory: string) => void): Unsubscribe;
+
+  /** A platform folder: "userData", "logs", "temp", "home", "documents" and the other known names. */
+  getPath(name: PlatformFolderName | string): string;
+
+  createWindow(options: WindowOptions): Promise<AppWindow>;
+  getWindows(): AppWindow[];
+  /** The one handler of bridge requests of every window. */
+  setBridgeHandler(handler: BridgeHandler): void;
+
+  getProfile(name: ProfileName): NetworkProfile;
+
+  /** Chosen paths, or an empty list when cancelled. */
+  showOpenDialog(parent: AppWindow | undefined, options: OpenDialogOptions): Promise<string[]>;
+  /** The chosen path, or null when cancelled. */
+  showSaveDialog(parent: AppWindow | undefined, options: SaveDialogOptions): Promise<string | null>;
+  showMessageBox(parent: AppWindow | undefined, options: MessageBoxOptions): Promise<void>;
+
+  /** Hands an address to the system browser; resolves when the hand-over has finished. */
+  openExternal(url: string): Promise<void>;
+  /** Shows the file in the system's file manager. */
+  showItemInFolder(path: string): Promise<void>;
+  /** Prints a local file through a hidden window without a bridge; resolves once printing was asked for. */
+  printFile(path: string): Promise<void>;
+}

@@ -1,0 +1,189 @@
+// The browser process of one network profile: its own user-data folder, its own filtering proxy,
+// its windows and their popups. A profile's browser starts with its first window and ends with its last.
+import type { CdpEvent } from './cdp-connection.js';
+import { launchChromium, type ChromiumLaunchOptions, type ChromiumProcess } from './chromium-process.js';
+import { ChromiumWindow, type WindowHost } from './chromium-window.js';
+import type { AppWindow, BridgeHandler, ProfileName, WindowOptions } from './desktop-runtime.js';
+import { startFilteringProxy, type FilteringProxy } from './filtering-proxy.js';
+
+export interface ProfileBrowserOptions {
+  name: ProfileName;
+  launch: Omit<ChromiumLaunchOptions, 'proxyPort' | 'windowSize' | 'userDataDir'>;
+  userDataDir: string;
+  /** Every outside request of the profile is asked of this. */
+  filter: (url: string) => boolean;
+  lookup?: import('node:net').LookupFunction;
+  getBridgeHandler(): BridgeHandler | undefined;
+  isRequestChannel(channel: string): boolean;
+  onWindowCreated(window: ChromiumWindow): void;
+  onWindowClosed(window: ChromiumWindow): void;
+  onRefusedCall?(reason: string): void;
+}
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+  openerId?: string;
+}
+
+export class ProfileBrowser {
+  private process: ChromiumProcess | undefined;
+  private proxy: FilteringProxy | undefined;
+  private starting: Promise<void> | undefined;
+  private readonly windows = new Map<string, ChromiumWindow>();
+  /** The blank app window the browser started with, until a window takes it. */
+  private spareTarget: string | undefined;
+
+  constructor(private readonly o: ProfileBrowserOptions) {}
+
+  get isRunning(): boolean {
+    return this.process !== undefined;
+  }
+
+  getWindows(): ChromiumWindow[] {
+    return [...this.windows.values()].filter((w) => !w.isDestroyed());
+  }
+
+  private async start(size: { width: number; height: number }): Promise<void> {
+    this.proxy = await startFilteringProxy({ filter: this.o.filter, ...(this.o.lookup ? { lookup: this.o.lookup } : {}) });
+    const proc = launchChromium({ ...this.o.launch, userDataDir: this.o.userDataDir, proxyPort: this.proxy.port, windowSize: size });
+    this.process = proc;
+    const conn = proc.connection;
+    conn.onEvent((e) => this.onBrowserEvent(e));
+    conn.onClose(() => this.onGone(proc));
+    await conn.send('Target.setDiscoverTargets', { discover: true });
+    const { targetInfos } = await conn.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
+    const first = targetInfos.find((t) => t.type === 'page');
+    if (first && !this.spareTarget) this.spareTarget = first.targetId;
+  }
+
+  private onGone(proc: ChromiumProcess): void {
+    if (this.process !== proc) return;
+    this.process = undefined;
+    this.starting = undefined;
+    this.spareTarget = undefined;
+    void this.proxy?.close();
+    this.proxy = undefined;
+    for (const w of [...this.windows.values()]) this.dropWindow(w);
+  }
+
+  private onBrowserEvent(e: CdpEvent): void {
+    if (e.sessionId) return;
+    const p = e.params;
+    switch (e.method) {
+      case 'Target.targetCreated': {
+        const info = p['targetInfo'] as TargetInfo;
+        if (info.type !== 'page') break;
+        if (info.openerId && this.windows.has(info.openerId)) void this.onPopup(info);
+        break;
+      }
+      case 'Target.targetDestroyed': {
+        const w = this.windows.get(String(p['targetId']));
+        if (w) this.dropWindow(w);
+        if (this.spareTarget === p['targetId']) this.spareTarget = undefined;
+        break;
+      }
+      case 'Target.targetCrashed': {
+        const w = this.windows.get(String(p['targetId']));
+        w?.markProcessGone({ reason: `${String(p['status'] ?? 'crashed')} (${String(p['errorCode'] ?? '')})` });
+        break;
+      }
+    }
+  }
+
+  private dropWindow(w: ChromiumWindow): void {
+    if (!this.windows.delete(w.targetId)) return;
+    w.markDestroyed();
+    this.o.onWindowClosed(w);
+    if (this.windows.size === 0 && this.process) {
+      // The last window of a profile takes its browser with it.
+      const proc = this.process;
+      void proc.close();
+    }
+  }
+
+  private host(): WindowHost {
+    const o = this.o;
+    return {
+      connection: this.process!.connection,
+      getBridgeHandler: () => o.getBridgeHandler(),
+      isRequestChannel: (c) => o.isRequestChannel(c),
+      ...(o.onRefusedCall ? { onRefusedCall: (r: string) => o.onRefusedCall!(r) } : {}),
+    };
+  }
+
+  private async adopt(targetId: string, options: WindowOptions): Promise<ChromiumWindow> {
+    const conn = this.process!.connection;
+    const { sessionId } = await conn.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+    const w = new ChromiumWindow(this.host(), targetId, sessionId, this.o.name, options);
+    this.windows.set(targetId, w);
+    await w.setUp();
+    this.o.onWindowCreated(w);
+    return w;
+  }
+
+  async createWindow(options: WindowOptions): Promise<ChromiumWindow> {
+    if (!this.process) {
+      this.starting ??= this.start({ width: options.width, height: options.height });
+      await this.starting;
+    }
+    const conn = this.process!.connection;
+    let targetId = this.spareTarget;
+    this.spareTarget = undefined;
+    if (!targetId) {
+      const r = await conn.send<{ targetId: string }>('Target.createTarget', {
+        url: 'about:blank',
+        newWindow: !options.hidden,
+        ...(options.hidden ? { background: true } : {}),
+      });
+      targetId = r.targetId;
+    }
+    return this.adopt(targetId, options);
+  }
+
+  private async onPopup(info: TargetInfo): Promise<void> {
+    const opener = this.windows.get(info.openerId!)!;
+    const url = info.url && info.url !== 'about:blank' ? info.url : await this.popupUrl(info.targetId);
+    const decision = opener.decideOpen(url);
+    const conn = this.process?.connection;
+    if (!conn) return;
+    if (decision.action === 'deny') {
+      await conn.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+      return;
+    }
+    const child = await this.adopt(info.targetId, { ...decision.options, parent: opener }).catch(() => undefined);
+    if (child) opener.adoptChild(child);
+  }
+
+  /** The address a fresh popup is heading for; it starts blank and learns it a moment later. */
+  private popupUrl(targetId: string): Promise<string> {
+    const conn = this.process!.connection;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        off();
+        resolve('about:blank');
+      }, 2000);
+      const off = conn.onEvent((e) => {
+        if (e.method !== 'Target.targetInfoChanged' || e.sessionId) return;
+        const t = e.params['targetInfo'] as TargetInfo;
+        if (t.targetId === targetId && t.url && t.url !== 'about:blank') {
+          clearTimeout(timer);
+          off();
+          resolve(t.url);
+        }
+      });
+    });
+  }
+
+  async close(): Promise<void> {
+    const proc = this.process;
+    if (proc) {
+      await proc.close();
+      this.onGone(proc);
+    }
+    await this.proxy?.close();
+  }
+}
+
+export type { AppWindow };

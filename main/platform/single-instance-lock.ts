@@ -1,0 +1,119 @@
+// One running instance per user: the first listens on a private local socket; a later one hands
+// it its arguments and working folder and then ends.
+import { createHash } from 'node:crypto';
+import { chmodSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
+import { createConnection, createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+export interface SecondInstance {
+  argv: string[];
+  workingDirectory: string;
+}
+
+export interface SingleInstanceLock {
+  /** True when this instance holds the lock. */
+  readonly acquired: boolean;
+  release(): Promise<void>;
+}
+
+const MAX_MESSAGE = 1024 * 1024;
+// Unix socket paths are limited to about 104 bytes.
+const MAX_SOCKET_PATH = 100;
+
+/** Where the lock's socket lives for a user-data folder. */
+export function lockSocketPath(userDataDir: string, platform: NodeJS.Platform = process.platform): string {
+  const hash = createHash('sha256').update(userDataDir).digest('hex').slice(0, 16);
+  if (platform === 'win32') return `\\\\.\\pipe\\tavorn-plikard-${hash}`;
+  const inFolder = join(userDataDir, 'instance.sock');
+  if (Buffer.byteLength(inFolder) <= MAX_SOCKET_PATH) return inFolder;
+  const uid = process.getuid?.() ?? 0;
+  return join(tmpdir(), `tavorn-${uid}-${hash}`, 'instance.sock');
+}
+
+/** The socket's folder must be ours alone, so no other user can talk to the instance. */
+function preparePrivateFolder(folder: string): void {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const st = lstatSync(folder);
+  const uid = process.getuid?.();
+  if (!st.isDirectory() || (uid !== undefined && st.uid !== uid)) throw new Error(`Unsafe lock folder: ${folder}`);
+  if ((st.mode & 0o077) !== 0 && folder.startsWith(tmpdir())) chmodSync(folder, 0o700);
+}
+
+function handOver(socketPath: string, message: SecondInstance): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createConnection(socketPath);
+    let answered = false;
+    socket.setTimeout(5000, () => socket.destroy());
+    socket.on('connect', () => socket.write(JSON.stringify(message) + '\n'));
+    socket.on('data', (d) => {
+      if (d.toString().startsWith('ok')) answered = true;
+      socket.end();
+    });
+    socket.on('error', () => resolve(false));
+    socket.on('close', () => resolve(answered));
+  });
+}
+
+function listen(socketPath: string, onSecond: (s: SecondInstance) => void): Promise<Server | undefined> {
+  return new Promise((resolve) => {
+    const server = createServer((socket) => {
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('error', () => {});
+      socket.on('data', (chunk: string) => {
+        text += chunk;
+        if (text.length > MAX_MESSAGE) {
+          socket.destroy();
+          return;
+        }
+        const end = text.indexOf('\n');
+        if (end === -1) return;
+        socket.end('ok\n');
+        try {
+          const raw = JSON.parse(text.slice(0, end)) as { argv?: unknown; workingDirectory?: unknown };
+          if (Array.isArray(raw.argv) && raw.argv.every((a) => typeof a === 'string') && typeof raw.workingDirectory === 'string') {
+            onSecond({ argv: raw.argv as string[], workingDirectory: raw.workingDirectory });
+          }
+        } catch {
+          // Not one of ours: ignored.
+        }
+      });
+    });
+    server.once('error', () => resolve(undefined));
+    server.listen(socketPath, () => resolve(server));
+  });
+}
+
+/**
+ * Takes the lock for a user-data folder, or hands `self` to the instance that holds it.
+ * `onSecond` hears every later instance while this one holds the lock.
+ */
+export async function acquireSingleInstanceLock(
+  userDataDir: string,
+  self: SecondInstance,
+  onSecond: (s: SecondInstance) => void,
+): Promise<SingleInstanceLock> {
+  const socketPath = lockSocketPath(userDataDir);
+  if (process.platform !== 'win32') preparePrivateFolder(dirname(socketPath));
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if (await handOver(socketPath, self)) return { acquired: false, release: async () => {} };
+    const server = await listen(socketPath, onSecond);
+    if (server) {
+      if (process.platform !== 'win32') chmodSync(socketPath, 0o600);
+      return {
+        acquired: true,
+        release: () => new Promise<void>((ok) => server.close(() => ok())),
+      };
+    }
+    // A socket file left by an instance that is gone: nobody answered, so remove it and retry.
+    if (process.platform !== 'win32') {
+      try {
+        unlinkSync(socketPath);
+      } catch {
+        // Raced with another instance; the next round sorts it out.
+      }
+    }
+  }
+  throw new Error('Could not take the single-instance lock');
+}
