@@ -41,21 +41,52 @@ function fitsStandardFont(text: string, set: Set<number>): boolean {
   return true;
 }
 
-async function chooseFont(doc: PDFDocument, text: string, options: TextToPdfOptions): Promise<PDFFont> {
-  if (fitsStandardFont(text, await getHelveticaSet())) return doc.embedFont(StandardFonts.Helvetica);
+interface ChosenFont {
+  font: PDFFont;
+  measure: (text: string) => number;
+}
+
+// An embedded font's width is the sum of its glyphs' advances, so a line measures as its words
+// plus its spaces; caching each word keeps long texts fast (the font library lays out every
+// string it measures).
+function wordCachedMeasure(font: PDFFont, size: number): (text: string) => number {
+  const widths = new Map<string, number>();
+  const space = font.widthOfTextAtSize(' ', size);
+  return (text) => {
+    const words = text.split(' ');
+    let width = space * (words.length - 1);
+    for (const word of words) {
+      let w = widths.get(word);
+      if (w === undefined) {
+        w = word === '' ? 0 : font.widthOfTextAtSize(word, size);
+        widths.set(word, w);
+      }
+      width += w;
+    }
+    return width;
+  };
+}
+
+async function chooseFont(doc: PDFDocument, text: string, options: TextToPdfOptions): Promise<ChosenFont> {
+  const size = TEXT_PAGE.fontSize;
+  if (fitsStandardFont(text, await getHelveticaSet())) {
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    return { font, measure: (t) => font.widthOfTextAtSize(t, size) };
+  }
   const fontBytes = (options.loadUnicodeFont ?? loadSystemUnicodeFont)();
   if (!fontBytes) throw new Error(NO_UNICODE_FONT);
   doc.registerFontkit(fontkit);
-  return doc.embedFont(fontBytes, { subset: true });
+  const font = await doc.embedFont(fontBytes, { subset: true });
+  return { font, measure: wordCachedMeasure(font, size) };
 }
 
 /** A PDF of the text, one paragraph per line of the text, titled `title`. */
 export async function textToPdf(text: string, title = 'Document', options: TextToPdfOptions = {}): Promise<Uint8Array> {
   const doc = await createConverterDocument();
   doc.setTitle(title);
-  const font = await chooseFont(doc, text, options);
+  const { font, measure } = await chooseFont(doc, text, options);
   const { width, height, margin, fontSize, lineStep, firstBaseline, lineWidth } = TEXT_PAGE;
-  const lines = wrapTextLines(text, (t) => font.widthOfTextAtSize(t, fontSize), lineWidth);
+  const lines = wrapTextLines(text, measure, lineWidth);
 
   let page = doc.addPage([width, height]);
   let y = firstBaseline;
