@@ -1,7 +1,10 @@
-// The page-side handle of the bridge object that the main process installs as `window.tavorn`.
+// The page-side handle of the bridge object that the bridge script installs as `window.tavorn`.
+import type { TavornApi } from '../common/bridge-api.js';
+import type { BridgeTransport } from './bridge-transport.js';
+import { createBridge } from './create-bridge.js';
 
-/** Members of the bridge object, filled in from the channel table. */
-export type TavornBridge = Record<string, (...args: unknown[]) => unknown>;
+/** The bridge object: 95 request members and 7 subscription members. */
+export type TavornBridge = TavornApi;
 
 declare global {
   interface Window {
@@ -12,4 +15,14 @@ declare global {
 /** The bridge object, or undefined when the page runs without the main process (tests, a plain browser). */
 export function getBridge(): TavornBridge | undefined {
   return typeof window === 'undefined' ? undefined : window.tavorn;
+}
+
+/**
+ * Build the bridge over `transport` and fix it on `target` as `tavorn`: it cannot be replaced or
+ * changed by page code afterwards. Answers the installed object.
+ */
+export function installBridge(transport: BridgeTransport, target: object = globalThis): TavornBridge {
+  const bridge = createBridge(transport);
+  Object.defineProperty(target, 'tavorn', { value: bridge, writable: false, configurable: false, enumerable: true });
+  return bridge;
 }
