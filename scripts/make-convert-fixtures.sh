@@ -36,8 +36,9 @@ soffice -env:UserInstallation=file://"$work"/profile --headless --convert-to 'do
   --outdir "$work" "$work/libreoffice-written.fodt" >/dev/null
 cp "$work/libreoffice-written.docx" "$out/"
 
-# 40 x 30 pixels: the left half red, the right half blue.
-convert -size 20x30 xc:'#ff0000' -size 20x30 xc:'#0000ff' +append "$work/halves.png"
+# 40 x 30 pixels: the left half red above and green below, the right half blue, so that a
+# mirrored or upside-down decoding shows.
+convert \( -size 20x15 xc:'#ff0000' -size 20x15 xc:'#00ff00' -append \) -size 20x30 xc:'#0000ff' +append "$work/halves.png"
 convert "$work/halves.png" -type TrueColor BMP3:"$out/halves.bmp"
 convert "$work/halves.png" -compress LZW "$out/halves.tiff"
 convert "$work/halves.png" "$out/halves.gif"

@@ -8,11 +8,13 @@ import { imagesToPdf, NO_IMAGES } from './image-to-pdf.js';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../test/fixtures/convert/${name}`, import.meta.url)));
 
-// 40 x 30 pixels, the left half red and the right half blue, as the committed fixtures are.
+// 40 x 30 pixels, the left half red above and green below, the right half blue, as the
+// committed fixtures are.
 async function halves(format: 'png' | 'jpeg', options: { sixteenBit?: boolean } = {}): Promise<Uint8Array> {
   const red = { r: 255, g: 0, b: 0 };
   let image = sharp({ create: { width: 40, height: 30, channels: 3, background: { r: 0, g: 0, b: 255 } } }).composite([
-    { input: { create: { width: 20, height: 30, channels: 3, background: red } }, left: 0, top: 0 },
+    { input: { create: { width: 20, height: 15, channels: 3, background: red } }, left: 0, top: 0 },
+    { input: { create: { width: 20, height: 15, channels: 3, background: { r: 0, g: 255, b: 0 } } }, left: 0, top: 15 },
   ]);
   if (options.sixteenBit) image = sharp(await image.png().toBuffer()).toColourspace('rgb16');
   return new Uint8Array(format === 'png' ? await image.png().toBuffer() : await image.jpeg({ quality: 95 }).toBuffer());
@@ -21,12 +23,12 @@ async function halves(format: 'png' | 'jpeg', options: { sixteenBit?: boolean } 
 async function expectHalvesPage(pdf: Uint8Array, page = 1): Promise<void> {
   const image = await renderPage(pdf, page);
   expect([image.width, image.height]).toEqual([40, 30]);
-  const [r1, g1, b1] = pixelAt(image, 8, 15);
-  const [r2, g2, b2] = pixelAt(image, 32, 15);
-  expect(r1).toBeGreaterThan(200);
-  expect(Math.max(g1, b1)).toBeLessThan(60);
-  expect(b2).toBeGreaterThan(200);
-  expect(Math.max(r2, g2)).toBeLessThan(60);
+  const strongest = (x: number, y: number) => {
+    const rgb = pixelAt(image, x, y);
+    const max = Math.max(...rgb);
+    return max > 200 && rgb.filter((v) => v < 60).length === 2 ? 'rgb'[rgb.indexOf(max)] : 'mixed';
+  };
+  expect([strongest(8, 6), strongest(8, 23), strongest(32, 15)]).toEqual(['r', 'g', 'b']);
 }
 
 describe('imagesToPdf', () => {
