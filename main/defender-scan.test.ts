@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type CommandResult, type CommandRunner, CommandStartError, systemCommandRunner } from './platform/command-runner.js';
-import { createDefenderScanner } from './defender-scan.js';
+import { createDefenderScanner, scanInBackgroundAfterOpen } from './defender-scan.js';
 
 interface Call { file: string; args: readonly string[]; timeoutMs: number | undefined }
 
@@ -68,5 +68,26 @@ describe('Defender scanner', () => {
   ])('answers %s', async (_n, answer, expected) => {
     const scanner = createDefenderScanner({ runner: fakeRunner(answer), platform: 'win32', env: { ProgramFiles: 'D:\\Programs' }, fileExists: (p) => p === CLI64 });
     expect(await scanner.scanWithDefender('C:\\a.pdf')).toStrictEqual(expected);
+  });
+});
+
+describe('scanInBackgroundAfterOpen', () => {
+  it.each([
+    ['a threat', done(2), ['defender.threat after open: C:\\a.pdf — Windows Defender reported a threat.']],
+    ['a clean file', done(0), []],
+    ['an open verdict', done(null, true), []],
+    ['a start failure', () => Promise.reject(new Error('no')), []],
+  ])('logs only %s that is a threat', async (_n, answer, expected) => {
+    const lines: string[] = [];
+    const scanner = createDefenderScanner({ runner: fakeRunner(answer), platform: 'win32', env: { ProgramFiles: 'D:\\Programs' }, fileExists: (p) => p === CLI64 });
+    await scanInBackgroundAfterOpen(scanner, 'C:\\a.pdf', { info: (m) => lines.push(m) });
+    expect(lines).toEqual(expected);
+  });
+
+  it('uses the full time-out of 25 seconds', async () => {
+    const runner = fakeRunner(done(0));
+    const scanner = createDefenderScanner({ runner, platform: 'win32', env: { ProgramFiles: 'D:\\Programs' }, fileExists: (p) => p === CLI64 });
+    await scanInBackgroundAfterOpen(scanner, 'C:\\a.pdf', { info: () => undefined });
+    expect(runner.calls[0]!.timeoutMs).toBe(25_000);
   });
 });

@@ -63,3 +63,21 @@ export function createDefenderScanner(deps: DefenderScannerDeps): DefenderScanne
 
   return { findDefenderCli, scanWithDefender };
 }
+
+/** Where the verdict of a background scan goes: the application log. */
+export interface ThreatLog {
+  info(message: string): void;
+}
+
+/**
+ * Start a scan of an opened file without waiting for it; only a reported threat leaves a trace,
+ * the line "defender.threat after open: <path> — <detail>". Every other outcome is dropped.
+ */
+export function scanInBackgroundAfterOpen(scanner: DefenderScanner, path: string, log: ThreatLog): Promise<void> {
+  return scanner
+    .scanWithDefender(path, DEFENDER_TIMEOUT_MS)
+    .then((result) => {
+      if (result.available && result.clean === false) log.info(`defender.threat after open: ${path} — ${result.detail ?? ''}`);
+    })
+    .catch(() => undefined);
+}
