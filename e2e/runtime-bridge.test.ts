@@ -40,7 +40,7 @@ describe('the runtime window and its bridge', () => {
 
   const evaluate = <T>(w: AppWindow, expression: string) =>
     (w as unknown as { cmd: (m: string, p: object) => Promise<{ result: { value: T } }> })
-      .cmd('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })
+      .cmd('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true, userGesture: true })
       .then((r) => r.result.value);
 
   it('answers a request with bytes and passes byte arguments and their count exactly', async () => {

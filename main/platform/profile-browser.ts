@@ -31,6 +31,8 @@ export class ProfileBrowser {
   private process: ChromiumProcess | undefined;
   private proxy: FilteringProxy | undefined;
   private starting: Promise<void> | undefined;
+  /** A browser on its way out; the next one waits for it, as both use the same folder. */
+  private retiring: Promise<void> | undefined;
   private readonly windows = new Map<string, ChromiumWindow>();
   /** The blank app window the browser started with, until a window takes it. */
   private spareTarget: string | undefined;
@@ -96,11 +98,18 @@ export class ProfileBrowser {
     if (!this.windows.delete(w.targetId)) return;
     w.markDestroyed();
     this.o.onWindowClosed(w);
-    if (this.windows.size === 0 && this.process) {
-      // The last window of a profile takes its browser with it.
-      const proc = this.process;
-      void proc.close();
-    }
+    if (this.windows.size === 0 && this.process) this.retire();
+  }
+
+  /** The last window of a profile takes its browser with it; a new window starts a fresh one. */
+  private retire(): void {
+    const proc = this.process!;
+    const proxy = this.proxy;
+    this.process = undefined;
+    this.proxy = undefined;
+    this.starting = undefined;
+    this.spareTarget = undefined;
+    this.retiring = proc.close().then(() => proxy?.close());
   }
 
   private host(): WindowHost {
@@ -125,7 +134,7 @@ export class ProfileBrowser {
 
   async createWindow(options: WindowOptions): Promise<ChromiumWindow> {
     if (!this.process) {
-      this.starting ??= this.start({ width: options.width, height: options.height });
+      this.starting ??= (this.retiring ?? Promise.resolve()).then(() => this.start({ width: options.width, height: options.height }));
       await this.starting;
     }
     const conn = this.process!.connection;
@@ -177,6 +186,7 @@ export class ProfileBrowser {
   }
 
   async close(): Promise<void> {
+    await this.retiring;
     const proc = this.process;
     if (proc) {
       await proc.close();
