@@ -17,8 +17,6 @@ export interface FormatConverterOptions {
   loadUnicodeFont?: UnicodeFontLoader;
 }
 
-const IMAGE_MIMES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', tiff: 'image/tiff' };
-
 export const conversionErrors = {
   pdfToTxt: 'PDF→TXT requires text extractor binding',
   pdfToWord: 'PDF→Word requires text extractor binding',
@@ -38,27 +36,24 @@ export class FormatConverter {
     this.textOptions = options.loadUnicodeFont ? { loadUnicodeFont: options.loadUnicodeFont } : {};
   }
 
+  // Each supported pair "from>to" and how it converts.
+  private readonly routes: Record<string, (bytes: Uint8Array) => Promise<Uint8Array> | Uint8Array> = {
+    'txt>pdf': (b) => this.textToPdf(utf8.decode(b), 'Document'),
+    'html>pdf': (b) => this.htmlToPdf(utf8.decode(b)),
+    'jpg>pdf': (b) => this.imagesToPdf([{ bytes: b, mime: 'image/jpeg' }]),
+    'png>pdf': (b) => this.imagesToPdf([{ bytes: b, mime: 'image/png' }]),
+    'tiff>pdf': (b) => this.imagesToPdf([{ bytes: b, mime: 'image/tiff' }]),
+    'pdf>txt': async (b) => encoder.encode(await this.extractText(b, conversionErrors.pdfToTxt)),
+    'txt>docx': (b) => this.textToDocx(utf8.decode(b)),
+    'docx>txt': (b) => encoder.encode(this.docxToText(b)),
+    'docx>pdf': (b) => this.textToPdf(this.docxToText(b), 'Word Document'),
+    'pdf>docx': async (b) => this.textToDocx((await this.extractText(b, conversionErrors.pdfToWord)) || ' '),
+  };
+
   /** Converts bytes from one format to another; formats are lower-case names such as "pdf" or "docx". */
   async convert(bytes: Uint8Array, from: string, to: string): Promise<Uint8Array> {
-    const pair = `${from}>${to}`;
-    switch (pair) {
-      case 'txt>pdf':
-        return this.textToPdf(utf8.decode(bytes), 'Document');
-      case 'html>pdf':
-        return this.htmlToPdf(utf8.decode(bytes));
-      case 'txt>docx':
-        return this.textToDocx(utf8.decode(bytes));
-      case 'docx>txt':
-        return encoder.encode(this.docxToText(bytes));
-      case 'docx>pdf':
-        return this.textToPdf(this.docxToText(bytes), 'Word Document');
-      case 'pdf>txt':
-        return encoder.encode(await this.extractText(bytes, conversionErrors.pdfToTxt));
-      case 'pdf>docx':
-        return this.textToDocx((await this.extractText(bytes, conversionErrors.pdfToWord)) || ' ');
-    }
-    const imageMime = to === 'pdf' ? IMAGE_MIMES[from] : undefined;
-    if (imageMime) return this.imagesToPdf([{ bytes, mime: imageMime }]);
+    const route = Object.hasOwn(this.routes, `${from}>${to}`) ? this.routes[`${from}>${to}`] : undefined;
+    if (route) return route(bytes);
     if (from === 'pdf' && (to === 'jpg' || to === 'png')) throw new Error(conversionErrors.pdfToImage);
     if ((from === 'xlsx' || from === 'pptx') && to === 'pdf') throw new Error(conversionErrors.officeToPdf(from));
     if (from === 'pdf' && ['xlsx', 'pptx', 'html', 'pdfa'].includes(to)) throw new Error(conversionErrors.pdfToOther(to));
