@@ -45,6 +45,12 @@ describe('bridge codec', () => {
     expect([...out.bytes]).toEqual([0, 1, 255, 128]);
   });
 
+  it('gives small decoded byte arrays a block of their own, not a shared pool', () => {
+    const out = roundTrip(new Uint8Array([7, 8, 9])) as Uint8Array;
+    expect(out.byteOffset).toBe(0);
+    expect(out.buffer.byteLength).toBe(3);
+  });
+
   it('turns a Node buffer into a plain Uint8Array on the other side', () => {
     const out = roundTrip(Buffer.from('%PDF-1.7'));
     expect(Object.getPrototypeOf(out)).toBe(Uint8Array.prototype);

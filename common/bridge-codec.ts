@@ -157,49 +157,43 @@ export function decodeReply(text: string): BridgeReply {
   throw new BridgeCodecError('Not a bridge reply');
 }
 
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const REVERSE = new Int16Array(128).fill(-1);
-for (let i = 0; i < ALPHABET.length; i++) REVERSE[ALPHABET.charCodeAt(i)] = i;
+type NativeBase64 = {
+  toBase64?: (this: Uint8Array) => string;
+};
+type NativeFromBase64 = { fromBase64?: (text: string) => Uint8Array };
+/** Node's buffer, found at run time (this folder imports nothing of Node). */
+type NodeBufferLike = {
+  from(data: ArrayBufferLike, offset: number, length: number): { toString(enc: 'base64'): string; write(text: string, enc: 'base64'): number };
+  byteLength(text: string, enc: 'base64'): number;
+};
+const nativeToBase64 = (Uint8Array.prototype as unknown as NativeBase64).toBase64;
+const nativeFromBase64 = (Uint8Array as unknown as NativeFromBase64).fromBase64;
+const nodeBuffer = (globalThis as unknown as { Buffer?: NodeBufferLike }).Buffer;
 
-/** Standard base64 with padding. */
+/** Standard base64 with padding, by the fastest encoder the runtime has: large PDFs cross this way. */
 export function bytesToBase64(bytes: Uint8Array): string {
+  if (nativeToBase64) return nativeToBase64.call(bytes);
+  if (nodeBuffer) return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
   const parts: string[] = [];
-  const CHUNK = 3 * 4096;
+  const CHUNK = 3 * 8192;
   for (let start = 0; start < bytes.length; start += CHUNK) {
-    const end = Math.min(bytes.length, start + CHUNK);
-    let s = '';
-    let i = start;
-    for (; i + 2 < end; i += 3) {
-      const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-      s += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + ALPHABET[n & 63]!;
-    }
-    if (i < end) {
-      const rest = end - i;
-      const n = (bytes[i]! << 16) | (rest === 2 ? bytes[i + 1]! << 8 : 0);
-      s += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + (rest === 2 ? ALPHABET[(n >> 6) & 63]! : '=') + '=';
-    }
-    parts.push(s);
+    const slice = bytes.subarray(start, Math.min(bytes.length, start + CHUNK));
+    parts.push(btoa(String.fromCharCode.apply(null, slice as unknown as number[])));
   }
   return parts.join('');
 }
 
-/** Decode standard base64 (padding required when the length asks for it). */
+/** Decode standard base64 (padding required when the length asks for it) into a fresh byte array of its own. */
 export function base64ToBytes(text: string): Uint8Array {
-  if (text.length % 4 !== 0) throw new BridgeCodecError('Bad base64 length');
-  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - pad);
-  let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    let n = 0;
-    for (let j = 0; j < 4; j++) {
-      const c = text.charCodeAt(i + j);
-      const d = c === 61 && i + j >= text.length - pad ? 0 : c < 128 ? REVERSE[c]! : -1;
-      if (d < 0) throw new BridgeCodecError('Bad base64 character');
-      n = (n << 6) | d;
-    }
-    if (o < out.length) out[o++] = n >> 16;
-    if (o < out.length) out[o++] = (n >> 8) & 255;
-    if (o < out.length) out[o++] = n & 255;
+  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) throw new BridgeCodecError('Bad base64 text');
+  if (nativeFromBase64) return nativeFromBase64(text);
+  if (nodeBuffer) {
+    const out = new Uint8Array(nodeBuffer.byteLength(text, 'base64'));
+    nodeBuffer.from(out.buffer, 0, out.byteLength).write(text, 'base64');
+    return out;
   }
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
   return out;
 }
