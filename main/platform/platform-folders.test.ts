@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getUserDataFolder, type FolderEnvironment } from './platform-folders.js';
+import { getPlatformFolder, getUserDataFolder, type FolderEnvironment } from './platform-folders.js';
 
 describe('getUserDataFolder', () => {
   const cases: Array<[string, FolderEnvironment, string]> = [
@@ -12,5 +12,30 @@ describe('getUserDataFolder', () => {
   ];
   it.each(cases)('%s', (_label, where, expected) => {
     expect(getUserDataFolder('App', where)).toBe(expected);
+  });
+});
+
+describe('getPlatformFolder', () => {
+  const linux = { platform: 'linux' as const, env: { XDG_CONFIG_HOME: '/c', XDG_DOCUMENTS_DIR: '/d/Dokumenti' }, home: '/home/a', tmp: '/tmp' };
+  it.each([
+    ['userData', '/c/App'],
+    ['logs', '/c/App/logs'],
+    ['appData', '/c'],
+    ['temp', '/tmp'],
+    ['home', '/home/a'],
+    ['documents', '/d/Dokumenti'],
+    ['downloads', '/home/a/Downloads'],
+  ])('%s on Linux', (name, expected) => {
+    expect(getPlatformFolder(name, 'App', linux)).toBe(expected);
+  });
+
+  it('finds Windows folders under APPDATA and the profile', () => {
+    const win = { platform: 'win32' as const, env: { APPDATA: 'C:\\U\\AppData\\Roaming' }, home: 'C:\\U' };
+    expect(getPlatformFolder('logs', 'App', win)).toBe('C:\\U\\AppData\\Roaming\\App\\logs');
+    expect(getPlatformFolder('documents', 'App', win)).toBe('C:\\U\\Documents');
+  });
+
+  it.each(['exe', 'toString', ''])('fails for the unknown name %j', (name) => {
+    expect(() => getPlatformFolder(name, 'App', linux)).toThrow('Unknown platform folder');
   });
 });

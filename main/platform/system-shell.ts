@@ -54,11 +54,11 @@ async function runFirst(runner: CommandRunner, attempts: Attempt[]): Promise<voi
   throw last instanceof Error ? last : new Error('No program to open it with');
 }
 
-export function openExternalWith(runner: CommandRunner, url: string, platform: NodeJS.Platform = process.platform): Promise<void> {
+export async function openExternalWith(runner: CommandRunner, url: string, platform: NodeJS.Platform = process.platform): Promise<void> {
   return runFirst(runner, openUrlAttempts(checkedUrl(url), platform));
 }
 
-export function showItemWith(runner: CommandRunner, path: string, platform: NodeJS.Platform = process.platform): Promise<void> {
+export async function showItemWith(runner: CommandRunner, path: string, platform: NodeJS.Platform = process.platform): Promise<void> {
   // Absolute, so a file name starting with "-" can never read as an option.
   const full = isAbsolute(path) ? path : resolve(path);
   return runFirst(runner, revealAttempts(full, platform));

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { isBridgeContext, originOf, parseBridgeCall, type PageContext } from './bridge-gate.js';
+
+const ui = 'http://127.0.0.1:5173';
+const top: PageContext = { id: 1, origin: ui, frameId: 'TOP', isDefault: true };
+
+describe('isBridgeContext', () => {
+  it.each<[string, PageContext | undefined, string | undefined, boolean]>([
+    ['the top frame of the UI origin', top, ui, true],
+    ['an inner frame of the same origin', { ...top, frameId: 'INNER' }, ui, false],
+    ['an isolated world of the top frame', { ...top, isDefault: false }, ui, false],
+    ['another origin in the top frame', { ...top, origin: 'http://127.0.0.1:9999' }, ui, false],
+    ['a window without a bridge origin', top, undefined, false],
+    ['an unknown context', undefined, ui, false],
+  ])('%s', (_label, context, origin, expected) => {
+    expect(isBridgeContext(context, 'TOP', origin)).toBe(expected);
+  });
+});
+
+describe('parseBridgeCall', () => {
+  it('reads a well-formed call', () => {
+    expect(parseBridgeCall('{"id":3,"channel":"fs:read","args":"[\\"/a\\"]"}')).toEqual({ id: 3, channel: 'fs:read', argsText: '["/a"]' });
+  });
+  it.each(['not json', 'null', '[]', '{"id":"3","channel":"fs:read","args":"[]"}', '{"id":1.5,"channel":"fs:read","args":"[]"}', '{"id":1,"channel":7,"args":"[]"}', '{"id":1,"channel":"fs:read","args":[]}'])(
+    'refuses %s',
+    (payload) => {
+      expect(parseBridgeCall(payload)).toBeUndefined();
+    },
+  );
+});
+
+describe('originOf', () => {
+  it.each([
+    ['http://127.0.0.1:5173/index.html?x#y', 'http://127.0.0.1:5173'],
+    ['file:///tmp/a.html', undefined],
+    ['nonsense', undefined],
+  ])('%s', (url, expected) => {
+    expect(originOf(url)).toBe(expected);
+  });
+});

@@ -1,0 +1,39 @@
+import { writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { acquireSingleInstanceLock, lockSocketPath, type SecondInstance } from './single-instance-lock.js';
+
+describe('the single-instance lock', () => {
+  it('hands a later instance’s arguments and folder to the first, which keeps the lock', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'lock-'));
+    const heard: SecondInstance[] = [];
+    const first = await acquireSingleInstanceLock(folder, { argv: ['app'], workingDirectory: '/' }, (s) => heard.push(s));
+    expect(first.acquired).toBe(true);
+    const later = { argv: ['app', '/home/a/līgums.pdf', '--x'], workingDirectory: '/home/a' };
+    const second = await acquireSingleInstanceLock(folder, later, () => {});
+    expect(second.acquired).toBe(false);
+    await expect.poll(() => heard).toEqual([later]);
+    await first.release();
+    const third = await acquireSingleInstanceLock(folder, later, () => {});
+    expect(third.acquired).toBe(true);
+    await third.release();
+  });
+
+  it('takes over a socket file left by an instance that is gone', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'lock-'));
+    writeFileSync(lockSocketPath(folder), '');
+    const lock = await acquireSingleInstanceLock(folder, { argv: [], workingDirectory: '/' }, () => {});
+    expect(lock.acquired).toBe(true);
+    await lock.release();
+  });
+
+  it('puts the socket of a long folder into a private folder of its own', () => {
+    const long = '/home/' + 'a'.repeat(120);
+    const path = lockSocketPath(long, 'linux');
+    expect(path.length).toBeLessThan(100);
+    expect(path).toBe(lockSocketPath(long, 'linux'));
+    expect(lockSocketPath('/short', 'win32')).toMatch(/^\\\\\.\\pipe\\tavorn-plikard-[0-9a-f]{16}$/);
+  });
+});

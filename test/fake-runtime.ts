@@ -1,0 +1,346 @@
+// An in-memory DesktopRuntime for tests: windows that record their pushes, scripted dialogs,
+// recorded shell calls, a single-instance lock another instance can be made to hold, and bridge
+// requests sent through the real codec so values cross as they would from the page.
+import { decodeArgs, decodeReply, decodeValue, encodeArgs, encodeReply, encodeValue } from '../common/bridge-codec.js';
+import { isRequestChannel } from '../common/ipc-channels.js';
+import type {
+  AppWindow,
+  BridgeHandler,
+  ConsoleMessage,
+  DesktopRuntime,
+  LoadFailure,
+  MessageBoxOptions,
+  NetworkProfile,
+  OpenDialogOptions,
+  ProcessGoneDetails,
+  ProfileName,
+  SaveDialogOptions,
+  Unsubscribe,
+  WindowOpenDecision,
+  WindowOptions,
+} from '../main/platform/desktop-runtime.js';
+
+type Listener<T extends unknown[]> = (...args: T) => void;
+
+class Listeners<T extends unknown[]> {
+  private readonly set = new Set<Listener<T>>();
+  add(l: Listener<T>): Unsubscribe {
+    this.set.add(l);
+    return () => this.set.delete(l);
+  }
+  emit(...args: T): void {
+    for (const l of [...this.set]) l(...args);
+  }
+}
+
+export class FakeWindow implements AppWindow {
+  private static nextId = 1;
+  readonly id = FakeWindow.nextId++;
+  readonly profile: ProfileName;
+  /** Pushes sent to the page, decoded again as the page would see them. */
+  readonly sent: Array<{ channel: string; payload: unknown }> = [];
+  readonly loaded: string[] = [];
+  printed = 0;
+  minimized = false;
+  shown = false;
+  focused = false;
+  /** A page with the bridge is showing (pushes arrive); true after the first load. */
+  pageReady = false;
+  private url = 'about:blank';
+  private loading = false;
+  private destroyed = false;
+  private openHandler: ((url: string) => WindowOpenDecision) | undefined;
+  private readonly catchers = new Set<{ matches: (url: string) => boolean; onCaught: (url: string) => void }>();
+  private readonly finish = new Listeners<[string]>();
+  private readonly fail = new Listeners<[LoadFailure]>();
+  private readonly consoleL = new Listeners<[ConsoleMessage]>();
+  private readonly gone = new Listeners<[ProcessGoneDetails]>();
+  private readonly closeL = new Listeners<[]>();
+  private readonly closedL = new Listeners<[]>();
+  private readonly childL = new Listeners<[AppWindow]>();
+
+  constructor(
+    readonly options: WindowOptions,
+    private readonly runtime: FakeRuntime,
+  ) {
+    this.profile = options.profile ?? 'default';
+  }
+
+  /** Starts a load that the test finishes with `finishLoad` or `failLoad`; `loadUrl` resolves or fails with it. */
+  loadUrl(url: string): Promise<void> {
+    this.loaded.push(url);
+    this.loading = true;
+    this.url = url;
+    if (this.runtime.autoFinishLoads) {
+      queueMicrotask(() => this.finishLoad());
+      return Promise.resolve();
+    }
+    return new Promise((resolve, reject) => {
+      const offOk = this.finish.add(() => {
+        offOk();
+        offFail();
+        resolve();
+      });
+      const offFail = this.fail.add((f) => {
+        if (!f.isMainFrame) return;
+        offOk();
+        offFail();
+        reject(Object.assign(new Error(`${f.description} (${f.code}) — ${f.url}`), { failure: f }));
+      });
+    });
+  }
+
+  finishLoad(): void {
+    this.loading = false;
+    this.pageReady = true;
+    this.finish.emit(this.url);
+  }
+  failLoad(failure: Partial<LoadFailure> = {}): void {
+    this.loading = false;
+    this.fail.emit({ code: -105, description: 'net::ERR_NAME_NOT_RESOLVED', url: this.url, isMainFrame: true, ...failure });
+  }
+  console(level: ConsoleMessage['level'], text: string): void {
+    this.consoleL.emit({ level, text });
+  }
+  loseProcess(reason = 'crashed'): void {
+    this.pageReady = false;
+    this.gone.emit({ reason });
+  }
+  /** The page asks for a popup; answers what the window decided (and the child when allowed). */
+  requestPopup(url: string): { decision: WindowOpenDecision; child?: FakeWindow } {
+    const decision = this.openHandler ? this.openHandler(url) : { action: 'deny' as const };
+    if (decision.action === 'deny') return { decision };
+    const child = this.runtime.addWindow({ ...decision.options, profile: this.profile, parent: this });
+    this.childL.emit(child);
+    return { decision, child };
+  }
+  /** The page navigates; answers true when a catcher cancelled it. */
+  navigate(url: string): boolean {
+    const catcher = [...this.catchers].find((c) => c.matches(url));
+    if (catcher) {
+      catcher.onCaught(url);
+      this.fail.emit({ code: -3, description: 'net::ERR_ABORTED', url, isMainFrame: true });
+      return true;
+    }
+    this.url = url;
+    return false;
+  }
+  /** The user closes the window. */
+  userClose(): void {
+    void this.close();
+  }
+
+  getUrl(): string {
+    return this.url;
+  }
+  isLoading(): boolean {
+    return this.loading;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  async show(): Promise<void> {
+    this.shown = true;
+  }
+  async restore(): Promise<void> {
+    this.minimized = false;
+  }
+  async focus(): Promise<void> {
+    this.focused = true;
+  }
+  async moveTop(): Promise<void> {
+    this.focused = true;
+  }
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    this.closeL.emit();
+    this.destroyed = true;
+    this.closedL.emit();
+    this.runtime.windowClosed(this);
+  }
+  async send(channel: string, payload: unknown): Promise<boolean> {
+    if (this.destroyed || !this.pageReady || this.options.bridgeScript === undefined) return false;
+    this.sent.push({ channel, payload: decodeValue(encodeValue(payload)) });
+    return true;
+  }
+  async print(): Promise<void> {
+    this.printed++;
+  }
+  onDidFinishLoad(l: (url: string) => void): Unsubscribe {
+    return this.finish.add(l);
+  }
+  onDidFailLoad(l: (f: LoadFailure) => void): Unsubscribe {
+    return this.fail.add(l);
+  }
+  onConsoleMessage(l: (m: ConsoleMessage) => void): Unsubscribe {
+    return this.consoleL.add(l);
+  }
+  onProcessGone(l: (d: ProcessGoneDetails) => void): Unsubscribe {
+    return this.gone.add(l);
+  }
+  onClose(l: () => void): Unsubscribe {
+    return this.closeL.add(l);
+  }
+  onClosed(l: () => void): Unsubscribe {
+    return this.closedL.add(l);
+  }
+  setWindowOpenHandler(handler: (url: string) => WindowOpenDecision): void {
+    this.openHandler = handler;
+  }
+  onChildWindow(l: (child: AppWindow) => void): Unsubscribe {
+    return this.childL.add(l);
+  }
+  async catchNavigations(matches: (url: string) => boolean, onCaught: (url: string) => void): Promise<Unsubscribe> {
+    const entry = { matches, onCaught };
+    this.catchers.add(entry);
+    return () => this.catchers.delete(entry);
+  }
+}
+
+export interface FakeRuntimeOptions {
+  platform?: NodeJS.Platform;
+  runsPackaged?: boolean;
+  /** Folders by name; "userData" is required by most services. */
+  paths?: Record<string, string>;
+  /** Another instance holds the lock: `requestSingleInstanceLock` hands over and answers false. */
+  otherInstanceRunning?: boolean;
+}
+
+export class FakeRuntime implements DesktopRuntime {
+  readonly platform: NodeJS.Platform;
+  readonly runsPackaged: boolean;
+  readonly windows: FakeWindow[] = [];
+  /** Scripted answers, taken in order; an empty queue answers "cancelled". */
+  readonly openDialogAnswers: string[][] = [];
+  readonly saveDialogAnswers: Array<string | null> = [];
+  readonly dialogs: Array<{ kind: 'open' | 'save' | 'message'; parent: AppWindow | undefined; options: OpenDialogOptions | SaveDialogOptions | MessageBoxOptions }> = [];
+  readonly openedUrls: string[] = [];
+  readonly revealedPaths: string[] = [];
+  readonly printedFiles: string[] = [];
+  /** What this instance handed to the one holding the lock. */
+  handedOver: { argv: string[]; workingDirectory: string } | undefined;
+  quitted = false;
+  /** `loadUrl` finishes by itself on the next tick. */
+  autoFinishLoads = false;
+  private bridgeHandler: BridgeHandler | undefined;
+  private readonly filters = new Map<ProfileName, Set<(url: string) => boolean>>();
+  private readonly allClosed = new Listeners<[]>();
+  private readonly second = new Listeners<[string[], string]>();
+  private readonly quitHooks = new Set<() => void | Promise<void>>();
+
+  constructor(private readonly o: FakeRuntimeOptions = {}) {
+    this.platform = o.platform ?? 'linux';
+    this.runsPackaged = o.runsPackaged ?? false;
+  }
+
+  whenReady(): Promise<void> {
+    return Promise.resolve();
+  }
+  onWindowAllClosed(l: () => void): Unsubscribe {
+    return this.allClosed.add(l);
+  }
+  onWillQuit(l: () => void | Promise<void>): Unsubscribe {
+    this.quitHooks.add(l);
+    return () => this.quitHooks.delete(l);
+  }
+  async quit(): Promise<void> {
+    for (const hook of [...this.quitHooks]) await hook();
+    this.quitted = true;
+  }
+  async requestSingleInstanceLock(argv: readonly string[], workingDirectory: string): Promise<boolean> {
+    if (!this.o.otherInstanceRunning) return true;
+    this.handedOver = { argv: [...argv], workingDirectory };
+    return false;
+  }
+  onSecondInstance(l: (argv: string[], workingDirectory: string) => void): Unsubscribe {
+    return this.second.add(l);
+  }
+  /** A later instance starts with these arguments. */
+  startSecondInstance(argv: string[], workingDirectory: string): void {
+    this.second.emit(argv, workingDirectory);
+  }
+  getPath(name: string): string {
+    const path = this.o.paths?.[name];
+    if (path === undefined) throw new Error(`Unknown platform folder: ${name}`);
+    return path;
+  }
+  async createWindow(options: WindowOptions): Promise<AppWindow> {
+    return this.addWindow(options);
+  }
+  addWindow(options: WindowOptions): FakeWindow {
+    const w = new FakeWindow(options, this);
+    this.windows.push(w);
+    return w;
+  }
+  windowClosed(w: FakeWindow): void {
+    if (w.isDestroyed() && this.getWindows().length === 0) this.allClosed.emit();
+  }
+  getWindows(): AppWindow[] {
+    return this.windows.filter((w) => !w.isDestroyed());
+  }
+  setBridgeHandler(handler: BridgeHandler): void {
+    this.bridgeHandler = handler;
+  }
+  /**
+   * Sends a request from a window's page as the bridge would: arguments and reply go through the
+   * codec; a failing handler rejects with its message.
+   */
+  async request(window: AppWindow, channel: string, ...args: unknown[]): Promise<unknown> {
+    if (!isRequestChannel(channel)) throw new Error('Unknown request channel');
+    if (!this.bridgeHandler) throw new Error(`No handler for ${channel}`);
+    let replyText: string;
+    try {
+      const value = await this.bridgeHandler({ channel, args: decodeArgs(encodeArgs(args)), window });
+      replyText = encodeReply({ ok: true, value });
+    } catch (err) {
+      replyText = encodeReply({ ok: false, message: err instanceof Error ? err.message : String(err) });
+    }
+    const reply = decodeReply(replyText);
+    if (!reply.ok) throw new Error(reply.message);
+    return reply.value;
+  }
+  getProfile(name: ProfileName): NetworkProfile {
+    let set = this.filters.get(name);
+    if (!set) this.filters.set(name, (set = new Set()));
+    const filters = set;
+    return {
+      name,
+      addRequestFilter(filter) {
+        filters.add(filter);
+        return () => filters.delete(filter);
+      },
+    };
+  }
+  /** Whether a profile's filters let a request to the address out. */
+  isRequestAllowed(profile: ProfileName, url: string): boolean {
+    return [...(this.filters.get(profile) ?? [])].every((f) => f(url));
+  }
+  /** How many filters a profile has. */
+  filterCount(profile: ProfileName): number {
+    return this.filters.get(profile)?.size ?? 0;
+  }
+  async showOpenDialog(parent: AppWindow | undefined, options: OpenDialogOptions): Promise<string[]> {
+    this.dialogs.push({ kind: 'open', parent, options });
+    return this.openDialogAnswers.shift() ?? [];
+  }
+  async showSaveDialog(parent: AppWindow | undefined, options: SaveDialogOptions): Promise<string | null> {
+    this.dialogs.push({ kind: 'save', parent, options });
+    const answer = this.saveDialogAnswers.shift();
+    return answer === undefined ? null : answer;
+  }
+  async showMessageBox(parent: AppWindow | undefined, options: MessageBoxOptions): Promise<void> {
+    this.dialogs.push({ kind: 'message', parent, options });
+  }
+  async openExternal(url: string): Promise<void> {
+    this.openedUrls.push(url);
+  }
+  async showItemInFolder(path: string): Promise<void> {
+    this.revealedPaths.push(path);
+  }
+  async printFile(path: string): Promise<void> {
+    this.printedFiles.push(path);
+  }
+}
