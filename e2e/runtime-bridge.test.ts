@@ -63,6 +63,27 @@ describe('the runtime window and its bridge', () => {
     await expect.poll(() => evaluate<unknown>(win, 'window.got')).toEqual([['/home/a/ā.pdf']]);
   });
 
+  it('sends a push only to the window it is meant for', async () => {
+    const second = await runtime.createWindow({ width: 800, height: 600, bridgeScript: await bridgeScript(), bridgeOrigin: site.origin });
+    await second.loadUrl(`${site.origin}/index.html`);
+    for (const w of [win, second]) await evaluate(w, `window.chunks = []; tavorn.onAiChunk((c) => window.chunks.push(c.text)); 1`);
+    expect(await second.send('ai:chunk', { text: 'otrais' })).toBe(true);
+    await expect.poll(() => evaluate<unknown>(second, 'window.chunks')).toEqual(['otrais']);
+    expect(await evaluate<unknown>(win, 'window.chunks')).toEqual([]);
+    await second.close();
+  });
+
+  it('keeps the window at its minimum size', async () => {
+    const w = await runtime.createWindow({ width: 1440, height: 900, minWidth: 1024, minHeight: 640 });
+    await w.loadUrl(`${site.origin}/inner.html`);
+    const cdp = w as unknown as { windowId: number; host: { connection: { send: (m: string, p: object) => Promise<{ bounds: { width: number; height: number } }> } } };
+    await cdp.host.connection.send('Browser.setWindowBounds', { windowId: cdp.windowId, bounds: { width: 600, height: 400 } });
+    await expect
+      .poll(async () => (await cdp.host.connection.send('Browser.getWindowBounds', { windowId: cdp.windowId })).bounds)
+      .toMatchObject({ width: 1024, height: 640 });
+    await w.close();
+  });
+
   it('refuses channels outside the request table', async () => {
     const before = requests.length;
     const reply = await evaluate<string>(
