@@ -1,0 +1,136 @@
+// Images in pages: pending overlay images (insert, list, edit, delete) that the next flush
+// draws, and replacing or removing an image the UI found in a page, burnt straight in.
+import { JpegEmbedder, PngEmbedder, rgb, type PDFDocument, type PDFImage } from '@cantoo/pdf-lib';
+import type { PdfRect } from '../../common/document-types.js';
+import type { DocumentEngine } from './document-engine.js';
+import type { ImageOverlay } from './document-record.js';
+import { newId } from './new-id.js';
+
+/** What `insertImage` places. */
+export interface ImageInsertSpec {
+  pageIndex: number;
+  /** The image box. */
+  rect: PdfRect;
+  /** "image/png", "image/jpeg", ...: anything that names png is PNG, the rest JPEG. */
+  mimeType: string;
+  /** 0 to 1, default 1. */
+  opacity?: number;
+  /** The image file. */
+  bytes: Uint8Array;
+}
+
+/** Changes to a pending image; absent fields stay as they are. */
+export interface ImageEdit {
+  imageId: string;
+  rect?: PdfRect;
+  /** Degrees counter-clockwise about the box's lower-left corner. */
+  rotation?: number;
+  opacity?: number;
+  replaceBytes?: Uint8Array;
+  replaceMimeType?: string;
+}
+
+/** A pending image as listed: everything but its bytes. */
+export type ListedImage = Omit<ImageOverlay, 'bytes'>;
+
+export const imageMessages = {
+  unknownImage: (id: string) => `Unknown image ${id}`,
+} as const;
+
+/** True when the MIME type names PNG, in any letter case; every other image is JPEG. */
+export function isPngMimeType(mimeType: string | undefined): boolean {
+  return /png/i.test(mimeType ?? '');
+}
+
+/**
+ * Reads the image as the kind its MIME type names, without adding it to any document, so a
+ * file that would break the next flush is refused when it is handed in. Fails with the
+ * object model's error.
+ */
+export async function checkImageBytes(bytes: Uint8Array, mimeType: string | undefined): Promise<void> {
+  if (isPngMimeType(mimeType)) await PngEmbedder.for(bytes);
+  else await JpegEmbedder.for(bytes);
+}
+
+/** Embeds the image as the kind its MIME type names. */
+export function embedImage(doc: PDFDocument, bytes: Uint8Array, mimeType: string | undefined): Promise<PDFImage> {
+  return isPngMimeType(mimeType) ? doc.embedPng(bytes) : doc.embedJpg(bytes);
+}
+
+/** Puts an image on a page as a pending overlay; answers the overlay, bytes included. */
+export function insertImage(engine: DocumentEngine, id: string, spec: ImageInsertSpec): Promise<ImageOverlay> {
+  return engine.changeDocument(id, async (record) => {
+    await checkImageBytes(spec.bytes, spec.mimeType);
+    const overlay: ImageOverlay = {
+      id: newId('img'),
+      pageIndex: spec.pageIndex,
+      rect: { ...spec.rect },
+      mimeType: spec.mimeType,
+      opacity: spec.opacity ?? 1,
+      rotation: 0,
+      bytes: spec.bytes,
+    };
+    record.imageOverlays.set(overlay.id, overlay);
+    engine.markDirty(record);
+    return { ...overlay, rect: { ...overlay.rect } };
+  });
+}
+
+/** The page's pending images without their bytes, in insertion order. */
+export function listImages(engine: DocumentEngine, id: string, pageIndex: number): Promise<ListedImage[]> {
+  return engine.withDocument(id, (record) =>
+    [...record.imageOverlays.values()]
+      .filter((image) => image.pageIndex === pageIndex)
+      .map(({ bytes: _bytes, ...rest }) => ({ ...rest, rect: { ...rest.rect } })),
+  );
+}
+
+/** Changes the box, rotation, opacity or file of a pending image. */
+export function editImage(engine: DocumentEngine, id: string, edit: ImageEdit): Promise<void> {
+  return engine.changeDocument(id, async (record) => {
+    const image = record.imageOverlays.get(edit.imageId);
+    if (!image) throw new Error(imageMessages.unknownImage(edit.imageId));
+    const mimeType = edit.replaceBytes ? (edit.replaceMimeType ?? image.mimeType) : image.mimeType;
+    if (edit.replaceBytes) await checkImageBytes(edit.replaceBytes, mimeType);
+    if (edit.rect) image.rect = { ...edit.rect };
+    if (edit.rotation !== undefined) image.rotation = edit.rotation;
+    if (edit.opacity !== undefined) image.opacity = edit.opacity;
+    if (edit.replaceBytes) {
+      image.bytes = edit.replaceBytes;
+      image.mimeType = mimeType;
+    }
+    engine.markDirty(record);
+  });
+}
+
+/** Drops a pending image; an id that is not pending is ignored. */
+export function deleteImage(engine: DocumentEngine, id: string, imageId: string): Promise<void> {
+  return engine.changeDocument(id, (record) => {
+    record.imageOverlays.delete(imageId);
+    engine.markDirty(record);
+  });
+}
+
+/**
+ * Covers an image of the page with a white box 1 point larger on every side and, when new
+ * bytes are given, draws the new image filling the box. Without bytes the image is removed
+ * from sight; the old image stays in the content beneath the box.
+ */
+export function replaceImage(
+  engine: DocumentEngine,
+  id: string,
+  pageIndex: number,
+  rect: PdfRect,
+  bytes?: Uint8Array,
+  mimeType?: string,
+): Promise<void> {
+  return engine.changeDocument(id, async (record) => {
+    const doc = record.objectModel;
+    const page = doc.getPage(pageIndex);
+    // Embed before drawing anything: a bad file must not leave the old image covered.
+    const image = bytes && bytes.length > 0 ? await embedImage(doc, bytes, mimeType) : undefined;
+    page.drawRectangle({ x: rect.x - 1, y: rect.y - 1, width: rect.width + 2, height: rect.height + 2, color: rgb(1, 1, 1), borderWidth: 0 });
+    if (image) page.drawImage(image, { x: rect.x, y: rect.y, width: rect.width, height: rect.height });
+    engine.markDirty(record);
+  });
+}

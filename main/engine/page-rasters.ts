@@ -1,0 +1,45 @@
+// Replaces whole pages by JPEG page images (rendered by the UI with redaction boxes already
+// painted in), so nothing of the old page survives: text, vectors, annotations, widgets.
+import { PDFDocument, degrees } from '@cantoo/pdf-lib';
+import type { DocumentEngine } from './document-engine.js';
+import { saveObjectModel } from './object-model-io.js';
+import { dropUnreachableObjects } from './page-object-sweep.js';
+
+/** One page image to put in place of a page. */
+export interface RasterPageImage {
+  pageIndex: number;
+  /** JPEG file bytes. */
+  jpeg: Uint8Array;
+  /** The new page's size in points. */
+  width: number;
+  height: number;
+  /** The new page's rotation in degrees. */
+  rotate?: number;
+}
+
+/**
+ * Puts each image, in the given order, in place of the page at its index and replaces the
+ * document's bytes with the result. Entries for pages the document lacks are skipped. A bad
+ * image fails the whole call before the document changes.
+ */
+export function replacePagesWithImages(engine: DocumentEngine, id: string, pages: RasterPageImage[]): Promise<void> {
+  return engine.changeDocument(id, async (record) => {
+    const current = await engine.currentBytes(record);
+    // A separate object model, so a failure part-way leaves the document as it was.
+    const doc = await PDFDocument.load(current, { ignoreEncryption: true, updateMetadata: false });
+    for (const entry of pages) {
+      const count = doc.getPageCount();
+      if (!Number.isInteger(entry.pageIndex) || entry.pageIndex < 0 || entry.pageIndex >= count) continue;
+      const image = await doc.embedJpg(entry.jpeg);
+      const page = doc.insertPage(entry.pageIndex, [entry.width, entry.height]);
+      page.drawImage(image, { x: 0, y: 0, width: entry.width, height: entry.height });
+      if (entry.rotate) page.setRotation(degrees(entry.rotate));
+      doc.removePage(entry.pageIndex + 1);
+    }
+    // Nothing of a replaced page may stay behind in the file as an unused object.
+    await doc.flush();
+    dropUnreachableObjects(doc);
+    const saved = await saveObjectModel(doc, true);
+    await engine.replaceDocumentBytes(id, saved);
+  });
+}
