@@ -214,7 +214,7 @@ export class ChromiumRuntime implements DesktopRuntime {
     }
     const w = this.dialogWindow(parent);
     if (!w) return [];
-    const hint = options.multiple ? '\n(several paths: one per line is not possible here, separate them with ";")' : '';
+    const hint = options.multiple ? '\n(vairākus ceļus atdaliet ar «;»)' : '';
     const answer = await w.pageDialog('prompt', `${options.title}${hint}`, options.defaultPath ?? '');
     if (!answer) return [];
     const paths = (options.multiple ? answer.split(';') : [answer]).map((p) => p.trim()).filter((p) => p !== '');
