@@ -1,0 +1,112 @@
+// Stamps drawn on every page: one line of large translucent rotated text (watermark) and small
+// centred numbers at the foot of each page.
+import { degrees, rgb, StandardFonts } from '@cantoo/pdf-lib';
+import type { DocumentEngine } from './document-engine.js';
+import { EngineUserError } from './engine-messages.js';
+import { missingInStandardEncoding } from './font-embedding.js';
+
+export interface WatermarkOptions {
+  /** Default "CONFIDENTIAL"; at most 80 characters are kept. */
+  text?: string;
+  /** Default 0.18, clamped to 0.08..0.45. */
+  opacity?: number;
+  /** Default -35; negative angles turn clockwise. */
+  rotationDeg?: number;
+  /** Default max(28, 0.08 × the smaller page side), per page. */
+  fontSize?: number;
+}
+
+export interface PageNumberOptions {
+  /** Points from the page's bottom to the baseline, default 28. */
+  margin?: number;
+  /** Default 10. */
+  fontSize?: number;
+  /** "n_of_N" (default) gives "2 / 5"; "n" gives "2"; anything else counts as "n_of_N". */
+  format?: string;
+}
+
+export const WATERMARK_DEFAULTS = { text: 'CONFIDENTIAL', maxLength: 80, opacity: 0.18, minOpacity: 0.08, maxOpacity: 0.45, rotationDeg: -35 } as const;
+export const PAGE_NUMBER_DEFAULTS = { margin: 28, fontSize: 10 } as const;
+
+const WATERMARK_GREY = rgb(0.45, 0.45, 0.5);
+const PAGE_NUMBER_GREY = rgb(0.25, 0.25, 0.28);
+
+const stampMessages = {
+  watermarkCharacters: (chars: string[]) =>
+    `Ūdenszīmes tekstu nevar uzrakstīt standarta fontā: rakstzīmes ${[...new Set(chars)].map((c) => `"${c}"`).join(', ')} nav atbalstītas. Lietojiet tekstu bez garumzīmēm un mīkstinājuma zīmēm.`,
+};
+
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** The watermark text as drawn: the default for an absent or empty text, cut to 80 characters. */
+export function watermarkText(text: unknown): string {
+  const wanted = typeof text === 'string' && text.length > 0 ? text : WATERMARK_DEFAULTS.text;
+  return Array.from(wanted).slice(0, WATERMARK_DEFAULTS.maxLength).join('');
+}
+
+/** The opacity drawn: the default when absent, else clamped to 0.08..0.45. */
+export function watermarkOpacity(opacity: unknown): number {
+  if (!finite(opacity)) return WATERMARK_DEFAULTS.opacity;
+  return Math.min(WATERMARK_DEFAULTS.maxOpacity, Math.max(WATERMARK_DEFAULTS.minOpacity, opacity));
+}
+
+/** The font size on a page of the given size. */
+export function watermarkFontSize(fontSize: unknown, width: number, height: number): number {
+  if (finite(fontSize) && fontSize > 0) return fontSize;
+  return Math.max(28, 0.08 * Math.min(width, height));
+}
+
+/** The label of page `n` (from 1) of `count`. */
+export function pageNumberLabel(n: number, count: number, format?: unknown): string {
+  return format === 'n' ? String(n) : `${n} / ${count}`;
+}
+
+/** Draws one line of grey translucent rotated text across the middle of every page. */
+export function addWatermark(engine: DocumentEngine, id: string, options: WatermarkOptions = {}): Promise<void> {
+  return engine.changeDocument(id, async (record) => {
+    await engine.flushOverlays(record);
+    const opts = options ?? {};
+    const text = watermarkText(opts.text);
+    const opacity = watermarkOpacity(opts.opacity);
+    const rotation = finite(opts.rotationDeg) ? opts.rotationDeg : WATERMARK_DEFAULTS.rotationDeg;
+    // The standard font would silently write "?" for what it cannot encode: refuse before drawing.
+    const missing = missingInStandardEncoding(text, StandardFonts.HelveticaBold);
+    if (missing.length > 0) throw new EngineUserError(stampMessages.watermarkCharacters(missing));
+    const doc = record.objectModel;
+    const font = await doc.embedFont(StandardFonts.HelveticaBold);
+    for (const page of doc.getPages()) {
+      const { width, height } = page.getSize();
+      const size = watermarkFontSize(opts.fontSize, width, height);
+      const textWidth = font.widthOfTextAtSize(text, size);
+      page.drawText(text, {
+        x: (width - textWidth) / 2,
+        y: height / 2 - size / 2,
+        size,
+        font,
+        color: WATERMARK_GREY,
+        opacity,
+        rotate: degrees(rotation),
+      });
+    }
+    engine.markDirty(record);
+  });
+}
+
+/** Draws "n / N" (or "n") centred at the foot of every page. */
+export function addPageNumbers(engine: DocumentEngine, id: string, options: PageNumberOptions = {}): Promise<void> {
+  return engine.changeDocument(id, async (record) => {
+    await engine.flushOverlays(record);
+    const opts = options ?? {};
+    const margin = finite(opts.margin) ? opts.margin : PAGE_NUMBER_DEFAULTS.margin;
+    const size = finite(opts.fontSize) && opts.fontSize > 0 ? opts.fontSize : PAGE_NUMBER_DEFAULTS.fontSize;
+    const doc = record.objectModel;
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    const pages = doc.getPages();
+    pages.forEach((page, i) => {
+      const { width } = page.getSize();
+      const label = pageNumberLabel(i + 1, pages.length, opts.format);
+      page.drawText(label, { x: (width - font.widthOfTextAtSize(label, size)) / 2, y: margin, size, font, color: PAGE_NUMBER_GREY });
+    });
+    engine.markDirty(record);
+  });
+}
