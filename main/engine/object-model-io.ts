@@ -22,8 +22,9 @@ function usesObjectStreams(bytes: Uint8Array): boolean {
 }
 
 async function loadPlain(bytes: Uint8Array): Promise<PDFDocument> {
-  // Encryption ignored here; the caller decides what an encrypted file may do.
-  const doc = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false });
+  // Encryption ignored here; the caller decides what an encrypted file may do. Parsed in one go:
+  // the library's default pauses every hundred objects, which triples the time of a reload.
+  const doc = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false, parseSpeed: Number.POSITIVE_INFINITY });
   doc.registerFontkit(fontkit);
   return doc;
 }
@@ -45,5 +46,5 @@ export async function loadObjectModel(bytes: Uint8Array): Promise<LoadedModel> {
 
 /** Saves the object model as it is, without regenerating form-field appearances. */
 export async function saveObjectModel(doc: PDFDocument, objectStreams: boolean): Promise<Uint8Array> {
-  return doc.save({ useObjectStreams: objectStreams, updateFieldAppearances: false, addDefaultPage: false });
+  return doc.save({ useObjectStreams: objectStreams, updateFieldAppearances: false, addDefaultPage: false, objectsPerTick: Number.POSITIVE_INFINITY });
 }
