@@ -1,0 +1,14 @@
+// The process's document engine as the batch jobs drive it.
+import type { DocumentEngine } from '../engine/document-engine.js';
+import { addWatermark } from '../engine/page-stamps.js';
+import type { BatchEngine } from './register-batch-ipc.js';
+
+export function documentBatchEngine(engine: DocumentEngine): BatchEngine {
+  return {
+    openDocument: (source) => engine.openDocument(source),
+    addWatermark: (id, options) => addWatermark(engine, id, options),
+    optimize: (id) => engine.optimize(id),
+    getBytes: (id) => engine.getBytes(id),
+    closeDocument: (id) => engine.closeDocument(id),
+  };
+}
