@@ -16,7 +16,7 @@ describe('chromiumArguments', () => {
     expect(args).toEqual(
       expect.arrayContaining(['--remote-debugging-pipe', '--user-data-dir=/u/chromium/default', '--proxy-server=http://127.0.0.1:4100', '--window-size=1440,900', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']),
     );
-    expect(args.at(-1)).toBe('--app=about:blank');
+    expect(args.at(-1)).toBe('--app=data:text/html,');
     expect(args.some((a) => a.startsWith('--remote-debugging-port') || a === '--enable-automation' || a === '--no-sandbox' || a.startsWith('--headless'))).toBe(false);
   });
 

@@ -1,6 +1,7 @@
 // Starts one Chromium browser process for a profile and connects to it over the debugging pipe.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp-connection.js';
 
@@ -60,7 +61,8 @@ export function chromiumArguments(o: ChromiumLaunchOptions): string[] {
     }
     args.push(`--remote-debugging-port=${o.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
   }
-  args.push(...(o.extraArgs ?? []), '--app=about:blank');
+  // An about: address does not make an app window; an empty data page does.
+  args.push(...(o.extraArgs ?? []), '--app=data:text/html,');
   return args;
 }
 
@@ -73,8 +75,13 @@ export interface ChromiumProcess {
   close(): Promise<void>;
 }
 
+// Preferences of a fresh profile: no spell checking (it would also fetch dictionaries).
+const FIRST_PREFERENCES = { browser: { enable_spellchecking: false }, spellcheck: { dictionaries: [], use_spelling_service: false } };
+
 export function launchChromium(options: ChromiumLaunchOptions): ChromiumProcess {
-  mkdirSync(options.userDataDir, { recursive: true, mode: 0o700 });
+  mkdirSync(join(options.userDataDir, 'Default'), { recursive: true, mode: 0o700 });
+  const prefs = join(options.userDataDir, 'Default', 'Preferences');
+  if (!existsSync(prefs)) writeFileSync(prefs, JSON.stringify(FIRST_PREFERENCES), { mode: 0o600 });
   const child = spawn(options.executable, chromiumArguments(options), {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     detached: false,

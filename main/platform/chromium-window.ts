@@ -273,18 +273,24 @@ export class ChromiumWindow implements AppWindow {
 
   async loadUrl(url: string): Promise<void> {
     const finished = new Promise<void>((resolve, reject) => {
-      const offFinish = this.onDidFinishLoad(() => {
+      const done = () => {
         offFinish();
         offFail();
+        offClosed();
+      };
+      const offFinish = this.onDidFinishLoad(() => {
+        done();
         resolve();
       });
       const offFail = this.onDidFailLoad((f) => {
         if (!f.isMainFrame) return;
-        offFinish();
-        offFail();
+        done();
         reject(new LoadError(f));
       });
-      this.onClosed(() => reject(new Error('The window was closed')));
+      const offClosed = this.onClosed(() => {
+        done();
+        reject(new Error('The window was closed'));
+      });
     });
     finished.catch(() => {});
     this.loading = true;
