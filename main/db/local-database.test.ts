@@ -62,6 +62,13 @@ describe('LocalDatabase', () => {
     expect(again.listRecent()).toHaveLength(3);
   });
 
+  it('sorts a stored entry without a time last and keeps the file\'s other entries', () => {
+    const content = JSON.stringify({ documents: [{ path: '/old.pdf', name: 'old.pdf', favorite: 1 }, { path: '/new.pdf', name: 'new.pdf', lastOpenedAt: '2025-05-05T00:00:00.000Z', favorite: 0 }, 'junk'] });
+    const { db } = setup(content);
+    expect(db.listRecent().map((e) => e.path)).toEqual(['/new.pdf', '/old.pdf']);
+    expect(db.listFavorites().map((e) => e.path)).toEqual(['/old.pdf']);
+  });
+
   it.each([
     ['a torn file', '{"documents": [{"path": "/a.pd'],
     ['no documents list', '{"docs": []}'],
