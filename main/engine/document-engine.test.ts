@@ -3,6 +3,7 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import { PdfFixtureBuilder, showText } from '../../test/pdf-fixture-builder.js';
 import { pdftotext, qpdfCheck } from '../../test/pdf-checkers.js';
 import { createDocumentEngine } from './document-engine.js';
+import { newId } from './new-id.js';
 
 function simplePdf(pages = 1, rotate?: 90): Uint8Array {
   const b = new PdfFixtureBuilder();
@@ -105,5 +106,39 @@ describe('DocumentEngine', () => {
     const { id } = await engine.openDocument(simplePdf(2));
     await engine.changeDocument(id, (r) => engine.markDirty(r));
     expect(await pdftotext(await engine.getBytes(id))).toMatch(/Page 1[\s\S]*Page 2/);
+  });
+
+  it('hands the current bytes to a bound render function, and fails without one', async () => {
+    const calls: Array<[number, number, unknown]> = [];
+    const engine = createDocumentEngine({ renderPage: (bytes, page, options) => (calls.push([bytes.length, page, options]), 'png') });
+    const bytes = simplePdf(2);
+    const { id } = await engine.openDocument(bytes);
+    expect(await engine.renderPage(id, 1, { scale: 2 })).toBe('png');
+    expect(calls).toEqual([[bytes.length, 1, { scale: 2 }]]);
+    const bare = createDocumentEngine();
+    const other = await bare.openDocument(bytes);
+    await expect(bare.renderPage(other.id, 0, {})).rejects.toThrow('Raster render not bound. Use createBrowserPdfEngine or inject renderPage in main.');
+  });
+
+  it('closes a document only after the operation running on it has finished', async () => {
+    const engine = createDocumentEngine();
+    const { id } = await engine.openDocument(simplePdf());
+    let finished = false;
+    const slow = engine.withDocument(id, async () => {
+      await new Promise((r) => setTimeout(r, 20));
+      finished = true;
+    });
+    await engine.closeDocument(id);
+    expect(finished).toBe(true);
+    await slow;
+    expect(engine.docs.has(id)).toBe(false);
+  });
+});
+
+describe('newId', () => {
+  it('makes the prefix, "_" and eight base-36 characters, different each time', () => {
+    const ids = new Set(Array.from({ length: 2000 }, () => newId('txt')));
+    expect(ids.size).toBe(2000);
+    for (const id of ids) expect(id).toMatch(/^txt_[0-9a-z]{8}$/);
   });
 });
