@@ -52,6 +52,11 @@ describe('the runtime window and its bridge', () => {
     expect(requests.every((r) => r.window === win)).toBe(true);
   });
 
+  it('takes the binding away from the page and fixes the bridge object on it', async () => {
+    expect(await evaluate<string>(win, `typeof globalThis.__tavornBinding`)).toBe('undefined');
+    expect(await evaluate<boolean>(win, `(() => { try { window.tavorn = {}; } catch {} return typeof window.tavorn.readFile === 'function'; })()`)).toBe(true);
+  });
+
   it('fails the call with the handler message', async () => {
     const message = await evaluate<string>(win, `tavorn.pdfPageCount('x').then(() => 'no', (e) => e.message)`);
     expect(message).toBe('Dokuments nav atvērts: x');

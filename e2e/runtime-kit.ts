@@ -18,17 +18,10 @@ let cachedScript: Promise<string> | undefined;
 export function bridgeScript(): Promise<string> {
   cachedScript ??= (async () => {
     const dir = mkdtempSync(join(tmpdir(), 'bridge-script-'));
+    // The prelude runs first and keeps the raw binding before the bridge script takes it away.
+    writeFileSync(join(dir, 'prelude.ts'), `(globalThis as any).rawBridgeSend = (globalThis as any).__tavornBinding;`);
     const entry = join(dir, 'entry.ts');
-    writeFileSync(
-      entry,
-      [
-        `import { createBindingTransport } from ${JSON.stringify(join(root, 'bridge', 'binding-transport.ts'))};`,
-        `import { createBridge } from ${JSON.stringify(join(root, 'bridge', 'create-bridge.ts'))};`,
-        `(globalThis as any).rawBridgeSend = (globalThis as any).__tavornBinding;`,
-        `const transport = createBindingTransport();`,
-        `if (transport) Object.defineProperty(globalThis, 'tavorn', { value: createBridge(transport) });`,
-      ].join('\n'),
-    );
+    writeFileSync(entry, `import './prelude.ts';\nimport ${JSON.stringify(join(root, 'bridge', 'binding-bridge-script.ts'))};\n`);
     const out = await build({
       configFile: false,
       logLevel: 'error',

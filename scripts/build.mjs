@@ -19,3 +19,4 @@ function step(label, cmd, args) {
 
 step('main process', bin('tsc'), ['-p', 'tsconfig.main.json']);
 step('UI bundle', bin('vite'), ['build', '--logLevel', 'error']);
+step('bridge script', process.execPath, [join(root, 'scripts', 'build-bridge-script.mjs')]);
