@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeWriteFileSystem, writeFileSafely, type WriteFileSystem } from './safe-file-write.js';
 
@@ -83,5 +85,32 @@ describe('writeFileSafely', () => {
   it('passes other failures on unchanged and leaves no temporary file', async () => {
     await expect(writeFileSafely(join(dir, 'missing', 'a.pdf'), new Uint8Array(1))).rejects.toMatchObject({ code: 'ENOENT' });
     expect(await readdir(dir)).toEqual([]);
+  });
+
+  it('leaves a whole old or whole new file when the process is killed while saving', async () => {
+    const target = join(dir, 'big.pdf');
+    const size = 24 * 1024 * 1024;
+    await writeFile(target, Buffer.alloc(size, 'A'));
+    const module = pathToFileURL(join(import.meta.dirname, 'safe-file-write.ts')).href;
+    // A child that saves alternately all-"B" and all-"A" files of the same size, endlessly.
+    const child = `
+      import { registerHooks } from 'node:module';
+      registerHooks({ resolve(spec, ctx, next) {
+        try { return next(spec, ctx); } catch (err) { if (spec.endsWith('.js')) return next(spec.slice(0, -3) + '.ts', ctx); throw err; }
+      } });
+      const { writeFileSafely } = await import(${JSON.stringify(module)});
+      const bodies = [Buffer.alloc(${size}, 'B'), Buffer.alloc(${size}, 'A')];
+      for (let i = 0; ; i++) { await writeFileSafely(${JSON.stringify(target)}, bodies[i % 2]); if (i === 0) process.stdout.write('saving'); }
+    `;
+    for (const delay of [5, 40, 90]) {
+      const proc = spawn(process.execPath, ['--input-type=module', '-e', child], { stdio: ['ignore', 'pipe', 'inherit'] });
+      await new Promise<void>((resolve) => proc.stdout.once('data', () => resolve()));
+      await new Promise((r) => setTimeout(r, delay));
+      proc.kill('SIGKILL');
+      await new Promise((r) => proc.once('exit', r));
+      const after = await readFile(target);
+      expect(after.length).toBe(size);
+      expect(after.every((b) => b === after[0])).toBe(true);
+    }
   });
 });
