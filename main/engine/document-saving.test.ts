@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PdfFixtureBuilder, fixtureFonts, showText } from '../../test/pdf-fixture-builder.js';
 import { pdftotext, pdftotextWords, qpdfCheck } from '../../test/pdf-checkers.js';
 import { createDocumentEngine } from './document-engine.js';
+import { nodeWriteFileSystem } from './safe-file-write.js';
 import { replaceText } from './text-replacement.js';
 import { insertText } from './text-runs.js';
 
@@ -63,6 +64,23 @@ describe('saving', () => {
     expect(record.handle.dirty).toBe(false);
     expect(record.textOverlays.size).toBe(0);
     expect(await pdftotext(record.bytes)).toContain('Pievienots');
+  });
+
+  it('keeps the old path and file when the target is busy, with the Latvian message', async () => {
+    const busy = Object.assign(new Error('EBUSY: resource busy'), { code: 'EBUSY' });
+    const engine = createDocumentEngine({
+      writeFileSystem: { ...nodeWriteFileSystem, rename: () => Promise.reject(busy), copyFile: () => Promise.reject(busy) },
+    });
+    const original = join(dir, 'orig.pdf');
+    await writeFile(original, letterPdf());
+    const { id } = await engine.openDocument(original);
+    await insertText(engine, id, 0, 'Pievienots', { x: 40, y: 100 });
+    const target = join(dir, 'aizņemts.pdf');
+    await writeFile(target, 'held by another program');
+    await expect(engine.saveDocument(id, target)).rejects.toThrow('Fails ir aizņemts — aizveriet to citā programmā vai izmantojiet Saglabāt kā…');
+    expect(engine.get(id).handle).toMatchObject({ path: original, dirty: false });
+    expect(await readFile(target, 'utf8')).toBe('held by another program');
+    expect((await readdir(dir)).sort()).toEqual(['aizņemts.pdf', 'orig.pdf']);
   });
 
   it('exports with an open password as AES-256 with permission value -1324', async () => {
