@@ -1,7 +1,7 @@
 // Copies pages between object models with everything they refer to, while references to
 // other pages (link targets, widgets of the same field elsewhere) are pointed where the caller
 // says instead of dragging whole unseen pages along as hidden copies.
-import { PDFNull, PDFObjectCopier, PDFPage, PDFPageLeaf, PDFRef, type PDFDocument, type PDFObject } from '@cantoo/pdf-lib';
+import { PDFDict, PDFName, PDFNull, PDFObjectCopier, PDFPage, PDFPageLeaf, PDFRef, type PDFDocument, type PDFObject } from '@cantoo/pdf-lib';
 
 
 /** A copier whose references to the given source objects become the given objects. */
@@ -45,5 +45,45 @@ export function appendPageCopies(src: PDFDocument, dest: PDFDocument, indices: n
       const again = seededCopier(src, dest, [...leftOut, ...copied]);
       dest.addPage(pageAt(dest, dest.context.register(again.copy(page.node))));
     }
+  }
+  adoptFormFields(src, dest, copier, dest.getPages().slice(-pages.length));
+}
+
+/**
+ * Lists in the AcroForm of `dest` the fields whose widgets sit on the given copied pages, so
+ * they stay fillable; the form's default appearance and resources come along from `src` when
+ * `dest` has none.
+ */
+export function adoptFormFields(src: PDFDocument, dest: PDFDocument, copier: PDFObjectCopier, pages: PDFPage[]): void {
+  const roots = new Set<PDFRef>();
+  for (const page of pages) {
+    const annots = page.node.Annots();
+    if (!annots) continue;
+    for (const item of annots.asArray()) {
+      if (!(item instanceof PDFRef)) continue;
+      const widget = dest.context.lookup(item);
+      if (!(widget instanceof PDFDict) || widget.get(PDFName.of('Subtype')) !== PDFName.of('Widget')) continue;
+      let root = item;
+      const seen = new Set<PDFRef>([root]);
+      for (;;) {
+        const parent = dest.context.lookup(root);
+        const up = parent instanceof PDFDict ? parent.get(PDFName.of('Parent')) : undefined;
+        if (!(up instanceof PDFRef) || seen.has(up) || !(dest.context.lookup(up) instanceof PDFDict)) break;
+        seen.add(up);
+        root = up;
+      }
+      roots.add(root);
+    }
+  }
+  if (roots.size === 0) return;
+  const hadForm = dest.catalog.getAcroForm() !== undefined;
+  const form = dest.catalog.getOrCreateAcroForm();
+  const listed = new Set(form.Fields()?.asArray() ?? []);
+  for (const root of roots) if (!listed.has(root)) form.addField(root);
+  const srcForm = src.catalog.getAcroForm();
+  if (hadForm || !srcForm) return;
+  for (const key of ['DA', 'DR', 'NeedAppearances']) {
+    const value = srcForm.dict.get(PDFName.of(key));
+    if (value !== undefined) form.dict.set(PDFName.of(key), copier.copy(value));
   }
 }

@@ -161,6 +161,17 @@ describe('duplicatePages', () => {
     expect(s.links[1]).toEqual([4]);
   });
 
+  it('gives the copy of a page with a form field a field of its own', async () => {
+    const { engine, id } = await open({ pages: 2, formPage: 1 });
+    await duplicatePages(engine, id, [1]);
+    const s = await pageStructure(await checkedBytes(engine, id));
+    expect(s.fields).toEqual([
+      { name: 'Vārds', page: 2 },
+      { name: 'Vārds', page: 3 },
+    ]);
+    expect(s.fullTexts[2]).toContain('Anna');
+  });
+
   it('copies edits burnt into the page but not pending overlays', async () => {
     const { engine, id } = await open({ pages: 2 });
     await rotatePages(engine, id, [0], 90);

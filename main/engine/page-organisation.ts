@@ -4,7 +4,7 @@
 import { PDFDocument, PDFRef, assertRange, degrees, type PDFObject } from '@cantoo/pdf-lib';
 import type { DocumentEngine } from './document-engine.js';
 import { saveObjectModel } from './object-model-io.js';
-import { pageAt, seededCopier } from './page-copying.js';
+import { adoptFormFields, pageAt, seededCopier } from './page-copying.js';
 import { dropUnreachableObjects } from './page-object-sweep.js';
 
 /** A4 in points: the size of a blank page unless told otherwise. */
@@ -89,8 +89,9 @@ export function duplicatePages(engine: DocumentEngine, id: string, indices: read
     for (const index of indices) {
       const others = srcPages.flatMap((page, i): Array<[PDFRef, PDFObject]> => (i === index ? [] : [[page.ref, destPages[i]!.ref]]));
       const copier = seededCopier(src, doc, others);
-      const ref = copier.copy(srcPages[index]!.ref) as PDFRef;
-      doc.insertPage(at++, pageAt(doc, ref));
+      const copy = pageAt(doc, copier.copy(srcPages[index]!.ref) as PDFRef);
+      doc.insertPage(at++, copy);
+      adoptFormFields(src, doc, copier, [copy]);
     }
     record.handle.pageCount = doc.getPageCount();
     engine.markDirty(record);
