@@ -1,0 +1,132 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { PdfFixtureBuilder } from '../../test/pdf-fixture-builder.js';
+import { pageStructure } from '../../test/fixtures/pages/page-structure.js';
+import { pixelAt, qpdfCheck, qpdfJson, renderPage } from '../../test/pdf-checkers.js';
+import { createDocumentEngine, type DocumentEngine } from './document-engine.js';
+import { insertImage } from './page-images.js';
+import { replacePagesWithImages } from './page-rasters.js';
+
+function jpeg(r: number, g: number, b: number): Promise<Uint8Array> {
+  return sharp({ create: { width: 40, height: 60, channels: 3, background: { r, g, b } } })
+    .jpeg()
+    .toBuffer()
+    .then((buf) => new Uint8Array(buf));
+}
+
+/** Three pages of plain text; page 2 also holds a secret and a link. */
+function threePages(): Uint8Array {
+  const b = new PdfFixtureBuilder();
+  const font = b.addStandardFont();
+  const link = b.addObject('<< /Type /Annot /Subtype /Link /Rect [72 600 200 620] /A << /S /URI /URI (https://example.lv/) >> >>');
+  for (const [i, text] of ['Pirma lapa', 'SECRET-4711 otra', 'Tresa lapa'].entries()) {
+    b.addPage({ width: 595, height: 842, fonts: { F1: font }, contents: `BT /F1 20 Tf 72 700 Td (${text}) Tj ET`, annots: i === 1 ? [link] : [] });
+  }
+  return b.build();
+}
+
+async function openThree(): Promise<{ engine: DocumentEngine; id: string }> {
+  const engine = createDocumentEngine();
+  const { id } = await engine.openDocument(threePages());
+  return { engine, id };
+}
+
+async function checkedBytes(engine: DocumentEngine, id: string): Promise<Uint8Array> {
+  const bytes = await engine.getBytes(id);
+  const check = await qpdfCheck(bytes);
+  expect(check.ok, check.output).toBe(true);
+  return bytes;
+}
+
+/** Every stream of the file, decoded, as Latin-1 text. */
+async function allStreams(bytes: Uint8Array): Promise<string> {
+  const json = await qpdfJson(bytes, ['--json-stream-data=inline', '--decode-level=generalized']);
+  return Object.values<any>(json.qpdf[1])
+    .filter((o) => o.stream?.data)
+    .map((o) => Buffer.from(o.stream.data, 'base64').toString('latin1'))
+    .join('\n');
+}
+
+describe('replacePagesWithImages', () => {
+  it('puts the image in place of page 2 of 3, turned by 90, and leaves pages 1 and 3 alone', async () => {
+    const { engine, id } = await openThree();
+    await replacePagesWithImages(engine, id, [{ pageIndex: 1, jpeg: await jpeg(0, 0, 255), width: 400, height: 600, rotate: 90 }]);
+    const bytes = await checkedBytes(engine, id);
+    const s = await pageStructure(bytes);
+    expect(s.texts).toEqual(['Pirma lapa', '', 'Tresa lapa']);
+    expect(s.sizes).toEqual([
+      [595, 842],
+      [400, 600],
+      [595, 842],
+    ]);
+    expect(s.rotations).toEqual([0, 90, 0]);
+    expect(s.links[1]).toEqual([]);
+    const page = await renderPage(bytes, 2);
+    expect([page.width, page.height]).toEqual([600, 400]);
+    const [r, g, b] = pixelAt(page, 300, 200);
+    expect(b).toBeGreaterThan(200);
+    expect(r + g).toBeLessThan(60);
+    expect(engine.get(id).handle.dirty).toBe(false);
+    expect(engine.get(id).handle.pageCount).toBe(3);
+  });
+
+  it('leaves nothing of the replaced page in the file', async () => {
+    const { engine, id } = await openThree();
+    expect(await allStreams(await engine.getBytes(id))).toContain('SECRET-4711');
+    await replacePagesWithImages(engine, id, [{ pageIndex: 1, jpeg: await jpeg(0, 0, 0), width: 595, height: 842 }]);
+    const bytes = await checkedBytes(engine, id);
+    expect(await allStreams(bytes)).not.toContain('SECRET-4711');
+    expect(Buffer.from(bytes).includes('SECRET-4711')).toBe(false);
+    expect(Buffer.from(bytes).includes('example.lv')).toBe(false);
+  });
+
+  it('replaces a page named twice twice; the second image wins', async () => {
+    const { engine, id } = await openThree();
+    await replacePagesWithImages(engine, id, [
+      { pageIndex: 0, jpeg: await jpeg(255, 0, 0), width: 595, height: 842 },
+      { pageIndex: 0, jpeg: await jpeg(0, 255, 0), width: 595, height: 842 },
+    ]);
+    const bytes = await checkedBytes(engine, id);
+    expect((await pageStructure(bytes)).texts).toEqual(['', 'SECRET-4711 otra', 'Tresa lapa']);
+    const [r, g] = pixelAt(await renderPage(bytes, 1), 300, 400);
+    expect(g).toBeGreaterThan(200);
+    expect(r).toBeLessThan(60);
+  });
+
+  it('skips entries for pages the document lacks, and an empty list still replaces the bytes', async () => {
+    const { engine, id } = await openThree();
+    const before = engine.get(id).bytes;
+    await replacePagesWithImages(engine, id, [
+      { pageIndex: 3, jpeg: await jpeg(255, 0, 0), width: 595, height: 842 },
+      { pageIndex: -1, jpeg: await jpeg(255, 0, 0), width: 595, height: 842 },
+    ]);
+    expect(engine.get(id).bytes).not.toBe(before);
+    expect((await pageStructure(await checkedBytes(engine, id))).texts).toEqual(['Pirma lapa', 'SECRET-4711 otra', 'Tresa lapa']);
+    await replacePagesWithImages(engine, id, []);
+    expect(engine.get(id).handle.pageCount).toBe(3);
+  });
+
+  it('draws pending images first, into the pages that stay', async () => {
+    const { engine, id } = await openThree();
+    const png = new Uint8Array(await sharp({ create: { width: 8, height: 8, channels: 3, background: { r: 255, g: 0, b: 0 } } }).png().toBuffer());
+    await insertImage(engine, id, { pageIndex: 0, rect: { x: 100, y: 100, width: 50, height: 50 }, mimeType: 'image/png', bytes: png });
+    await replacePagesWithImages(engine, id, [{ pageIndex: 2, jpeg: await jpeg(0, 0, 0), width: 595, height: 842 }]);
+    expect(engine.get(id).imageOverlays.size).toBe(0);
+    const [r, g] = pixelAt(await renderPage(await checkedBytes(engine, id), 1), 125, 842 - 125);
+    expect(r).toBeGreaterThan(200);
+    expect(g).toBeLessThan(60);
+  });
+
+  it('fails on bytes that are no JPEG before any page changes', async () => {
+    const { engine, id } = await openThree();
+    const before = engine.get(id).bytes;
+    await expect(
+      replacePagesWithImages(engine, id, [
+        { pageIndex: 0, jpeg: await jpeg(0, 0, 0), width: 595, height: 842 },
+        { pageIndex: 1, jpeg: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]), width: 595, height: 842 },
+      ]),
+    ).rejects.toThrow();
+    expect(engine.get(id).bytes).toBe(before);
+    expect((await pageStructure(await engine.getBytes(id))).texts[0]).toBe('Pirma lapa');
+  });
+});
