@@ -15,6 +15,7 @@ import type {
   WindowOptions,
 } from './desktop-runtime.js';
 import { netErrorCode } from './net-errors.js';
+import { printPage } from './page-print.js';
 
 const RESIZE_BINDING = '__tavornResized';
 const RESIZE_WORLD = 'tavorn-window';
@@ -403,7 +404,7 @@ export class ChromiumWindow implements AppWindow {
   }
 
   async print(): Promise<void> {
-    await this.cmd('Runtime.evaluate', { expression: 'window.print()', awaitPromise: false, userGesture: true });
+    await printPage(this.host.connection, this.targetId, (method, params) => this.cmd(method, params));
   }
 
   /** The decision about a popup this page asked for. */

@@ -141,9 +141,10 @@ export class ProfileBrowser {
     let targetId = this.spareTarget;
     this.spareTarget = undefined;
     if (!targetId) {
+      // A window "hidden" until shown still gets a window of its own: the print dialog opens in it.
       const r = await conn.send<{ targetId: string }>('Target.createTarget', {
         url: 'about:blank',
-        newWindow: !options.hidden,
+        newWindow: true,
         ...(options.hidden ? { background: true } : {}),
       });
       targetId = r.targetId;
