@@ -4,11 +4,15 @@
 import {
   PDFButton,
   PDFCheckBox,
+  PDFDict,
   PDFDropdown,
   PDFForm,
+  PDFHexString,
+  PDFName,
   PDFOptionList,
   PDFRadioGroup,
   PDFSignature,
+  PDFString,
   PDFTextField,
   rgb,
   type PDFDocument,
@@ -57,6 +61,7 @@ const MAX_NAME_LENGTH = 64;
 const formMessages = {
   notFound: (name: string) => `Field not found: ${name}`,
   unsupported: (kind: string) => `Unsupported field type: ${kind}`,
+  notOffered: (name: string, value: string) => `Field ${name} does not offer the option: ${value}`,
   badSpec: 'Invalid form field: needs a whole page index and a rect of four numbers',
 } as const;
 
@@ -119,6 +124,11 @@ export function addFormTextField(engine: DocumentEngine, id: string, spec: FormT
       borderColor: NEW_FIELD_BORDER,
       backgroundColor: NEW_FIELD_BACKGROUND,
     });
+    // The object model fixed the size it chose for the empty box; the field sizes its text itself.
+    for (const holder of appearanceHolders(field)) {
+      const da = daText(holder);
+      if (da && TF_SIZE.test(da)) holder.set(DA_KEY, PDFString.of(da.replace(TF_SIZE, '0 Tf')));
+    }
     engine.markDirty(record);
   });
 }
@@ -139,19 +149,112 @@ export function setFormField(engine: DocumentEngine, id: string, name: string, v
       // Font first: a value nothing can write fails before the field changes.
       const font = await fontForFieldText(engine, record, form, text);
       field.setText(text);
-      field.updateAppearances(font);
+      drawKeepingDefaults(field, () => field.updateAppearances(font), multilineAutoSize(field, font, text));
     } else if (field instanceof PDFCheckBox) {
       if (isTickValue(text)) field.check();
       else field.uncheck();
     } else if (field instanceof PDFDropdown) {
+      // The object model would quietly make the dropdown editable for a value it does not offer.
+      if (!field.isEditable() && !field.getOptions().includes(text)) throw new Error(formMessages.notOffered(name, text));
       const font = await fontForFieldText(engine, record, form, text);
       field.select(text);
-      field.updateAppearances(font);
+      drawKeepingDefaults(field, () => field.updateAppearances(font));
     } else {
       throw new Error(formMessages.unsupported(fieldKind(field)));
     }
     engine.markDirty(record);
   });
+}
+
+const MAX_AUTO_SIZE = 12;
+const MIN_AUTO_SIZE = 4;
+const DA_KEY = PDFName.of('DA');
+const TF_SIZE = /(\d*\.?\d+)\s+Tf/;
+
+/** The field and its widgets: each may carry a default appearance (font, size, colour). */
+function appearanceHolders(field: PDFField): PDFDict[] {
+  return [field.acroField.dict, ...field.acroField.getWidgets().map((w) => w.dict)];
+}
+
+function daText(holder: PDFDict): string | undefined {
+  const da = holder.lookup(DA_KEY);
+  return da instanceof PDFString || da instanceof PDFHexString ? da.decodeText() : undefined;
+}
+
+/** The font size the field's default appearance asks for; 0 means automatic. */
+function defaultFontSize(field: PDFField): number {
+  for (const holder of [...appearanceHolders(field)].reverse()) {
+    const size = TF_SIZE.exec(daText(holder) ?? '')?.[1];
+    if (size !== undefined) return Number(size);
+  }
+  return 0;
+}
+
+/**
+ * Draws the field's appearances and then puts its default appearance entries back as they were:
+ * the object model writes the font and size it drew with into them, which would turn an
+ * automatic size into a fixed one and name a font the form's resources lack. `size` is used
+ * for the drawing only.
+ */
+function drawKeepingDefaults(field: PDFField, draw: () => void, size?: number): void {
+  const holders = appearanceHolders(field);
+  const saved = holders.map((h) => h.get(DA_KEY));
+  try {
+    if (size !== undefined) {
+      let sized = false;
+      holders.forEach((h) => {
+        const da = daText(h);
+        if (da && TF_SIZE.test(da)) {
+          h.set(DA_KEY, PDFString.of(da.replace(TF_SIZE, `${size} Tf`)));
+          sized = true;
+        }
+      });
+      if (!sized) field.acroField.dict.set(DA_KEY, PDFString.of(`/Helv ${size} Tf 0 g`));
+    }
+    draw();
+  } finally {
+    holders.forEach((h, i) => {
+      const before = saved[i];
+      if (before === undefined) h.delete(DA_KEY);
+      else h.set(DA_KEY, before);
+    });
+  }
+}
+
+/**
+ * The size for a multi-line field with automatic size: the largest, up to 12 points, at which
+ * the text fits its box (the object model's own choice overflows the box). Undefined when the
+ * field has a fixed size or is a single line.
+ */
+function multilineAutoSize(field: PDFTextField, font: PDFFont, text: string): number | undefined {
+  if (!field.isMultiline() || defaultFontSize(field) > 0) return undefined;
+  const box = field.acroField.getWidgets()[0]?.getRectangle();
+  if (!box) return undefined;
+  const width = box.width - 6;
+  const height = box.height - 4;
+  for (let s = MAX_AUTO_SIZE; s > MIN_AUTO_SIZE; s -= 0.5) {
+    if (wrappedLineCount(font, text, s, width) * font.heightAtSize(s) <= height) return s;
+  }
+  return MIN_AUTO_SIZE;
+}
+
+/** How many lines the text takes when wrapped at word gaps to `width`. */
+function wrappedLineCount(font: PDFFont, text: string, size: number, width: number): number {
+  let count = 0;
+  for (const paragraph of text.split(/\r\n|\r|\n/)) {
+    let line = '';
+    count += 1;
+    for (const word of paragraph.split(' ')) {
+      const next = line ? `${line} ${word}` : word;
+      if (line && font.widthOfTextAtSize(next, size) > width) {
+        count += 1;
+        line = word;
+      } else {
+        line = next;
+      }
+    }
+  }
+  return count;
 }
 
 /**
@@ -172,9 +275,13 @@ export async function drawMissingAppearances(engine: EngineContext, record: Docu
   for (const field of form.getFields()) {
     try {
       if (!field.acroField.getWidgets().some((w) => !w.getAppearances()?.normal)) continue;
-      if (field instanceof PDFTextField || field instanceof PDFDropdown || field instanceof PDFOptionList) {
-        const text = field instanceof PDFTextField ? (field.getText() ?? '') : field.getSelected().join(' ');
-        field.updateAppearances(await fontForFieldText(engine, record, form, text));
+      if (field instanceof PDFTextField) {
+        const text = field.getText() ?? '';
+        const font = await fontForFieldText(engine, record, form, text);
+        drawKeepingDefaults(field, () => field.updateAppearances(font), multilineAutoSize(field, font, text));
+      } else if (field instanceof PDFDropdown || field instanceof PDFOptionList) {
+        const font = await fontForFieldText(engine, record, form, field.getSelected().join(' '));
+        drawKeepingDefaults(field, () => field.updateAppearances(font));
       } else if (field instanceof PDFCheckBox || field instanceof PDFRadioGroup) {
         field.updateAppearances();
       }
