@@ -78,6 +78,15 @@ describe('the runtime window and its bridge', () => {
     await second.close();
   });
 
+  it('minimises, restores and focuses a window', async () => {
+    await win.minimize();
+    expect(await win.isMinimized()).toBe(true);
+    await win.restore();
+    await win.show();
+    await win.focus();
+    expect(await win.isMinimized()).toBe(false);
+  });
+
   it('keeps the window at its minimum size', async () => {
     const w = await runtime.createWindow({ width: 1440, height: 900, minWidth: 1024, minHeight: 640 });
     await w.loadUrl(`${site.origin}/inner.html`);

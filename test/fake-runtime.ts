@@ -139,8 +139,11 @@ export class FakeWindow implements AppWindow {
   isDestroyed(): boolean {
     return this.destroyed;
   }
-  isMinimized(): boolean {
+  async isMinimized(): Promise<boolean> {
     return this.minimized;
+  }
+  async minimize(): Promise<void> {
+    this.minimized = true;
   }
   async show(): Promise<void> {
     this.shown = true;

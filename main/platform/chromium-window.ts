@@ -317,23 +317,16 @@ export class ChromiumWindow implements AppWindow {
     return this.destroyed;
   }
 
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-  private minimized = false;
-
-  /** Reads the window state afresh (minimised or not). */
-  async refreshState(): Promise<void> {
-    if (this.windowId === undefined) return;
+  async isMinimized(): Promise<boolean> {
+    if (this.windowId === undefined || this.destroyed) return false;
     const r = await this.host.connection
       .send<{ bounds: { windowState: string } }>('Browser.getWindowBounds', { windowId: this.windowId })
       .catch(() => undefined);
-    if (r) this.minimized = r.bounds.windowState === 'minimized';
+    return r?.bounds.windowState === 'minimized';
   }
 
   async minimize(): Promise<void> {
     await this.setBounds({ windowState: 'minimized' });
-    this.minimized = true;
   }
 
   async show(): Promise<void> {
@@ -341,7 +334,6 @@ export class ChromiumWindow implements AppWindow {
   }
   async restore(): Promise<void> {
     await this.setBounds({ windowState: 'normal' }).catch(() => {});
-    this.minimized = false;
   }
   async focus(): Promise<void> {
     await this.host.connection.send('Target.activateTarget', { targetId: this.targetId }).catch(() => {});

@@ -66,7 +66,8 @@ export interface AppWindow {
   getUrl(): string;
   isLoading(): boolean;
   isDestroyed(): boolean;
-  isMinimized(): boolean;
+  isMinimized(): Promise<boolean>;
+  minimize(): Promise<void>;
   show(): Promise<void>;
   restore(): Promise<void>;
   focus(): Promise<void>;
