@@ -5,18 +5,19 @@ import { REQUEST_CHANNELS } from '../common/ipc-channels.js';
 import { readBridgeScript } from '../main/platform/bridge-script.js';
 import { ChromiumRuntime } from '../main/platform/chromium-runtime.js';
 import type { AppWindow, ConsoleMessage } from '../main/platform/desktop-runtime.js';
-import { serveFolder, uiDist, type StaticServer } from './harness.js';
+import { startUiServer, type UiServer } from '../main/platform/ui-server.js';
+import { uiDist } from './harness.js';
 import { privateFolder } from './runtime-kit.js';
 
 describe('the built UI in the runtime window with the built bridge script', () => {
-  let server: StaticServer;
+  let server: UiServer;
   let runtime: ChromiumRuntime;
   let win: AppWindow;
   const problems: ConsoleMessage[] = [];
 
   beforeAll(async () => {
     if (!existsSync(join(uiDist, 'index.html'))) throw new Error('dist/ui is not built: run npm run build');
-    server = await serveFolder(uiDist);
+    server = await startUiServer(uiDist);
     runtime = new ChromiumRuntime({ userDataDir: privateFolder('rt-ui-'), headless: true, exit: () => {} });
     runtime.setBridgeHandler(async (req) => (req.channel === 'library:recent' ? [] : null));
     win = await runtime.createWindow({ width: 1440, height: 900, minWidth: 1024, minHeight: 640, backgroundColor: '#e8e4dc', bridgeScript: readBridgeScript(), bridgeOrigin: server.origin });
