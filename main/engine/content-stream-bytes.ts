@@ -1,0 +1,86 @@
+// Decoded bytes of a content stream, for the tokenizer and the band editor. A stream read from
+// a file is outside input: inflating it stops at a limit instead of growing without bound.
+import { constants, inflateSync } from 'node:zlib';
+import { decodePDFRawStream, PDFArray, PDFContentStream, PDFName, PDFRawStream, type PDFStream } from '@cantoo/pdf-lib';
+import { EngineUserError } from './engine-messages.js';
+
+/** Far above any real page's content, far below what would exhaust memory. */
+export const MAX_DECODED_CONTENT_BYTES = 256 * 1024 * 1024;
+
+export const contentStreamMessages = {
+  tooLarge: 'Lapas saturs ir pārāk liels, lai to rediģētu.',
+  unreadable: 'Lapas saturu nevar nolasīt.',
+} as const;
+
+const FLATE = new Set(['FlateDecode', 'Fl']);
+
+function filterNames(stream: PDFRawStream): string[] | undefined {
+  const filter = stream.dict.lookup(PDFName.of('Filter'));
+  if (filter === undefined) return [];
+  if (filter instanceof PDFName) return [filter.decodeText()];
+  if (filter instanceof PDFArray) {
+    const names = filter.asArray().map((f) => stream.dict.context.lookup(f));
+    return names.every((n) => n instanceof PDFName) ? names.map((n) => (n as PDFName).decodeText()) : undefined;
+  }
+  return undefined;
+}
+
+function inflateCapped(data: Uint8Array, limit: number): Uint8Array {
+  try {
+    // A sync flush keeps what a truncated stream holds instead of failing on its missing end.
+    return new Uint8Array(inflateSync(data, { maxOutputLength: limit, finishFlush: constants.Z_SYNC_FLUSH }));
+  } catch (error) {
+    if ((error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE' || error instanceof RangeError) {
+      throw new EngineUserError(contentStreamMessages.tooLarge, { cause: error });
+    }
+    throw error;
+  }
+}
+
+/** The object model's own decoders, read a block at a time so that they stop past the limit. */
+function decodeLazily(stream: PDFRawStream, limit: number): Uint8Array {
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  try {
+    const decoder = decodePDFRawStream(stream);
+    for (;;) {
+      const block = decoder.getBytes(1 << 20);
+      if (block.length === 0) break;
+      total += block.length;
+      if (total > limit) throw new EngineUserError(contentStreamMessages.tooLarge);
+      parts.push(Uint8Array.from(block));
+    }
+  } catch (error) {
+    if (error instanceof EngineUserError) throw error;
+    throw new EngineUserError(contentStreamMessages.unreadable, { cause: error });
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/**
+ * The stream's contents with its filters undone, at most `limit` bytes; a content stream made
+ * since the document was loaded gives its operators unencoded.
+ */
+export function decodedStreamBytes(stream: PDFStream, limit = MAX_DECODED_CONTENT_BYTES): Uint8Array {
+  if (stream instanceof PDFContentStream) return stream.getUnencodedContents();
+  if (!(stream instanceof PDFRawStream)) return stream.getContents();
+  const filters = filterNames(stream);
+  if (filters && filters.every((f) => FLATE.has(f))) {
+    try {
+      let data = stream.getContents();
+      for (let i = 0; i < filters.length; i++) data = inflateCapped(data, limit);
+      if (data.length > limit) throw new EngineUserError(contentStreamMessages.tooLarge);
+      return data;
+    } catch (error) {
+      if (error instanceof EngineUserError) throw error;
+      // Damage zlib refuses outright: the object model's decoder keeps what it can read.
+    }
+  }
+  return decodeLazily(stream, limit);
+}
