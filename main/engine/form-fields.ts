@@ -286,7 +286,13 @@ export async function drawMissingAppearances(engine: EngineContext, record: Docu
         field.updateAppearances();
       }
     } catch {
-      // Left as it is: flattening skips a widget it cannot draw.
+      // Left as it is; it gets the empty appearance below.
+    }
+    // Whatever still has no appearance (an unsigned signature, say) shows nothing, as before.
+    for (const widget of field.acroField.getWidgets()) {
+      if (widget.getAppearances()?.normal) continue;
+      const { width, height } = widget.getRectangle();
+      widget.setNormalAppearance(form.doc.context.register(form.doc.context.formXObject([], { BBox: [0, 0, width, height] })));
     }
   }
 }
