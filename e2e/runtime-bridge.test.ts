@@ -21,6 +21,8 @@ describe('the runtime window and its bridge', () => {
     runtime.setBridgeHandler(async (req) => {
       requests.push(req);
       if (req.channel === 'fs:read') return new Uint8Array([0, 1, 2, 254, 255]);
+      if (req.channel === 'pdf:get-bytes') return new Uint8Array(12 * 1024 * 1024).map((_, i) => i * 7);
+      if (req.channel === 'fs:write') return (req.args[1] as Uint8Array).reduce((a, b) => (a + b) % 65521, 0);
       if (req.channel === 'pdf:page-count') throw new Error('Dokuments nav atvērts: x');
       if (req.channel === 'pdf:replace-bytes') {
         const bytes = req.args[1] as Uint8Array;
@@ -55,6 +57,13 @@ describe('the runtime window and its bridge', () => {
   it('takes the binding away from the page and fixes the bridge object on it', async () => {
     expect(await evaluate<string>(win, `typeof globalThis.__tavornBinding`)).toBe('undefined');
     expect(await evaluate<boolean>(win, `(() => { try { window.tavorn = {}; } catch {} return typeof window.tavorn.readFile === 'function'; })()`)).toBe(true);
+  });
+
+  it('carries documents of many megabytes both ways', async () => {
+    const sum = await evaluate<number>(win, `tavorn.pdfGetBytes('doc_1').then((b) => b.length === 12 * 1024 * 1024 && b[1000] === (7000 & 255) ? tavorn.writeFile('/tmp/x.pdf', b) : -1)`);
+    let expected = 0;
+    for (let i = 0; i < 12 * 1024 * 1024; i++) expected = (expected + ((i * 7) & 255)) % 65521;
+    expect(sum).toBe(expected);
   });
 
   it('fails the call with the handler message', async () => {

@@ -71,6 +71,8 @@ export interface ChromiumProcess {
   readonly child: ChildProcess;
   /** Resolves when the process has ended. */
   readonly exited: Promise<void>;
+  /** Why the process could not start or ended: its start error or the end of its error output. */
+  failureText(): string;
   /** Asks the browser to close, and stops it when it does not within a few seconds. */
   close(): Promise<void>;
 }
@@ -83,12 +85,22 @@ export function launchChromium(options: ChromiumLaunchOptions): ChromiumProcess 
   const prefs = join(options.userDataDir, 'Default', 'Preferences');
   if (!existsSync(prefs)) writeFileSync(prefs, JSON.stringify(FIRST_PREFERENCES), { mode: 0o600 });
   const child = spawn(options.executable, chromiumArguments(options), {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     detached: false,
   });
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
   const connection = new CdpConnection(toBrowser, fromBrowser);
+  // The end of Chromium's error output, to explain a browser that would not start.
+  let errorTail = '';
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (d: string) => {
+    errorTail = (errorTail + d).slice(-2000);
+  });
+  let startError: Error | undefined;
+  child.once('error', (err) => {
+    startError = err;
+  });
   const exited = new Promise<void>((resolve) => {
     child.once('exit', () => resolve());
     child.once('error', () => resolve());
@@ -97,6 +109,7 @@ export function launchChromium(options: ChromiumLaunchOptions): ChromiumProcess 
     connection,
     child,
     exited,
+    failureText: () => (startError ? startError.message : errorTail.trim()),
     async close() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       connection.send('Browser.close').catch(() => {});

@@ -54,10 +54,17 @@ export class ProfileBrowser {
     const conn = proc.connection;
     conn.onEvent((e) => this.onBrowserEvent(e));
     conn.onClose(() => this.onGone(proc));
-    await conn.send('Target.setDiscoverTargets', { discover: true });
-    const { targetInfos } = await conn.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
-    const first = targetInfos.find((t) => t.type === 'page');
-    if (first && !this.spareTarget) this.spareTarget = first.targetId;
+    try {
+      await conn.send('Target.setDiscoverTargets', { discover: true });
+      const { targetInfos } = await conn.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
+      const first = targetInfos.find((t) => t.type === 'page');
+      if (first && !this.spareTarget) this.spareTarget = first.targetId;
+    } catch (err) {
+      await proc.close();
+      this.onGone(proc);
+      const why = proc.failureText();
+      throw new Error(`Chromium did not start (${this.o.launch.executable})${why ? `: ${why}` : ''}`, { cause: err });
+    }
   }
 
   private onGone(proc: ChromiumProcess): void {
@@ -134,8 +141,14 @@ export class ProfileBrowser {
 
   async createWindow(options: WindowOptions): Promise<ChromiumWindow> {
     if (!this.process) {
-      this.starting ??= (this.retiring ?? Promise.resolve()).then(() => this.start({ width: options.width, height: options.height }));
-      await this.starting;
+      const starting = (this.starting ??= (this.retiring ?? Promise.resolve()).then(() => this.start({ width: options.width, height: options.height })));
+      try {
+        await starting;
+      } catch (err) {
+        // The next window tries afresh.
+        if (this.starting === starting) this.starting = undefined;
+        throw err;
+      }
     }
     const conn = this.process!.connection;
     let targetId = this.spareTarget;
