@@ -1,20 +1,17 @@
 // Stamps drawn on every page: one line of large translucent rotated text (watermark) and small
 // centred numbers at the foot of each page.
 import { degrees, rgb, StandardFonts } from '@cantoo/pdf-lib';
+import type { WatermarkOptions } from '../../common/bridge-records.js';
 import type { DocumentEngine } from './document-engine.js';
 import { EngineUserError } from './engine-messages.js';
 import { missingInStandardEncoding } from './font-embedding.js';
 
-export interface WatermarkOptions {
-  /** Default "CONFIDENTIAL"; at most 80 characters are kept. */
-  text?: string;
-  /** Default 0.18, clamped to 0.08..0.45. */
-  opacity?: number;
-  /** Default -35; negative angles turn clockwise. */
-  rotationDeg?: number;
-  /** Default max(28, 0.08 × the smaller page side), per page. */
-  fontSize?: number;
-}
+/**
+ * Watermark options, every field optional: `text` (default "CONFIDENTIAL", 80 characters kept),
+ * `opacity` (default 0.18, clamped to 0.08..0.45), `rotationDeg` (default -35, negative turns
+ * clockwise), `fontSize` (default max(28, 0.08 × the smaller page side), per page).
+ */
+export type { WatermarkOptions };
 
 export interface PageNumberOptions {
   /** Points from the page's bottom to the baseline, default 28. */
