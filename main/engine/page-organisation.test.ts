@@ -1,3 +1,4 @@
+import { PDFDocument, PDFName, StandardFonts, type PDFDict, type PDFRef } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { pagedDocument, pageLabel } from '../../test/fixtures/pages/paged-document.js';
 import { pageStructure } from '../../test/fixtures/pages/page-structure.js';
@@ -242,5 +243,37 @@ describe('movePage', () => {
     const { engine, id } = await open({ pages: 4 });
     await expect(movePage(engine, id, from, to)).rejects.toThrow(/from|to/);
     expect(engine.get(id).handle.dirty).toBe(false);
+  });
+});
+
+/** Six pages under two intermediate page-tree nodes of three pages each, as large files have. */
+async function nestedPageTree(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (let i = 0; i < 6; i++) doc.addPage([300, 300]).drawText(`Page ${i + 1}`, { x: 20, y: 200, font });
+  const ctx = doc.context;
+  const rootRef = doc.catalog.get(PDFName.of('Pages')) as PDFRef;
+  const leaves = doc.getPages().map((p) => p.ref);
+  const kids = [0, 3].map((start) => {
+    const ref = ctx.register(ctx.obj({ Type: 'Pages', Parent: rootRef, Kids: leaves.slice(start, start + 3), Count: 3 }));
+    for (const leaf of leaves.slice(start, start + 3)) (ctx.lookup(leaf) as PDFDict).set(PDFName.of('Parent'), ref);
+    return ref;
+  });
+  (ctx.lookup(rootRef) as PDFDict).set(PDFName.of('Kids'), ctx.obj(kids));
+  return doc.save({ useObjectStreams: false });
+}
+
+describe('a nested page tree', () => {
+  it('takes moves, a blank page, deletions and a copy in the right order', async () => {
+    const engine = createDocumentEngine();
+    const { id } = await engine.openDocument(await nestedPageTree());
+    await movePage(engine, id, 0, 5);
+    await movePage(engine, id, 5, 0);
+    await movePage(engine, id, 4, 1);
+    await insertBlankPage(engine, id, 3);
+    await deletePages(engine, id, [0, 1, 2]);
+    await duplicatePages(engine, id, [0]);
+    const s = await pageStructure(await checkedBytes(engine, id));
+    expect(s.texts).toEqual(['', '', 'Page 3', 'Page 4', 'Page 1']);
   });
 });
