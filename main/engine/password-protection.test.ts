@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formFixturePdf, qpdfFields } from '../../test/fixtures/stamps/form-fixture.js';
 import { PdfFixtureBuilder, showText } from '../../test/pdf-fixture-builder.js';
-import { pdftotext, qpdfJson } from '../../test/pdf-checkers.js';
+import { countDarkPixels, pdftotext, qpdfJson, renderPage } from '../../test/pdf-checkers.js';
 import { createDocumentEngine } from './document-engine.js';
 import { detectFormFields, setFormField } from './form-fields.js';
 import {
@@ -151,6 +151,9 @@ describe('protectWithPassword', () => {
     // The text field had a value but no appearance in the file: it is drawn all the same.
     expect(text).toContain('Jānis Bērziņš');
     expect(text).toContain('Liepāja');
+    // The ticked check box's appearance became page content (box at 50..62, 660..672).
+    const page = await renderPage(bytes, 1, 72);
+    expect(countDarkPixels(page, { x: 53, y: 842 - 669, width: 6, height: 6 })).toBe(36);
   });
 
   it('refuses a second protection and keeps the first password', async () => {
