@@ -67,6 +67,12 @@ describe('insertImage', () => {
     expect(engine.get(id).imageOverlays.size).toBe(0);
     expect(engine.get(id).handle.dirty).toBe(false);
   });
+
+  it.each([[2], [-1], [0.5]])('refuses page index %s, which no flush could draw on', async (pageIndex) => {
+    const { engine, id } = await openDoc();
+    await expect(insertImage(engine, id, { pageIndex, rect: box, mimeType: 'image/png', bytes: await solid(RED, 'png') })).rejects.toThrow(/pageIndex/);
+    expect(engine.get(id).imageOverlays.size).toBe(0);
+  });
 });
 
 describe('listImages, editImage and deleteImage', () => {

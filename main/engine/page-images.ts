@@ -5,6 +5,7 @@ import type { PdfRect } from '../../common/document-types.js';
 import type { DocumentEngine } from './document-engine.js';
 import type { ImageOverlay } from './document-record.js';
 import { newId } from './new-id.js';
+import { assertPageIndex } from './page-organisation.js';
 
 /** What `insertImage` places. */
 export interface ImageInsertSpec {
@@ -60,6 +61,8 @@ export function embedImage(doc: PDFDocument, bytes: Uint8Array, mimeType: string
 /** Puts an image on a page as a pending overlay; answers the overlay, bytes included. */
 export function insertImage(engine: DocumentEngine, id: string, spec: ImageInsertSpec): Promise<ImageOverlay> {
   return engine.changeDocument(id, async (record) => {
+    // Checked now: a pending image that cannot be drawn would make every later flush fail.
+    assertPageIndex(spec.pageIndex, 0, record.objectModel.getPageCount() - 1, 'pageIndex');
     await checkImageBytes(spec.bytes, spec.mimeType);
     const overlay: ImageOverlay = {
       id: newId('img'),
