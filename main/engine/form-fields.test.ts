@@ -52,6 +52,12 @@ describe('setFormField', () => {
     expect((await detectFormFields(engine, id))[0]).toEqual({ name: 'vards', type: 'Text', value: 'Ēriks Ķuzis-Šņore' });
   });
 
+  it('refuses a text no font can write, in Latvian, and keeps the old value', async () => {
+    const { engine, id } = await openForm();
+    await expect(setFormField(engine, id, 'vards', 'Zīme \ue000')).rejects.toThrow(/Tekstu nevar ierakstīt/);
+    expect((await detectFormFields(engine, id))[0]?.value).toBe('Jānis Bērziņš');
+  });
+
   it.each([
     ['YES', '/Yes'],
     ['1', '/Yes'],

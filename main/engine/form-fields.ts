@@ -148,8 +148,15 @@ export function setFormField(engine: DocumentEngine, id: string, name: string, v
     if (field instanceof PDFTextField) {
       // Font first: a value nothing can write fails before the field changes.
       const font = await fontForFieldText(engine, record, form, text);
-      field.setText(text);
-      drawKeepingDefaults(field, () => field.updateAppearances(font), multilineAutoSize(field, font, text));
+      const before = field.acroField.dict.get(VALUE_KEY);
+      try {
+        field.setText(text);
+        drawKeepingDefaults(field, () => field.updateAppearances(font), multilineAutoSize(field, font, text));
+      } catch (err) {
+        if (before === undefined) field.acroField.dict.delete(VALUE_KEY);
+        else field.acroField.dict.set(VALUE_KEY, before);
+        throw err;
+      }
     } else if (field instanceof PDFCheckBox) {
       if (isTickValue(text)) field.check();
       else field.uncheck();
@@ -169,6 +176,7 @@ export function setFormField(engine: DocumentEngine, id: string, name: string, v
 const MAX_AUTO_SIZE = 12;
 const MIN_AUTO_SIZE = 4;
 const DA_KEY = PDFName.of('DA');
+const VALUE_KEY = PDFName.of('V');
 const TF_SIZE = /(\d*\.?\d+)\s+Tf/;
 
 /** The field and its widgets: each may carry a default appearance (font, size, colour). */
