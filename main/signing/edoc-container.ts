@@ -1,0 +1,44 @@
+// Opening an eDoc / ASiC-E container: the PDF inside it and the signers its signature files name.
+import type { SignatureInfo } from '../../common/bridge-records.js';
+import { edocMessages } from './edoc-messages.js';
+import { readZipEntries } from './edoc-zip.js';
+import { parseXadesSignatures } from './xades-signatures.js';
+
+export interface EdocContents {
+  pdf: Uint8Array;
+  /** The last path segment of the PDF's entry, "document.pdf" when empty. */
+  pdfName: string;
+  signatures: SignatureInfo[];
+}
+
+const startsWithPdfHeader = (bytes: Uint8Array) =>
+  bytes.length >= 5 && bytes[0] === 0x25 && bytes[1] === 0x50 && bytes[2] === 0x44 && bytes[3] === 0x46 && bytes[4] === 0x2d;
+
+const lastSegment = (name: string) => name.slice(name.lastIndexOf('/') + 1);
+
+/** The largest PDF entry outside "META-INF/" and "mimetype"; the first of equal sizes. */
+export function pickContainerPdf(entries: ReadonlyMap<string, Uint8Array>): { name: string; bytes: Uint8Array } | undefined {
+  let best: { name: string; bytes: Uint8Array } | undefined;
+  for (const [name, bytes] of entries) {
+    if (name === '' || name.endsWith('/') || name.startsWith('META-INF/') || name.toLowerCase() === 'mimetype') continue;
+    if (!/\.pdf$/i.test(lastSegment(name)) && !startsWithPdfHeader(bytes)) continue;
+    if (!best || bytes.length > best.bytes.length) best = { name, bytes };
+  }
+  return best;
+}
+
+const SIGNATURE_FILE = /META-INF\/[^/]*signature[^/]*\.xml$/i;
+const utf8 = new TextDecoder('utf-8');
+
+/** The PDF of a container and its signature entries; fails with the reader's Latvian texts. */
+export function openEdocContainer(bytes: Uint8Array): EdocContents {
+  const entries = readZipEntries(bytes);
+  const pdf = pickContainerPdf(entries);
+  if (!pdf) throw new Error(edocMessages.noPdf);
+  const signatures: SignatureInfo[] = [];
+  for (const [name, data] of entries) {
+    if (!SIGNATURE_FILE.test(name)) continue;
+    signatures.push(...parseXadesSignatures(utf8.decode(data), signatures.length));
+  }
+  return { pdf: pdf.bytes, pdfName: lastSegment(pdf.name) || 'document.pdf', signatures };
+}
