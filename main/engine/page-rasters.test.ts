@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { PdfFixtureBuilder } from '../../test/pdf-fixture-builder.js';
+import { pagedDocument } from '../../test/fixtures/pages/paged-document.js';
 import { pageStructure } from '../../test/fixtures/pages/page-structure.js';
 import { pixelAt, qpdfCheck, qpdfJson, renderPage } from '../../test/pdf-checkers.js';
 import { createDocumentEngine, type DocumentEngine } from './document-engine.js';
@@ -78,6 +79,37 @@ describe('replacePagesWithImages', () => {
     expect(await allStreams(bytes)).not.toContain('SECRET-4711');
     expect(Buffer.from(bytes).includes('SECRET-4711')).toBe(false);
     expect(Buffer.from(bytes).includes('example.lv')).toBe(false);
+  });
+
+  it.each([
+    ['the page with the field', 1, []],
+    ['another page', 0, [{ name: 'Vārds', page: 2 }]],
+  ])('replacing %s keeps a form field only while its widget stays', async (_name, pageIndex, fields) => {
+    const engine = createDocumentEngine();
+    const { id } = await engine.openDocument(pagedDocument({ pages: 3, formPage: 1 }));
+    await replacePagesWithImages(engine, id, [{ pageIndex, jpeg: await jpeg(0, 0, 0), width: 595, height: 842 }]);
+    const bytes = await checkedBytes(engine, id);
+    expect((await pageStructure(bytes)).fields).toEqual(fields);
+    expect(JSON.stringify(await qpdfJson(bytes)).includes('Anna')).toBe(fields.length > 0);
+  });
+
+  it.each([
+    ['one of its pages', [1], [{ name: 'Kopa', page: 1 }]],
+    ['both of its pages', [0, 1], []],
+  ])('replacing %s keeps a field of two widgets only while one stays', async (_name, indices, fields) => {
+    const b = new PdfFixtureBuilder();
+    const parent = b.reserve();
+    const widgets = [b.reserve(), b.reserve()];
+    const pages = widgets.map((w) => b.addPage({ annots: [w] }));
+    widgets.forEach((w, i) => b.setObject(w, `<< /Type /Annot /Subtype /Widget /Parent ${parent} 0 R /Rect [72 600 300 620] /P ${pages[i]} 0 R >>`));
+    b.setObject(parent, `<< /FT /Tx /T (Kopa) /V (Slepens) /Kids [${widgets.map((w) => `${w} 0 R`).join(' ')}] >>`);
+    b.setCatalogExtra(`/AcroForm << /Fields [${parent} 0 R] >>`);
+    const engine = createDocumentEngine();
+    const { id } = await engine.openDocument(b.build());
+    await replacePagesWithImages(engine, id, await Promise.all(indices.map(async (pageIndex) => ({ pageIndex, jpeg: await jpeg(0, 0, 0), width: 595, height: 842 }))));
+    const bytes = await checkedBytes(engine, id);
+    expect((await pageStructure(bytes)).fields).toEqual(fields);
+    expect(JSON.stringify(await qpdfJson(bytes)).includes('Slepens')).toBe(fields.length > 0);
   });
 
   it('replaces a page named twice twice; the second image wins', async () => {

@@ -1,6 +1,6 @@
 // Replaces whole pages by JPEG page images (rendered by the UI with redaction boxes already
 // painted in), so nothing of the old page survives: text, vectors, annotations, widgets.
-import { PDFDocument, degrees } from '@cantoo/pdf-lib';
+import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRef, degrees } from '@cantoo/pdf-lib';
 import type { DocumentEngine } from './document-engine.js';
 import { saveObjectModel } from './object-model-io.js';
 import { dropUnreachableObjects } from './page-object-sweep.js';
@@ -27,6 +27,7 @@ export function replacePagesWithImages(engine: DocumentEngine, id: string, pages
     const current = await engine.currentBytes(record);
     // A separate object model, so a failure part-way leaves the document as it was.
     const doc = await PDFDocument.load(current, { ignoreEncryption: true, updateMetadata: false });
+    const removedAnnots = new Set<PDFRef>();
     for (const entry of pages) {
       const count = doc.getPageCount();
       if (!Number.isInteger(entry.pageIndex) || entry.pageIndex < 0 || entry.pageIndex >= count) continue;
@@ -34,12 +35,42 @@ export function replacePagesWithImages(engine: DocumentEngine, id: string, pages
       const page = doc.insertPage(entry.pageIndex, [entry.width, entry.height]);
       page.drawImage(image, { x: 0, y: 0, width: entry.width, height: entry.height });
       if (entry.rotate) page.setRotation(degrees(entry.rotate));
+      const old = doc.getPage(entry.pageIndex + 1);
+      for (const annot of old.node.Annots()?.asArray() ?? []) if (annot instanceof PDFRef) removedAnnots.add(annot);
       doc.removePage(entry.pageIndex + 1);
     }
+    dropFieldsWithoutWidgets(doc, removedAnnots);
     // Nothing of a replaced page may stay behind in the file as an unused object.
     await doc.flush();
     dropUnreachableObjects(doc);
     const saved = await saveObjectModel(doc, true);
     await engine.replaceDocumentBytes(id, saved);
   });
+}
+
+const KIDS = PDFName.of('Kids');
+
+/**
+ * Takes the removed widgets out of the form and drops the fields left with none, so the
+ * values of fields that sat on replaced pages do not stay behind in the file.
+ */
+function dropFieldsWithoutWidgets(doc: PDFDocument, removed: ReadonlySet<PDFRef>): void {
+  const form = doc.catalog.getAcroForm();
+  const fields = form?.Fields();
+  if (!form || !fields || removed.size === 0) return;
+  // Answers whether the field (or widget) at `ref` still has a widget on a page.
+  const keep = (ref: unknown, depth: number): boolean => {
+    if (!(ref instanceof PDFRef)) return true;
+    if (removed.has(ref)) return false;
+    const node = doc.context.lookup(ref);
+    if (!(node instanceof PDFDict) || depth > 32) return true;
+    const kids = node.lookup(KIDS);
+    if (!(kids instanceof PDFArray) || kids.size() === 0) return true;
+    const left = kids.asArray().filter((kid) => keep(kid, depth + 1));
+    if (left.length === kids.size()) return true;
+    node.set(KIDS, doc.context.obj(left));
+    return left.length > 0;
+  };
+  const left = fields.asArray().filter((ref) => keep(ref, 0));
+  if (left.length !== fields.size()) form.dict.set(PDFName.of('Fields'), doc.context.obj(left));
 }
