@@ -1,6 +1,7 @@
-// Drops objects nothing refers to any more. The object model writes every object it holds,
+// Drops what removed pages leave behind: form fields whose widgets are gone, and objects
+// nothing refers to any more. The object model writes every object it holds,
 // reachable or not, so without this a removed page's text and images would stay in the file.
-import { PDFArray, PDFDict, PDFRef, PDFStream, type PDFDocument, type PDFObject } from '@cantoo/pdf-lib';
+import { PDFArray, PDFDict, PDFName, PDFRef, PDFStream, type PDFDocument, type PDFObject } from '@cantoo/pdf-lib';
 
 /**
  * Deletes every object that the trailer (catalog, information dictionary, encryption) does not
@@ -28,4 +29,31 @@ export function dropUnreachableObjects(doc: PDFDocument): void {
     }
   }
   for (const [ref] of context.enumerateIndirectObjects()) if (!reached.has(ref)) context.delete(ref);
+}
+
+const KIDS = PDFName.of('Kids');
+
+/**
+ * Takes the removed widgets out of the form and drops the fields left with none, so the
+ * values of fields that sat on replaced pages do not stay behind in the file.
+ */
+export function dropFieldsWithoutWidgets(doc: PDFDocument, removed: ReadonlySet<PDFRef>): void {
+  const form = doc.catalog.getAcroForm();
+  const fields = form?.Fields();
+  if (!form || !fields || removed.size === 0) return;
+  // Answers whether the field (or widget) at `ref` still has a widget on a page.
+  const keep = (ref: unknown, depth: number): boolean => {
+    if (!(ref instanceof PDFRef)) return true;
+    if (removed.has(ref)) return false;
+    const node = doc.context.lookup(ref);
+    if (!(node instanceof PDFDict) || depth > 32) return true;
+    const kids = node.lookup(KIDS);
+    if (!(kids instanceof PDFArray) || kids.size() === 0) return true;
+    const left = kids.asArray().filter((kid) => keep(kid, depth + 1));
+    if (left.length === kids.size()) return true;
+    node.set(KIDS, doc.context.obj(left));
+    return left.length > 0;
+  };
+  const left = fields.asArray().filter((ref) => keep(ref, 0));
+  if (left.length !== fields.size()) form.dict.set(PDFName.of('Fields'), doc.context.obj(left));
 }

@@ -75,6 +75,17 @@ describe('deletePages', () => {
     expect(streams(json)).toBe(streams(jsonBefore) - 1);
   });
 
+  it.each([
+    ['the page with the field drops the field and its value', [1], []],
+    ['another page keeps the field', [0], [{ name: 'Vārds', page: 1 }]],
+  ])('deleting %s', async (_name, indices, fields) => {
+    const { engine, id } = await open({ pages: 3, formPage: 1 });
+    await deletePages(engine, id, indices);
+    const bytes = await checkedBytes(engine, id);
+    expect((await pageStructure(bytes)).fields).toEqual(fields);
+    expect(JSON.stringify(await qpdfJson(bytes)).includes('Anna')).toBe(fields.length > 0);
+  });
+
   it('keeps pending overlays of the other pages', async () => {
     const { engine, id } = await open({ pages: 3 });
     await insertImage(engine, id, { pageIndex: 2, rect: { x: 10, y: 10, width: 20, height: 20 }, mimeType: 'image/png', bytes: PNG_1X1 });

@@ -5,7 +5,7 @@ import { PDFDocument, PDFRef, assertRange, degrees, type PDFObject } from '@cant
 import type { DocumentEngine } from './document-engine.js';
 import { saveObjectModel } from './object-model-io.js';
 import { adoptFormFields, pageAt, seededCopier } from './page-copying.js';
-import { dropUnreachableObjects } from './page-object-sweep.js';
+import { dropFieldsWithoutWidgets, dropUnreachableObjects } from './page-object-sweep.js';
 
 /** A4 in points: the size of a blank page unless told otherwise. */
 export const A4_WIDTH = 595.28;
@@ -41,6 +41,10 @@ export function deletePages(engine: DocumentEngine, id: string, indices: readonl
     const doc = record.objectModel;
     const targets = validIndices(indices, doc.getPageCount()).sort((a, b) => b - a);
     if (targets.length === 0) return;
+    const removedAnnots = new Set<PDFRef>();
+    for (const index of targets) {
+      for (const annot of doc.getPage(index).node.Annots()?.asArray() ?? []) if (annot instanceof PDFRef) removedAnnots.add(annot);
+    }
     if (targets.length === doc.getPageCount()) {
       const { width, height } = doc.getPage(0).getSize();
       doc.insertPage(0, [width, height]);
@@ -51,7 +55,8 @@ export function deletePages(engine: DocumentEngine, id: string, indices: readonl
     } else {
       for (const index of targets) doc.removePage(index);
     }
-    // A deleted page's content must not live on in the file as an unused object.
+    // Nothing of a deleted page may live on in the file: not its fields, not unused objects.
+    dropFieldsWithoutWidgets(doc, removedAnnots);
     dropUnreachableObjects(doc);
     record.handle.pageCount = doc.getPageCount();
     engine.markDirty(record);

@@ -1,9 +1,9 @@
 // Replaces whole pages by JPEG page images (rendered by the UI with redaction boxes already
 // painted in), so nothing of the old page survives: text, vectors, annotations, widgets.
-import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRef, degrees } from '@cantoo/pdf-lib';
+import { PDFDocument, PDFRef, degrees } from '@cantoo/pdf-lib';
 import type { DocumentEngine } from './document-engine.js';
 import { saveObjectModel } from './object-model-io.js';
-import { dropUnreachableObjects } from './page-object-sweep.js';
+import { dropFieldsWithoutWidgets, dropUnreachableObjects } from './page-object-sweep.js';
 
 /** One page image to put in place of a page. */
 export interface RasterPageImage {
@@ -46,31 +46,4 @@ export function replacePagesWithImages(engine: DocumentEngine, id: string, pages
     const saved = await saveObjectModel(doc, true);
     await engine.replaceDocumentBytes(id, saved);
   });
-}
-
-const KIDS = PDFName.of('Kids');
-
-/**
- * Takes the removed widgets out of the form and drops the fields left with none, so the
- * values of fields that sat on replaced pages do not stay behind in the file.
- */
-function dropFieldsWithoutWidgets(doc: PDFDocument, removed: ReadonlySet<PDFRef>): void {
-  const form = doc.catalog.getAcroForm();
-  const fields = form?.Fields();
-  if (!form || !fields || removed.size === 0) return;
-  // Answers whether the field (or widget) at `ref` still has a widget on a page.
-  const keep = (ref: unknown, depth: number): boolean => {
-    if (!(ref instanceof PDFRef)) return true;
-    if (removed.has(ref)) return false;
-    const node = doc.context.lookup(ref);
-    if (!(node instanceof PDFDict) || depth > 32) return true;
-    const kids = node.lookup(KIDS);
-    if (!(kids instanceof PDFArray) || kids.size() === 0) return true;
-    const left = kids.asArray().filter((kid) => keep(kid, depth + 1));
-    if (left.length === kids.size()) return true;
-    node.set(KIDS, doc.context.obj(left));
-    return left.length > 0;
-  };
-  const left = fields.asArray().filter((ref) => keep(ref, 0));
-  if (left.length !== fields.size()) form.dict.set(PDFName.of('Fields'), doc.context.obj(left));
 }
