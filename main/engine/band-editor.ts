@@ -3,7 +3,7 @@
 // Pure: bytes in, bytes out.
 import { encodeEditMarker, MOVED_MARKER, parseEditMarker } from '../../common/edit-marker.js';
 import { applyMatrix, formatOperand, IDENTITY_MATRIX, localShift, multiplyMatrix, type Matrix } from '../../common/page-geometry.js';
-import { tokenizeContentStream, type ContentOperand, type ContentOperator } from './content-tokenizer.js';
+import { walkContentStream, type ContentOperand, type ContentOperator } from './content-tokenizer.js';
 
 export interface ContentBand {
   /** PDF y of the upper edge. */
@@ -129,11 +129,11 @@ class MatrixTracker {
 export function listXObjectPaints(bytes: Uint8Array): XObjectPaint[] {
   const tracker = new MatrixTracker();
   const paints: XObjectPaint[] = [];
-  for (const o of tokenizeContentStream(bytes)) {
-    if (tracker.follow(o)) continue;
+  walkContentStream(bytes, (o) => {
+    if (tracker.follow(o)) return;
     const name = o.operands[0]?.name;
     if (o.op === 'Do' && name !== undefined) paints.push({ name, start: o.start, end: o.end, ctm: tracker.ctm });
-  }
+  });
   return paints;
 }
 
@@ -230,8 +230,8 @@ export function editContentBand(
     }
   };
 
-  for (const o of tokenizeContentStream(bytes)) {
-    if (tracker.follow(o)) continue;
+  const visit = (o: ContentOperator): void => {
+    if (tracker.follow(o)) return;
     const op = o.op;
 
     if (PATH_BUILDERS.has(op)) {
@@ -253,11 +253,11 @@ export function editContentBand(
           if (x !== undefined && y !== undefined && Number.isFinite(x) && Number.isFinite(y)) addPathPoint(x, y);
         }
       }
-      continue;
+      return;
     }
     if ((op === 'W' || op === 'W*') && pathStart >= 0) {
       clip = o;
-      continue;
+      return;
     }
     if (PATH_PAINTERS.has(op)) {
       const start = pathStart;
@@ -266,17 +266,17 @@ export function editContentBand(
       pathStart = -1;
       pathBox = undefined;
       clip = undefined;
-      if (start < 0 || !box) continue;
+      if (start < 0 || !box) return;
       const inside = boxInside(box);
       if (mode === 'shift' && pathClip && !inside && box.y0 < top - TOLERANCE && box.y1 > bottom + TOLERANCE) {
         replace(pathClip.start, pathClip.end, ascii(' '));
       }
       if (op === 'n') {
         if (mode === 'shift' && inside) wrap(start, o.end, box.y0);
-        continue;
+        return;
       }
       paintedObject(box, start, o.end, () => blank(o));
-      continue;
+      return;
     }
 
     switch (op) {
@@ -285,32 +285,32 @@ export function editContentBand(
         lineMatrix = IDENTITY_MATRIX;
         textMatrix = IDENTITY_MATRIX;
         appliedShift = 0;
-        continue;
+        return;
       case 'ET':
         inText = false;
-        continue;
+        return;
       case 'Tf': {
         const size = numberAt(o.operands, 1);
         if (size !== undefined) fontSize = size;
-        continue;
+        return;
       }
       case 'TL': {
         const value = numberAt(o.operands, 0);
         if (value !== undefined) leading = value;
-        continue;
+        return;
       }
       case 'Td':
         moveLine(numberAt(o.operands, 0) ?? 0, numberAt(o.operands, 1) ?? 0);
-        continue;
+        return;
       case 'TD': {
         const ty = numberAt(o.operands, 1) ?? 0;
         leading = -ty;
         moveLine(numberAt(o.operands, 0) ?? 0, ty);
-        continue;
+        return;
       }
       case 'T*':
         moveLine(0, -leading);
-        continue;
+        return;
       case 'Tm': {
         const m = finiteNumbers(o.operands, 6);
         if (m) {
@@ -318,27 +318,27 @@ export function editContentBand(
           textMatrix = lineMatrix;
         }
         appliedShift = 0;
-        continue;
+        return;
       }
       case 'BMC':
       case 'BDC': {
         const tag = o.operands[0];
         const rect = parseEditMarker(tag?.name);
-        if (!tag || !rect) continue;
+        if (!tag || !rect) return;
         const inside = boxInside({ x0: rect.x, y0: rect.y, x1: rect.x + rect.width, y1: rect.y + rect.height });
         if (inside && mode !== 'remove') {
           replace(tag.start, tag.end, ascii('/' + encodeEditMarker({ ...rect, y: rect.y + dy })));
         } else if ((inside && mode === 'remove') || (!inside && mode === 'extract')) {
           replace(tag.start, tag.end, ascii('/' + MOVED_MARKER));
         }
-        continue;
+        return;
       }
       case 'Do': {
         const name = o.operands[0]?.name;
         const geometry = name === undefined ? undefined : resolver(name);
         if (!geometry) {
           if (mode === 'extract') blank(o);
-          continue;
+          return;
         }
         let box: Box;
         if (geometry.kind === 'image') {
@@ -352,14 +352,14 @@ export function editContentBand(
           if (!boxInside(box) && straddlesTop && box.x1 - box.x0 > 0.4 * pageWidth) blockedByForm = true;
         }
         paintedObject(box, o.start, o.end, () => blank(o));
-        continue;
+        return;
       }
       case 'BI':
         paintedObject(unitSquareBox(tracker.ctm), o.start, o.end, () => blank(o));
-        continue;
+        return;
       case 'sh':
         if (mode === 'extract') blank(o);
-        continue;
+        return;
     }
 
     if (TEXT_SHOWERS.has(op) && inText) {
@@ -375,7 +375,7 @@ export function editContentBand(
         if (wanted !== appliedShift) {
           const shift = localShift(multiplyMatrix(lineMatrix, tracker.ctm), wanted - appliedShift);
           if (shift) {
-            edits.push({ at: o.start, end: o.start, insert: true, bytes: ascii(` ${formatOperand(shift.tx)} ${formatOperand(shift.ty)} Td\n `), seq: seq++ });
+            insert(o.start, `${formatOperand(shift.tx)} ${formatOperand(shift.ty)} Td\n`);
             appliedShift = wanted;
           }
         }
@@ -388,7 +388,8 @@ export function editContentBand(
         blank(o);
       }
     }
-  }
+  };
+  walkContentStream(bytes, visit);
 
   return { bytes: applyEdits(bytes, edits), moved, lowest, blockedByForm };
 }

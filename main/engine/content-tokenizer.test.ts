@@ -77,6 +77,18 @@ describe('tokenizeContentStream', () => {
     expect(list[0]!.operands.map((o) => o.num)).toEqual([-3, 0.5, 0.25, -0]);
   });
 
+  it('reads decimals exactly as the text reads', () => {
+    const words: string[] = [];
+    for (let i = 0; i < 2000; i++) {
+      const digits = String(Math.floor(Math.random() * 1e9));
+      const cut = Math.floor(Math.random() * digits.length);
+      words.push((i % 2 ? '-' : '') + digits.slice(0, cut) + '.' + digits.slice(cut));
+    }
+    words.push('12345678901234567.5', '0.1', '-.000001');
+    const list = tokenizeContentStream(bytes(words.join(' ') + ' op'));
+    expect(list[0]!.operands.map((o) => o.num)).toEqual(words.map((w) => Number(w.replace(/\.$/, ''))));
+  });
+
   it('answers offsets inside the data for every construct left open', () => {
     for (const source of ['[1 2', '<< /A 1', '(x', '<4142', 'BI /W 1 ID abc', 'BI /W 1']) {
       const data = bytes(source);

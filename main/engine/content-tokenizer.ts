@@ -165,25 +165,71 @@ function skipInlineImage(bytes: Uint8Array, offset: number): number {
 function readNumber(bytes: Uint8Array, start: number, end: number): number | undefined {
   let i = start;
   const first = bytes[i];
-  if (first === 0x2b || first === 0x2d) i++;
+  const negative = first === 0x2d;
+  if (negative || first === 0x2b) i++;
+  let whole = 0;
   let digits = 0;
-  let point = false;
   for (; i < end; i++) {
     const c = bytes[i]!;
-    if (c >= 0x30 && c <= 0x39) digits++;
-    else if (c === 0x2e && !point) point = true;
-    else return undefined;
+    if (c < 0x30 || c > 0x39) break;
+    whole = whole * 10 + (c - 0x30);
+    digits++;
   }
-  if (digits === 0) return undefined;
-  return Number(bytesToText(bytes, start, end).replace(/\.$/, ''));
+  let fraction = 0;
+  let fractionDigits = 0;
+  if (i < end && bytes[i] === 0x2e) {
+    for (i++; i < end; i++) {
+      const c = bytes[i]!;
+      if (c < 0x30 || c > 0x39) return undefined;
+      fraction = fraction * 10 + (c - 0x30);
+      fractionDigits++;
+    }
+  }
+  if (i < end || digits + fractionDigits === 0) return undefined;
+  // Long digit runs lose nothing when the text is read as a whole.
+  // Up to 15 digits the scaled integer is exact, so one division rounds like reading the text.
+  const value =
+    digits + fractionDigits > 15
+      ? Math.abs(Number(bytesToText(bytes, start, end).replace(/\.$/, '')))
+      : fractionDigits
+        ? (whole * 10 ** fractionDigits + fraction) / 10 ** fractionDigits
+        : whole;
+  return negative ? -value : value;
+}
+
+/** Short texts without making a view of the bytes first. */
+function shortText(bytes: Uint8Array, start: number, end: number): string {
+  switch (end - start) {
+    case 0:
+      return '';
+    case 1:
+      return String.fromCharCode(bytes[start]!);
+    case 2:
+      return String.fromCharCode(bytes[start]!, bytes[start + 1]!);
+    case 3:
+      return String.fromCharCode(bytes[start]!, bytes[start + 1]!, bytes[start + 2]!);
+    default:
+      return bytesToText(bytes, start, end);
+  }
 }
 
 const KEYWORD_OPERANDS = new Set(['true', 'false', 'null']);
 
 /** The operators of decoded content-stream bytes, in stream order. */
 export function tokenizeContentStream(bytes: Uint8Array): ContentOperator[] {
-  const n = bytes.length;
   const operators: ContentOperator[] = [];
+  walkContentStream(bytes, (o) => {
+    operators.push(o);
+  });
+  return operators;
+}
+
+/**
+ * Hands each operator to `visit` as it is read, in stream order. Editors of large streams use
+ * this instead of the list, so that operators already dealt with need not stay in memory.
+ */
+export function walkContentStream(bytes: Uint8Array, visit: (operator: ContentOperator) => void): void {
+  const n = bytes.length;
   let pending: ContentOperand[] = [];
   let i = 0;
   while (i < n) {
@@ -209,7 +255,7 @@ export function tokenizeContentStream(bytes: Uint8Array): ContentOperator[] {
       } else if (c === SLASH) {
         i++;
         while (i < n && CLASS[bytes[i]!] === 0) i++;
-        pending.push({ start, end: i, name: bytesToText(bytes, start + 1, i) });
+        pending.push({ start, end: i, name: shortText(bytes, start + 1, i) });
       } else {
         i++; // a stray ")", ">", "]", "{" or "}"
       }
@@ -222,15 +268,14 @@ export function tokenizeContentStream(bytes: Uint8Array): ContentOperator[] {
       pending.push({ start, end: i, num });
       continue;
     }
-    const word = bytesToText(bytes, start, i);
+    const word = shortText(bytes, start, i);
     if (KEYWORD_OPERANDS.has(word)) {
       pending.push({ start, end: i });
       continue;
     }
     const end = word === 'BI' ? skipInlineImage(bytes, i) : i;
-    operators.push({ op: word, operands: pending, start: pending[0]?.start ?? start, end });
+    visit({ op: word, operands: pending, start: pending[0]?.start ?? start, end });
     pending = [];
     i = end;
   }
-  return operators;
 }
