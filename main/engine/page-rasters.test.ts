@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { PdfFixtureBuilder } from '../../test/pdf-fixture-builder.js';
@@ -147,6 +151,24 @@ describe('replacePagesWithImages', () => {
     const [r, g] = pixelAt(await renderPage(await checkedBytes(engine, id), 1), 125, 842 - 125);
     expect(r).toBeGreaterThan(200);
     expect(g).toBeLessThan(60);
+  });
+
+  it('rasterises a file encrypted with permissions only, and the other pages stay readable', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'raster-enc-'));
+    let encrypted: Uint8Array;
+    try {
+      writeFileSync(join(dir, 'in.pdf'), threePages());
+      execFileSync('qpdf', ['--encrypt', '', 'omega', '256', '--', join(dir, 'in.pdf'), join(dir, 'out.pdf')]);
+      encrypted = new Uint8Array(readFileSync(join(dir, 'out.pdf')));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    const engine = createDocumentEngine();
+    const { id } = await engine.openDocument(encrypted);
+    await replacePagesWithImages(engine, id, [{ pageIndex: 1, jpeg: await jpeg(0, 0, 255), width: 595, height: 842 }]);
+    const bytes = await checkedBytes(engine, id);
+    expect((await pageStructure(bytes)).texts).toEqual(['Pirma lapa', '', 'Tresa lapa']);
+    expect(pixelAt(await renderPage(bytes, 2), 300, 400)[2]).toBeGreaterThan(200);
   });
 
   it('fails on bytes that are no JPEG before any page changes', async () => {

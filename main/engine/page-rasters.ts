@@ -1,8 +1,8 @@
 // Replaces whole pages by JPEG page images (rendered by the UI with redaction boxes already
 // painted in), so nothing of the old page survives: text, vectors, annotations, widgets.
-import { PDFDocument, PDFRef, degrees } from '@cantoo/pdf-lib';
+import { PDFRef, degrees } from '@cantoo/pdf-lib';
 import type { DocumentEngine } from './document-engine.js';
-import { saveObjectModel } from './object-model-io.js';
+import { loadObjectModel, saveObjectModel } from './object-model-io.js';
 import { dropFieldsWithoutWidgets, dropUnreachableObjects } from './page-object-sweep.js';
 
 /** One page image to put in place of a page. */
@@ -25,8 +25,10 @@ export interface RasterPageImage {
 export function replacePagesWithImages(engine: DocumentEngine, id: string, pages: RasterPageImage[]): Promise<void> {
   return engine.changeDocument(id, async (record) => {
     const current = await engine.currentBytes(record);
-    // A separate object model, so a failure part-way leaves the document as it was.
-    const doc = await PDFDocument.load(current, { ignoreEncryption: true, updateMetadata: false });
+    // A separate object model, so a failure part-way leaves the document as it was. Loaded as
+    // the document was, so a file encrypted without an open password comes out decrypted
+    // rather than with plain new pages mixed into encrypted old ones.
+    const { objectModel: doc } = await loadObjectModel(current);
     const removedAnnots = new Set<PDFRef>();
     for (const entry of pages) {
       const count = doc.getPageCount();
