@@ -43,3 +43,13 @@ convert "$work/halves.png" -type TrueColor BMP3:"$out/halves.bmp"
 convert "$work/halves.png" -compress LZW "$out/halves.tiff"
 convert "$work/halves.png" "$out/halves.gif"
 convert "$work/halves.png" -define webp:lossless=true "$out/halves.webp"
+
+# Info-ZIP archives of a folder and a file: one written to a file, one to a pipe (so its sizes
+# sit in data descriptors after the data).
+mkdir -p "$work/zipsrc/docs"
+note=''
+for _ in $(seq 100); do note="${note}piezīme "; done
+printf '%s' "$note" > "$work/zipsrc/docs/note.txt"
+printf 'x' > "$work/zipsrc/top.txt"
+(cd "$work/zipsrc" && zip -q -X -r "$work/info-zip.zip" docs top.txt && zip -q -X -r - docs top.txt | cat > "$work/info-zip-piped.zip")
+cp "$work/info-zip.zip" "$work/info-zip-piped.zip" "$out/"

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -64,15 +64,9 @@ describe('readZip on archives of other writers', () => {
   });
 
   it('reads Info-ZIP archives, folder entries left out, also when written to a pipe', () => {
-    const src = join(dir, 'src');
-    mkdirSync(join(src, 'docs'), { recursive: true });
-    writeFileSync(join(src, 'docs', 'note.txt'), 'piezīme '.repeat(100));
-    writeFileSync(join(src, 'top.txt'), 'x');
-    const onDisk = join(dir, 'info.zip');
-    execFileSync('zip', ['-q', '-r', onDisk, 'docs', 'top.txt'], { cwd: src });
-    const piped = new Uint8Array(execFileSync('zip', ['-q', '-r', '-', 'docs', 'top.txt'], { cwd: src }));
+    const piped = fixture('info-zip-piped.zip');
     expect(usesDataDescriptors(piped)).toBe(true);
-    for (const zip of [new Uint8Array(readFileSync(onDisk)), piped]) {
+    for (const zip of [fixture('info-zip.zip'), piped]) {
       const entries = readZip(zip);
       expect([...entries.keys()]).toEqual(['docs/note.txt', 'top.txt']);
       expect(text(entries.get('docs/note.txt'))).toBe('piezīme '.repeat(100));
