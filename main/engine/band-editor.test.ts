@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFStream } from '@cantoo/pdf-lib';
 import { countDarkPixels, pdftotextWords, renderPage } from '../../test/pdf-checkers.js';
 import { PdfFixtureBuilder } from '../../test/pdf-fixture-builder.js';
 import { editContentBand, listXObjectPaints, type XObjectGeometry, type XObjectResolver } from './band-editor.js';
+import { decodedStreamBytes } from './content-stream-bytes.js';
 
 const bytes = (text: string) => new Uint8Array(Buffer.from(text, 'latin1'));
 const text = (data: Uint8Array) => Buffer.from(data).toString('latin1');
@@ -185,5 +188,60 @@ describe('band edits as a reader paints them', () => {
     expect(countDarkPixels(removed, bar, 200)).toBe(0);
     expect(countDarkPixels(extracted, heading)).toBe(0);
     expect(countDarkPixels(removed, heading)).toBeGreaterThan(20);
+  });
+});
+
+describe('band edits on documents other programs wrote', () => {
+  /** The page's content joined, a resolver over its XObjects, and a way to save new content. */
+  async function pageOf(file: string) {
+    const doc = await PDFDocument.load(readFileSync(new URL(`../../test/fixtures/engine/${file}`, import.meta.url)));
+    const page = doc.getPage(0);
+    const context = doc.context;
+    const contents = context.lookup(page.node.get(PDFName.of('Contents')));
+    const streams = (contents instanceof PDFArray ? contents.asArray().map((r) => context.lookup(r)) : [contents]) as PDFStream[];
+    const content = new Uint8Array(Buffer.concat(streams.flatMap((st) => [Buffer.from(decodedStreamBytes(st)), Buffer.from('\n')])));
+    const xobjects = page.node.Resources()?.lookup(PDFName.of('XObject'));
+    const resolve: XObjectResolver = (name) => {
+      const entry = xobjects instanceof PDFDict ? context.lookup(xobjects.get(PDFName.of(name))) : undefined;
+      if (!(entry instanceof PDFStream)) return undefined;
+      if (String(entry.dict.get(PDFName.of('Subtype'))) === '/Image') return { kind: 'image' };
+      const nums = (key: string) => (entry.dict.lookup(PDFName.of(key)) as PDFArray | undefined)?.asArray().map((n) => (n as PDFNumber).asNumber());
+      return { kind: 'form', bbox: nums('BBox') as [number, number, number, number], matrix: (nums('Matrix') ?? [1, 0, 0, 1, 0, 0]) as never };
+    };
+    const save = async (bytes: Uint8Array) => {
+      page.node.set(PDFName.of('Contents'), context.register(context.flateStream(bytes)));
+      return doc.save();
+    };
+    return { content, resolve, save, height: page.getHeight(), original: await doc.save() };
+  }
+
+  // Everything the shift inserts, so that what remains can be compared with the input.
+  const INSERTED = / 1 0 0 1 -?[\d.]+ -?[\d.]+ cm\n | \n1 0 0 1 -?[\d.]+ -?[\d.]+ cm\n | -?[\d.]+ -?[\d.]+ Td\n /g;
+
+  it.each([
+    ['libreoffice-invoice.pdf', 75, 115],
+    ['chromium-invoice.pdf', 120, 175],
+  ])('moves exactly the lines inside the band of %s and keeps every other byte', async (file, fromTop, toTop) => {
+    const { content, resolve, save, height, original } = await pageOf(file);
+    const band = { top: height - fromTop, bottom: height - toTop, dy: -200 };
+    const edited = editContentBand(content, band, resolve, 612, 'shift');
+    expect(edited.moved).toBeGreaterThan(0);
+    // Besides the insertions only the page-wide clip changes: it overlaps the band, so it goes.
+    const withoutClip = Buffer.from(content).toString('latin1').replace(/(\s)W\*?(?= n\s)/g, '$1 ');
+    expect(Buffer.from(edited.bytes).toString('latin1').replace(INSERTED, '')).toBe(withoutClip);
+
+    const before = await pdftotextWords(original);
+    const after = await pdftotextWords(await save(edited.bytes));
+    // Reading order changes when lines move, so words are paired by text and left edge.
+    const key = (w: { text: string; xMin: number }) => `${w.text}@${w.xMin.toFixed(1)}`;
+    const afterByKey = new Map(after.map((w) => [key(w), w]));
+    expect(after).toHaveLength(before.length);
+    let movedWords = 0;
+    for (const word of before) {
+      const inside = word.yMin > fromTop - 5 && word.yMax < toTop + 5;
+      if (inside) movedWords++;
+      expect(afterByKey.get(key(word))!.yMin - word.yMin, word.text).toBeCloseTo(inside ? 200 : 0, 1);
+    }
+    expect(movedWords).toBe(9);
   });
 });

@@ -27,7 +27,7 @@ export function checkDrawing(value: unknown): Drawing | undefined {
   if (!isFiniteNumber(width) || !isColourText(color)) return undefined;
   if (opacity !== undefined && !isFiniteNumber(opacity)) return undefined;
   if (dashed !== undefined && typeof dashed !== 'boolean') return undefined;
-  if (fill !== undefined && fill !== null && fill !== '' && !isColourText(fill)) return undefined;
+  if (fill !== undefined && fill !== null && fill !== '' && fill !== false && !isColourText(fill)) return undefined;
   return value as Drawing;
 }
 

@@ -176,7 +176,7 @@ describe('normalizeLinkUrl', () => {
 describe('shiftAnnotationY', () => {
   async function annotation(entries: Record<string, unknown>): Promise<{ doc: PDFDocument; dict: PDFDict }> {
     const doc = await PDFDocument.create();
-    return { doc, dict: doc.context.obj(entries as never) as PDFDict };
+    return { doc, dict: doc.context.obj(entries as never) as unknown as PDFDict };
   }
   const numbers = (dict: PDFDict, key: string) => (dict.get(PDFName.of(key)) as PDFArray | undefined)?.asArray().map(String);
 

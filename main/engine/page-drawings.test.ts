@@ -195,7 +195,7 @@ describe('drawingOperators', () => {
     drawingOperators(record, page, drawing({ opacity: 0.5 }));
     const states = page.node.normalizedEntries().ExtGState;
     const values = states.keys().map((k) => {
-      const dict = record.objectModel.context.lookup(states.get(k)) as { get(n: PDFName): unknown };
+      const dict = record.objectModel.context.lookup(states.get(k)) as unknown as { get(n: PDFName): unknown };
       return [k.asString().startsWith('/TDGS'), String(dict.get(PDFName.of('CA'))), String(dict.get(PDFName.of('ca')))];
     });
     expect(values).toEqual([
