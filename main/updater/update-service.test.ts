@@ -175,6 +175,8 @@ describe('UpdateService download', () => {
       downloadUrl: `${feed.baseUrl}/`,
       version: '1.5.0',
       percent: 100,
+      // No installer of ours applies on Linux: the user is pointed at the download page.
+      manualRequired: true,
     });
     expect(readdirSync(downloadDir)).toEqual(['Plikard-Setup-1.5.0.exe']);
     expect(readFileSync(join(downloadDir, 'Plikard-Setup-1.5.0.exe')).equals(Buffer.from(INSTALLER))).toBe(true);
@@ -342,6 +344,8 @@ describe('UpdateService on Windows', () => {
     await service.checkNow();
     await until(hasPhase(statuses, 'downloaded'), 'download');
     const installer = join(downloadDir, 'Plikard-Setup-1.5.0.exe');
+    expect(statuses.at(-1)).toMatchObject({ phase: 'downloaded', version: '1.5.0' });
+    expect(statuses.at(-1)?.manualRequired).toBeUndefined();
     expect(runner.calls.map((c) => c.options?.env?.['TAVORN_UPDATE_FILE'])).toEqual([installer]);
     await service.quitAndInstall();
     await service.installOnQuit();
@@ -414,6 +418,7 @@ describe('UpdateService install where no installer applies', () => {
     publish('1.5.0');
     await service.checkNow();
     await until(hasPhase(statuses, 'downloaded'), 'download');
+    expect(statuses.at(-1)).toMatchObject({ phase: 'downloaded', force: true, manualRequired: true, downloadUrl: `${feed.baseUrl}/` });
     await service.quitAndInstall();
     await service.installOnQuit();
     expect(quits).toEqual([]);

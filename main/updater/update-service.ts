@@ -230,7 +230,7 @@ export class UpdateService {
     this.deps.log.info(`Update available: ${v}`);
     this.offeredVersion = v;
     if (this.downloaded?.info.version === v) {
-      this.emit({ phase: 'downloaded', version: v, force: true, percent: 100 });
+      this.emitDownloaded(v);
       return;
     }
     // Overlapping checks find the same release: one download per version.
@@ -267,7 +267,14 @@ export class UpdateService {
     this.downloaded = downloaded;
     this.installed = false;
     this.deps.log.info(`Update downloaded: ${v} — forcing install`);
-    this.emit({ phase: 'downloaded', version: v, force: true, percent: 100 });
+    this.emitDownloaded(v);
+  }
+
+  // Where no installer of ours applies, a restart installs nothing: the blocking window must then
+  // offer the download page, or the user could never get past it.
+  private emitDownloaded(v: string): void {
+    const manual = this.deps.client.canInstall ? {} : { manualRequired: true };
+    this.emit({ phase: 'downloaded', version: v, force: true, percent: 100, ...manual });
   }
 
   /**
