@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { PDFArray, PDFContentStream, PDFName, PDFRef, type PDFPage } from '@cantoo/pdf-lib';
 import type { Drawing } from '../../common/drawing-geometry.js';
@@ -97,6 +98,35 @@ describe('drawings in page content', () => {
     expect(hex?.toUpperCase().startsWith('FEFF')).toBe(true);
     const text = Buffer.from(hex!.slice(4), 'hex').swap16().toString('utf16le');
     expect(text).toBe(JSON.stringify(d));
+  });
+
+  it.each([
+    ['no content at all', (b: PdfFixtureBuilder) => b.addPage({ ...PAGE })],
+    [
+      'its content list behind a reference',
+      (b: PdfFixtureBuilder) => {
+        const stream = b.addStream('', 'q 0 0 1 rg 10 10 20 20 re f Q');
+        const list = b.addObject(`[${stream} 0 R]`);
+        b.addPage({ ...PAGE, extra: `/Contents ${list} 0 R` });
+      },
+    ],
+  ])('adds a drawing to a page with %s', async (_, makePage) => {
+    const b = new PdfFixtureBuilder();
+    makePage(b);
+    const { engine, id } = await open(b.build());
+    await addDrawing(engine, id, 0, drawing());
+    const again = await reopened(engine, id);
+    expect(await listDrawings(again.engine, again.id, 0)).toEqual([drawing()]);
+    expect((await qpdfCheck(again.bytes)).ok).toBe(true);
+    expect(pixelAt(await renderPage(again.bytes), 50, PAGE.height - 75)[0]).toBeGreaterThan(200);
+  });
+
+  it('keeps drawings on a document LibreOffice wrote', async () => {
+    const { engine, id } = await open(new Uint8Array(readFileSync(new URL('../../test/fixtures/engine/libreoffice-invoice.pdf', import.meta.url))));
+    await addDrawing(engine, id, 0, drawing({ kind: 'pencil', points: [{ x: 60, y: 500 }, { x: 90, y: 540 }, { x: 120, y: 500 }] }));
+    const again = await reopened(engine, id);
+    expect((await listDrawings(again.engine, again.id, 0)).map((d) => d.kind)).toEqual(['pencil']);
+    expect((await qpdfCheck(again.bytes)).ok).toBe(true);
   });
 
   it('updates a drawing in its place, deletes the old stream and removes by id', async () => {
