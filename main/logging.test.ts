@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -74,5 +74,22 @@ describe('setupLogging and getLogger', () => {
     getLogger('other').info('hello');
     expect(log).toHaveBeenCalledWith('other', 'hello');
     expect(readdirSync(dir)).not.toContain('other.log');
+  });
+
+  it('never stops start-up: a log folder that cannot be made, or one log that cannot be opened, leaves only those on the console', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const base = mkdtempSync(join(tmpdir(), 'logs-'));
+    writeFileSync(join(base, 'not-a-folder'), '');
+    expect(() => setupLogging(join(base, 'not-a-folder', 'logs'))).not.toThrow();
+
+    const dir = join(base, 'logs');
+    mkdirSync(join(dir, 'crash.log'), { recursive: true });
+    expect(() => setupLogging(dir)).not.toThrow();
+    getLogger('crash').error('uncaughtException', 'y');
+    getLogger('application').info('Tavorn Plikard starting');
+    expect(log).toHaveBeenCalledWith('application', 'Tavorn Plikard starting');
+    expect(read(dir, 'application')).toMatch(/INFO Tavorn Plikard starting\n$/);
+    expect(readdirSync(join(dir, 'crash.log'))).toEqual([]);
   });
 });

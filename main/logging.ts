@@ -15,19 +15,28 @@ export interface Logger {
 /** The open log files, by name; filled by `setupLogging`. */
 const files = new Map<string, number>();
 
-/** Open (and create when missing) the seven log files in `logsDir` for appending. */
+/**
+ * Open (and create when missing) the seven log files in `logsDir` for appending. A folder or file
+ * that cannot be opened leaves that log on the console alone: start-up goes on without it.
+ */
 export function setupLogging(logsDir: string): void {
-  mkdirSync(logsDir, { recursive: true });
-  const opened = new Map<string, number>();
   try {
-    for (const name of LOG_NAMES) opened.set(name, openSync(join(logsDir, `${name}.log`), 'a'));
+    mkdirSync(logsDir, { recursive: true });
   } catch (err) {
-    for (const fd of opened.values()) closeSync(fd);
-    throw err;
+    console.error('logging', `cannot create ${logsDir}`, err);
   }
-  for (const fd of files.values()) closeQuietly(fd);
-  files.clear();
-  for (const [name, fd] of opened) files.set(name, fd);
+  for (const name of LOG_NAMES) {
+    let fd: number;
+    try {
+      fd = openSync(join(logsDir, `${name}.log`), 'a');
+    } catch (err) {
+      console.error(name, 'cannot open the log file', err);
+      continue;
+    }
+    const previous = files.get(name);
+    if (previous !== undefined) closeQuietly(previous);
+    files.set(name, fd);
+  }
 }
 
 /** A writer for one log; it may be made before `setupLogging` and finds its file at each write. */
