@@ -21,9 +21,12 @@ const PACKAGE_RELS =
 
 const DOCUMENT_RELS = XML_DECLARATION + `<Relationships xmlns="${RELATIONSHIPS_NS}"/>`;
 
-// Characters XML 1.0 forbids (most C0 controls, such as the form feed text extractors put
-// between pages, lone surrogates, U+FFFE/U+FFFF): Word refuses a document that holds one.
+// Characters XML 1.0 forbids (most C0 controls, lone surrogates, U+FFFE/U+FFFF): Word refuses a
+// document that holds one.
 const NOT_XML = /[\x00-\x08\x0b\x0c\x0e-\x1f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+// A page break (form feed) or vertical tab ends the paragraph: dropping it would glue the last
+// word of one page to the first of the next.
+const BREAK_LIKE = /\n?[\v\f]/g;
 
 function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -31,7 +34,7 @@ function escapeXml(text: string): string {
 
 /** The bytes of a Word document (DOCX) with one paragraph per line of the text. */
 export function textToDocx(text: string): Uint8Array {
-  const lines = escapeXml(text.replace(NOT_XML, '')).split(/\r?\n/);
+  const lines = escapeXml(text.replace(BREAK_LIKE, '\n').replace(NOT_XML, '')).split(/\r?\n/);
   const paragraphs = lines.map((line) => `<w:p><w:r><w:t xml:space="preserve">${line === '' ? ' ' : line}</w:t></w:r></w:p>`).join('');
   const document =
     XML_DECLARATION +

@@ -51,8 +51,8 @@ describe('textToDocx and docxToText', () => {
   });
 
   it('is opened by LibreOffice with the same paragraphs, control characters left out', () => {
-    const text = 'Rēķins Nr. 12\n\nSumma <100 & >50\fĶeguma iela 3';
-    expect(libreOfficeText(textToDocx(text)).trimEnd()).toBe('Rēķins Nr. 12\n \nSumma <100 & >50Ķeguma iela 3');
+    const text = 'Rēķins Nr. 12\n\nSumma <100 & >50\u0001\fĶeguma iela 3\n\fBeigas';
+    expect(libreOfficeText(textToDocx(text)).trimEnd()).toBe('Rēķins Nr. 12\n \nSumma <100 & >50\nĶeguma iela 3\nBeigas');
   });
 
   it('reads the text of a DOCX written by LibreOffice', () => {
