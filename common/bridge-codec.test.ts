@@ -66,6 +66,17 @@ describe('bridge codec', () => {
     expect([...new Uint8Array(out as ArrayBuffer)]).toEqual([1, 2, 3]);
   });
 
+  it('keeps dates, an invalid one included', () => {
+    const out = roundTrip([new Date('2026-01-02T03:04:05.006Z'), new Date(NaN)]) as Date[];
+    expect(out[0]).toStrictEqual(new Date('2026-01-02T03:04:05.006Z'));
+    expect(out[1]).toBeInstanceOf(Date);
+    expect(Number.isNaN(out[1]!.getTime())).toBe(true);
+  });
+
+  it.each(['constructor', 'toString', '__proto__', 'Uint8Array'])('refuses the made-up byte view kind %s', (kind) => {
+    expect(() => decodeValue(JSON.stringify({ $: 't', k: kind, v: 'AAAA' }))).toThrow(`Unknown byte view ${kind}`);
+  });
+
   it('does not let a record pose as a tag', () => {
     const sneaky = { $: 'b', v: 'AAAA' };
     expect(roundTrip(sneaky)).toStrictEqual(sneaky);

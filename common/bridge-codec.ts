@@ -54,7 +54,7 @@ function encodeTree(value: unknown, seen: Set<object>): unknown {
     if (!(kind in TYPED_ARRAYS)) throw new BridgeCodecError(`A ${kind} cannot cross the bridge`);
     return { [TAG]: 't', k: kind, v: bytesToBase64(new Uint8Array(obj.buffer, obj.byteOffset, obj.byteLength)) };
   }
-  if (obj instanceof Date) return { [TAG]: 'd', v: obj.getTime() };
+  if (obj instanceof Date) return { [TAG]: 'd', v: encodeTree(obj.getTime(), seen) };
   if (seen.has(obj)) throw new BridgeCodecError('A value with a cycle cannot cross the bridge');
   seen.add(obj);
   try {
@@ -92,15 +92,16 @@ function decodeTree(tree: unknown): unknown {
       return base64ToBytes(String(v)).buffer;
     case 't': {
       const kind = String(rec['k']) as ViewKind;
+      // Own keys only: "constructor" or "toString" must not pass for a view kind.
+      if (!Object.hasOwn(TYPED_ARRAYS, kind)) throw new BridgeCodecError(`Unknown byte view ${kind}`);
       const ctor = TYPED_ARRAYS[kind];
-      if (!ctor) throw new BridgeCodecError(`Unknown byte view ${kind}`);
       const bytes = base64ToBytes(String(v));
       if (ctor === DataView) return new DataView(bytes.buffer);
       const Ctor = ctor as unknown as new (b: ArrayBuffer) => ArrayBufferView;
       return new Ctor(bytes.buffer as ArrayBuffer);
     }
     case 'd':
-      return new Date(Number(v));
+      return new Date(Number(decodeTree(v)));
     case 'o':
       return decodeRecord(v as Record<string, unknown>);
     default:
