@@ -128,6 +128,21 @@ describe('editContentBand', () => {
   });
 });
 
+describe('editContentBand on damaged input', () => {
+  it.each(['shift', 'extract', 'remove'] as const)('never fails in %s mode', (mode) => {
+    let seed = 11;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const words = ['q', 'Q', '1 0 0 1 0 650 cm', 'BT', 'ET', '(x) Tj', "(y) '", '1 2 (z) "', '0 -10 Td', 'T*', '/Im1 Do', '/Fm Do', '10 640 5 5 re', 'f', 'n', 'W', '/TRE_1_650_2_2 BMC', 'EMC', 'BI /W 1 ID x EI', '(', '[', '<'];
+    const resolve: XObjectResolver = (name) => (name === 'Im1' ? { kind: 'image' } : name === 'Fm' ? { kind: 'form', bbox: [0, 0, 612, 800], matrix: [1, 0, 0, 1, 0, 0] } : undefined);
+    for (let round = 0; round < 200; round++) {
+      const source = Array.from({ length: 60 }, () => words[Math.floor(next() * words.length)]).join(' ');
+      const r = editContentBand(bytes(source), band, resolve, 612, mode);
+      expect(r.bytes).toBeInstanceOf(Uint8Array);
+      expect(r.moved).toBeGreaterThanOrEqual(0);
+    }
+  });
+});
+
 describe('listXObjectPaints', () => {
   it('answers each named Do with the matrix in force', () => {
     const source = 'q 2 0 0 2 10 20 cm /A Do q 1 0 0 1 5 5 cm /B Do Q Q /C Do 5 Do';

@@ -132,3 +132,38 @@ describe('skip helpers', () => {
     expect(bytesToText(data, 0, 4)).toBe('A\u00e9\u0080\u00ff');
   });
 });
+
+describe('tokenizeContentStream on damaged input', () => {
+  // A small deterministic generator, so a failure shows the same input again.
+  function random(seed: number): () => number {
+    let s = seed >>> 0;
+    return () => {
+      s = (s * 1664525 + 1013904223) >>> 0;
+      return s / 2 ** 32;
+    };
+  }
+  const PIECES = ['q', 'Q', ' ', '\n', '(', ')', '\\', '<', '>', '<<', '>>', '[', ']', '/N', '%', 'BI', 'ID', 'EI', '1.5', '-2', 'Tj', 'cm', '{', '}', '\r'];
+
+  it('never fails and answers ordered ranges inside the data', () => {
+    const next = random(7);
+    for (let round = 0; round < 300; round++) {
+      const parts: number[] = [];
+      while (parts.length < 400) {
+        if (next() < 0.2) parts.push(Math.floor(next() * 256));
+        else for (const c of Buffer.from(PIECES[Math.floor(next() * PIECES.length)]!, 'latin1')) parts.push(c);
+      }
+      const data = new Uint8Array(parts);
+      let previousEnd = 0;
+      for (const o of tokenizeContentStream(data)) {
+        expect(o.start).toBeGreaterThanOrEqual(previousEnd);
+        expect(o.end).toBeGreaterThan(o.start);
+        expect(o.end).toBeLessThanOrEqual(data.length);
+        for (const x of o.operands) {
+          expect(x.start).toBeGreaterThanOrEqual(o.start);
+          expect(x.end).toBeLessThanOrEqual(o.end);
+        }
+        previousEnd = o.end;
+      }
+    }
+  });
+});
