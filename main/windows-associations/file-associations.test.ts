@@ -72,6 +72,12 @@ describe('setDefaultPdfApp on Windows', () => {
     }
   });
 
+  it("runs the system's own PowerShell, never one found in the working folder", async () => {
+    const runner = new FakeCommandRunner();
+    await setDefaultPdfApp({ ...windowsDeps(runner), powerShell: { baseEnv: { SystemRoot: 'C:\\WINDOWS' } } });
+    expect(new Set(runner.calls.map((c) => c.file))).toEqual(new Set(['C:\\WINDOWS\\System32\\WindowsPowerShell\\v1.0\\powershell.exe']));
+  });
+
   it('writes the same values again when registering twice', async () => {
     const runner = new FakeCommandRunner();
     await setDefaultPdfApp(windowsDeps(runner));

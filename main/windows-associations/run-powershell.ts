@@ -1,8 +1,18 @@
 // Runs a fixed PowerShell script; the values it works on travel as environment variables, so no
 // value (a path with quotes, say) can ever change what the script does.
+import { win32 } from 'node:path';
 import type { CommandRunner } from '../platform/command-runner.js';
 
 export const POWERSHELL = 'powershell.exe';
+
+/**
+ * The system's own PowerShell. Windows looks for a bare program name in the working folder before
+ * PATH, so a "powershell.exe" lying next to an opened document would otherwise run instead.
+ */
+export function powerShellPath(env: Record<string, string | undefined>): string {
+  const root = env['SystemRoot'] ?? env['SYSTEMROOT'];
+  return root ? win32.join(root, 'System32', 'WindowsPowerShell', 'v1.0', POWERSHELL) : POWERSHELL;
+}
 
 export interface PowerShellOptions {
   /** Environment the values are added to; the process's own by default. */
@@ -29,7 +39,7 @@ export async function runPowerShell(
     if (!/^TAVORN_[A-Z0-9_]+$/.test(name)) throw new Error(`Bad variable name for PowerShell: ${name}`);
   }
   const env = { ...(options.baseEnv ?? process.env), ...values };
-  const result = await runner.run(POWERSHELL, powerShellArgs(script), {
+  const result = await runner.run(powerShellPath(env), powerShellArgs(script), {
     env,
     timeoutMs: options.timeoutMs ?? 60_000,
   });
