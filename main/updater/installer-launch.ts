@@ -14,10 +14,11 @@ export const WAITER_ENCODED = Buffer.from(WAITER_SCRIPT, 'utf16le').toString('ba
  * Fixed script: starts the installer (or the waiter) and returns at once, so the application can
  * quit while the installer runs. Values come from TAVORN_UPDATE_* variables, which the waiter
  * inherits.
+ * The waiter is this PowerShell's own program, not whatever "powershell.exe" the working folder holds.
  */
 export const LAUNCH_INSTALLER_SCRIPT = [
   "$ErrorActionPreference = 'Stop'",
-  "if ($env:TAVORN_UPDATE_MODE -eq 'relaunch') { Start-Process -FilePath 'powershell.exe' -WindowStyle Hidden -ArgumentList @('-NoProfile', '-ExecutionPolicy', 'Bypass', '-EncodedCommand', $env:TAVORN_UPDATE_WAITER) } else { Start-Process -FilePath $env:TAVORN_UPDATE_INSTALLER }",
+  "if ($env:TAVORN_UPDATE_MODE -eq 'relaunch') { Start-Process -FilePath (Join-Path $PSHOME 'powershell.exe') -WindowStyle Hidden -ArgumentList @('-NoProfile', '-ExecutionPolicy', 'Bypass', '-EncodedCommand', $env:TAVORN_UPDATE_WAITER) } else { Start-Process -FilePath $env:TAVORN_UPDATE_INSTALLER }",
 ].join('; ');
 
 export async function launchWindowsInstaller(
