@@ -1,0 +1,283 @@
+// Handlers of the document requests: opening from a path or from bytes (with the safety scan and
+// the unwrapping of eDoc containers), closing, saving, and the requests that pass straight to
+// one engine operation.
+import type { AuditAction } from '../../common/audit-event.js';
+import type { DocumentHandle, DocumentMetadata } from '../../common/document-types.js';
+import type { OpenDocumentResult, OpenFailure } from '../../common/open-document-result.js';
+import type { SafetyScanResult } from '../../common/safety-scan-result.js';
+import type { AuditLog } from '../audit-trail.js';
+import { type DefenderScanner, scanInBackgroundAfterOpen } from '../defender-scan.js';
+import { compareDocuments } from '../engine/compare-documents.js';
+import type { DocumentEngine } from '../engine/document-engine.js';
+import { ENGINE_PRODUCER, PRODUCT_NAME } from '../engine/engine-constants.js';
+import { addFormTextField, detectFormFields, setFormField } from '../engine/form-fields.js';
+import { addHighlight, addLinkUri } from '../engine/markup-links.js';
+import { addDrawing, listDrawings, removeDrawing, updateDrawing } from '../engine/page-drawings.js';
+import { merge } from '../engine/page-extraction.js';
+import { insertImage, replaceImage } from '../engine/page-images.js';
+import { deletePages, duplicatePages, insertBlankPage, movePage, rotatePages } from '../engine/page-organisation.js';
+import { replacePagesWithImages } from '../engine/page-rasters.js';
+import { addPageNumbers, addWatermark } from '../engine/page-stamps.js';
+import { protectWithPassword } from '../engine/password-protection.js';
+import { applyRedactions, markRedaction } from '../engine/redaction.js';
+import { replaceText } from '../engine/text-replacement.js';
+import { applyOcrTextLayer, editText, insertText } from '../engine/text-runs.js';
+import type { Logger } from '../logging.js';
+import { getBlockingDetail, scanFileSafety } from '../safety-scan.js';
+import { type EdocContents, openEdocContainer } from '../signing/edoc-container.js';
+import { isEdocFileName, isZipBytes } from '../signing/edoc-zip.js';
+import { edocFileNameFor, type KeptEdocData } from '../signing/kept-edoc-data.js';
+import type { HandlerRegistry } from './handler-registry.js';
+import { readWholeFile } from './read-whole-file.js';
+import { INVALID_PATH_MESSAGE, isSafePath } from './safe-path.js';
+import { toBuffer } from './to-buffer.js';
+import { toErrorInfo } from './to-error-info.js';
+
+export interface DocumentIpcDeps {
+  engine: DocumentEngine;
+  audit: AuditLog;
+  library: { addRecent(path: string): void };
+  /** The application log. */
+  log: Logger;
+  kept: KeptEdocData;
+  defender?: DefenderScanner;
+  recovery?: { removeCopiesOf(name: string): Promise<void> };
+}
+
+export const documentMessages = {
+  saveOverContainer:
+    'Šis PDF nav saglabājams eDoc konteinera vietā — konteiners tiktu sabojāts. Izmantojiet „Saglabāt kā…” ar .pdf nosaukumu vai saglabājiet eDoc.',
+  badMetadata: 'Nederīgi dokumenta metadati.',
+  badPageList: 'Nederīgs lapu saraksts.',
+} as const;
+
+/** Office files and plain archives are never unwrapped as containers, whatever their bytes. */
+const NEVER_CONTAINER = /\.(docx|xlsx|pptx|odt|zip)$/i;
+
+export function isContainerOnOpen(path: string, bytes: Uint8Array): boolean {
+  if (NEVER_CONTAINER.test(path)) return false;
+  return isEdocFileName(path) || isZipBytes(bytes);
+}
+
+const lastSegment = (path: string) => path.split(/[\\/]/).pop() ?? '';
+
+function handleFields(handle: DocumentHandle): DocumentHandle {
+  const fields: DocumentHandle = { id: handle.id, pageCount: handle.pageCount, metadata: handle.metadata, dirty: handle.dirty };
+  if (handle.path !== undefined) fields.path = handle.path;
+  return fields;
+}
+
+function blockedFailure(scan: SafetyScanResult): OpenFailure {
+  return { error: { message: getBlockingDetail(scan), errorId: 'SANDBOX' }, scan };
+}
+
+export function registerDocumentIpc(registry: HandlerRegistry, deps: DocumentIpcDeps): void {
+  const { engine, audit, kept, log } = deps;
+  const record = (action: AuditAction, documentId: string, details?: Record<string, unknown>) =>
+    audit.record(action, details ? { documentId, details } : { documentId });
+
+  /** A failed open leaves nothing behind: the document is closed and its kept data dropped. */
+  const undoOpen = async (id: string | undefined) => {
+    if (id === undefined) return;
+    kept.drop(id);
+    await engine.closeDocument(id).catch(() => undefined);
+  };
+
+  const forgetRecoveryCopies = (...paths: Array<string | undefined>) => {
+    if (!deps.recovery) return;
+    const names = new Set(paths.filter((p): p is string => typeof p === 'string' && p !== '').map(lastSegment));
+    for (const name of names) void deps.recovery.removeCopiesOf(name).catch(() => undefined);
+  };
+
+  registry.handle('pdf:open', async (_ctx, path): Promise<OpenDocumentResult | OpenFailure> => {
+    let openedId: string | undefined;
+    try {
+      if (!isSafePath(path)) throw new Error(INVALID_PATH_MESSAGE);
+      const fileBytes = await readWholeFile(path);
+      let container: EdocContents | undefined;
+      if (isContainerOnOpen(path, fileBytes)) container = openEdocContainer(fileBytes);
+      const pdf = container ? container.pdf : fileBytes;
+      const scan = scanFileSafety(pdf);
+      if (scan.blocked) return blockedFailure(scan);
+      const handle = await engine.openDocument(pdf, path);
+      openedId = handle.id;
+      if (container) kept.keepOpened(handle.id, container.signatures, { bytes: fileBytes, fileName: edocFileNameFor(path) }, path);
+      const bytes = await engine.getBytes(handle.id);
+      deps.library.addRecent(path);
+      record('OPEN', handle.id, { path, sha256: scan.sha256, edoc: container !== undefined });
+      if (deps.defender) void scanInBackgroundAfterOpen(deps.defender, path, log);
+      return { ...handleFields(handle), scan, bytes };
+    } catch (err) {
+      await undoOpen(openedId);
+      log.error('pdf.open failed', err);
+      return { error: toErrorInfo(err) };
+    }
+  });
+
+  registry.handle('pdf:open-bytes', async (_ctx, data, path): Promise<OpenDocumentResult | OpenFailure> => {
+    let openedId: string | undefined;
+    try {
+      const bytes = toBuffer(data);
+      const name = typeof path === 'string' && path !== '' ? path : undefined;
+      const namesEdoc = name !== undefined && isEdocFileName(name);
+      let container: EdocContents | undefined;
+      if (namesEdoc || isZipBytes(bytes)) {
+        try {
+          container = openEdocContainer(bytes);
+        } catch (err) {
+          // ZIP bytes that are no container go on as they are, unless the name says eDoc.
+          if (namesEdoc) throw err;
+        }
+      }
+      const pdf = container ? container.pdf : bytes;
+      const scan = scanFileSafety(pdf);
+      if (scan.blocked) return blockedFailure(scan);
+      const handle = await engine.openDocument(pdf, name);
+      openedId = handle.id;
+      if (container) {
+        // Owned copy: the arrived buffer belongs to the transport.
+        kept.keepOpened(handle.id, container.signatures, { bytes: Uint8Array.from(bytes), fileName: edocFileNameFor(name ?? 'document.edoc') });
+      }
+      return { ...handleFields(handle), scan };
+    } catch (err) {
+      await undoOpen(openedId);
+      return { error: toErrorInfo(err) };
+    }
+  });
+
+  registry.handle('pdf:close', async (_ctx, id) => {
+    const path = engine.docs.get(id)?.handle.path;
+    await engine.closeDocument(id);
+    kept.drop(id);
+    forgetRecoveryCopies(path);
+    return true as const;
+  });
+
+  registry.handle('pdf:save', async (_ctx, id, path) => {
+    try {
+      const given = path === undefined || path === null ? undefined : path;
+      if (given !== undefined && !isSafePath(given)) throw new Error(INVALID_PATH_MESSAGE);
+      const before = engine.get(id).handle.path;
+      const target = given ?? before;
+      if (target !== undefined) {
+        // The document's own path may have come from "pdf:open-bytes", which never checks it.
+        if (!isSafePath(target)) throw new Error(INVALID_PATH_MESSAGE);
+        if (isEdocFileName(target) || kept.isContainerSource(target)) throw new Error(documentMessages.saveOverContainer);
+      }
+      const written = await engine.saveDocument(id, given);
+      record('EDIT', id, { path: written });
+      forgetRecoveryCopies(before, written);
+      return written;
+    } catch (err) {
+      return { error: toErrorInfo(err) };
+    }
+  });
+
+  registry.handle('pdf:metadata-set', async (_ctx, id, metadata) => {
+    if (!metadata || typeof metadata !== 'object' || Array.isArray(metadata)) throw new Error(documentMessages.badMetadata);
+    const given = metadata as Partial<DocumentMetadata>;
+    await engine.setMetadata(id, { ...given, creator: given.creator ?? PRODUCT_NAME, producer: given.producer ?? ENGINE_PRODUCER });
+    return true as const;
+  });
+
+  registry.handle('pdf:insert-blank', async (_ctx, id, atIndex, likePage) => {
+    if (likePage === undefined || likePage === null) {
+      await insertBlankPage(engine, id, atIndex);
+    } else {
+      const model = await engine.getPageInfo(id, likePage);
+      await insertBlankPage(engine, id, atIndex, model.width, model.height);
+    }
+    return true as const;
+  });
+
+  registry.handle('pdf:rasterize-pages', async (_ctx, id, pages) => {
+    if (!Array.isArray(pages)) throw new Error(documentMessages.badPageList);
+    const copies = pages.map((page) => {
+      const entry = page as Record<string, unknown>;
+      return { ...entry, jpeg: new Uint8Array(toBuffer(entry.jpeg)) } as unknown as Parameters<typeof replacePagesWithImages>[2][number];
+    });
+    await replacePagesWithImages(engine, id, copies);
+    record('REDACT', id);
+    return true as const;
+  });
+
+  registerPassThroughs(registry, engine, record);
+}
+
+type Record_ = (action: AuditAction, documentId: string, details?: Record<string, unknown>) => unknown;
+
+// The page's arguments go to the engine unchanged; the engine checks what it relies on.
+type Loose = any;
+
+function registerPassThroughs(registry: HandlerRegistry, engine: DocumentEngine, record: Record_): void {
+  const done = async (work: Promise<unknown>) => {
+    await work;
+    return true as const;
+  };
+  const h = registry.handle.bind(registry) as (channel: Loose, handler: (ctx: unknown, ...args: Loose[]) => unknown) => void;
+
+  h('pdf:get-bytes', (_c, id) => engine.getBytes(id));
+  h('pdf:page-count', (_c, id) => engine.getPageCount(id));
+  h('pdf:page-info', (_c, id, page) => engine.getPageInfo(id, page));
+  h('pdf:metadata-get', (_c, id) => engine.getMetadata(id));
+  h('pdf:metadata-strip', (_c, id) => done(engine.stripMetadata(id)));
+  h('pdf:insert-text', (_c, id, page, text, origin, style) => insertText(engine, id, page, text, origin, style));
+  h('pdf:replace-text', (_c, id, page, newText, oldRect, origin, style, options) =>
+    done(replaceText(engine, id, page, newText, oldRect, origin, style, options)),
+  );
+  h('pdf:add-highlight', (_c, id, page, rect, color, opacity, kind, thickness) =>
+    done(addHighlight(engine, id, page, rect, color, opacity, kind, thickness)),
+  );
+  h('pdf:add-link', async (_c, id, page, rect, url) => {
+    await addLinkUri(engine, id, page, rect, url);
+    record('EDIT', id, { link: true });
+    return true as const;
+  });
+  h('pdf:drawing-add', (_c, id, page, drawing) => done(addDrawing(engine, id, page, drawing)));
+  h('pdf:drawing-list', (_c, id, page) => listDrawings(engine, id, page));
+  h('pdf:drawing-update', (_c, id, page, drawing) => updateDrawing(engine, id, page, drawing));
+  h('pdf:drawing-remove', (_c, id, page, drawingId) => removeDrawing(engine, id, page, drawingId));
+  h('pdf:edit-text', (_c, id, edit) => done(editText(engine, id, edit)));
+  h('pdf:insert-image', (_c, id, spec) => insertImage(engine, id, spec));
+  h('pdf:replace-image', (_c, id, page, rect, bytes, mimeType) => done(replaceImage(engine, id, page, rect, bytes, mimeType)));
+  h('pdf:delete-pages', (_c, id, pages) => done(deletePages(engine, id, pages)));
+  h('pdf:rotate-pages', (_c, id, pages, degrees) => done(rotatePages(engine, id, pages, degrees)));
+  h('pdf:duplicate-pages', (_c, id, pages) => done(duplicatePages(engine, id, pages)));
+  h('pdf:move-page', (_c, id, from, to) => done(movePage(engine, id, from, to)));
+  h('pdf:redact-mark', (_c, id, area) => markRedaction(engine, id, area));
+  h('pdf:redact-apply', async (_c, id, scrub) => {
+    await applyRedactions(engine, id, scrub);
+    record('REDACT', id);
+    return true as const;
+  });
+  h('pdf:optimize', (_c, id) => engine.optimize(id));
+  h('pdf:compare', (_c, idA, idB) => compareDocuments(engine, idA, idB));
+  h('pdf:apply-ocr', async (_c, id, pages) => {
+    await applyOcrTextLayer(engine, id, pages);
+    record('OCR', id);
+    return true as const;
+  });
+  h('pdf:protect', async (_c, id, password) => {
+    await protectWithPassword(engine, id, password);
+    record('PROTECT', id);
+    return true as const;
+  });
+  h('pdf:forms-detect', (_c, id) => detectFormFields(engine, id));
+  h('pdf:forms-set-field', (_c, id, fieldName, value) => done(setFormField(engine, id, fieldName, value)));
+  h('pdf:forms-add-text', (_c, id, spec) => done(addFormTextField(engine, id, spec)));
+  h('pdf:merge', (_c, ids) => merge(engine, ids));
+  h('pdf:watermark', (_c, id, options) => done(addWatermark(engine, id, options)));
+  h('pdf:page-numbers', (_c, id) => done(addPageNumbers(engine, id)));
+  h('pdf:replace-bytes', (_c, id, bytes) => done(engine.replaceDocumentBytes(id, bytes)));
+}
+
+/** The document channels this build answers; the others keep their stand-ins. */
+export const DOCUMENT_HANDLER_CHANNELS = [
+  'pdf:open', 'pdf:open-bytes', 'pdf:close', 'pdf:save', 'pdf:metadata-set', 'pdf:insert-blank', 'pdf:rasterize-pages',
+  'pdf:get-bytes', 'pdf:page-count', 'pdf:page-info', 'pdf:metadata-get', 'pdf:metadata-strip', 'pdf:insert-text',
+  'pdf:replace-text', 'pdf:add-highlight', 'pdf:add-link', 'pdf:drawing-add', 'pdf:drawing-list', 'pdf:drawing-update',
+  'pdf:drawing-remove', 'pdf:edit-text', 'pdf:insert-image', 'pdf:replace-image', 'pdf:delete-pages', 'pdf:rotate-pages',
+  'pdf:duplicate-pages', 'pdf:move-page', 'pdf:redact-mark', 'pdf:redact-apply', 'pdf:optimize', 'pdf:compare',
+  'pdf:apply-ocr', 'pdf:protect', 'pdf:forms-detect', 'pdf:forms-set-field', 'pdf:forms-add-text', 'pdf:merge',
+  'pdf:watermark', 'pdf:page-numbers', 'pdf:replace-bytes',
+] as const;

@@ -1,0 +1,168 @@
+// Handlers of signing: the certificate dialog, visual and certificate signatures, the merged
+// signature list, saving the kept eDoc container and e-signing with eParaksts.
+import type { EdocSaveReply, EparakstsSignReply, SignatureInfo } from '../../common/bridge-records.js';
+import type { AuditLog } from '../audit-trail.js';
+import type { DocumentEngine } from '../engine/document-engine.js';
+import { embedVisualSignature, type VisualSignatureRequest } from '../engine/visual-signature.js';
+import type { AppWindow, DesktopRuntime } from '../platform/desktop-runtime.js';
+import { openEdocContainer } from '../signing/edoc-container.js';
+import { isZipBytes } from '../signing/edoc-zip.js';
+import type { KeptEdocContainer, KeptEdocData } from '../signing/kept-edoc-data.js';
+import { listPdfSignatures } from '../signing/pdf-signature-list.js';
+import {
+  type EparakstsAuthMethod,
+  type SignPdfWithEparaksts,
+  type SignPdfWithP12,
+  signPdfWithEparakstsStandIn,
+  signPdfWithP12StandIn,
+} from '../signing/signing-services.js';
+import { writeFileAtomic } from '../store/atomic-json-file.js';
+import type { HandlerRegistry } from './handler-registry.js';
+import { readWholeFile } from './read-whole-file.js';
+import { isSafePath } from './safe-path.js';
+
+export interface SignatureIpcDeps {
+  engine: DocumentEngine;
+  audit: AuditLog;
+  kept: KeptEdocData;
+  dialogs: Pick<DesktopRuntime, 'showOpenDialog' | 'showSaveDialog'>;
+  /** The main window, or none before it exists and after it has closed. */
+  getMainWindow: () => AppWindow | undefined;
+  isOfflineSafe: () => boolean;
+  /** The account access token of the signed-in user; none without an account. */
+  getAccountAccessToken?: () => string | undefined;
+  signPdfWithP12?: SignPdfWithP12;
+  signPdfWithEparaksts?: SignPdfWithEparaksts;
+}
+
+export const signatureMessages = {
+  badCertificatePath: 'Invalid certificate path',
+  noEdoc: 'Šim dokumentam nav eDoc. Parakstiet ar eParaksts, lai saglabātu eDoc.',
+  needLogin: 'Pierakstieties TAVORN kontā, lai izmantotu eParaksts.',
+  offlineSafe: 'Offline Safe ir ieslēgts — eParaksts vajag tīklu. Izslēdziet Safe statusjoslā un mēģiniet vēlreiz.',
+  eparakstsFailed: 'eParaksts parakstīšana neizdevās',
+} as const;
+
+export const DEFAULT_CERT_SIGNER = 'TAVORN Plikard';
+export const CERT_SIGN_REASON = 'Digitally signed';
+
+/** The kept entries, then each found entry that no kept entry with a name repeats; numbered from 1. */
+export function mergeSignatureLists(kept: readonly SignatureInfo[], found: readonly SignatureInfo[]): SignatureInfo[] {
+  const repeats = (f: SignatureInfo) => kept.some((k) => !!k.name && k.name === f.name && k.date === f.date);
+  return [...kept, ...found.filter((f) => !repeats(f))].map((entry, i) => ({ ...entry, index: i + 1 }));
+}
+
+/** The save dialog's starting name: the kept name when it ends ".edoc", else its last extension swapped for ".edoc". */
+export function edocDefaultName(fileName: string): string {
+  if (fileName.endsWith('.edoc')) return fileName;
+  return `${fileName.replace(/\.[A-Za-z0-9_]+$/, '')}.edoc`;
+}
+
+const authMethodOf = (value: unknown): EparakstsAuthMethod => (value === 'mobile' || value === 'eid' ? value : 'auto');
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');
+
+export function registerSignatureIpc(registry: HandlerRegistry, deps: SignatureIpcDeps): void {
+  const { engine, audit, kept } = deps;
+  const signWithP12 = deps.signPdfWithP12 ?? signPdfWithP12StandIn;
+  const signWithEparaksts = deps.signPdfWithEparaksts ?? signPdfWithEparakstsStandIn;
+
+  registry.handle('dialog:open-cert', async () => {
+    const chosen = await deps.dialogs.showOpenDialog(deps.getMainWindow(), {
+      title: 'Open certificate',
+      filters: [
+        { name: 'Certificate', extensions: ['pfx', 'p12'] },
+        { name: 'All', extensions: ['*'] },
+      ],
+      multiple: false,
+    });
+    return chosen[0] ?? null;
+  });
+
+  registry.handle('pdf:visual-sign', async (_ctx, id, request) => {
+    await embedVisualSignature(engine, id, request as unknown as VisualSignatureRequest);
+    audit.record('VISUAL_SIGN', { documentId: id, details: { pageIndex: (request as { pageIndex?: unknown } | null)?.pageIndex } });
+    return true as const;
+  });
+
+  registry.handle('pdf:cert-sign', async (_ctx, id, certPath, passphrase, signerName) => {
+    if (!isSafePath(certPath)) throw new Error(signatureMessages.badCertificatePath);
+    const certificate = await readWholeFile(certPath);
+    const pdf = await engine.getBytes(id);
+    const name = typeof signerName === 'string' && signerName !== '' ? signerName : DEFAULT_CERT_SIGNER;
+    const signed = await signWithP12(pdf, certificate, typeof passphrase === 'string' ? passphrase : '', { name, reason: CERT_SIGN_REASON });
+    await engine.replaceDocumentBytes(id, signed);
+    audit.record('CERT_SIGN', { documentId: id });
+    return true as const;
+  });
+
+  registry.handle('pdf:list-digital-signatures', async (_ctx, id) => {
+    const found = listPdfSignatures(await engine.getBytes(id));
+    return mergeSignatureLists(kept.edocSignatures.get(id) ?? [], found);
+  });
+
+  registry.handle('edoc:save', async (_ctx, id): Promise<EdocSaveReply> => {
+    const container = kept.edocContainers.get(id);
+    if (!container) return { ok: false, message: signatureMessages.noEdoc };
+    const chosen = await deps.dialogs.showSaveDialog(deps.getMainWindow(), {
+      title: 'Saglabāt kā eDoc',
+      filters: [{ name: 'eDoc', extensions: ['edoc'] }],
+      defaultPath: edocDefaultName(container.fileName),
+    });
+    if (!chosen) return { ok: true, saved: false };
+    const target = /\.edoc$/i.test(chosen) ? chosen : `${chosen}.edoc`;
+    // Through a temporary file: an existing container stays whole until the new one is complete.
+    writeFileAtomic(target, container.bytes);
+    audit.record('EXPORT', { documentId: id, details: { path: target, format: 'edoc' } });
+    return { ok: true, saved: true, path: target };
+  });
+
+  registry.handle('eparaksts:sign', async (_ctx, id, fileName, authMethod): Promise<EparakstsSignReply> => {
+    const accessToken = deps.getAccountAccessToken?.();
+    if (!accessToken) return { ok: false, message: signatureMessages.needLogin };
+    if (deps.isOfflineSafe()) return { ok: false, message: signatureMessages.offlineSafe };
+    try {
+      const current = await engine.getBytes(id);
+      const container = kept.edocContainers.get(id);
+      const window = deps.getMainWindow();
+      const result = await signWithEparaksts({
+        accessToken,
+        bytes: container ? container.bytes : current,
+        fileName: container ? container.fileName : typeof fileName === 'string' && fileName !== '' ? fileName : 'document.pdf',
+        method: authMethodOf(authMethod),
+        signAsPdf: false,
+        parentWindow: window,
+        onStatus: (text) => void window?.send('eparaksts:status', text).catch(() => undefined),
+      });
+
+      let newPdf: Uint8Array;
+      let keep: KeptEdocContainer | undefined;
+      if (isZipBytes(result.bytes)) {
+        const opened = openEdocContainer(result.bytes);
+        newPdf = opened.pdf;
+        keep = { bytes: result.bytes, fileName: result.edocFileName || result.fileName.replace(/\.(pdf|asice)$/i, '.edoc') };
+        kept.edocSignatures.set(id, opened.signatures);
+      } else {
+        newPdf = result.bytes;
+        if (result.edocBytes) {
+          keep = { bytes: result.edocBytes, fileName: result.edocFileName || result.fileName.replace(/\.pdf$/i, '.edoc') };
+          if (isZipBytes(result.edocBytes)) {
+            try {
+              const listed = openEdocContainer(result.edocBytes).signatures;
+              if (listed.length > 0) kept.edocSignatures.set(id, listed);
+            } catch {
+              // An unreadable copy is still kept; the signature list stays as it was.
+            }
+          }
+        }
+      }
+      await engine.replaceDocumentBytes(id, newPdf);
+      if (keep) kept.edocContainers.set(id, keep);
+      // An earlier kept container stays when the result brings none.
+      const edocAvailable = kept.edocContainers.has(id);
+      audit.record('EPARAKSTS_SIGN', { documentId: id, details: { fileName: result.fileName, edoc: edocAvailable } });
+      return { ok: true, fileName: result.fileName, edocAvailable };
+    } catch (err) {
+      return { ok: false, message: messageOf(err) || signatureMessages.eparakstsFailed };
+    }
+  });
+}

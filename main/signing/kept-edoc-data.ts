@@ -1,0 +1,46 @@
+// The eDoc data kept per open document beside the engine: the container it came in (or that
+// e-signing produced) and the signatures read from it. In memory only; dropped on close.
+import { resolve } from 'node:path';
+import type { SignatureInfo } from '../../common/bridge-records.js';
+
+export interface KeptEdocContainer {
+  /** The whole container, as opened or as e-signing returned it. */
+  bytes: Uint8Array;
+  /** The name it is saved under, normally ending ".edoc". */
+  fileName: string;
+}
+
+/** The last path segment ("/" and "\" both separate) with a final ".asice" made ".edoc". */
+export function edocFileNameFor(path: string): string {
+  const base = path.split(/[\\/]/).pop() ?? '';
+  return base.replace(/\.asice$/i, '.edoc');
+}
+
+const comparable = (path: string) => (process.platform === 'win32' ? resolve(path).toLowerCase() : resolve(path));
+
+export class KeptEdocData {
+  readonly edocSignatures = new Map<string, SignatureInfo[]>();
+  readonly edocContainers = new Map<string, KeptEdocContainer>();
+  /** The file each kept container was opened from, so that no plain PDF is saved over it. */
+  private readonly sourcePaths = new Map<string, string>();
+
+  /** Keeps what an opened container brought. */
+  keepOpened(id: string, signatures: SignatureInfo[], container: KeptEdocContainer, sourcePath?: string): void {
+    this.edocSignatures.set(id, signatures);
+    this.edocContainers.set(id, container);
+    if (sourcePath !== undefined) this.sourcePaths.set(id, comparable(sourcePath));
+  }
+
+  drop(id: string): void {
+    this.edocSignatures.delete(id);
+    this.edocContainers.delete(id);
+    this.sourcePaths.delete(id);
+  }
+
+  /** Whether the path is the file a kept container of any open document was opened from. */
+  isContainerSource(path: string): boolean {
+    const wanted = comparable(path);
+    for (const source of this.sourcePaths.values()) if (source === wanted) return true;
+    return false;
+  }
+}
