@@ -7,6 +7,7 @@ import sharp from 'sharp';
 export type ImageKind = 'png' | 'jpeg' | 'tiff' | 'webp' | 'gif' | 'bmp';
 
 export const UNREADABLE_IMAGE = 'Attēlu neizdevās nolasīt: fails nav PNG, JPEG, TIFF, WebP, BMP vai GIF attēls, vai arī tas ir bojāts.';
+export const IMAGE_TOO_LARGE = 'Attēls ir pārāk liels: tajā var būt ne vairāk kā 268 miljoni pikseļu.';
 
 function startsWith(bytes: Uint8Array, prefix: readonly number[], at = 0): boolean {
   return prefix.every((b, i) => bytes[at + i] === b);
@@ -30,25 +31,30 @@ export interface EmbeddableImage {
 
 /** An image that cannot be decoded; the message is for the user. */
 export class ImageReadError extends Error {
-  constructor(cause?: unknown) {
-    super(UNREADABLE_IMAGE, { cause });
+  constructor(cause?: unknown, message: string = UNREADABLE_IMAGE) {
+    super(message, { cause });
     this.name = 'ImageReadError';
   }
 }
 
-// The pixel limit sharp applies by default; the canvas decoder has none of its own.
+// The pixel limit sharp applies by default. The canvas (BMP) and the PDF library's own PNG
+// decoder have none: a small file declaring a huge image would fill memory and hold the process.
 const MAX_PIXELS = 0x3fff * 0x3fff;
 
-function bmpPixelCount(bytes: Uint8Array): number {
+/** The pixel count the header declares, for the kinds decoded without a limit of their own. */
+function declaredPixelCount(bytes: Uint8Array, kind: ImageKind): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
-  return Math.abs(view.getInt32(18, true)) * Math.abs(view.getInt32(22, true));
+  if (kind === 'bmp' && bytes.length >= 26) return Math.abs(view.getInt32(18, true)) * Math.abs(view.getInt32(22, true));
+  // PNG: width and height open the IHDR chunk, big-endian.
+  if (kind === 'png' && bytes.length >= 24) return view.getUint32(16) * view.getUint32(20);
+  return 0;
 }
 
 /** PNG bytes of the first page or frame of an image sharp or the canvas can decode. */
 export async function decodeToPng(bytes: Uint8Array, kind: ImageKind): Promise<Uint8Array> {
+  if (declaredPixelCount(bytes, kind) > MAX_PIXELS) throw new ImageReadError(undefined, IMAGE_TOO_LARGE);
   try {
     if (kind === 'bmp') {
-      if (bmpPixelCount(bytes) > MAX_PIXELS) throw new Error('BMP image too large');
       const image = await loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length));
       const canvas = createCanvas(image.width, image.height);
       canvas.getContext('2d').drawImage(image, 0, 0);
@@ -65,6 +71,7 @@ export async function decodeToPng(bytes: Uint8Array, kind: ImageKind): Promise<U
 export async function toEmbeddableImage(bytes: Uint8Array): Promise<EmbeddableImage> {
   const kind = sniffImageKind(bytes);
   if (kind === undefined) throw new ImageReadError();
+  if (declaredPixelCount(bytes, kind) > MAX_PIXELS) throw new ImageReadError(undefined, IMAGE_TOO_LARGE);
   if (kind === 'png' || kind === 'jpeg') return { kind, bytes };
   return { kind: 'png', bytes: await decodeToPng(bytes, kind) };
 }

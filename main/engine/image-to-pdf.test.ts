@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { pixelAt, qpdfCheck, renderPage } from '../../test/pdf-checkers.js';
-import { UNREADABLE_IMAGE } from './image-decoding.js';
+import { crc32 } from './crc32.js';
+import { IMAGE_TOO_LARGE, UNREADABLE_IMAGE } from './image-decoding.js';
 import { imagesToPdf, NO_IMAGES } from './image-to-pdf.js';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../test/fixtures/convert/${name}`, import.meta.url)));
@@ -29,6 +31,32 @@ async function expectHalvesPage(pdf: Uint8Array, page = 1): Promise<void> {
     return max > 200 && rgb.filter((v) => v < 60).length === 2 ? 'rgb'[rgb.indexOf(max)] : 'mixed';
   };
   expect([strongest(8, 6), strongest(8, 23), strongest(32, 15)]).toEqual(['r', 'g', 'b']);
+}
+
+/** A valid white 1-bit grey PNG, small on disk however many pixels it has. */
+function onePixelDeepPng(width: number, height: number): Uint8Array {
+  const chunk = (type: string, data: Uint8Array) => {
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    out.write(type, 4, 'latin1');
+    out.set(data, 8);
+    out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 1; // bit depth; colour type 0 (grey)
+  const row = Buffer.alloc(1 + Math.ceil(width / 8), 0xff);
+  row[0] = 0;
+  const rows = Buffer.alloc(row.length * height);
+  for (let y = 0; y < height; y++) row.copy(rows, y * row.length);
+  return new Uint8Array(Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', new Uint8Array()),
+  ]));
 }
 
 describe('imagesToPdf', () => {
@@ -70,6 +98,15 @@ describe('imagesToPdf', () => {
     ['a TIFF header only', async () => new Uint8Array([0x49, 0x49, 0x2a, 0, 8, 0, 0, 0])],
   ])('refuses %s with a Latvian message', async (_name, make) => {
     await expect(imagesToPdf([{ bytes: await make(), mime: 'image/png' }])).rejects.toThrow(UNREADABLE_IMAGE);
+  });
+
+  it('refuses a PNG of more pixels than the decoders allow before decoding it', async () => {
+    const small = await imagesToPdf([{ bytes: onePixelDeepPng(64, 48), mime: 'image/png' }]);
+    expect((await PDFDocument.load(small)).getPage(0).getSize()).toEqual({ width: 64, height: 48 });
+    // 289 million pixels in some 40 kB: decoded, several gigabytes.
+    const huge = onePixelDeepPng(17_000, 17_000);
+    expect(huge.length).toBeLessThan(100_000);
+    await expect(imagesToPdf([{ bytes: huge, mime: 'image/png' }])).rejects.toThrow(IMAGE_TOO_LARGE);
   });
 
   it('refuses an empty list instead of making a PDF without pages', async () => {
