@@ -4,6 +4,7 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import type { DocumentHandle } from '../../common/document-types.js';
 import type { DocumentEngine } from './document-engine.js';
 import { ENGINE_PRODUCER, PRODUCT_NAME } from './engine-constants.js';
+import { flushLiveModel } from './live-model-save.js';
 import { saveObjectModel } from './object-model-io.js';
 import { appendPageCopies } from './page-copying.js';
 import { assertPageIndex } from './page-organisation.js';
@@ -16,11 +17,11 @@ async function newProductDocument(): Promise<PDFDocument> {
 }
 
 /** Copies pages of a source whose turn the caller holds; fonts drawn with are embedded first. */
-async function copyInto(source: PDFDocument, dest: PDFDocument, indices: number[]): Promise<void> {
+async function copyInto(engine: DocumentEngine, source: PDFDocument, dest: PDFDocument, indices: number[]): Promise<void> {
   const count = source.getPageCount();
   for (const index of indices) assertPageIndex(index, 0, count - 1);
   // Fonts and images used by edits are written into the object model only here.
-  await source.flush();
+  await flushLiveModel(engine, source);
   appendPageCopies(source, dest, indices);
 }
 
@@ -31,7 +32,7 @@ async function extractFrom(engine: DocumentEngine, id: string, groups: number[][
     const results: Uint8Array[] = [];
     for (const indices of groups) {
       const doc = await newProductDocument();
-      await copyInto(record.objectModel, doc, indices);
+      await copyInto(engine, record.objectModel, doc, indices);
       results.push(await saveObjectModel(doc, false));
     }
     return results;
@@ -49,7 +50,7 @@ export async function merge(engine: DocumentEngine, ids: string[]): Promise<Docu
   for (const id of ids) engine.get(id);
   const doc = await newProductDocument();
   for (const id of ids) {
-    await engine.changeDocument(id, (record) => copyInto(record.objectModel, doc, record.objectModel.getPageIndices()));
+    await engine.changeDocument(id, (record) => copyInto(engine, record.objectModel, doc, record.objectModel.getPageIndices()));
   }
   return engine.openDocument(await saveObjectModel(doc, false));
 }

@@ -3,7 +3,7 @@
 // pending text runs and images keep their page numbers.
 import { PDFDocument, PDFRef, assertRange, degrees, type PDFObject } from '@cantoo/pdf-lib';
 import type { DocumentEngine } from './document-engine.js';
-import { saveObjectModel } from './object-model-io.js';
+import { saveLiveModel } from './live-model-save.js';
 import { adoptFormFields, pageAt, seededCopier } from './page-copying.js';
 import { dropFieldsWithoutWidgets, dropUnreachableObjects } from './page-object-sweep.js';
 
@@ -86,7 +86,7 @@ export function duplicatePages(engine: DocumentEngine, id: string, indices: read
     const count = doc.getPageCount();
     for (const index of indices) assertPageIndex(index, 0, count - 1);
     if (indices.length === 0) return;
-    const bytes = await saveObjectModel(doc, false);
+    const bytes = await saveLiveModel(engine, doc, false);
     const src = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false });
     const srcPages = src.getPages();
     const destPages = doc.getPages();

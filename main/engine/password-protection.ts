@@ -9,6 +9,7 @@ import type { DocumentRecord } from './document-record.js';
 import { ENGINE_PRODUCER, PRODUCT_NAME } from './engine-constants.js';
 import { EngineUserError } from './engine-messages.js';
 import { drawMissingAppearances } from './form-fields.js';
+import { saveLiveModel } from './live-model-save.js';
 import { loadObjectModel, saveObjectModel } from './object-model-io.js';
 import { AlreadyEncryptedError } from './pdf-protector.js';
 import { runQpdf } from './qpdf-wasm.js';
@@ -109,7 +110,7 @@ function readInfo(get: () => string | undefined): string {
  */
 async function preparedCopy(engine: DocumentEngine, record: DocumentRecord, flatten: boolean): Promise<Uint8Array> {
   const objectStreams = record.objectStreams ?? false;
-  const loaded = await loadObjectModel(await saveObjectModel(record.objectModel, objectStreams));
+  const loaded = await loadObjectModel(await saveLiveModel(engine, record.objectModel, objectStreams));
   if (loaded.editLock) throw new AlreadyEncryptedError(protectionMessages.inputEncrypted);
   const doc = loaded.objectModel;
   const copy: DocumentRecord = {
