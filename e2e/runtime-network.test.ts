@@ -153,13 +153,18 @@ describe('an authorisation window on its own persistent profile', () => {
       asked.push(url);
       return url.endsWith('/popup.html?ok') ? { action: 'allow', options: { width: 540, height: 760 } } : { action: 'deny' };
     });
+    site.hits.length = 0;
     await evaluate(w, `window.open('/popup.html?no'); 1`);
     await expect.poll(() => asked.length).toBe(1);
+    await evaluate(w, `const a = document.createElement('a'); a.href = '/popup.html?no-opener'; a.target = '_blank'; a.rel = 'noopener'; document.body.append(a); a.click(); 1`);
+    await expect.poll(() => asked.length).toBe(2);
     await evaluate(w, `window.open('/popup.html?ok'); 1`);
     await expect.poll(() => children.length).toBe(1);
-    expect(asked).toEqual([`${site.origin}/popup.html?no`, `${site.origin}/popup.html?ok`]);
+    expect(asked).toEqual([`${site.origin}/popup.html?no`, `${site.origin}/popup.html?no-opener`, `${site.origin}/popup.html?ok`]);
     expect(children[0]!.profile).toBe('persist:auth-test');
     await expect.poll(() => runtime.getWindows().length).toBe(2);
+    // A refused popup never loaded its page; the allowed one did.
+    await expect.poll(() => site.hits.map((h) => h.path).filter((p) => p.startsWith('/popup'))).toEqual(['/popup.html?ok']);
     await w.close();
   });
 });

@@ -36,6 +36,8 @@ const QUIET_SWITCHES = [
   '--disable-breakpad',
   '--no-pings',
   '--disable-quic',
+  // WebRTC would otherwise send UDP around the proxy.
+  '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
   '--password-store=basic',
   '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions,CertificateTransparencyComponentUpdater',
 ];

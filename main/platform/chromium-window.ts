@@ -69,6 +69,8 @@ export class ChromiumWindow implements AppWindow {
   private readonly documentRequests = new Map<string, { url: string; frameId: string }>();
   private readonly catchers = new Set<{ matches: (url: string) => boolean; onCaught: (url: string) => void }>();
   private fetchOn = false;
+  /** Addresses of new windows the page asked for, oldest first, until their popup appears. */
+  private readonly openRequests: string[] = [];
   private gone = false;
   private url = 'about:blank';
   private loading = false;
@@ -172,7 +174,8 @@ export class ChromiumWindow implements AppWindow {
         this.events.emit('finish-load', this.url);
         break;
       case 'Page.windowOpen':
-        this.events.emit('window-open-request', String(p['url']));
+        this.openRequests.push(String(p['url']));
+        this.events.emit('window-open-request');
         break;
       case 'Network.requestWillBeSent':
         if (p['type'] === 'Document') {
@@ -397,6 +400,28 @@ export class ChromiumWindow implements AppWindow {
 
   async print(): Promise<void> {
     await printPage(this.host.connection, this.targetId, (method, params) => this.cmd(method, params));
+  }
+
+  hasOpenRequest(): boolean {
+    return this.openRequests.length > 0;
+  }
+
+  /** The address of the oldest new window the page asked for; waits a moment for the request to arrive. */
+  async takeOpenRequest(): Promise<string | undefined> {
+    if (this.openRequests.length === 0) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          off();
+          resolve();
+        }, 1000);
+        const off = this.listen('window-open-request', () => {
+          clearTimeout(timer);
+          off();
+          resolve();
+        });
+      });
+    }
+    return this.openRequests.shift();
   }
 
   /** The decision about a popup this page asked for. */

@@ -36,6 +36,8 @@ export class ProfileBrowser {
   private readonly windows = new Map<string, ChromiumWindow>();
   /** The blank app window the browser started with, until a window takes it. */
   private spareTarget: string | undefined;
+  /** Windows of ours being created, which must not be taken for popups. */
+  private creating = 0;
 
   constructor(private readonly o: ProfileBrowserOptions) {}
 
@@ -56,6 +58,8 @@ export class ProfileBrowser {
     conn.onClose(() => this.onGone(proc));
     try {
       await conn.send('Target.setDiscoverTargets', { discover: true });
+      // New pages start paused, so a popup is decided on before it sends a single request.
+      await conn.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
       const { targetInfos } = await conn.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
       const first = targetInfos.find((t) => t.type === 'page');
       if (first && !this.spareTarget) this.spareTarget = first.targetId;
@@ -81,10 +85,14 @@ export class ProfileBrowser {
     if (e.sessionId) return;
     const p = e.params;
     switch (e.method) {
-      case 'Target.targetCreated': {
+      case 'Target.attachedToTarget': {
+        // Our own attachments are reported here too; only paused new pages are the auto-attached ones.
+        if (p['waitingForDebugger'] !== true) break;
         const info = p['targetInfo'] as TargetInfo;
-        if (info.type !== 'page') break;
-        if (info.openerId && this.windows.has(info.openerId)) void this.onPopup(info);
+        const sessionId = String(p['sessionId']);
+        const opener = info.type === 'page' ? this.openerOf(info) : undefined;
+        if (opener) void this.onPopup(opener, info, sessionId);
+        else void this.release(sessionId);
         break;
       }
       case 'Target.targetDestroyed': {
@@ -129,9 +137,9 @@ export class ProfileBrowser {
     };
   }
 
-  private async adopt(targetId: string, options: WindowOptions): Promise<ChromiumWindow> {
+  private async adopt(targetId: string, options: WindowOptions, attached?: string): Promise<ChromiumWindow> {
     const conn = this.process!.connection;
-    const { sessionId } = await conn.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+    const sessionId = attached ?? (await conn.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true })).sessionId;
     const w = new ChromiumWindow(this.host(), targetId, sessionId, this.o.name, options);
     this.windows.set(targetId, w);
     await w.setUp();
@@ -154,49 +162,73 @@ export class ProfileBrowser {
     let targetId = this.spareTarget;
     this.spareTarget = undefined;
     if (!targetId) {
-      // A window "hidden" until shown still gets a window of its own: the print dialog opens in it.
-      const r = await conn.send<{ targetId: string }>('Target.createTarget', {
-        url: 'about:blank',
-        newWindow: true,
-        ...(options.hidden ? { background: true } : {}),
-      });
-      targetId = r.targetId;
+      this.creating++;
+      try {
+        // A window "hidden" until shown still gets a window of its own: the print dialog opens in it.
+        const r = await conn.send<{ targetId: string }>('Target.createTarget', {
+          url: 'about:blank',
+          newWindow: true,
+          ...(options.hidden ? { background: true } : {}),
+        });
+        targetId = r.targetId;
+      } finally {
+        // The new page's attachment may still be on its way; count it as ours a moment longer.
+        setTimeout(() => this.creating--, 500);
+      }
     }
     return this.adopt(targetId, options);
   }
 
-  private async onPopup(info: TargetInfo): Promise<void> {
-    const opener = this.windows.get(info.openerId!)!;
-    const url = info.url && info.url !== 'about:blank' ? info.url : await this.popupUrl(info.targetId);
+  /**
+   * The window a new page was opened from: its opener, or, for a link opened without one
+   * ("noopener"), the window that just asked for a new window. Our own new windows start at
+   * about:blank and have neither.
+   */
+  private openerOf(info: TargetInfo): ChromiumWindow | undefined {
+    if (info.openerId) return this.windows.get(info.openerId);
+    if (info.url === 'about:blank' || this.creating > 0) return undefined;
+    return [...this.windows.values()].find((w) => w.hasOpenRequest());
+  }
+
+  /**
+   * Closes a refused popup. It is still paused; every request it would send is failed before it
+   * runs, as its opener waits for it to start before going on.
+   */
+  private async refuse(targetId: string, sessionId: string): Promise<void> {
+    const conn = this.process?.connection;
+    if (!conn) return;
+    const off = conn.onEvent((e) => {
+      if (e.sessionId === sessionId && e.method === 'Fetch.requestPaused') {
+        void conn.send('Fetch.failRequest', { requestId: e.params['requestId'], errorReason: 'BlockedByClient' }, sessionId).catch(() => {});
+      }
+    });
+    try {
+      await conn.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId);
+      await conn.send('Runtime.runIfWaitingForDebugger', {}, sessionId);
+    } catch {
+      // Gone already.
+    } finally {
+      await conn.send('Target.closeTarget', { targetId }).catch(() => {});
+      setTimeout(off, 2000);
+    }
+  }
+
+  /** Lets a page that is none of our popups run; whoever adopts it attaches on its own. */
+  private async release(sessionId: string): Promise<void> {
+    await this.process?.connection.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
+  }
+
+  private async onPopup(opener: ChromiumWindow, info: TargetInfo, sessionId: string): Promise<void> {
+    const url = (await opener.takeOpenRequest()) ?? info.url;
     const decision = opener.decideOpen(url);
     const conn = this.process?.connection;
     if (!conn) return;
     if (decision.action === 'deny') {
-      await conn.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+      await this.refuse(info.targetId, sessionId);
       return;
     }
-    const child = await this.adopt(info.targetId, { ...decision.options, parent: opener }).catch(() => undefined);
+    const child = await this.adopt(info.targetId, { ...decision.options, parent: opener }, sessionId).catch(() => undefined);
     if (child) opener.adoptChild(child);
-  }
-
-  /** The address a fresh popup is heading for; it starts blank and learns it a moment later. */
-  private popupUrl(targetId: string): Promise<string> {
-    const conn = this.process!.connection;
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        off();
-        resolve('about:blank');
-      }, 2000);
-      const off = conn.onEvent((e) => {
-        if (e.method !== 'Target.targetInfoChanged' || e.sessionId) return;
-        const t = e.params['targetInfo'] as TargetInfo;
-        if (t.targetId === targetId && t.url && t.url !== 'about:blank') {
-          clearTimeout(timer);
-          off();
-          resolve(t.url);
-        }
-      });
-    });
   }
 
   async close(): Promise<void> {
