@@ -1,0 +1,229 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import type { OpenDocumentResult } from '../../common/open-document-result.js';
+import { createDocumentIpcKit, plainPdf } from '../../test/document-ipc-kit.js';
+import { makeCertificate, writeContainerWithPython, xadesSignatureXml } from '../../test/edoc-fixtures.js';
+import { PdfFixtureBuilder } from '../../test/pdf-fixture-builder.js';
+import { countDarkPixels, renderPage } from '../../test/pdf-checkers.js';
+import type { EparakstsSignInput, EparakstsSignResult } from '../signing/signing-services.js';
+import { signingStandInMessages } from '../signing/signing-services.js';
+import { edocDefaultName, mergeSignatureLists, signatureMessages } from './register-signature-ipc.js';
+import { toErrorInfo } from './to-error-info.js';
+
+function signedPdf(name: string, date: string): Buffer {
+  const b = new PdfFixtureBuilder();
+  b.addPage({ width: 200, height: 200 });
+  b.addObject(`<< /Type /Sig /Filter /Adobe.PPKLite /Name (${name}) /M (D:${date}) >>`);
+  return Buffer.from(b.build());
+}
+
+const containerOf = (pdf: Uint8Array, signer: string, time: string) =>
+  writeContainerWithPython([
+    { name: 'doc.pdf', data: pdf },
+    { name: 'META-INF/signatures0.xml', data: xadesSignatureXml([{ der: makeCertificate(`/C=LV/CN=${signer}`), signingTime: time }]) },
+  ]);
+
+describe('mergeSignatureLists', () => {
+  it('puts kept entries first, hides found repeats of named kept ones and renumbers', () => {
+    const kept = [
+      { index: 7, name: 'Jānis Bērziņš', date: '2026-01-01', reason: 'eDoc (ASiC-E)' },
+      { index: 8, date: 'x' },
+    ];
+    const found = [
+      { index: 1, name: 'Jānis Bērziņš', date: '2026-01-01' },
+      { index: 2, name: 'Jānis Bērziņš', date: '2026-01-02' },
+      { index: 3, date: 'x' },
+    ];
+    expect(mergeSignatureLists(kept, found)).toEqual([
+      { index: 1, name: 'Jānis Bērziņš', date: '2026-01-01', reason: 'eDoc (ASiC-E)' },
+      { index: 2, date: 'x' },
+      { index: 3, name: 'Jānis Bērziņš', date: '2026-01-02' },
+      { index: 4, date: 'x' },
+    ]);
+  });
+});
+
+describe('"pdf:list-digital-signatures"', () => {
+  it('lists only the PDF own entries without kept data', async () => {
+    const kit = createDocumentIpcKit();
+    const opened = await kit.call<OpenDocumentResult>('pdf:open-bytes', plainPdf());
+    expect(await kit.call('pdf:list-digital-signatures', opened.id)).toEqual([]);
+    await expect(kit.call('pdf:list-digital-signatures', 'doc_nope0000')).rejects.toThrow('Document not open: doc_nope0000');
+  });
+});
+
+describe('"pdf:cert-sign"', () => {
+  it('refuses a bad certificate path and answers the stand-in while certificate signing is not built', async () => {
+    const kit = createDocumentIpcKit();
+    const opened = await kit.call<OpenDocumentResult>('pdf:open-bytes', plainPdf());
+    await expect(kit.call('pdf:cert-sign', opened.id, '../c.p12', 'x')).rejects.toThrow(signatureMessages.badCertificatePath);
+    const cert = join(kit.folder, 'c.p12');
+    writeFileSync(cert, 'p12');
+    await expect(kit.call('pdf:cert-sign', opened.id, cert, 'x')).rejects.toThrow(signingStandInMessages.certificate);
+    expect(kit.audit.list()).toEqual([]);
+  });
+
+  it('signs the current bytes as "TAVORN Plikard" by default and puts the result in place', async () => {
+    const calls: Array<{ p12: string; passphrase: string; options: unknown }> = [];
+    const result = signedPdf('TAVORN Plikard', '20260101120000Z');
+    const kit = createDocumentIpcKit({
+      signPdfWithP12: async (_pdf, p12, passphrase, options) => {
+        calls.push({ p12: Buffer.from(p12).toString(), passphrase, options });
+        return result;
+      },
+    });
+    const opened = await kit.call<OpenDocumentResult>('pdf:open-bytes', plainPdf());
+    const cert = join(kit.folder, 'c.pfx');
+    writeFileSync(cert, 'p12-bytes');
+    expect(await kit.call('pdf:cert-sign', opened.id, cert, 'parole', '')).toBe(true);
+    expect(calls).toEqual([{ p12: 'p12-bytes', passphrase: 'parole', options: { name: 'TAVORN Plikard', reason: 'Digitally signed' } }]);
+    expect(Buffer.from(await kit.call<Uint8Array>('pdf:get-bytes', opened.id)).equals(result)).toBe(true);
+    expect(kit.audit.list().map((e) => [e.action, e.details])).toEqual([['CERT_SIGN', undefined]]);
+    expect(await kit.call('pdf:list-digital-signatures', opened.id)).toEqual([{ index: 1, name: 'TAVORN Plikard', date: '20260101120000 UTC' }]);
+  });
+});
+
+describe('"pdf:visual-sign"', () => {
+  it('draws the image into the page and records the page', async () => {
+    const kit = createDocumentIpcKit();
+    const opened = await kit.call<OpenDocumentResult>('pdf:open-bytes', plainPdf([{ width: 300, height: 200, text: ' ' }]));
+    const png = new Uint8Array(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000000' } }).png().toBuffer());
+    await kit.call('pdf:visual-sign', opened.id, { pageIndex: 0, rect: { x: 200, y: 20, width: 60, height: 40 }, imageBytes: png, signerName: 'Ilze', signedAt: '2026-01-01 10:00' });
+    expect(kit.audit.list().map((e) => [e.action, e.details])).toEqual([['VISUAL_SIGN', { pageIndex: 0 }]]);
+    const image = await renderPage(await kit.call<Uint8Array>('pdf:get-bytes', opened.id));
+    expect(countDarkPixels(image, { x: 205, y: 145, width: 50, height: 30 })).toBeGreaterThan(1000);
+  });
+});
+
+describe('"edoc:save"', () => {
+  it.each([
+    ['a.edoc', 'a.edoc'],
+    ['a.EDOC', 'a.edoc'],
+    ['x.asice', 'x.edoc'],
+    ['noext', 'noext.edoc'],
+    ['x.tar.gz', 'x.tar.edoc'],
+  ])('starts the dialog for %s at %s', (kept, offered) => expect(edocDefaultName(kept)).toBe(offered));
+
+  it('writes the kept container exactly, appends .edoc where missing, and records EXPORT', async () => {
+    const kit = createDocumentIpcKit();
+    const container = containerOf(plainPdf(), 'ANNA OZOLA', '2026-05-05T05:05:05Z');
+    const opened = await kit.call<OpenDocumentResult>('pdf:open-bytes', container, 'C:\\docs\\līgums.ASICE');
+    await kit.call('pdf:rotate-pages', opened.id, [0], 90);
+    kit.runtime.saveDialogAnswers.push(join(kit.folder, 'out'), join(kit.folder, 'Second.EDOC'));
+    const first = await kit.call<{ ok: boolean; saved: boolean; path: string }>('edoc:save', opened.id);
+    expect(first).toEqual({ ok: true, saved: true, path: join(kit.folder, 'out.edoc') });
+    expect(kit.runtime.dialogs[0]?.options).toMatchObject({ title: 'Saglabāt kā eDoc', filters: [{ name: 'eDoc', extensions: ['edoc'] }], defaultPath: 'līgums.edoc' });
+    expect(Buffer.from(readFileSync(first.path)).equals(Buffer.from(container))).toBe(true);
+    // An independent reader agrees that the written file is the whole archive.
+    expect(execFileSync('unzip', ['-l', first.path]).toString()).toContain('META-INF/signatures0.xml');
+    expect((await kit.call<{ path: string }>('edoc:save', opened.id)).path).toBe(join(kit.folder, 'Second.EDOC'));
+    expect(await kit.call('edoc:save', opened.id)).toEqual({ ok: true, saved: false });
+    expect(kit.audit.list().map((e) => [e.action, e.details])).toEqual([
+      ['EXPORT', { path: join(kit.folder, 'out.edoc'), format: 'edoc' }],
+      ['EXPORT', { path: join(kit.folder, 'Second.EDOC'), format: 'edoc' }],
+    ]);
+  });
+
+  it('answers the no-eDoc text for a plain PDF', async () => {
+    const kit = createDocumentIpcKit();
+    const opened = await kit.call<OpenDocumentResult>('pdf:open-bytes', plainPdf());
+    expect(await kit.call('edoc:save', opened.id)).toEqual({ ok: false, message: signatureMessages.noEdoc });
+  });
+});
+
+describe('"eparaksts:sign"', () => {
+  function signingKit(result: (input: EparakstsSignInput) => EparakstsSignResult | Promise<EparakstsSignResult>, token: string | null = 'token-1') {
+    const inputs: EparakstsSignInput[] = [];
+    const kit = createDocumentIpcKit({
+      getAccountAccessToken: () => token ?? undefined,
+      signPdfWithEparaksts: async (input) => {
+        inputs.push(input);
+        input.onStatus('Gaida apstiprinājumu');
+        return result(input);
+      },
+    });
+    return { kit, inputs };
+  }
+
+  it('refuses without an account and while Offline Safe is on, before anything is signed', async () => {
+    const none = signingKit(() => { throw new Error('unused'); }, null);
+    expect(await none.kit.call('eparaksts:sign', 'doc_x', 'a.pdf', 'auto')).toEqual({ ok: false, message: signatureMessages.needLogin });
+    const safe = signingKit(() => { throw new Error('unused'); });
+    safe.kit.aiSettings.saveAiSettings({ offlineSafe: true });
+    expect(await safe.kit.call('eparaksts:sign', 'doc_x', 'a.pdf', 'auto')).toEqual({ ok: false, message: signatureMessages.offlineSafe });
+    expect(safe.inputs).toEqual([]);
+  });
+
+  it('signs the kept container, takes the PDF of the returned container and keeps it under an .edoc name', async () => {
+    const signedInner = plainPdf([{ text: 'Signed' }, {}, {}]);
+    const returned = containerOf(signedInner, 'PĒTERIS KALNIŅŠ', '2026-06-01T00:00:00Z');
+    const { kit, inputs } = signingKit(() => ({ bytes: returned, fileName: 'x.pdf' }));
+    const original = containerOf(plainPdf(), 'ANNA OZOLA', '2026-05-05T05:05:05Z');
+    const opened = await kit.call<OpenDocumentResult>('pdf:open-bytes', original, 'līgums.edoc');
+    await kit.call('pdf:rotate-pages', opened.id, [0], 90);
+    const reply = await kit.call('eparaksts:sign', opened.id, 'ignored.pdf', 'smart-id');
+    expect(reply).toEqual({ ok: true, fileName: 'x.pdf', edocAvailable: true });
+    expect(inputs[0]).toMatchObject({ accessToken: 'token-1', fileName: 'līgums.edoc', method: 'auto', signAsPdf: false });
+    expect(Buffer.from(inputs[0]!.bytes).equals(Buffer.from(original))).toBe(true);
+    expect(await kit.call('pdf:page-count', opened.id)).toBe(3);
+    expect(kit.kept.edocContainers.get(opened.id)?.fileName).toBe('x.edoc');
+    expect(await kit.call('pdf:list-digital-signatures', opened.id)).toEqual([
+      { index: 1, name: 'Pēteris Kalniņš', reason: 'eDoc (ASiC-E)', date: '2026-06-01T00:00:00Z' },
+    ]);
+    expect(kit.audit.list().map((e) => [e.action, e.details])).toEqual([['EPARAKSTS_SIGN', { fileName: 'x.pdf', edoc: true }]]);
+  });
+
+  it('pushes status texts to the main window and passes the PDF of a document without a container', async () => {
+    const pdf = plainPdf();
+    const { kit, inputs } = signingKit((input) => ({ bytes: input.bytes, fileName: 'doc-signed.pdf' }));
+    const window = kit.runtime.addWindow({ width: 800, height: 600, bridgeScript: '' });
+    window.pageReady = true;
+    const opened = await kit.call<OpenDocumentResult>('pdf:open-bytes', pdf);
+    expect(await kit.call('eparaksts:sign', opened.id, '', 'mobile')).toEqual({ ok: true, fileName: 'doc-signed.pdf', edocAvailable: false });
+    expect(inputs[0]).toMatchObject({ fileName: 'document.pdf', method: 'mobile', parentWindow: window });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(window.sent).toContainEqual({ channel: 'eparaksts:status', payload: 'Gaida apstiprinājumu' });
+  });
+
+  it('keeps a separate eDoc copy, and an earlier container stays when a result has none', async () => {
+    let round = 0;
+    const copy = containerOf(plainPdf(), 'LIENE LĪCE', '2026-07-07T07:07:07Z');
+    const { kit } = signingKit((input) => (++round === 1 ? { bytes: input.bytes, fileName: 'y.asice', edocBytes: copy } : { bytes: input.bytes, fileName: 'z.pdf' }));
+    const opened = await kit.call<OpenDocumentResult>('pdf:open-bytes', plainPdf());
+    expect(await kit.call('eparaksts:sign', opened.id, 'y.pdf', 'eid')).toMatchObject({ ok: true, edocAvailable: true });
+    expect(kit.kept.edocContainers.get(opened.id)?.fileName).toBe('y.asice');
+    expect((await kit.call<Array<{ name?: string }>>('pdf:list-digital-signatures', opened.id))[0]?.name).toBe('Liene Līce');
+    expect(await kit.call('eparaksts:sign', opened.id, 'y.pdf', 'eid')).toMatchObject({ ok: true, edocAvailable: true });
+    expect(Buffer.from(kit.kept.edocContainers.get(opened.id)!.bytes).equals(Buffer.from(copy))).toBe(true);
+  });
+
+  it('answers failures of the flow as records, with a default text for a failure without one', async () => {
+    const failing = signingKit(() => { throw new Error('Autorizācija atcelta'); });
+    const opened = await failing.kit.call<OpenDocumentResult>('pdf:open-bytes', plainPdf());
+    expect(await failing.kit.call('eparaksts:sign', opened.id, 'a.pdf', 'auto')).toEqual({ ok: false, message: 'Autorizācija atcelta' });
+    const silent = signingKit(() => { throw new Error(''); });
+    const other = await silent.kit.call<OpenDocumentResult>('pdf:open-bytes', plainPdf());
+    expect(await silent.kit.call('eparaksts:sign', other.id, 'a.pdf', 'auto')).toEqual({ ok: false, message: signatureMessages.eparakstsFailed });
+    expect(failing.kit.audit.list()).toEqual([]);
+  });
+
+  it('answers the stand-in text while the eParaksts flow is not built', async () => {
+    const kit = createDocumentIpcKit({ getAccountAccessToken: () => 't' });
+    const opened = await kit.call<OpenDocumentResult>('pdf:open-bytes', plainPdf());
+    expect(await kit.call('eparaksts:sign', opened.id, 'a.pdf', 'auto')).toEqual({ ok: false, message: signingStandInMessages.eparaksts });
+  });
+});
+
+describe('toErrorInfo', () => {
+  it.each([
+    [new Error('  Fails ir aizņemts  '), 'Fails ir aizņemts'],
+    [new Error('   '), 'Neizdevās atvērt failu.'],
+    [' teksts ', 'teksts'],
+    [42, 'Neizdevās atvērt failu.'],
+  ])('%s → %s', (failure, message) => {
+    expect(toErrorInfo(failure)).toEqual({ message, errorId: expect.stringMatching(/^TF-[0-9A-F]{6}$/) });
+  });
+});
