@@ -3,7 +3,11 @@
 // the group's stand-ins in `registerIpcHandlers`.
 import type { RequestChannel } from '../../common/ipc-channels.js';
 
-/** Document requests: open, save, pages, text, images, markup, forms and the other engine operations. */
+/**
+ * Document requests: open, save, pages, text, images, markup, forms and the other engine
+ * operations. Stand-ins only while no document services are given to `registerIpcHandlers`, and
+ * for the channels whose engine operation is not built yet.
+ */
 export const DOCUMENT_CHANNELS = [
   'pdf:open', 'pdf:open-bytes', 'pdf:close', 'pdf:save', 'pdf:get-bytes', 'pdf:page-count', 'pdf:page-info',
   'pdf:metadata-get', 'pdf:metadata-set', 'pdf:metadata-strip', 'pdf:rasterize-pages', 'pdf:insert-text',
@@ -23,7 +27,7 @@ export const FILE_AND_SHELL_CHANNELS = [
   'shell:show-item', 'shell:open-external', 'print:pdf', 'assoc:set-pdf', 'assoc:set-images', 'assoc:open-settings',
 ] as const satisfies readonly RequestChannel[];
 
-/** Signatures, eDoc containers and e-signing. */
+/** Signatures, eDoc containers and e-signing; stand-ins only while no document services are given. */
 export const SIGNATURE_CHANNELS = [
   'dialog:open-cert', 'pdf:visual-sign', 'pdf:cert-sign', 'pdf:list-digital-signatures', 'edoc:save', 'eparaksts:sign',
 ] as const satisfies readonly RequestChannel[];
