@@ -31,6 +31,34 @@ export function dropUnreachableObjects(doc: PDFDocument): void {
   for (const [ref] of context.enumerateIndirectObjects()) if (!reached.has(ref)) context.delete(ref);
 }
 
+/**
+ * Points every reference to a removed page (a link's or an outline entry's destination, a named
+ * destination) at what `targets` gives for it. A removed page that something still refers to
+ * would otherwise stay in the file whole, content and all.
+ */
+export function redirectPageReferences(doc: PDFDocument, targets: ReadonlyMap<PDFRef, PDFObject>): void {
+  if (targets.size === 0) return;
+  const swap = (value: PDFObject): PDFObject | undefined => (value instanceof PDFRef ? targets.get(value) : undefined);
+  const visit = (object: PDFObject): void => {
+    if (object instanceof PDFStream) visit(object.dict);
+    else if (object instanceof PDFDict) {
+      for (const [key, value] of object.entries()) {
+        const to = swap(value);
+        if (to !== undefined) object.set(key, to);
+        else visit(value);
+      }
+    } else if (object instanceof PDFArray) {
+      for (let i = 0; i < object.size(); i++) {
+        const value = object.get(i);
+        const to = swap(value);
+        if (to !== undefined) object.set(i, to);
+        else visit(value);
+      }
+    }
+  };
+  for (const [, object] of doc.context.enumerateIndirectObjects()) visit(object);
+}
+
 const KIDS = PDFName.of('Kids');
 
 /**

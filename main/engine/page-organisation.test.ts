@@ -75,6 +75,18 @@ describe('deletePages', () => {
     expect(streams(json)).toBe(streams(jsonBefore) - 1);
   });
 
+  it('keeps no copy of a deleted page that a link and the outline lead to; they lead nowhere', async () => {
+    const { engine, id } = await open({ pages: 3, linkTarget: 1 });
+    const oldPage = (await pageStructure(await engine.getBytes(id))).objects[1]!;
+    await deletePages(engine, id, [1]);
+    const bytes = await checkedBytes(engine, id);
+    const s = await pageStructure(bytes);
+    expect(Object.keys((await qpdfJson(bytes)).qpdf[1])).not.toContain(`obj:${oldPage}`);
+    expect(s.texts).toEqual(labels(0, 2));
+    expect(s.links).toEqual([[null], []]);
+    expect(s.outlineTargets).toEqual([null]);
+  });
+
   it.each([
     ['the page with the field drops the field and its value', [1], []],
     ['another page keeps the field', [0], [{ name: 'Vārds', page: 1 }]],

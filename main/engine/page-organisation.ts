@@ -1,11 +1,11 @@
 // Changes to the page list of one open document: insert a blank page, delete, rotate,
 // duplicate and move pages. They work on the object model directly and flush nothing, so
 // pending text runs and images keep their page numbers.
-import { PDFDocument, PDFRef, assertRange, degrees, type PDFObject } from '@cantoo/pdf-lib';
+import { PDFDocument, PDFNull, PDFRef, assertRange, degrees, type PDFObject } from '@cantoo/pdf-lib';
 import type { DocumentEngine } from './document-engine.js';
 import { saveLiveModel } from './live-model-save.js';
 import { adoptFormFields, pageAt, seededCopier } from './page-copying.js';
-import { dropFieldsWithoutWidgets, dropUnreachableObjects } from './page-object-sweep.js';
+import { dropFieldsWithoutWidgets, dropUnreachableObjects, redirectPageReferences } from './page-object-sweep.js';
 
 /** A4 in points: the size of a blank page unless told otherwise. */
 export const A4_WIDTH = 595.28;
@@ -42,7 +42,9 @@ export function deletePages(engine: DocumentEngine, id: string, indices: readonl
     const targets = validIndices(indices, doc.getPageCount()).sort((a, b) => b - a);
     if (targets.length === 0) return;
     const removedAnnots = new Set<PDFRef>();
+    const removedPages = new Map<PDFRef, PDFObject>();
     for (const index of targets) {
+      removedPages.set(doc.getPage(index).ref, PDFNull);
       for (const annot of doc.getPage(index).node.Annots()?.asArray() ?? []) if (annot instanceof PDFRef) removedAnnots.add(annot);
     }
     if (targets.length === doc.getPageCount()) {
@@ -57,6 +59,8 @@ export function deletePages(engine: DocumentEngine, id: string, indices: readonl
     }
     // Nothing of a deleted page may live on in the file: not its fields, not unused objects.
     dropFieldsWithoutWidgets(doc, removedAnnots);
+    // Links and outline entries to a deleted page lead nowhere rather than keep it in the file.
+    redirectPageReferences(doc, removedPages);
     dropUnreachableObjects(doc);
     record.handle.pageCount = doc.getPageCount();
     engine.markDirty(record);

@@ -85,6 +85,22 @@ describe('replacePagesWithImages', () => {
     expect(Buffer.from(bytes).includes('example.lv')).toBe(false);
   });
 
+  it('keeps no copy of a replaced page that a link and the outline lead to; they lead to its image', async () => {
+    const engine = createDocumentEngine();
+    const { id } = await engine.openDocument(pagedDocument({ pages: 3, linkTarget: 1 }));
+    const oldPage = (await pageStructure(await engine.getBytes(id))).objects[1]!;
+    await replacePagesWithImages(engine, id, [
+      { pageIndex: 1, jpeg: await jpeg(0, 0, 0), width: 595, height: 842 },
+      { pageIndex: 1, jpeg: await jpeg(0, 0, 255), width: 595, height: 842 },
+    ]);
+    const bytes = await checkedBytes(engine, id);
+    const s = await pageStructure(bytes);
+    expect(Object.keys((await qpdfJson(bytes)).qpdf[1])).not.toContain(`obj:${oldPage}`);
+    expect(s.fullTexts).toEqual(['Lapa 1 ķēde', '', 'Lapa 3 ķēde']);
+    expect(s.links).toEqual([[2], [], []]);
+    expect(s.outlineTargets).toEqual([2]);
+  });
+
   it.each([
     ['the page with the field', 1, []],
     ['another page', 0, [{ name: 'Vārds', page: 2 }]],

@@ -1,9 +1,9 @@
 // Replaces whole pages by JPEG page images (rendered by the UI with redaction boxes already
 // painted in), so nothing of the old page survives: text, vectors, annotations, widgets.
-import { PDFRef, degrees } from '@cantoo/pdf-lib';
+import { PDFRef, degrees, type PDFObject } from '@cantoo/pdf-lib';
 import type { DocumentEngine } from './document-engine.js';
 import { loadObjectModel, saveObjectModel } from './object-model-io.js';
-import { dropFieldsWithoutWidgets, dropUnreachableObjects } from './page-object-sweep.js';
+import { dropFieldsWithoutWidgets, dropUnreachableObjects, redirectPageReferences } from './page-object-sweep.js';
 
 /** One page image to put in place of a page. */
 export interface RasterPageImage {
@@ -30,6 +30,8 @@ export function replacePagesWithImages(engine: DocumentEngine, id: string, pages
     // rather than with plain new pages mixed into encrypted old ones.
     const { objectModel: doc } = await loadObjectModel(current);
     const removedAnnots = new Set<PDFRef>();
+    // Old page -> the page image that took its place, so links and outline entries follow it.
+    const replacedBy = new Map<PDFRef, PDFObject>();
     for (const entry of pages) {
       const count = doc.getPageCount();
       if (!Number.isInteger(entry.pageIndex) || entry.pageIndex < 0 || entry.pageIndex >= count) continue;
@@ -39,9 +41,12 @@ export function replacePagesWithImages(engine: DocumentEngine, id: string, pages
       if (entry.rotate) page.setRotation(degrees(entry.rotate));
       const old = doc.getPage(entry.pageIndex + 1);
       for (const annot of old.node.Annots()?.asArray() ?? []) if (annot instanceof PDFRef) removedAnnots.add(annot);
+      for (const [from, to] of replacedBy) if (to === old.ref) replacedBy.set(from, page.ref);
+      replacedBy.set(old.ref, page.ref);
       doc.removePage(entry.pageIndex + 1);
     }
     dropFieldsWithoutWidgets(doc, removedAnnots);
+    redirectPageReferences(doc, replacedBy);
     // Nothing of a replaced page may stay behind in the file as an unused object.
     await doc.flush();
     dropUnreachableObjects(doc);
