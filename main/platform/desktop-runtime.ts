@@ -23,8 +23,7 @@ export interface WindowOptions {
   height: number;
   minWidth?: number;
   minHeight?: number;
-  title?: string;
-  /** Page background before the page paints, "#rrggbb". */
+  /** Page background before the page paints, "#rrggbb". The window's title is the page's own. */
   backgroundColor?: string;
   profile?: ProfileName;
   /** Page-side bridge script, run before the page's own scripts; absent for a window without a bridge. */

@@ -31,6 +31,7 @@ describe('the filtering proxy', () => {
   const hits: string[] = [];
   const asked: string[] = [];
   const refused: string[] = [];
+  let switchOpen = true;
 
   beforeAll(async () => {
     target = createServer((req, res) => {
@@ -43,6 +44,7 @@ describe('the filtering proxy', () => {
       filter: (url) => {
         asked.push(url);
         if (url.includes('throws.test')) throw new Error('broken rule');
+        if (url.includes('switch.test')) return switchOpen;
         return new URL(url).hostname.endsWith('allowed.test');
       },
       lookup: toLoopback,
@@ -88,6 +90,23 @@ describe('the filtering proxy', () => {
     expect(await viaProxy(`http://${host}:${targetPort}/secret`)).toBe('failed');
     expect(hits).toEqual([]);
     expect(refused).toEqual([`http://${host}:${targetPort}/secret`]);
+  });
+
+  it('closes an open tunnel at the next request once the filter refuses its host', async () => {
+    switchOpen = true;
+    hits.length = 0;
+    const s = connect(proxy.port, '127.0.0.1');
+    const received: string[] = [];
+    s.on('data', (d) => received.push(d.toString()));
+    const closed = new Promise<void>((ok) => s.on('close', () => ok()));
+    s.write(`CONNECT switch.test:${targetPort} HTTP/1.1\r\n\r\n`);
+    await expect.poll(() => received.join('')).toContain('200 Connection Established');
+    s.write(`GET /one HTTP/1.1\r\nHost: switch.test\r\n\r\n`);
+    await expect.poll(() => hits).toEqual([`switch.test /one`]);
+    switchOpen = false;
+    s.write(`GET /two HTTP/1.1\r\nHost: switch.test\r\n\r\n`);
+    await closed;
+    expect(hits).toEqual([`switch.test /one`]);
   });
 
   it('opens tunnels only to allowed hosts', async () => {

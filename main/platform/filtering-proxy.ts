@@ -3,7 +3,7 @@
 // asked of the profile's filter; a refused one never opens a connection outwards.
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import { connect, type AddressInfo, type LookupFunction, type Socket } from 'node:net';
-import type { Duplex } from 'node:stream';
+import { Transform, type Duplex } from 'node:stream';
 
 /** Answers whether a request to the address may go out; called for every request. */
 export type RequestFilter = (url: string) => boolean;
@@ -100,7 +100,20 @@ function tunnel(options: FilteringProxyOptions, authority: string, client: Duple
     else onward.write(firstBytes);
     if (head.length) onward.write(head);
     onward.pipe(client);
-    client.pipe(onward);
+    // A tunnel lives on across many requests; each thing the page sends through it is asked of
+    // the filter again, so a change of the rules stops the very next request.
+    const gate = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        if (allowed(options, url)) {
+          done(null, chunk);
+          return;
+        }
+        done();
+        client.destroy();
+        onward.destroy();
+      },
+    });
+    client.pipe(gate).pipe(onward);
   });
 }
 
