@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { PDFArray, PDFName } from '@cantoo/pdf-lib';
 import { PdfFixtureBuilder } from '../../test/pdf-fixture-builder.js';
-import { pixelAt, qpdfCheck, qpdfJson, renderPage } from '../../test/pdf-checkers.js';
+import { pdftotext, pixelAt, qpdfCheck, qpdfJson, renderPage } from '../../test/pdf-checkers.js';
 import { createDocumentEngine } from './document-engine.js';
+import { deletePages } from './page-organisation.js';
 import { insertText } from './text-runs.js';
 
 async function redPng(): Promise<Uint8Array> {
@@ -34,6 +35,38 @@ describe('flushing pending images', () => {
     expect(pixelAt(image, 30, 200 - 105)).toEqual([255, 0, 0]);
     const xobjects = JSON.stringify(await qpdfJson(first)).match(/"\/Subtype":"\/Image"/g) ?? [];
     expect(xobjects.length).toBe(1);
+  });
+});
+
+describe('a flush that fails', () => {
+  it('draws nothing and keeps everything pending, so a retry draws each run once', async () => {
+    const engine = createDocumentEngine();
+    const { id } = await engine.openDocument(blankPdf());
+    await insertText(engine, id, 0, 'Vienreiz', { x: 10, y: 150 });
+    await engine.changeDocument(id, (record) => {
+      record.imageOverlays.set('img_broken01', { id: 'img_broken01', pageIndex: 0, rect: { x: 0, y: 0, width: 10, height: 10 }, mimeType: 'image/png', bytes: new Uint8Array([1, 2, 3]) });
+      engine.markDirty(record);
+    });
+    await expect(engine.getBytes(id)).rejects.toThrow();
+    expect(engine.get(id).textOverlays.size).toBe(1);
+    await engine.changeDocument(id, (record) => record.imageOverlays.clear());
+    const text = await pdftotext(await engine.getBytes(id));
+    expect(text.match(/Vienreiz/g)).toHaveLength(1);
+  });
+
+  it('is not caused by items left on a page that was deleted since', async () => {
+    const b = new PdfFixtureBuilder();
+    b.addPage({ width: 200, height: 200, contents: '' });
+    b.addPage({ width: 200, height: 200, contents: '' });
+    const engine = createDocumentEngine();
+    const { id } = await engine.openDocument(b.build());
+    await insertText(engine, id, 0, 'Paliek', { x: 10, y: 150 });
+    await insertText(engine, id, 1, 'Dzēstā lapā', { x: 10, y: 150 });
+    await deletePages(engine, id, [1]);
+    const bytes = await engine.getBytes(id);
+    expect((await qpdfCheck(bytes)).ok).toBe(true);
+    expect(await pdftotext(bytes)).toContain('Paliek');
+    expect(engine.get(id).handle).toMatchObject({ dirty: false, pageCount: 1 });
   });
 });
 

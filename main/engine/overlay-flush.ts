@@ -1,7 +1,7 @@
 // Draws the pending overlay text runs and images into their pages.
-import { degrees, rgb, type PDFFont, StandardFonts } from '@cantoo/pdf-lib';
+import { degrees, rgb, type PDFFont, type PDFImage, StandardFonts } from '@cantoo/pdf-lib';
 import type { EngineContext } from './engine-context.js';
-import type { DocumentRecord, OverlayTextRun } from './document-record.js';
+import type { DocumentRecord, ImageOverlay, OverlayTextRun } from './document-record.js';
 import { embedFontFile, findCoveringUnicodeFont, missingInFontFile, missingInStandardEncoding, noFontFor } from './font-embedding.js';
 import { parseColor } from './parse-color.js';
 
@@ -42,12 +42,20 @@ export function chooseRunFont(engine: EngineContext, fontName: string, text: str
   throw noFontFor(missing);
 }
 
-/** Draws and empties the record's pending text runs, then its pending images. */
+/**
+ * Draws and empties the record's pending text runs, then its pending images. Every font and
+ * image is made ready before the first item is drawn, so a failure leaves the pages and the
+ * pending lists as they were (a retry then draws nothing twice). Items whose page no longer
+ * exists (deleted since they were placed) are dropped: they would make every later flush fail.
+ */
 export async function flushOverlays(engine: EngineContext, record: DocumentRecord): Promise<void> {
   const doc = record.objectModel;
+  const pageCount = doc.getPageCount();
+  const onAPage = (pageIndex: number) => Number.isInteger(pageIndex) && pageIndex >= 0 && pageIndex < pageCount;
   const table = new Map<string, PDFFont>();
+  const texts: Array<{ run: OverlayTextRun; font: PDFFont }> = [];
   for (const run of record.textOverlays.values()) {
-    if (!run.text) continue;
+    if (!run.text || !onAPage(run.pageIndex)) continue;
     const choice = chooseRunFont(engine, runFontName(run), run.text);
     const key = choice.kind === 'file' ? `file|${choice.path}` : `std|${choice.name}`;
     let font = table.get(key);
@@ -55,11 +63,19 @@ export async function flushOverlays(engine: EngineContext, record: DocumentRecor
       font = choice.kind === 'file' ? await embedFontFile(engine, record, choice.path) : await doc.embedFont(choice.name);
       table.set(key, font);
     }
-    const page = doc.getPage(run.pageIndex);
+    texts.push({ run, font });
+  }
+  const images: Array<{ image: ImageOverlay; embedded: PDFImage }> = [];
+  for (const image of record.imageOverlays.values()) {
+    if (!image.bytes || image.bytes.length === 0 || !onAPage(image.pageIndex)) continue;
+    const embedded = /png/i.test(image.mimeType) ? await doc.embedPng(image.bytes) : await doc.embedJpg(image.bytes);
+    images.push({ image, embedded });
+  }
+  for (const { run, font } of texts) {
     const size = run.style.fontSize || 12;
     const invisible = run.style.color === '#00000000';
     const color = parseColor(invisible ? '#000000' : run.style.color);
-    page.drawText(run.text.replace(/\r\n?/g, '\n'), {
+    doc.getPage(run.pageIndex).drawText(run.text.replace(/\r\n?/g, '\n'), {
       x: run.rect.x,
       y: run.rect.y,
       size,
@@ -70,9 +86,7 @@ export async function flushOverlays(engine: EngineContext, record: DocumentRecor
     });
   }
   record.textOverlays.clear();
-  for (const image of record.imageOverlays.values()) {
-    if (!image.bytes || image.bytes.length === 0) continue;
-    const embedded = /png/i.test(image.mimeType) ? await doc.embedPng(image.bytes) : await doc.embedJpg(image.bytes);
+  for (const { image, embedded } of images) {
     doc.getPage(image.pageIndex).drawImage(embedded, {
       x: image.rect.x,
       y: image.rect.y,

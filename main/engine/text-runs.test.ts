@@ -57,6 +57,15 @@ describe('overlay text runs', () => {
     expect((await pdffonts(await engine.getBytes(id))).map((f) => f.name)).toEqual([standard]);
   });
 
+  it.each([[1], [-1], [0.5]])('refuses page %s, which no flush could draw on, for runs and OCR words', async (pageIndex) => {
+    const { engine, id } = await open();
+    await expect(insertText(engine, id, pageIndex, 'Teksts', { x: 20, y: 150 })).rejects.toThrow(/pageIndex/);
+    const word = { text: 'vārds', rect: { x: 10, y: 10, width: 30, height: 10 } };
+    await expect(applyOcrTextLayer(engine, id, [{ pageIndex: 0, words: [word] }, { pageIndex, words: [word] }])).rejects.toThrow(/pageIndex/);
+    expect(engine.get(id).textOverlays.size).toBe(0);
+    expect(engine.get(id).handle.dirty).toBe(false);
+  });
+
   it('draws each line of a multi-line run one line height lower', async () => {
     const { engine, id } = await open();
     await insertText(engine, id, 0, 'Pirmā\nOtrā', { x: 20, y: 150 }, { fontSize: 20, lineSpacing: 2 });

@@ -2,7 +2,7 @@
 // record until the next flush draws it.
 import type { PdfPoint, PdfRect } from '../../common/document-types.js';
 import type { DocumentEngine } from './document-engine.js';
-import type { OverlayTextRun, TextStyle } from './document-record.js';
+import type { DocumentRecord, OverlayTextRun, TextStyle } from './document-record.js';
 import { messages } from './engine-messages.js';
 import { newId } from './new-id.js';
 import { chooseRunFont, runFontName } from './overlay-flush.js';
@@ -67,6 +67,14 @@ function makeRun(pageIndex: number, text: string, origin: PdfPoint, style: Parti
   };
 }
 
+/** Fails now for a page the document lacks: the flush would have nowhere to draw the run. */
+function assertOnAPage(record: DocumentRecord, pageIndex: number): void {
+  const count = record.objectModel.getPageCount();
+  if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= count) {
+    throw new RangeError(`pageIndex must be a whole number from 0 to ${count - 1}, was ${pageIndex}`);
+  }
+}
+
 /** Fails now, with the no-font message, for text that the flush could not write. */
 function assertDrawable(engine: DocumentEngine, run: OverlayTextRun): void {
   if (run.text) chooseRunFont(engine, runFontName(run), run.text);
@@ -82,6 +90,7 @@ export function insertText(
   style?: Partial<TextStyle>,
 ): Promise<OverlayTextRun> {
   return engine.changeDocument(id, (record) => {
+    assertOnAPage(record, pageIndex);
     const run = makeRun(pageIndex, text, origin, style);
     assertDrawable(engine, run);
     record.textOverlays.set(run.id, run);
@@ -152,7 +161,10 @@ export function applyOcrTextLayer(engine: DocumentEngine, id: string, pages: Ocr
       }
     }
     // Checked before any is stored, so a word no font can write leaves the layer untouched.
-    for (const run of runs) assertDrawable(engine, run);
+    for (const run of runs) {
+      assertOnAPage(record, run.pageIndex);
+      assertDrawable(engine, run);
+    }
     for (const run of runs) record.textOverlays.set(run.id, run);
     engine.markDirty(record);
   });
