@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -21,14 +21,20 @@ afterEach(async () => {
 });
 
 /** The real file system, with chosen steps refused. */
-function refusing(options: { rename?: string; directWrite?: string; directWritePartial?: boolean }): WriteFileSystem {
+function refusing(options: { rename?: string; directWrite?: string; directWritePartial?: boolean; directOpen?: string; restore?: string }): WriteFileSystem {
   return {
     ...nodeWriteFileSystem,
+    copyFile: async (from, to, mode) => {
+      // Putting the old file back is a copy onto a path that is not a side file.
+      if (options.restore && !String(to).endsWith('.bak')) throw failure(options.restore);
+      return nodeWriteFileSystem.copyFile(from, to, mode);
+    },
     rename: async (...args) => {
       if (options.rename) throw failure(options.rename);
       return nodeWriteFileSystem.rename(...args);
     },
     open: (async (path: string, flags: string, mode?: number) => {
+      if (flags === 'w' && options.directOpen) throw failure(options.directOpen);
       const handle = await nodeWriteFileSystem.open(path, flags, mode);
       if (flags !== 'w' || !options.directWrite) return handle;
       // Writes part of the data, then fails, as a full disk or a lost share would.
@@ -70,6 +76,24 @@ describe('writeFileSafely', () => {
     await expect(writeFileSafely(target, new Uint8Array(Buffer.from('new')), refusing({ rename: 'EBUSY', directWrite: 'EBUSY' }))).rejects.toThrow(BUSY);
     expect(await readFile(target, 'utf8')).toBe('old');
     expect(await readdir(dir)).toEqual(['a.pdf']);
+  });
+
+  it('leaves no copy of the old file beside a target that another program holds open', async () => {
+    const target = join(dir, 'a.pdf');
+    await writeFile(target, 'old');
+    const held = refusing({ rename: 'EPERM', directOpen: 'EBUSY', restore: 'EBUSY' });
+    await expect(writeFileSafely(target, new Uint8Array(Buffer.from('new')), held)).rejects.toThrow(BUSY);
+    expect(await readFile(target, 'utf8')).toBe('old');
+    expect(await readdir(dir)).toEqual(['a.pdf']);
+  });
+
+  it.skipIf(process.platform === 'win32')('keeps the permission bits of the file it replaces', async () => {
+    const target = join(dir, 'privāts.pdf');
+    await writeFile(target, 'old');
+    await chmod(target, 0o600);
+    await writeFileSafely(target, new Uint8Array(Buffer.from('new')));
+    expect((await stat(target)).mode & 0o777).toBe(0o600);
+    expect(await readFile(target, 'utf8')).toBe('new');
   });
 
   it('puts the old file back when a direct write breaks off halfway', async () => {

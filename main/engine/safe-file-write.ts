@@ -35,13 +35,24 @@ function sideName(target: string, kind: 'tmp' | 'bak'): string {
   return `${target}.${process.pid}.${Date.now()}.${randomBytes(4).toString('hex')}.${kind}`;
 }
 
-async function writeWhole(fs: WriteFileSystem, path: string, flags: string, bytes: Uint8Array): Promise<void> {
-  const handle = await fs.open(path, flags, 0o644);
+type OpenFile = Awaited<ReturnType<WriteFileSystem['open']>>;
+
+async function writeAndClose(handle: OpenFile, bytes: Uint8Array): Promise<void> {
   try {
     await handle.writeFile(bytes);
     await handle.sync();
   } finally {
     await handle.close();
+  }
+}
+
+/** The permission bits of an existing target, so a save does not widen who may read it. */
+async function targetMode(target: string): Promise<number | undefined> {
+  if (process.platform === 'win32') return undefined; // only the read-only flag exists there
+  try {
+    return (await fsp.stat(target)).mode & 0o777;
+  } catch {
+    return undefined;
   }
 }
 
@@ -74,7 +85,17 @@ export async function writeFileSafely(target: string, bytes: Uint8Array, fs: Wri
   const temp = sideName(target, 'tmp');
   try {
     // "wx": created new, so an existing file or link of that name is never followed.
-    await writeWhole(fs, temp, 'wx', bytes);
+    const mode = await targetMode(target);
+    const handle = await fs.open(temp, 'wx', mode ?? 0o644);
+    if (mode !== undefined) {
+      try {
+        await handle.chmod(mode);
+      } catch (err) {
+        await handle.close();
+        throw err;
+      }
+    }
+    await writeAndClose(handle, bytes);
     try {
       await fs.rename(temp, target);
       if (fs === nodeWriteFileSystem) await syncFolder(target);
@@ -99,8 +120,16 @@ async function writeInPlace(fs: WriteFileSystem, target: string, bytes: Uint8Arr
     if (errorCode(err) !== 'ENOENT') throw err;
     backup = undefined; // no old file to keep
   }
+  let handle: OpenFile;
   try {
-    await writeWhole(fs, target, 'w', bytes);
+    handle = await fs.open(target, 'w', 0o644);
+  } catch (err) {
+    // Not opened, so not truncated: the target is still the old file and needs no copy.
+    if (backup) await removeQuietly(fs, backup);
+    throw err;
+  }
+  try {
+    await writeAndClose(handle, bytes);
   } catch (err) {
     if (backup) {
       try {
