@@ -3,6 +3,7 @@
 // one engine operation.
 import type { AuditAction } from '../../common/audit-event.js';
 import type { DocumentHandle, DocumentMetadata } from '../../common/document-types.js';
+import type { RequestChannel } from '../../common/ipc-channels.js';
 import type { OpenDocumentResult, OpenFailure } from '../../common/open-document-result.js';
 import type { SafetyScanResult } from '../../common/safety-scan-result.js';
 import type { AuditLog } from '../audit-trail.js';
@@ -204,17 +205,18 @@ export function registerDocumentIpc(registry: HandlerRegistry, deps: DocumentIpc
   registerPassThroughs(registry, engine, record);
 }
 
-type Record_ = (action: AuditAction, documentId: string, details?: Record<string, unknown>) => unknown;
+type RecordAudit = (action: AuditAction, documentId: string, details?: Record<string, unknown>) => unknown;
 
-// The page's arguments go to the engine unchanged; the engine checks what it relies on.
+// The page's arguments go to the engine unchanged and in order; the engine checks what it relies
+// on. The bridge types of these records are looser than the engine's, hence the untyped table.
 type Loose = any;
 
-function registerPassThroughs(registry: HandlerRegistry, engine: DocumentEngine, record: Record_): void {
+function registerPassThroughs(registry: HandlerRegistry, engine: DocumentEngine, record: RecordAudit): void {
   const done = async (work: Promise<unknown>) => {
     await work;
     return true as const;
   };
-  const h = registry.handle.bind(registry) as (channel: Loose, handler: (ctx: unknown, ...args: Loose[]) => unknown) => void;
+  const h = registry.handle.bind(registry) as (channel: RequestChannel, handler: (ctx: unknown, ...args: Loose[]) => unknown) => void;
 
   h('pdf:get-bytes', (_c, id) => engine.getBytes(id));
   h('pdf:page-count', (_c, id) => engine.getPageCount(id));
@@ -272,7 +274,7 @@ function registerPassThroughs(registry: HandlerRegistry, engine: DocumentEngine,
 }
 
 /** The document channels this build answers; the others keep their stand-ins. */
-export const DOCUMENT_HANDLER_CHANNELS = [
+export const DOCUMENT_HANDLER_CHANNELS: readonly RequestChannel[] = [
   'pdf:open', 'pdf:open-bytes', 'pdf:close', 'pdf:save', 'pdf:metadata-set', 'pdf:insert-blank', 'pdf:rasterize-pages',
   'pdf:get-bytes', 'pdf:page-count', 'pdf:page-info', 'pdf:metadata-get', 'pdf:metadata-strip', 'pdf:insert-text',
   'pdf:replace-text', 'pdf:add-highlight', 'pdf:add-link', 'pdf:drawing-add', 'pdf:drawing-list', 'pdf:drawing-update',
@@ -280,4 +282,4 @@ export const DOCUMENT_HANDLER_CHANNELS = [
   'pdf:duplicate-pages', 'pdf:move-page', 'pdf:redact-mark', 'pdf:redact-apply', 'pdf:optimize', 'pdf:compare',
   'pdf:apply-ocr', 'pdf:protect', 'pdf:forms-detect', 'pdf:forms-set-field', 'pdf:forms-add-text', 'pdf:merge',
   'pdf:watermark', 'pdf:page-numbers', 'pdf:replace-bytes',
-] as const;
+];
