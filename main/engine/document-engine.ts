@@ -11,7 +11,7 @@ import type { EngineContext } from './engine-context.js';
 import { ENGINE_PRODUCER, PRODUCT_NAME } from './engine-constants.js';
 import { EngineUserError, messages } from './engine-messages.js';
 import { newId } from './new-id.js';
-import { loadObjectModel, saveObjectModel } from './object-model-io.js';
+import { loadObjectModel, saveObjectModel, type LoadedModel } from './object-model-io.js';
 import { flushOverlays } from './overlay-flush.js';
 import { parseColor, type RgbColor } from './parse-color.js';
 import { protectWithOpenPassword } from './pdf-protector.js';
@@ -121,7 +121,7 @@ export class DocumentEngine implements EngineContext {
     const handle: DocumentHandle = {
       id,
       pageCount: loaded.objectModel.getPageCount(),
-      metadata: readMetadata(loaded.objectModel),
+      metadata: metadataOf(loaded),
       dirty: false,
     };
     if (docPath !== undefined) handle.path = docPath;
@@ -201,7 +201,7 @@ export class DocumentEngine implements EngineContext {
       else delete record.editLock;
       if (loaded.objectStreams) record.objectStreams = true;
       else delete record.objectStreams;
-      record.handle.metadata = readMetadata(loaded.objectModel);
+      record.handle.metadata = metadataOf(loaded);
       record.textOverlays.clear();
       record.imageOverlays.clear();
       record.redactionMarks = [];
@@ -344,6 +344,11 @@ function orderDrawingStreams(doc: PDFDocument): void {
     const ordered = [...items.filter((_, i) => !isDrawing[i]), ...items.filter((_, i) => isDrawing[i])];
     ordered.forEach((item, i) => list.set(i, item));
   }
+}
+
+/** The metadata of a loaded file; none for a locked one, whose entries are still encrypted. */
+function metadataOf(loaded: LoadedModel): DocumentMetadata {
+  return loaded.editLock ? {} : readMetadata(loaded.objectModel);
 }
 
 /** The document information entries as a metadata record; missing entries stay absent. */

@@ -31,11 +31,12 @@ afterEach(async () => {
 });
 
 /** The fixture encrypted by the qpdf program with a user (open) password and an owner password. */
-async function encrypted(user: string, bits: '40' | '128' | '256' = '256'): Promise<Uint8Array> {
+async function encrypted(user: string, bits: '40' | '128' | '256' = '256', objectStreams = false): Promise<Uint8Array> {
   const plain = join(dir, 'plain.pdf');
   const out = join(dir, `enc-${bits}-${user.length}.pdf`);
   await writeFile(plain, letterPdf());
   const weak = bits === '40' ? ['--allow-weak-crypto'] : [];
+  if (objectStreams) weak.push('--object-streams=generate');
   const options = bits === '40' ? ['--modify=n'] : bits === '128' ? ['--use-aes=y', '--modify=none'] : ['--modify=none'];
   await run('qpdf', [...weak, plain, '--encrypt', user, 'owner-secret', bits, ...options, '--', out]);
   return new Uint8Array(await readFile(out));
@@ -151,6 +152,31 @@ describe('encrypted files', () => {
     expect(check.ok, check.output).toBe(true);
     const words = (await pdftotextWords(bytes)).map((w) => w.text);
     expect(words).toEqual(expect.arrayContaining(['Labots', 'ķēķis', 'Sākotnējais']));
+  });
+
+  it('opens a file with an empty open password whose objects sit in encrypted object streams', async () => {
+    const engine = createDocumentEngine();
+    const { id, metadata } = await engine.openDocument(await encrypted('', '256', true));
+    expect(metadata.title).toBe('Rēķins');
+    await replaceText(engine, id, 0, 'Labots ķēķis', { x: 40, y: 197, width: 120, height: 12 }, { x: 40, y: 200 }, { fontName: 'Arial', fontSize: 12, color: '#000' });
+    const bytes = await engine.getBytes(id);
+    expect((await qpdfCheck(bytes)).ok).toBe(true);
+    expect((await pdftotextWords(bytes)).map((w) => w.text)).toEqual(expect.arrayContaining(['Labots', 'ķēķis']));
+  });
+
+  it('refuses with a Latvian message a file that needs an open password and hides its structure in object streams', async () => {
+    const engine = createDocumentEngine();
+    await expect(engine.openDocument(await encrypted('lietotajs', '256', true))).rejects.toThrow(LOCKED);
+    expect(engine.docs.size).toBe(0);
+  });
+
+  it('reports no metadata for a file that needs an open password, instead of its encrypted bytes', async () => {
+    const engine = createDocumentEngine();
+    const locked = await encrypted('lietotajs');
+    const { id, metadata } = await engine.openDocument(locked);
+    expect(metadata).toEqual({});
+    await engine.replaceDocumentBytes(id, locked);
+    expect(await engine.getMetadata(id)).toEqual({});
   });
 
   it('reads but refuses to change a file that needs an open password, and saves it unchanged', async () => {

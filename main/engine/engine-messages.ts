@@ -7,6 +7,7 @@ export const messages = {
   fileBusy: 'Fails ir aizņemts — aizveriet to citā programmā vai izmantojiet Saglabāt kā…',
   alreadyEncrypted: 'Šis PDF jau ir šifrēts — nevar aizsargāt vēlreiz.',
   lockedEncrypted: 'Šis PDF ir aizsargāts ar atvēršanas paroli — to nevar mainīt. Noņemiet aizsardzību un atveriet failu vēlreiz.',
+  unreadableEncrypted: 'Šo PDF nevar atvērt: tas ir aizsargāts ar atvēršanas paroli. Noņemiet aizsardzību un atveriet failu vēlreiz.',
   unknownTextRun: (id: string) => `Unknown text run ${id}. Call insertText or register run first.`,
   noFontForText: (chars: string) =>
     `Tekstu nevar ierakstīt: neviens pieejamais fonts neatbalsta rakstzīmes ${chars}. Lapa nav mainīta.`,

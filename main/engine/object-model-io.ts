@@ -2,7 +2,9 @@
 import * as fontkit from '@cantoo/fontkit';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import type { EditLock } from './document-record.js';
+import { EngineUserError, messages } from './engine-messages.js';
 import { installSmartContentWrap } from './page-content-wrap.js';
+import { looksEncrypted } from './pdf-protector.js';
 import { runQpdf } from './qpdf-wasm.js';
 
 installSmartContentWrap();
@@ -29,18 +31,39 @@ async function loadPlain(bytes: Uint8Array): Promise<PDFDocument> {
   return doc;
 }
 
+/** True when the page tree can be walked: a locked file may keep it in unreadable streams. */
+function readablePages(doc: PDFDocument): boolean {
+  try {
+    doc.getPages();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Loads bytes into an object model. A file encrypted with an empty open password (permissions
  * only) is decrypted first and edits normally; any other encrypted file loads locked.
  */
 export async function loadObjectModel(bytes: Uint8Array): Promise<LoadedModel> {
-  const doc = await loadPlain(bytes);
+  let doc: PDFDocument | undefined;
+  let plainFailure: unknown;
+  try {
+    doc = await loadPlain(bytes);
+  } catch (err) {
+    // An encrypted file whose structure sits in encrypted object streams cannot be read
+    // without its key; only decryption can still open it.
+    if (!looksEncrypted(bytes)) throw err;
+    plainFailure = err;
+  }
   const objectStreams = usesObjectStreams(bytes);
-  if (!doc.isEncrypted) return { objectModel: doc, objectStreams };
+  if (doc && !doc.isEncrypted) return { objectModel: doc, objectStreams };
   const run = await runQpdf(bytes, ['--decrypt']);
   if (run.output && (run.status === 0 || run.status === 3)) {
     return { objectModel: await loadPlain(run.output), objectStreams };
   }
+  if (doc && !readablePages(doc)) doc = undefined;
+  if (!doc) throw new EngineUserError(messages.unreadableEncrypted, { cause: plainFailure });
   return { objectModel: doc, editLock: 'encrypted', objectStreams };
 }
 
