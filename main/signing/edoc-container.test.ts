@@ -56,6 +56,7 @@ describe('readZipEntries refusals', () => {
     ['a ZIP signature without an end record', Uint8Array.from([0x50, 0x4b, 3, 4, 0, 0, 0, 0]), edocMessages.noDirectory],
     ['81 declared entries', buildRawZip([{ name: 'a.pdf', data: pdf }], { declaredCount: 81 }), edocMessages.tooManyEntries],
     ['the ZIP64 directory offset', buildRawZip([{ name: 'a.pdf', data: pdf }], { directoryOffset: 0xffffffff }), edocMessages.zip64],
+    ['an entry whose size lives in a ZIP64 field', buildRawZip([{ name: 'a.pdf', data: pdf, declaredSize: 0xffffffff }]), edocMessages.zip64],
     ['a directory offset beyond the file', buildRawZip([{ name: 'a.pdf', data: pdf }], { directoryOffset: 5000 }), edocMessages.damaged],
     ['a ".." segment', buildRawZip([{ name: '../evil.pdf', data: pdf }]), edocMessages.badPath],
     ['two dots inside a name', buildRawZip([{ name: 'x..pdf', data: pdf }]), edocMessages.badPath],

@@ -60,12 +60,15 @@ export function readZipEntries(bytes: Uint8Array): Map<string, Uint8Array> {
     if (at + 46 > bytes.length || view.getUint32(at, true) !== CENTRAL) throw new Error(edocMessages.damaged);
     const method = view.getUint16(at + 10, true);
     const compressedSize = view.getUint32(at + 20, true);
+    const size = view.getUint32(at + 24, true);
     const nameLength = view.getUint16(at + 28, true);
     const extraLength = view.getUint16(at + 30, true);
     const commentLength = view.getUint16(at + 32, true);
     const localOffset = view.getUint32(at + 42, true);
     const name = utf8.decode(bytes.subarray(at + 46, Math.min(bytes.length, at + 46 + nameLength))).replace(/\\/g, '/');
     if (name.includes('..')) throw new Error(edocMessages.badPath);
+    // Sizes or offsets held in a ZIP64 extra field: read as plain values they give wrong data.
+    if (compressedSize === ZIP64_OFFSET || size === ZIP64_OFFSET || localOffset === ZIP64_OFFSET) throw new Error(edocMessages.zip64);
     if (localOffset + 30 > bytes.length) throw new Error(edocMessages.damaged);
     // The local name and extra field may differ in length from the central directory's.
     const start = localOffset + 30 + view.getUint16(localOffset + 26, true) + view.getUint16(localOffset + 28, true);
