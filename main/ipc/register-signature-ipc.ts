@@ -117,10 +117,10 @@ export function registerSignatureIpc(registry: HandlerRegistry, deps: SignatureI
   });
 
   registry.handle('eparaksts:sign', async (_ctx, id, fileName, authMethod): Promise<EparakstsSignReply> => {
-    const accessToken = deps.getAccountAccessToken?.();
-    if (!accessToken) return { ok: false, message: signatureMessages.needLogin };
-    if (deps.isOfflineSafe()) return { ok: false, message: signatureMessages.offlineSafe };
     try {
+      const accessToken = deps.getAccountAccessToken?.();
+      if (!accessToken) return { ok: false, message: signatureMessages.needLogin };
+      if (deps.isOfflineSafe()) return { ok: false, message: signatureMessages.offlineSafe };
       const current = await engine.getBytes(id);
       const container = kept.edocContainers.get(id);
       const window = deps.getMainWindow();
