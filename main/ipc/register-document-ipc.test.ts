@@ -180,6 +180,14 @@ describe('"pdf:save" and "pdf:close"', () => {
     }
   });
 
+  it('never saves the PDF of container bytes over the path that came with them', async () => {
+    const kit = createDocumentIpcKit();
+    const path = writeFixture(kit.folder, 'dropped.pdf', container);
+    const opened = await kit.call<Open>('pdf:open-bytes', container, path);
+    expect((await kit.call<SaveFailure>('pdf:save', opened.id)).error?.message).toBe(documentMessages.saveOverContainer);
+    expect(Buffer.from(readFileSync(path)).equals(Buffer.from(container))).toBe(true);
+  });
+
   it('answers the engine text for a document without a path, and checks a path that came with bytes', async () => {
     const kit = createDocumentIpcKit();
     const noPath = await kit.call<Open>('pdf:open-bytes', plainPdf());

@@ -137,7 +137,8 @@ export function registerDocumentIpc(registry: HandlerRegistry, deps: DocumentIpc
       openedId = handle.id;
       if (container) {
         // Owned copy: the arrived buffer belongs to the transport.
-        kept.keepOpened(handle.id, container.signatures, { bytes: Uint8Array.from(bytes), fileName: edocFileNameFor(name ?? 'document.edoc') });
+        // The name may be the container's own path: no plain save may land there either.
+        kept.keepOpened(handle.id, container.signatures, { bytes: Uint8Array.from(bytes), fileName: edocFileNameFor(name ?? 'document.edoc') }, name);
       }
       return { ...handleFields(handle), scan };
     } catch (err) {
