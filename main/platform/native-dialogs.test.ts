@@ -52,7 +52,10 @@ describe('zenity answers', () => {
     expect(await zenitySave(runnerAnswering({ exitCode: 0, stdout: '/x/document.pdf\n' }), { title: 'Save As' })).toBe('/x/document.pdf');
   });
 
-  it('tells a zenity that cannot show a dialog apart from a cancel', async () => {
-    await expect(zenityOpen(runnerAnswering({ exitCode: 255, stderr: 'cannot open display' }), { title: 't' })).rejects.toBeInstanceOf(DialogUnavailableError);
+  it.each<Partial<CommandResult>>([
+    { exitCode: 255, stderr: 'unknown option' },
+    { exitCode: 1, stderr: '(zenity:1): Gtk-WARNING **: cannot open display: :99' },
+  ])('tells a zenity that cannot show a dialog apart from a cancel (%o)', async (result) => {
+    await expect(zenityOpen(runnerAnswering(result), { title: 't' })).rejects.toBeInstanceOf(DialogUnavailableError);
   });
 });

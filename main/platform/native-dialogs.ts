@@ -67,7 +67,8 @@ export class DialogUnavailableError extends Error {}
 async function runZenity(runner: CommandRunner, args: string[]): Promise<string | null> {
   const r = await runner.run(ZENITY, args);
   if (r.exitCode === 0) return r.stdout.replace(/\n$/, '');
-  if (r.exitCode === 1) return null;
+  // zenity ends with 1 both for Cancel and for a display it cannot open.
+  if (r.exitCode === 1 && !/cannot open display/i.test(r.stderr)) return null;
   throw new DialogUnavailableError(`zenity ended with ${r.exitCode}: ${r.stderr.trim()}`);
 }
 
