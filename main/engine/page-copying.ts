@@ -1,8 +1,7 @@
 // Copies pages between object models with everything they refer to, while references to
 // other pages (link targets, widgets of the same field elsewhere) are pointed where the caller
 // says instead of dragging whole unseen pages along as hidden copies.
-import { PDFDict, PDFName, PDFNull, PDFObjectCopier, PDFPage, PDFPageLeaf, PDFRef, type PDFDocument, type PDFObject } from '@cantoo/pdf-lib';
-
+import { PDFDict, PDFHexString, PDFName, PDFNull, PDFObjectCopier, PDFPage, PDFPageLeaf, PDFRef, PDFString, type PDFDocument, type PDFObject } from '@cantoo/pdf-lib';
 
 /** A copier whose references to the given source objects become the given objects. */
 export function seededCopier(src: PDFDocument, dest: PDFDocument, seeds: Iterable<[PDFRef, PDFObject]>): PDFObjectCopier {
@@ -79,11 +78,33 @@ export function adoptFormFields(src: PDFDocument, dest: PDFDocument, copier: PDF
   const hadForm = dest.catalog.getAcroForm() !== undefined;
   const form = dest.catalog.getOrCreateAcroForm();
   const listed = new Set(form.Fields()?.asArray() ?? []);
-  for (const root of roots) if (!listed.has(root)) form.addField(root);
+  const taken = new Set([...listed].map((ref) => partialName(dest, ref)).filter((name) => name !== undefined));
+  for (const root of roots) {
+    if (listed.has(root)) continue;
+    // Two fields of one name are one field to every reader, and setting it by name would only
+    // ever reach the first: a copy that meets its original gets a name of its own.
+    const name = partialName(dest, root);
+    if (name !== undefined && taken.has(name)) {
+      let n = 1;
+      while (taken.has(`${name}+${n}`)) n += 1;
+      (dest.context.lookup(root) as PDFDict).set(PDFName.of('T'), PDFHexString.fromText(`${name}+${n}`));
+      taken.add(`${name}+${n}`);
+    } else if (name !== undefined) {
+      taken.add(name);
+    }
+    form.addField(root);
+  }
   const srcForm = src.catalog.getAcroForm();
   if (hadForm || !srcForm) return;
   for (const key of ['DA', 'DR', 'NeedAppearances']) {
     const value = srcForm.dict.get(PDFName.of(key));
     if (value !== undefined) form.dict.set(PDFName.of(key), copier.copy(value));
   }
+}
+
+/** The /T of a field, as text; undefined when it has none. */
+function partialName(doc: PDFDocument, ref: PDFObject): string | undefined {
+  const field = doc.context.lookup(ref);
+  const name = field instanceof PDFDict ? field.lookup(PDFName.of('T')) : undefined;
+  return name instanceof PDFString || name instanceof PDFHexString ? name.decodeText() : undefined;
 }

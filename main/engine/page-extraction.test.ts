@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PDFDocument, PDFName } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { pagedDocument, pageLabel } from '../../test/fixtures/pages/paged-document.js';
@@ -100,6 +104,26 @@ describe('merge', () => {
     const a = await engine.openDocument(pagedDocument({ pages: 2 }));
     const merged = await merge(engine, [a.id, a.id]);
     expect((await pageStructure(await checked(await engine.getBytes(merged.id)))).texts).toEqual(labels(0, 1, 0, 1));
+  });
+
+  it('names the fields of a form merged with itself apart, as qpdf --pages does', async () => {
+    const engine = createDocumentEngine();
+    const source = pagedDocument({ pages: 2, formPage: 1 });
+    const a = await engine.openDocument(source);
+    const merged = await merge(engine, [a.id, a.id]);
+    const ours = (await pageStructure(await checked(await engine.getBytes(merged.id)))).fields;
+    expect(ours).toEqual([
+      { name: 'Vārds', page: 2 },
+      { name: 'Vārds+1', page: 4 },
+    ]);
+    const dir = mkdtempSync(join(tmpdir(), 'merge-fields-'));
+    try {
+      writeFileSync(join(dir, 'a.pdf'), source);
+      execFileSync('qpdf', ['--empty', '--pages', join(dir, 'a.pdf'), join(dir, 'a.pdf'), '--', join(dir, 'q.pdf')]);
+      expect((await pageStructure(new Uint8Array(readFileSync(join(dir, 'q.pdf'))))).fields).toEqual(ours);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('fails for an id that is not open before opening anything', async () => {

@@ -5,6 +5,7 @@ import { pageStructure } from '../../test/fixtures/pages/page-structure.js';
 import { pdffonts, qpdfCheck, qpdfJson } from '../../test/pdf-checkers.js';
 import { createDocumentEngine, type DocumentEngine } from './document-engine.js';
 import { deletePages, duplicatePages, insertBlankPage, movePage, rotatePages } from './page-organisation.js';
+import { detectFormFields, setFormField } from './form-fields.js';
 import { insertImage } from './page-images.js';
 
 const labels = (...pages: number[]) => pages.map((p) => pageLabel(p));
@@ -185,15 +186,23 @@ describe('duplicatePages', () => {
     expect(s.links[1]).toEqual([4]);
   });
 
-  it('gives the copy of a page with a form field a field of its own', async () => {
+  it('gives the copy of a page with a form field a field of its own, with a name of its own', async () => {
     const { engine, id } = await open({ pages: 2, formPage: 1 });
-    await duplicatePages(engine, id, [1]);
+    await duplicatePages(engine, id, [1, 1]);
     const s = await pageStructure(await checkedBytes(engine, id));
     expect(s.fields).toEqual([
       { name: 'Vārds', page: 2 },
-      { name: 'Vārds', page: 3 },
+      { name: 'Vārds+1', page: 3 },
+      { name: 'Vārds+2', page: 4 },
     ]);
     expect(s.fullTexts[2]).toContain('Anna');
+    // Each copy is reached by its own name: filling one leaves the others as they were.
+    await setFormField(engine, id, 'Vārds+1', 'Ilze');
+    expect(await detectFormFields(engine, id)).toEqual([
+      { name: 'Vārds', type: 'Text', value: 'Anna' },
+      { name: 'Vārds+1', type: 'Text', value: 'Ilze' },
+      { name: 'Vārds+2', type: 'Text', value: 'Anna' },
+    ]);
   });
 
   it('copies edits burnt into the page but not pending overlays', async () => {
