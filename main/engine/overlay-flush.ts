@@ -37,9 +37,12 @@ export function chooseRunFont(engine: EngineContext, fontName: string, text: str
   if (preferred && missingInFontFile(preferred, text).length === 0) return { kind: 'file', path: preferred };
   const covering = findCoveringUnicodeFont(engine, text);
   if (covering) return { kind: 'file', path: covering };
+  // No font file covers it, but the standard font may (WinAnsi also holds €, dashes, quotes).
   const standard = standardFontForName(fontName);
-  const missing = preferred ? missingInFontFile(preferred, text) : missingInStandardEncoding(text, standard);
-  throw noFontFor(missing);
+  const missingStandard = missingInStandardEncoding(text, standard);
+  if (missingStandard.length === 0) return { kind: 'standard', name: standard };
+  const missingPreferred = preferred ? missingInFontFile(preferred, text) : [];
+  throw noFontFor(missingPreferred.length > 0 ? missingPreferred : missingStandard);
 }
 
 /**
@@ -75,7 +78,8 @@ export async function flushOverlays(engine: EngineContext, record: DocumentRecor
     const size = run.style.fontSize || 12;
     const invisible = run.style.color === '#00000000';
     const color = parseColor(invisible ? '#000000' : run.style.color);
-    doc.getPage(run.pageIndex).drawText(run.text.replace(/\r\n?/g, '\n'), {
+    // A tab has no glyph in any font: it is drawn as the blank it stands for.
+    doc.getPage(run.pageIndex).drawText(run.text.replace(/\r\n?/g, '\n').replace(/\t/g, ' '), {
       x: run.rect.x,
       y: run.rect.y,
       size,

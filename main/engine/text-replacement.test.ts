@@ -135,6 +135,17 @@ describe('replaceText', () => {
     await expectWords(bytes, 'Plain text');
   });
 
+  it('writes a tab as a blank, never as "?", in a standard font', async () => {
+    const nowhere = new SystemFontFinder({ windowsFolder: '/nonexistent', folders: [] });
+    const engine = createDocumentEngine({ fontFinder: nowhere });
+    const { id } = await engine.openDocument(letterPdf());
+    // On a free part of the page, below the fixture's own lines.
+    await replaceText(engine, id, 0, 'Summa:\t100', { x: 72, y: 397, width: 80, height: 12 }, { x: 72, y: 400 }, { fontName: 'Helvetica', fontSize: 12, color: '#000' });
+    const text = await pdftotext(await engine.getBytes(id), { crop: { x: 60, y: 420, width: 250, height: 30 } });
+    expect(text).toContain('Summa: 100');
+    expect(text).not.toContain('?');
+  });
+
   it('fails on a page outside the document before writing anything', async () => {
     const engine = createDocumentEngine();
     const original = letterPdf();

@@ -107,8 +107,8 @@ export function replaceText(
   return engine.changeDocument(id, async (record) => {
     const page = record.objectModel.getPage(pageIndex);
     const size = style?.fontSize || oldRect.height || 12;
-    // One run on one baseline: line breaks would only show as missing glyphs.
-    const text = newText.replace(/\r\n|[\r\n]/g, ' ');
+    // One run on one baseline: line breaks and tabs would only show as missing glyphs (or "?").
+    const text = newText.replace(/\r\n|[\r\n\t]/g, ' ');
     const font = text ? await embedFontForText(engine, record, style?.fontName ?? 'Helvetica', text, style) : undefined;
     const chars = [...text].length;
     const spacing = style?.letterSpacing && chars > 1 ? style.letterSpacing * size : 0;

@@ -82,6 +82,14 @@ describe('overlay text runs', () => {
     expect(engine.get(id).handle.dirty).toBe(false);
   });
 
+  it('writes text beyond Latin-1 that the standard encoding holds in a standard font where no font file exists', async () => {
+    const { engine, id } = await open(1, new SystemFontFinder({ windowsFolder: '/nonexistent', folders: [] }));
+    await insertText(engine, id, 0, 'Cena – 5 € „labi“', { x: 20, y: 150 });
+    const bytes = await engine.getBytes(id);
+    expect(await pdftotext(bytes)).toContain('Cena – 5 € „labi“');
+    expect((await pdffonts(bytes)).map((f) => f.name)).toEqual(['Helvetica']);
+  });
+
   it('edits a pending run and tells when the run is no longer pending', async () => {
     const { engine, id } = await open();
     const run = await insertText(engine, id, 0, 'Vecs', { x: 20, y: 150 });
