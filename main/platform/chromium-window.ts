@@ -15,6 +15,7 @@ import type {
   WindowOptions,
 } from './desktop-runtime.js';
 import { netErrorCode } from './net-errors.js';
+import { OpenRequests } from './open-requests.js';
 import { printPage } from './page-print.js';
 
 const RESIZE_BINDING = '__tavornResized';
@@ -69,8 +70,7 @@ export class ChromiumWindow implements AppWindow {
   private readonly documentRequests = new Map<string, { url: string; frameId: string }>();
   private readonly catchers = new Set<{ matches: (url: string) => boolean; onCaught: (url: string) => void }>();
   private fetchOn = false;
-  /** Addresses of new windows the page asked for, oldest first, until their popup appears. */
-  private readonly openRequests: string[] = [];
+  private readonly openRequests = new OpenRequests();
   private gone = false;
   private url = 'about:blank';
   private loading = false;
@@ -174,8 +174,7 @@ export class ChromiumWindow implements AppWindow {
         this.events.emit('finish-load', this.url);
         break;
       case 'Page.windowOpen':
-        this.openRequests.push(String(p['url']));
-        this.events.emit('window-open-request');
+        this.openRequests.add(String(p['url']));
         break;
       case 'Network.requestWillBeSent':
         if (p['type'] === 'Document') {
@@ -402,26 +401,14 @@ export class ChromiumWindow implements AppWindow {
     await printPage(this.host.connection, this.targetId, (method, params) => this.cmd(method, params));
   }
 
+  /** Whether the page has just asked for a new window. */
   hasOpenRequest(): boolean {
-    return this.openRequests.length > 0;
+    return this.openRequests.has();
   }
 
-  /** The address of the oldest new window the page asked for; waits a moment for the request to arrive. */
-  async takeOpenRequest(): Promise<string | undefined> {
-    if (this.openRequests.length === 0) {
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(() => {
-          off();
-          resolve();
-        }, 1000);
-        const off = this.listen('window-open-request', () => {
-          clearTimeout(timer);
-          off();
-          resolve();
-        });
-      });
-    }
-    return this.openRequests.shift();
+  /** The address of the oldest new window the page asked for. */
+  takeOpenRequest(): Promise<string | undefined> {
+    return this.openRequests.take();
   }
 
   /** The decision about a popup this page asked for. */
