@@ -13,12 +13,25 @@ const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0
 const isDelimiter = (c: number) =>
   c === 0x28 || c === 0x29 || c === 0x3c || c === 0x3e || c === 0x5b || c === 0x5d || c === 0x7b || c === 0x7d || c === 0x2f || c === 0x25;
 
+/** What a content leaves behind: states still open, restores without a save, any change. */
+interface ContentState {
+  open: number;
+  stray: number;
+  changed: boolean;
+}
+
 /**
  * How many Q operators close what the content leaves open, or undefined when it leaves the
  * graphics state as it found it (q/Q balanced, no state change outside every q/Q pair).
  */
 export function openStatesLeft(content: Uint8Array): number | undefined {
+  const state = scanContentState(content);
+  return state.changed || state.open > 0 ? state.open : undefined;
+}
+
+function scanContentState(content: Uint8Array): ContentState {
   let depth = 0;
+  let stray = 0;
   let changed = false;
   let i = 0;
   const n = content.length;
@@ -51,9 +64,10 @@ export function openStatesLeft(content: Uint8Array): number | undefined {
       const word = String.fromCharCode(...content.subarray(start, Math.min(i, start + 3)));
       if (word === 'q') depth++;
       else if (word === 'Q') {
-        // A Q without its q: nothing appended can undo that, so only note the change.
+        // A Q without its q would pop a wrapping q of ours: counted, so the wrap saves once more.
         if (--depth < 0) {
           depth = 0;
+          stray++;
           changed = true;
         }
       } else if (word === 'ID') {
@@ -64,7 +78,7 @@ export function openStatesLeft(content: Uint8Array): number | undefined {
       } else if (depth === 0 && STATE_OPERATORS.has(word)) changed = true;
     }
   }
-  return changed || depth > 0 ? depth : undefined;
+  return { open: depth, stray, changed };
 }
 
 function streamBytes(stream: unknown): Uint8Array | undefined {
@@ -84,6 +98,11 @@ function streamBytes(stream: unknown): Uint8Array | undefined {
  * anything is appended; undefined when it need not be.
  */
 export function pageOpenStates(leaf: PDFPageLeaf): number | undefined {
+  const state = pageContentState(leaf);
+  return state && (state.changed || state.open > 0) ? state.open : undefined;
+}
+
+function pageContentState(leaf: PDFPageLeaf): ContentState | undefined {
   const contents = leaf.Contents();
   if (!contents) return undefined;
   const items = contents instanceof PDFArray ? contents.asArray().map((r) => leaf.context.lookup(r)) : [contents];
@@ -91,7 +110,7 @@ export function pageOpenStates(leaf: PDFPageLeaf): number | undefined {
   for (const item of items) {
     if (!(item instanceof PDFStream)) continue;
     const bytes = streamBytes(item);
-    if (!bytes) return 0;
+    if (!bytes) return { open: 0, stray: 0, changed: true };
     parts.push(bytes);
   }
   // Streams of one page form one content: operators may run across their borders.
@@ -103,7 +122,7 @@ export function pageOpenStates(leaf: PDFPageLeaf): number | undefined {
     joined[at + p.length] = 0x0a;
     at += p.length + 1;
   }
-  return openStatesLeft(joined);
+  return scanContentState(joined);
 }
 
 interface LeafInternals {
@@ -121,14 +140,15 @@ export function installSmartContentWrap(): void {
   PDFPageLeaf.prototype.normalize = function normalize(this: PDFPageLeaf) {
     const internals = this as unknown as LeafInternals;
     if (internals.normalized) return;
-    const open = internals.autoNormalizeCTM ? pageOpenStates(this) : undefined;
+    const state = internals.autoNormalizeCTM ? pageContentState(this) : undefined;
     internals.autoNormalizeCTM = false;
     original.call(this);
-    if (open === undefined) return;
-    // One q before, and enough Q after to close the content's own open states and that q.
+    if (!state || !(state.changed || state.open > 0)) return;
+    // One q before, plus one for each Q the content has without its q (that Q takes it), and
+    // enough Q after to close the content's own open states and our first q.
     const context = this.context;
-    const start = context.register(context.flateStream('q\n'));
-    const end = context.register(context.flateStream('\n' + 'Q\n'.repeat(open + 1)));
+    const start = context.register(context.flateStream('q\n'.repeat(1 + state.stray)));
+    const end = context.register(context.flateStream('\n' + 'Q\n'.repeat(state.open + 1)));
     this.wrapContentStreams(start, end);
   };
 }

@@ -7,11 +7,12 @@ import { SystemFontFinder } from './system-fonts.js';
 
 const LATVIAN = 'Ābele čūska ģērbj īķļņšž ĀČĒĢĪĶĻŅŠŪŽ';
 
-function letterPdf(options: { rotate?: 90; unbalanced?: boolean; objectStreams?: boolean } = {}): Uint8Array {
+function letterPdf(options: { rotate?: 90; unbalanced?: boolean; strayRestore?: boolean; objectStreams?: boolean } = {}): Uint8Array {
   const b = new PdfFixtureBuilder({ objectStreams: options.objectStreams, compress: true });
   const font = b.addTrueTypeFont(fixtureFonts.dejaVuSans);
-  // Content that leaves a scaled matrix and white invisible text mode behind.
-  const tail = options.unbalanced ? 'q 3 0 0 3 0 0 cm 1 1 1 rg 3 Tr\n' : '';
+  // Content that leaves a scaled matrix and white invisible text mode behind; or that first
+  // restores a state it never saved, which would undo a wrapping save of ours.
+  const tail = options.unbalanced ? 'q 3 0 0 3 0 0 cm 1 1 1 rg 3 Tr\n' : options.strayRestore ? 'Q 3 0 0 3 0 0 cm 3 Tr\n' : '';
   b.addPage({
     width: 595,
     height: 842,
@@ -62,13 +63,19 @@ describe('replaceText', () => {
     await expectWords(bytes, 'Otrā rinda paliek');
   });
 
-  it('draws the new text at its place and size after content that changed the graphics state', async () => {
+  it.each([
+    ['leaves a saved state open', { unbalanced: true }],
+    ['restores a state it never saved', { strayRestore: true }],
+  ])('draws the new text at its place and size after content that %s', async (_name, fixture) => {
     const engine = createDocumentEngine();
-    const { id } = await engine.openDocument(letterPdf({ unbalanced: true }));
+    const { id } = await engine.openDocument(letterPdf(fixture));
     await replaceText(engine, id, 0, 'ŠĶĒRSLĪNIJA', oldRect, origin, { fontName: 'Arial', fontSize: 12, color: '#000000' });
+    // Also where the page had nothing, so the old text cannot stand in for the new one.
+    await replaceText(engine, id, 0, 'BRĪVĀ VIETĀ', { x: 72, y: 397, width: 90, height: 12 }, { x: 72, y: 400 }, { fontName: 'Arial', fontSize: 12, color: '#000000' });
     const image = await renderPage(await engine.getBytes(id), 1, 72);
     // Top-left origin in the image: the baseline at y 700 is 142 px from the top.
     expect(countDarkPixels(image, { x: 72, y: 130, width: 90, height: 14 })).toBeGreaterThan(40);
+    expect(countDarkPixels(image, { x: 72, y: 430, width: 90, height: 14 })).toBeGreaterThan(40);
     // Nothing appears three times larger further out, where a leftover matrix would put it.
     expect(countDarkPixels(image, { x: 216, y: 0, width: 300, height: 60 })).toBe(0);
   });
