@@ -17,7 +17,7 @@ import { editContentBand } from './band-editor.js';
 import { annotationInside, assertBand, drawingInside, pageAnnotations, refused, type BandMoveResult } from './band-shift.js';
 import type { DocumentEngine } from './document-engine.js';
 import type { DocumentRecord } from './document-record.js';
-import { FLOW_PREFIX, pageContent, splitFlowForms, undoSplit, writePageContent, xobjectResolver, type SplitJournal } from './flow-forms.js';
+import { FLOW_PREFIX, pageContent, splitFlowForms, undoSplit, commitSplit, newSplitJournal, writePageContent, xobjectResolver } from './flow-forms.js';
 import { shiftAnnotationY } from './markup-links.js';
 import { addDrawing, listDrawings, removeDrawing } from './page-drawings.js';
 import { assertPageIndex } from './page-organisation.js';
@@ -90,7 +90,7 @@ export function movePageBand(
     const source = doc.getPage(sourceIndex);
     const media = source.getMediaBox();
     const snapshot = pageContent(record, source);
-    const journal: SplitJournal = { added: [] };
+    const journal = newSplitJournal();
     const split = splitFlowForms(record, snapshot.bytes, source.node.Resources(), [band.top, band.bottom], media.width, 0, journal);
     const resolver = xobjectResolver(source);
     const cut = { top: band.top, bottom: band.bottom, dy };
@@ -115,6 +115,7 @@ export function movePageBand(
       }),
     );
     writePageContent(record, source, snapshot, remaining.bytes);
+    commitSplit(record, journal);
     const { XObject: xobjects } = target.node.normalizedEntries();
     const name = freeFlowName(xobjects);
     xobjects.set(name, form);

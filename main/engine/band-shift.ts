@@ -5,7 +5,7 @@ import { PDFDict, PDFName, type PDFDocument, type PDFPage } from '@cantoo/pdf-li
 import { drawingBounds, translateDrawing, type Drawing } from '../../common/drawing-geometry.js';
 import { editContentBand } from './band-editor.js';
 import type { DocumentEngine } from './document-engine.js';
-import { pageContent, splitFlowForms, undoSplit, writePageContent, xobjectResolver, numbersOf, type SplitJournal } from './flow-forms.js';
+import { pageContent, splitFlowForms, undoSplit, commitSplit, newSplitJournal, writePageContent, xobjectResolver, numbersOf } from './flow-forms.js';
 import { shiftAnnotationY } from './markup-links.js';
 import { listDrawings, updateDrawing } from './page-drawings.js';
 import { assertPageIndex } from './page-organisation.js';
@@ -81,7 +81,7 @@ export function shiftPageBand(engine: DocumentEngine, id: string, pageIndex: num
     const page = doc.getPage(pageIndex);
     const width = page.getMediaBox().width;
     const snapshot = pageContent(record, page);
-    const journal: SplitJournal = { added: [] };
+    const journal = newSplitJournal();
     const split = splitFlowForms(record, snapshot.bytes, page.node.Resources(), [band.top, band.bottom], width, 0, journal);
     const edited = editContentBand(split, band, xobjectResolver(page), width, 'shift');
     const refusal: BandRefusal | undefined = edited.blockedByForm
@@ -96,6 +96,7 @@ export function shiftPageBand(engine: DocumentEngine, id: string, pageIndex: num
       return refused(refusal);
     }
     writePageContent(record, page, snapshot, edited.bytes);
+    commitSplit(record, journal);
     engine.markDirty(record);
 
     for (const d of await listDrawings(engine, id, pageIndex)) {

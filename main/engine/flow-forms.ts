@@ -30,10 +30,22 @@ export interface PageContentSnapshot {
   isDraw: boolean[];
 }
 
-/** What a split added, so that a refused operation can take it out again. */
-export interface SplitJournal {
-  added: Array<{ dict: PDFDict; name: PDFName; ref: PDFRef }>;
+interface XObjectEntry {
+  dict: PDFDict;
+  name: PDFName;
+  ref: PDFRef;
 }
+
+/**
+ * What a split did: the pieces it added, taken out again when the operation is refused, and
+ * the forms whose one paint the pieces replaced, dropped once the operation succeeds.
+ */
+export interface SplitJournal {
+  added: XObjectEntry[];
+  replaced: XObjectEntry[];
+}
+
+export const newSplitJournal = (): SplitJournal => ({ added: [], replaced: [] });
 
 /** The entries of a PDF array as numbers (NaN for non-numbers); undefined when it is no array. */
 export function numbersOf(value: PDFObject | undefined, context?: PDFContext): number[] | undefined {
@@ -186,10 +198,12 @@ export function splitFlowForms(
       .sort((a, b) => a - b);
     if (formCuts.length === 0) continue;
 
+    const formRef = xobjects.get(PDFName.of(paint.name));
     const formResourcesValue = form.dict.get(RESOURCES);
     const formResources = context.lookup(formResourcesValue);
     const formDict = formResources instanceof PDFDict ? formResources : undefined;
-    let rest = splitFlowForms(record, decodedStreamBytes(form), formDict, formCuts, pageWidth, depth + 1, journal);
+    const inner = newSplitJournal();
+    let rest = splitFlowForms(record, decodedStreamBytes(form), formDict, formCuts, pageWidth, depth + 1, inner);
     const formResolver = xobjectResolverFor(formDict);
 
     const pieces: Array<{ bytes: Uint8Array; lo: number; hi: number }> = [];
@@ -201,8 +215,15 @@ export function splitFlowForms(
       rest = editContentBand(rest, { top: cut, bottom: -1e9, dy: 0 }, formResolver, pageWidth, 'remove').bytes;
       from = cut;
     }
-    if (pieces.length === 0) continue;
+    if (pieces.length === 0) {
+      // The form stays as it is, painting its own inner forms: their pieces are not needed.
+      undoSplit(record, inner);
+      continue;
+    }
     pieces.push({ bytes: rest, lo: from, hi });
+    journal?.added.push(...inner.added);
+    journal?.replaced.push(...inner.replaced);
+    if (formRef instanceof PDFRef) journal?.replaced.push({ dict: xobjects, name: PDFName.of(paint.name), ref: formRef });
 
     const names = pieces.map((piece) => {
       const dict: Record<string, PDFObject> = {
@@ -238,11 +259,26 @@ export function splitFlowForms(
   return out;
 }
 
-/** Takes out what a split added, newest first. */
+/** Takes out what a split added, newest first; the split forms stay as they were. */
 export function undoSplit(record: DocumentRecord, journal: SplitJournal): void {
   for (const { dict, name, ref } of journal.added.reverse()) {
+    if (dict.get(name) === ref) dict.delete(name);
+    record.objectModel.context.delete(ref);
+  }
+  journal.added = [];
+  journal.replaced = [];
+}
+
+/**
+ * Drops the forms that the split replaced by pieces once the new content is in place: a flow
+ * form is painted exactly once, so nothing paints them any more.
+ */
+export function commitSplit(record: DocumentRecord, journal: SplitJournal): void {
+  for (const { dict, name, ref } of journal.replaced) {
+    if (dict.get(name) !== ref) continue;
     dict.delete(name);
     record.objectModel.context.delete(ref);
   }
   journal.added = [];
+  journal.replaced = [];
 }
