@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { OpenDocumentResult } from '../../common/open-document-result.js';
 import { createDocumentIpcKit, plainPdf } from '../../test/document-ipc-kit.js';
-import { pdftotext, qpdfCheck } from '../../test/pdf-checkers.js';
+import { pdftotext, pdftotextWords, qpdfCheck } from '../../test/pdf-checkers.js';
 
 async function openKit(pages = 2) {
   const kit = createDocumentIpcKit();
@@ -33,6 +33,21 @@ describe('requests passed to the engine', () => {
     await kit.call('pdf:rotate-pages', id, [1], 90);
     expect((await text()).split('\f').map((p) => p.trim()).filter(Boolean)).toEqual(['Lapa 3', 'Lapa 3', 'Lapa 1']);
     expect(await kit.call('pdf:page-info', id, 1)).toMatchObject({ rotation: 90 });
+  });
+
+  it('shifts a band down its page and moves a band to the next page', async () => {
+    const { kit, id } = await openKit(2);
+    // The fixture text stands on the baseline y = 100 of pages 200 points high.
+    const shifted = await kit.call<{ ok: boolean; moved: number }>('pdf:shift-band', id, 0, { top: 120, bottom: 90, dy: -50, floor: 0 });
+    expect(shifted).toMatchObject({ ok: true });
+    const moved = await kit.call<{ ok: boolean }>('pdf:move-band', id, 1, { top: 120, bottom: 90 }, 0, 60);
+    expect(moved).toMatchObject({ ok: true });
+    const words = await pdftotextWords(await kit.call<Uint8Array>('pdf:get-bytes', id));
+    const word = (text: string) => words.find((w) => w.text === text);
+    expect(word('1')).toMatchObject({ page: 1 });
+    expect(word('2')).toMatchObject({ page: 1 });
+    // pdftotext measures from the top: 50 points lower is 50 further down; 60 higher is 60 further up.
+    expect(word('1')!.yMin - word('2')!.yMin).toBeCloseTo(110, 0);
   });
 
   it('adds, lists, updates and removes a drawing', async () => {

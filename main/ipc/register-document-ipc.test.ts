@@ -10,7 +10,6 @@ import { buildRawZip } from '../../test/raw-zip-builder.js';
 import { edocMessages } from '../signing/edoc-messages.js';
 import { documentMessages } from './register-document-ipc.js';
 import { readFileMessages } from './read-whole-file.js';
-import { notAvailableMessage } from './stand-in-handlers.js';
 
 type Open = OpenDocumentResult & OpenFailure;
 
@@ -262,9 +261,6 @@ describe('requests passed to the engine', () => {
     await expect(kit.call('pdf:page-count', 'doc_zzzzzzzz')).rejects.toThrow('Document not open: doc_zzzzzzzz');
   });
 
-  it('keeps a stand-in for the band operations not in this build', async () => {
-    const kit = createDocumentIpcKit();
-    await expect(kit.call('pdf:shift-band', 'doc_x', 0, {})).rejects.toThrow(notAvailableMessage('pdf:shift-band'));
-  });
+
 });
 

@@ -9,6 +9,8 @@ import type { SafetyScanResult } from '../../common/safety-scan-result.js';
 import type { AuditLog } from '../audit-trail.js';
 import { type DefenderScanner, scanInBackgroundAfterOpen } from '../defender-scan.js';
 import { compareDocuments } from '../engine/compare-documents.js';
+import { movePageBand } from '../engine/band-move.js';
+import { shiftPageBand } from '../engine/band-shift.js';
 import type { DocumentEngine } from '../engine/document-engine.js';
 import { ENGINE_PRODUCER, PRODUCT_NAME } from '../engine/engine-constants.js';
 import { addFormTextField, detectFormFields, setFormField } from '../engine/form-fields.js';
@@ -240,6 +242,8 @@ function registerPassThroughs(registry: HandlerRegistry, engine: DocumentEngine,
   h('pdf:drawing-list', (_c, id, page) => listDrawings(engine, id, page));
   h('pdf:drawing-update', (_c, id, page, drawing) => updateDrawing(engine, id, page, drawing));
   h('pdf:drawing-remove', (_c, id, page, drawingId) => removeDrawing(engine, id, page, drawingId));
+  h('pdf:shift-band', (_c, id, page, band) => shiftPageBand(engine, id, page, band));
+  h('pdf:move-band', (_c, id, fromPage, band, toPage, dy) => movePageBand(engine, id, fromPage, band, toPage, dy));
   h('pdf:edit-text', (_c, id, edit) => done(editText(engine, id, edit)));
   h('pdf:insert-image', (_c, id, spec) => insertImage(engine, id, spec));
   h('pdf:replace-image', (_c, id, page, rect, bytes, mimeType) => done(replaceImage(engine, id, page, rect, bytes, mimeType)));
@@ -279,7 +283,7 @@ export const DOCUMENT_HANDLER_CHANNELS: readonly RequestChannel[] = [
   'pdf:open', 'pdf:open-bytes', 'pdf:close', 'pdf:save', 'pdf:metadata-set', 'pdf:insert-blank', 'pdf:rasterize-pages',
   'pdf:get-bytes', 'pdf:page-count', 'pdf:page-info', 'pdf:metadata-get', 'pdf:metadata-strip', 'pdf:insert-text',
   'pdf:replace-text', 'pdf:add-highlight', 'pdf:add-link', 'pdf:drawing-add', 'pdf:drawing-list', 'pdf:drawing-update',
-  'pdf:drawing-remove', 'pdf:edit-text', 'pdf:insert-image', 'pdf:replace-image', 'pdf:delete-pages', 'pdf:rotate-pages',
+  'pdf:drawing-remove', 'pdf:shift-band', 'pdf:move-band', 'pdf:edit-text', 'pdf:insert-image', 'pdf:replace-image', 'pdf:delete-pages', 'pdf:rotate-pages',
   'pdf:duplicate-pages', 'pdf:move-page', 'pdf:redact-mark', 'pdf:redact-apply', 'pdf:optimize', 'pdf:compare',
   'pdf:apply-ocr', 'pdf:protect', 'pdf:forms-detect', 'pdf:forms-set-field', 'pdf:forms-add-text', 'pdf:merge',
   'pdf:watermark', 'pdf:page-numbers', 'pdf:replace-bytes',

@@ -9,10 +9,10 @@ import type { DefenderScanResult } from '../defender-scan.js';
 import { DOCUMENT_CHANNELS_WITHOUT_ENGINE } from './register-ipc-handlers.js';
 
 describe('registerIpcHandlers with the document services', () => {
-  it('registers one handler per request channel, stand-ins only where the engine has no operation', () => {
+  it('registers one handler per request channel, with no document stand-in left', () => {
     const kit = createDocumentIpcKit();
     expect([...kit.registry.getChannels()].sort()).toEqual(REQUEST_CHANNELS.map((r) => r.channel).sort());
-    expect(DOCUMENT_CHANNELS_WITHOUT_ENGINE).toEqual(['pdf:shift-band', 'pdf:move-band']);
+    expect(DOCUMENT_CHANNELS_WITHOUT_ENGINE).toEqual([]);
   });
 
   it('opens, edits and reads a document through the page-side bridge, bytes crossing as byte arrays', async () => {
