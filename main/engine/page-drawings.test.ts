@@ -5,7 +5,7 @@ import type { Drawing } from '../../common/drawing-geometry.js';
 import { pixelAt, qpdfCheck, renderPage } from '../../test/pdf-checkers.js';
 import { PdfFixtureBuilder, pdfTextString, showText } from '../../test/pdf-fixture-builder.js';
 import { createDocumentEngine, type DocumentEngine } from './document-engine.js';
-import { MAX_DRAWING_POINTS } from './drawing-record.js';
+import { MAX_DRAWING_JSON_LENGTH, MAX_DRAWING_POINTS } from './drawing-record.js';
 import {
   addDrawing,
   contentsArray,
@@ -161,6 +161,19 @@ describe('drawings in page content', () => {
     await expect(addDrawing(engine, id, 3, drawing())).rejects.toThrow();
     await expect(listDrawings(engine, 'doc_nothere', 0)).rejects.toThrow('Document not open: doc_nothere');
     expect(engine.get(id).handle.dirty).toBe(false);
+  });
+
+  it.each([
+    ['too long to read back', { note: 'x'.repeat(MAX_DRAWING_JSON_LENGTH) }],
+    ['holding a value JSON cannot write', { note: 10n }],
+  ])('refuses a record %s and leaves the page as it was', async (_, over) => {
+    const { engine, id } = await open();
+    await addDrawing(engine, id, 0, drawing({ id: 'kept' }));
+    const before = contentsRefs(engine, id);
+    await expect(addDrawing(engine, id, 0, drawing({ id: 'big', ...over }))).rejects.toThrow('Invalid drawing record');
+    await expect(updateDrawing(engine, id, 0, drawing({ id: 'kept', ...over }))).rejects.toThrow('Invalid drawing record');
+    expect(contentsRefs(engine, id)).toEqual(before);
+    expect(await listDrawings(engine, id, 0)).toEqual([drawing({ id: 'kept' })]);
   });
 
   it('paints every kind where it lies, above content added later', async () => {

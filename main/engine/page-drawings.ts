@@ -146,9 +146,16 @@ export function findDrawing(record: DocumentRecord, pageIndex: number, drawingId
   return undefined;
 }
 
+/** The record when it would read back from its stream; the shape alone is not enough (size, JSON form). */
 function acceptedDrawing(drawing: unknown): Drawing {
   const checked = checkDrawing(drawing);
-  if (!checked) throw new Error('Invalid drawing record');
+  let text: string | undefined;
+  try {
+    text = checked && JSON.stringify(checked);
+  } catch {
+    text = undefined; // cycles or values JSON cannot hold
+  }
+  if (!checked || text === undefined || !parseDrawingJson(text)) throw new Error('Invalid drawing record');
   return checked;
 }
 
