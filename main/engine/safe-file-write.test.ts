@@ -96,6 +96,21 @@ describe('writeFileSafely', () => {
     expect(await readFile(target, 'utf8')).toBe('new');
   });
 
+  it('still saves where the file system keeps no permission bits', async () => {
+    const target = join(dir, 'a.pdf');
+    await writeFile(target, 'old');
+    const noModes: WriteFileSystem = {
+      ...nodeWriteFileSystem,
+      open: (async (path: string, flags: string, mode?: number) => {
+        const handle = await nodeWriteFileSystem.open(path, flags, mode);
+        return Object.assign(Object.create(handle), { chmod: () => Promise.reject(failure('EPERM')), writeFile: handle.writeFile.bind(handle), sync: handle.sync.bind(handle), close: handle.close.bind(handle) });
+      }) as WriteFileSystem['open'],
+    };
+    await writeFileSafely(target, new Uint8Array(Buffer.from('new')), noModes);
+    expect(await readFile(target, 'utf8')).toBe('new');
+    expect(await readdir(dir)).toEqual(['a.pdf']);
+  });
+
   it('puts the old file back when a direct write breaks off halfway', async () => {
     const target = join(dir, 'a.pdf');
     await writeFile(target, 'the old, complete file');

@@ -90,9 +90,8 @@ export async function writeFileSafely(target: string, bytes: Uint8Array, fs: Wri
     if (mode !== undefined) {
       try {
         await handle.chmod(mode);
-      } catch (err) {
-        await handle.close();
-        throw err;
+      } catch {
+        // Some mounted file systems keep no permission bits: the save matters more.
       }
     }
     await writeAndClose(handle, bytes);
