@@ -17,7 +17,7 @@ import { editContentBand } from './band-editor.js';
 import { annotationInside, assertBand, drawingInside, pageAnnotations, refused, type BandMoveResult } from './band-shift.js';
 import type { DocumentEngine } from './document-engine.js';
 import type { DocumentRecord } from './document-record.js';
-import { FLOW_PREFIX, pageContent, splitFlowForms, undoSplit, commitSplit, newSplitJournal, writePageContent, xobjectResolver } from './flow-forms.js';
+import { FLOW_PREFIX, pageContent, splitPageFlowForms, undoSplit, commitSplit, newSplitJournal, writePageContent, xobjectResolver } from './flow-forms.js';
 import { shiftAnnotationY } from './markup-links.js';
 import { addDrawing, listDrawings, removeDrawing } from './page-drawings.js';
 import { assertPageIndex } from './page-organisation.js';
@@ -91,7 +91,7 @@ export function movePageBand(
     const media = source.getMediaBox();
     const snapshot = pageContent(record, source);
     const journal = newSplitJournal();
-    const split = splitFlowForms(record, snapshot.bytes, source.node.Resources(), [band.top, band.bottom], media.width, 0, journal);
+    const split = splitPageFlowForms(record, source, snapshot.bytes, [band.top, band.bottom], media.width, journal);
     const resolver = xobjectResolver(source);
     const cut = { top: band.top, bottom: band.bottom, dy };
     const extracted = editContentBand(split, cut, resolver, media.width, 'extract');

@@ -120,6 +120,15 @@ describe('shiftPageBand', () => {
     expect(contents.size()).toBe(3);
   });
 
+  it('shifts a band by 0 when it holds more than text', async () => {
+    const b = new PdfFixtureBuilder();
+    const font = b.addStandardFont();
+    b.addPage({ width: 612, height: 792, fonts: { F1: font }, contents: `${showText('F1', font, 12, 72, 650, 'Text')}72 620 200 20 re f\n` });
+    const { engine, id } = await open(b.build());
+    expect(await shiftPageBand(engine, id, 0, { top: 690, bottom: 600, dy: 0, floor: NO_FLOOR })).toEqual({ ok: true, moved: 1 });
+    expect(await pageText(await engine.getBytes(id))).toContain('1 0 0 1 0 0 cm\n 72 620 200 20 re f \n1 0 0 1 0 0 cm');
+  });
+
   it.each([
     ['an empty band', { top: 480, bottom: 300, dy: -30, floor: NO_FLOOR }, 'nothing'],
     ['a band of text moved by 0', { top: 690, bottom: 600, dy: 0, floor: NO_FLOOR }, 'nothing'],

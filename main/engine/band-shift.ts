@@ -5,7 +5,7 @@ import { PDFDict, PDFName, type PDFDocument, type PDFPage } from '@cantoo/pdf-li
 import { drawingBounds, translateDrawing, type Drawing } from '../../common/drawing-geometry.js';
 import { editContentBand } from './band-editor.js';
 import type { DocumentEngine } from './document-engine.js';
-import { pageContent, splitFlowForms, undoSplit, commitSplit, newSplitJournal, writePageContent, xobjectResolver, numbersOf } from './flow-forms.js';
+import { pageContent, splitPageFlowForms, undoSplit, commitSplit, newSplitJournal, writePageContent, xobjectResolver, numbersOf } from './flow-forms.js';
 import { shiftAnnotationY } from './markup-links.js';
 import { listDrawings, updateDrawing } from './page-drawings.js';
 import { assertPageIndex } from './page-organisation.js';
@@ -82,7 +82,7 @@ export function shiftPageBand(engine: DocumentEngine, id: string, pageIndex: num
     const width = page.getMediaBox().width;
     const snapshot = pageContent(record, page);
     const journal = newSplitJournal();
-    const split = splitFlowForms(record, snapshot.bytes, page.node.Resources(), [band.top, band.bottom], width, 0, journal);
+    const split = splitPageFlowForms(record, page, snapshot.bytes, [band.top, band.bottom], width, journal);
     const edited = editContentBand(split, band, xobjectResolver(page), width, 'shift');
     const refusal: BandRefusal | undefined = edited.blockedByForm
       ? 'form'

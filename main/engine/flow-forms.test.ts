@@ -91,6 +91,22 @@ describe('splitting flow forms at the band edges', () => {
     expect(record.objectModel.context.enumerateIndirectObjects()).toHaveLength(objects);
   });
 
+  it('leaves no pieces behind when an inner form cannot be read', async () => {
+    const b = new PdfFixtureBuilder();
+    const font = b.addStandardFont();
+    const good = flowForm(b, font);
+    const broken = b.addStream('/Type /XObject /Subtype /Form /BBox [0 598 612 722] /TavornExtent [600 720] /Filter /NoSuchDecode', 'garbage', false);
+    const outer = flowForm(b, font, 'q /TFlow0 Do Q\n', `/XObject << /TFlow0 ${broken} 0 R >>`);
+    b.addPage({ width: 612, height: 792, fonts: { F1: font }, xobjects: { TFlow0: good, TFlow1: outer }, contents: 'q /TFlow0 Do Q q /TFlow1 Do Q\n' });
+    const { engine, id } = await open(b.build());
+    const record = engine.get(id);
+    const objects = record.objectModel.context.enumerateIndirectObjects().length;
+    await expect(shiftPageBand(engine, id, 0, { top: 690, bottom: 500, dy: -30, floor: NO_FLOOR })).rejects.toThrow('Lapas saturu nevar nolasīt.');
+    expect(xobjectsOf(record.objectModel).keys().map(String)).toEqual(['/TFlow0', '/TFlow1']);
+    expect(record.objectModel.context.enumerateIndirectObjects()).toHaveLength(objects);
+    expect(record.handle.dirty).toBe(false);
+  });
+
   it(`splits nested flow forms down to a depth of ${MAX_SPLIT_DEPTH} only`, async () => {
     // Fifteen flow forms inside each other, each crossing the cut.
     const b = new PdfFixtureBuilder();

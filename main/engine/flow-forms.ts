@@ -203,7 +203,14 @@ export function splitFlowForms(
     const formResources = context.lookup(formResourcesValue);
     const formDict = formResources instanceof PDFDict ? formResources : undefined;
     const inner = newSplitJournal();
-    let rest = splitFlowForms(record, decodedStreamBytes(form), formDict, formCuts, pageWidth, depth + 1, inner);
+    let rest: Uint8Array;
+    try {
+      rest = splitFlowForms(record, decodedStreamBytes(form), formDict, formCuts, pageWidth, depth + 1, inner);
+    } catch (error) {
+      // An unreadable inner form: nothing of this split may stay behind.
+      undoSplit(record, inner);
+      throw error;
+    }
     const formResolver = xobjectResolverFor(formDict);
 
     const pieces: Array<{ bytes: Uint8Array; lo: number; hi: number }> = [];
@@ -257,6 +264,19 @@ export function splitFlowForms(
     at += p.length;
   }
   return out;
+}
+
+/**
+ * `splitFlowForms` with a journal that is taken back when the split itself fails, so that a
+ * failed operation leaves no pieces behind.
+ */
+export function splitPageFlowForms(record: DocumentRecord, page: PDFPage, content: Uint8Array, cuts: readonly number[], pageWidth: number, journal: SplitJournal): Uint8Array {
+  try {
+    return splitFlowForms(record, content, page.node.Resources(), cuts, pageWidth, 0, journal);
+  } catch (error) {
+    undoSplit(record, journal);
+    throw error;
+  }
 }
 
 /** Takes out what a split added, newest first; the split forms stay as they were. */
