@@ -12,6 +12,7 @@ import { registerSafeIpc } from '../safe/register-safe-ipc.js';
 import { KeptEdocData } from '../signing/kept-edoc-data.js';
 import type { SignPdfWithEparaksts, SignPdfWithP12 } from '../signing/signing-services.js';
 import type { HandlerRegistry } from './handler-registry.js';
+import { type FileIpcDeps, registerFileIpc } from './register-file-ipc.js';
 import { AI_CHANNELS, DOCUMENT_CHANNELS, FILE_AND_SHELL_CHANNELS, SIGNATURE_CHANNELS, TAMES_CHANNELS } from './pending-channels.js';
 import { DOCUMENT_HANDLER_CHANNELS, registerDocumentIpc } from './register-document-ipc.js';
 import { registerSignatureIpc } from './register-signature-ipc.js';
@@ -43,6 +44,8 @@ export interface IpcServices {
   applyOfflineSafeNetworkFilter: () => void;
   /** Without them the document and signature channels answer stand-ins. */
   documents?: DocumentServices;
+  /** Without them the file, dialog, library, shell, print, update and association channels answer stand-ins. */
+  files?: FileIpcDeps;
 }
 
 const answered = new Set<string>(DOCUMENT_HANDLER_CHANNELS);
@@ -60,7 +63,8 @@ export function registerIpcHandlers(registry: HandlerRegistry, services: IpcServ
     registerStandIns(registry, DOCUMENT_CHANNELS);
     registerStandIns(registry, SIGNATURE_CHANNELS);
   }
-  registerStandIns(registry, FILE_AND_SHELL_CHANNELS);
+  if (services.files) registerFileIpc(registry, services.files);
+  else registerStandIns(registry, FILE_AND_SHELL_CHANNELS);
   registerStandIns(registry, TAMES_CHANNELS);
   registerStandIns(registry, AI_CHANNELS);
   registerSafeIpc(registry, { settings: services.aiSettings, applyOfflineSafeNetworkFilter: services.applyOfflineSafeNetworkFilter });

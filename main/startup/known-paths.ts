@@ -1,0 +1,72 @@
+// The files the page may name for reading, writing, printing and the batch jobs: only those the
+// main process itself has heard of (a dialog answer, a launch or open-file event, a drop it was
+// told of, the recent list). A page that was made to run someone else's script can then reach no
+// file the user never chose.
+import { basename, dirname, resolve, win32 } from 'node:path';
+
+export type KnownPathSource = 'dialog' | 'save-dialog' | 'launch' | 'drop';
+
+export const knownPathMessages = {
+  unknown: 'Šim failam nav piekļuves — izvēlieties to logā «Atvērt» vai «Saglabāt kā…».',
+} as const;
+
+export interface KnownPathsOptions {
+  platform?: NodeJS.Platform;
+  /** The paths of the recent list (and favourites) at the moment of the question. */
+  listLibraryPaths?: () => readonly string[];
+}
+
+/** "<stem>-p<k>.<ext>" siblings that a multi-page image export writes beside a chosen target. */
+const PAGE_SUFFIX = /-p1$/i;
+
+export class KnownPaths {
+  private readonly platform: NodeJS.Platform;
+  private readonly paths = new Set<string>();
+  /** Folder and stem of each save-dialog answer. */
+  private readonly saveFamilies = new Set<string>();
+
+  constructor(private readonly options: KnownPathsOptions = {}) {
+    this.platform = options.platform ?? process.platform;
+  }
+
+  /** The form paths are compared in: absolute, and on Windows without letter case. */
+  private key(path: string): string {
+    if (this.platform === 'win32') return win32.resolve(path).toLowerCase();
+    return resolve(path);
+  }
+
+  /** Remember paths the main process was given; non-text entries are ignored. */
+  allow(paths: readonly unknown[], source: KnownPathSource): void {
+    for (const p of paths) {
+      if (typeof p !== 'string' || p === '' || p.includes('\0')) continue;
+      const key = this.key(p);
+      this.paths.add(key);
+      if (source === 'save-dialog') this.saveFamilies.add(this.familyOf(key));
+    }
+  }
+
+  private familyOf(key: string): string {
+    const name = basename(key).replace(/\.[^.]*$/, '').replace(PAGE_SUFFIX, '');
+    return `${dirname(key)}\u0000${name}`;
+  }
+
+  /** Whether the page may read or print the file. */
+  isKnown(path: string): boolean {
+    const key = this.key(path);
+    if (this.paths.has(key)) return true;
+    const library = this.options.listLibraryPaths?.() ?? [];
+    return library.some((p) => typeof p === 'string' && p !== '' && this.key(p) === key);
+  }
+
+  /**
+   * Whether the page may write the file: a known path, or a further page "<stem>-p<k>.<ext>" of
+   * an image export beside a save-dialog answer "<stem>.<ext>" or "<stem>-p1.<ext>".
+   */
+  isWritable(path: string): boolean {
+    if (this.isKnown(path)) return true;
+    const key = this.key(path);
+    const m = /^(.*)-p\d+\.[A-Za-z0-9]+$/.exec(basename(key));
+    if (!m) return false;
+    return this.saveFamilies.has(`${dirname(key)}\u0000${m[1]}`);
+  }
+}

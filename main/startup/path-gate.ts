@@ -1,0 +1,33 @@
+// Which bridge requests name files that must be known to the main process, checked in one place
+// before the request reaches its handler.
+import { INVALID_PATH_MESSAGE, isSafePath } from '../ipc/safe-path.js';
+import { type KnownPaths, knownPathMessages } from './known-paths.js';
+
+type Gate = { arg: number; list?: true; write?: true };
+
+/** The argument that holds the path (or the list of paths) of each gated channel. */
+export const PATH_GATES: Readonly<Record<string, Gate>> = {
+  'fs:read': { arg: 0 },
+  'fs:write': { arg: 0, write: true },
+  'print:pdf': { arg: 0 },
+  'batch:watermark': { arg: 0, list: true },
+  'batch:optimize': { arg: 0, list: true },
+};
+
+/**
+ * Fails the request when a path it names is refused by the path check or is not known; every
+ * path of a batch list is checked before any file is touched. Other channels pass untouched.
+ */
+export function assertKnownPaths(known: KnownPaths, channel: string, args: readonly unknown[]): void {
+  const gate = Object.hasOwn(PATH_GATES, channel) ? PATH_GATES[channel] : undefined;
+  if (!gate) return;
+  const value = args[gate.arg];
+  // A batch request without a list is left to its handler, which names the fault.
+  if (gate.list && !Array.isArray(value)) return;
+  const paths: unknown[] = gate.list ? (value as unknown[]) : [value];
+  for (const path of paths) {
+    if (!isSafePath(path)) throw new Error(INVALID_PATH_MESSAGE);
+    const ok = gate.write ? known.isWritable(path) : known.isKnown(path);
+    if (!ok) throw new Error(knownPathMessages.unknown);
+  }
+}
