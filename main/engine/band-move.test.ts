@@ -98,7 +98,7 @@ describe('movePageBand on pages other programs wrote', () => {
 });
 
 describe('movePageBand', () => {
-  function page(options: { mediaBox?: [number, number, number, number] } = {}) {
+  function page(options: { mediaBox?: [number, number, number, number]; cropBox?: [number, number, number, number] } = {}) {
     const b = new PdfFixtureBuilder();
     const font = b.addStandardFont();
     const [x0, y0] = options.mediaBox ?? [0, 0];
@@ -108,7 +108,7 @@ describe('movePageBand', () => {
       // A black box at the right edge of the media box.
       `q 0 g ${x0 + 550} ${y0 + 600} 50 40 re f Q\n`,
     ].join('');
-    b.addPage({ mediaBox: options.mediaBox ?? [0, 0, 612, 792], fonts: { F1: font }, contents: content });
+    b.addPage({ mediaBox: options.mediaBox ?? [0, 0, 612, 792], ...(options.cropBox ? { cropBox: options.cropBox } : {}), fonts: { F1: font }, contents: content });
     return b.build();
   }
 
@@ -135,7 +135,7 @@ describe('movePageBand', () => {
 
   it('appends a page with the source boxes and keeps content at the right of an offset media box', async () => {
     const mediaBox: [number, number, number, number] = [100, 100, 712, 892];
-    const { engine, id } = await open(page({ mediaBox }));
+    const { engine, id } = await open(page({ mediaBox, cropBox: [110, 120, 700, 880] }));
     const result = await movePageBand(engine, id, 0, { top: 100 + 700, bottom: 100 + 590 }, 1, 0);
     expect(result).toEqual({ ok: true, moved: 2 });
     const out = await engine.getBytes(id);
@@ -143,6 +143,8 @@ describe('movePageBand', () => {
     const doc = await PDFDocument.load(out);
     const added = doc.getPage(1);
     expect(added.getMediaBox()).toEqual({ x: 100, y: 100, width: 612, height: 792 });
+    expect(added.getCropBox()).toEqual({ x: 110, y: 120, width: 590, height: 760 });
+    expect(added.getRotation().angle).toBe(0);
     const form = [...added.node.Resources()!.lookup(PDFName.of('XObject'), PDFDict).entries()]
       .map(([name, ref]) => [name.decodeText(), doc.context.lookup(ref as PDFRef) as PDFStream] as const)
       .find(([name]) => name.startsWith('TFlow'))!;
