@@ -49,9 +49,10 @@ module.exports = {
     },
     {
       name: 'no-circular',
+      comment: 'type-only imports vanish at run time, so only value imports may not form a cycle',
       severity: 'error',
       from: {},
-      to: { circular: true },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
   ],
   options: {

@@ -4,7 +4,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { readFile } from 'node:fs/promises';
 import type { PDFDocument, PDFFont } from '@cantoo/pdf-lib';
-import { PDFArray, PDFDict, PDFName, PDFRef, PDFStream } from '@cantoo/pdf-lib';
+import { PDFDict, PDFName, PDFRef } from '@cantoo/pdf-lib';
 import type { DocumentHandle, DocumentMetadata, PageInfo } from '../../common/document-types.js';
 import type { DocumentRecord } from './document-record.js';
 import type { EngineContext } from './engine-context.js';
@@ -14,7 +14,8 @@ import { newId } from './new-id.js';
 import { loadObjectModel, saveObjectModel, type LoadedModel } from './object-model-io.js';
 import { flushOverlays } from './overlay-flush.js';
 import { parseColor, type RgbColor } from './parse-color.js';
-import { protectWithOpenPassword } from './pdf-protector.js';
+import { encryptWithOpenPassword } from './pdf-protector.js';
+import { keepDrawingsOnTop } from './page-drawings.js';
 import { writeFileSafely, type WriteFileSystem } from './safe-file-write.js';
 import { SystemFontFinder } from './system-fonts.js';
 
@@ -158,7 +159,7 @@ export class DocumentEngine implements EngineContext {
     if (!hasPendingChanges(record)) return record.bytes;
     if (record.editLock) return record.bytes;
     await this.flushOverlays(record);
-    orderDrawingStreams(record.objectModel);
+    keepDrawingsOnTop(record);
     const saved = await saveObjectModel(record.objectModel, record.objectStreams ?? false);
     await this.adoptBytes(record, saved);
     return saved;
@@ -174,7 +175,7 @@ export class DocumentEngine implements EngineContext {
     return this.withDocument(id, async (record) => {
       const bytes = await this.currentBytes(record);
       if (record.openPassword === undefined) return bytes;
-      return protectWithOpenPassword(bytes, record.openPassword);
+      return encryptWithOpenPassword(bytes, record.openPassword);
     });
   }
 
@@ -324,26 +325,6 @@ function hasPendingChanges(record: DocumentRecord): boolean {
 
 function dropUndefined<T extends object>(value: T): Partial<T> {
   return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
-}
-
-const DRAWING_KEY = PDFName.of('TavornDraw');
-
-/** Moves each page's drawing streams behind its other streams, each group in its own order. */
-function orderDrawingStreams(doc: PDFDocument): void {
-  for (const page of doc.getPages()) {
-    const contents = page.node.get(PDFName.of('Contents'));
-    const list = contents instanceof PDFRef ? doc.context.lookup(contents) : contents;
-    if (!(list instanceof PDFArray) || list.size() < 2) continue;
-    const items = list.asArray();
-    const isDrawing = items.map((ref) => {
-      const stream = doc.context.lookup(ref);
-      return stream instanceof PDFStream && stream.dict.has(DRAWING_KEY);
-    });
-    const firstDrawing = isDrawing.indexOf(true);
-    if (firstDrawing < 0 || !isDrawing.slice(firstDrawing).includes(false)) continue;
-    const ordered = [...items.filter((_, i) => !isDrawing[i]), ...items.filter((_, i) => isDrawing[i])];
-    ordered.forEach((item, i) => list.set(i, item));
-  }
 }
 
 /** The metadata of a loaded file; none for a locked one, whose entries are still encrypted. */

@@ -7,6 +7,8 @@ import { createDocumentEngine, type DocumentEngine } from './document-engine.js'
 import { deletePages, duplicatePages, insertBlankPage, movePage, rotatePages } from './page-organisation.js';
 import { detectFormFields, setFormField } from './form-fields.js';
 import { insertImage } from './page-images.js';
+import { insertText } from './text-runs.js';
+import { pdftotext } from '../../test/pdf-checkers.js';
 
 const labels = (...pages: number[]) => pages.map((p) => pageLabel(p));
 
@@ -39,6 +41,20 @@ describe('deletePages', () => {
     const s = await pageStructure(await checkedBytes(engine, id));
     expect(s.texts).toEqual(labels(...left));
     expect(await engine.getPageCount(id)).toBe(left.length);
+  });
+
+  it('keeps pending text on its own page when earlier pages go, and drops it with its page', async () => {
+    const { engine, id } = await open({ pages: 4 });
+    await insertText(engine, id, 2, 'Paliek trešajā', { x: 72, y: 600 });
+    await insertText(engine, id, 1, 'Aiziet līdzi', { x: 72, y: 600 });
+    await deletePages(engine, id, [0, 1]);
+    const bytes = await checkedBytes(engine, id);
+    const pages = [1, 2].map((page) => pdftotext(bytes, { page }));
+    const [first, second] = await Promise.all(pages);
+    expect(first).toContain(pageLabel(2));
+    expect(first).toContain('Paliek trešajā');
+    expect(second).not.toContain('Paliek trešajā');
+    expect(first + second).not.toContain('Aiziet līdzi');
   });
 
   it('skips indices outside the document without marking it changed', async () => {

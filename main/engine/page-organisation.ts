@@ -3,6 +3,7 @@
 // pending text runs and images keep their page numbers.
 import { PDFDocument, PDFNull, PDFRef, assertRange, degrees, type PDFObject } from '@cantoo/pdf-lib';
 import type { DocumentEngine } from './document-engine.js';
+import type { DocumentRecord } from './document-record.js';
 import { saveLiveModel } from './live-model-save.js';
 import { adoptFormFields, pageAt, seededCopier } from './page-copying.js';
 import { dropFieldsWithoutWidgets, dropUnreachableObjects, redirectPageReferences } from './page-object-sweep.js';
@@ -56,6 +57,7 @@ export function deletePages(engine: DocumentEngine, id: string, indices: readonl
       record.redactionMarks = [];
     } else {
       for (const index of targets) doc.removePage(index);
+      renumberPendingItems(record, targets);
     }
     // Nothing of a deleted page may live on in the file: not its fields, not unused objects.
     dropFieldsWithoutWidgets(doc, removedAnnots);
@@ -65,6 +67,21 @@ export function deletePages(engine: DocumentEngine, id: string, indices: readonl
     record.handle.pageCount = doc.getPageCount();
     engine.markDirty(record);
   });
+}
+
+/**
+ * Pending text and images follow their page when pages before it are deleted, and go with a
+ * deleted page; left alone they would be drawn onto whichever page took the old number.
+ */
+function renumberPendingItems(record: DocumentRecord, deleted: readonly number[]): void {
+  const gone = new Set(deleted);
+  const shift = (pageIndex: number) => deleted.filter((d) => d < pageIndex).length;
+  for (const overlays of [record.textOverlays, record.imageOverlays] as Array<Map<string, { pageIndex: number }>>) {
+    for (const [key, item] of overlays) {
+      if (gone.has(item.pageIndex)) overlays.delete(key);
+      else item.pageIndex -= shift(item.pageIndex);
+    }
+  }
 }
 
 /** Adds `degrees` to the rotation of each page named; indices outside the document are skipped. */

@@ -123,9 +123,7 @@ describe('protectWithPassword', () => {
 
     const first = await engine.saveDocument(id, join(dir, 'first.pdf'));
     const second = await engine.saveDocument(id, join(dir, 'second.pdf'));
-    // The engine's export still passes the open password as owner password too; the last
-    // argument goes once it encrypts through encryptWithOpenPassword.
-    for (const path of [first, second]) await expectOpensOnlyWith(new Uint8Array(await readFile(path)), 'Slepenā Ķēde', 'Slepena atskaite', false);
+    for (const path of [first, second]) await expectOpensOnlyWith(new Uint8Array(await readFile(path)), 'Slepenā Ķēde', 'Slepena atskaite');
     await exec('qpdf', ['--password=Slepenā Ķēde', '--decrypt', first, join(dir, 'plain.pdf')]);
     const info = (await qpdfJson(new Uint8Array(await readFile(join(dir, 'plain.pdf'))))).qpdf[1];
     const infoDict = info[`obj:${info.trailer.value['/Info']}`].value;
