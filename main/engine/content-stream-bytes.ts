@@ -1,7 +1,7 @@
 // Decoded bytes of a content stream, for the tokenizer and the band editor. A stream read from
 // a file is outside input: inflating it stops at a limit instead of growing without bound.
 import { constants, inflateSync } from 'node:zlib';
-import { decodePDFRawStream, PDFArray, PDFContentStream, PDFName, PDFRawStream, type PDFStream } from '@cantoo/pdf-lib';
+import { decodePDFRawStream, PDFArray, PDFContentStream, PDFDict, PDFName, PDFRawStream, type PDFStream } from '@cantoo/pdf-lib';
 import { EngineUserError } from './engine-messages.js';
 
 /** Far above any real page's content, far below what would exhaust memory. */
@@ -63,6 +63,17 @@ function decodeLazily(stream: PDFRawStream, limit: number): Uint8Array {
   return out;
 }
 
+/** One filter of a chain as a stream of its own, so that the object model's decoder undoes only it. */
+function singleFilterStream(stream: PDFRawStream, data: Uint8Array, filter: string, index: number): PDFRawStream {
+  const context = stream.dict.context;
+  const dict = context.obj({}) as PDFDict;
+  dict.set(PDFName.of('Filter'), PDFName.of(filter));
+  const parms = stream.dict.lookup(PDFName.of('DecodeParms'));
+  const own = parms instanceof PDFArray ? parms.lookupMaybe(index, PDFDict) : parms instanceof PDFDict ? parms : undefined;
+  if (own) dict.set(PDFName.of('DecodeParms'), own);
+  return PDFRawStream.of(dict, data);
+}
+
 /**
  * The stream's contents with its filters undone, at most `limit` bytes; a content stream made
  * since the document was loaded gives its operators unencoded.
@@ -71,16 +82,27 @@ export function decodedStreamBytes(stream: PDFStream, limit = MAX_DECODED_CONTEN
   if (stream instanceof PDFContentStream) return stream.getUnencodedContents();
   if (!(stream instanceof PDFRawStream)) return stream.getContents();
   const filters = filterNames(stream);
-  if (filters && filters.every((f) => FLATE.has(f))) {
-    try {
-      let data = stream.getContents();
-      for (let i = 0; i < filters.length; i++) data = inflateCapped(data, limit);
-      if (data.length > limit) throw new EngineUserError(contentStreamMessages.tooLarge);
-      return data;
-    } catch (error) {
-      if (error instanceof EngineUserError) throw error;
-      // Damage zlib refuses outright: the object model's decoder keeps what it can read.
-    }
+  if (filters?.length === 0) {
+    const raw = stream.getContents();
+    if (raw.length > limit) throw new EngineUserError(contentStreamMessages.tooLarge);
+    return raw;
   }
-  return decodeLazily(stream, limit);
+  if (!filters || !filters.some((f) => FLATE.has(f))) return decodeLazily(stream, limit);
+  // Filter by filter: the object model inflates a whole deflate block at once, however large it
+  // is, so every Flate step goes through the capped inflater, also behind other filters.
+  let data = stream.getContents();
+  filters.forEach((filter, index) => {
+    if (FLATE.has(filter)) {
+      try {
+        data = inflateCapped(data, limit);
+        return;
+      } catch (error) {
+        if (error instanceof EngineUserError) throw error;
+        // Damage zlib refuses outright: the object model's decoder keeps what it can read.
+      }
+    }
+    data = decodeLazily(singleFilterStream(stream, data, FLATE.has(filter) ? 'FlateDecode' : filter, index), limit);
+  });
+  if (data.length > limit) throw new EngineUserError(contentStreamMessages.tooLarge);
+  return data;
 }
