@@ -5,6 +5,7 @@ import { PdfFixtureBuilder } from '../../test/pdf-fixture-builder.js';
 import { pdftotext, pixelAt, qpdfCheck, qpdfJson, renderPage } from '../../test/pdf-checkers.js';
 import { createDocumentEngine } from './document-engine.js';
 import { deletePages } from './page-organisation.js';
+import { addDrawing } from './page-drawings.js';
 import { insertText } from './text-runs.js';
 
 async function redPng(): Promise<Uint8Array> {
@@ -71,21 +72,39 @@ describe('a flush that fails', () => {
 });
 
 describe('drawing streams', () => {
+  const blueSquare = { id: 'dkx1abcde', kind: 'rectangle', points: [{ x: 0, y: 0 }, { x: 100, y: 100 }], width: 1, color: '#0000ff', fill: '#0000ff' } as const;
+
   it('are moved behind the other content streams of their page on fetch', async () => {
+    const engine = createDocumentEngine();
+    const { id } = await engine.openDocument(blankPdf());
+    await addDrawing(engine, id, 0, { ...blueSquare, points: [...blueSquare.points] });
+    // Content written after the drawing, as a whiteout cover would be.
+    await engine.changeDocument(id, (record) => {
+      const doc = record.objectModel;
+      const page = doc.getPage(0);
+      const contents = page.node.lookup(PDFName.of('Contents'), PDFArray);
+      contents.push(doc.context.register(doc.context.flateStream('1 0 0 rg 0 0 50 50 re f')));
+      engine.markDirty(record);
+    });
+    const bytes = await engine.getBytes(id);
+    const contents = engine.get(id).objectModel.getPage(0).node.lookup(PDFName.of('Contents'), PDFArray);
+    expect(contents.size()).toBeGreaterThanOrEqual(2);
+    // The drawing is painted last, so its blue covers the red square.
+    expect(pixelAt(await renderPage(bytes, 1, 72), 25, 175)).toEqual([0, 0, 255]);
+  });
+
+  it('leave a stream whose drawing key holds no drawing record where it is', async () => {
     const engine = createDocumentEngine();
     const { id } = await engine.openDocument(blankPdf());
     await engine.changeDocument(id, (record) => {
       const doc = record.objectModel;
       const page = doc.getPage(0);
-      const drawing = doc.context.register(doc.context.flateStream('0 0 1 rg 0 0 100 100 re f', { TavornDraw: 'd1' }));
+      const notDrawing = doc.context.register(doc.context.flateStream('0 0 1 rg 0 0 100 100 re f', { TavornDraw: 'd1' }));
       const cover = doc.context.register(doc.context.flateStream('1 0 0 rg 0 0 50 50 re f'));
-      page.node.set(PDFName.of('Contents'), doc.context.obj([drawing, cover]));
+      page.node.set(PDFName.of('Contents'), doc.context.obj([notDrawing, cover]));
       engine.markDirty(record);
     });
     const bytes = await engine.getBytes(id);
-    const contents = engine.get(id).objectModel.getPage(0).node.lookup(PDFName.of('Contents'), PDFArray);
-    expect(contents.size()).toBe(2);
-    // The drawing is painted last, so its blue covers the red square.
-    expect(pixelAt(await renderPage(bytes, 1, 72), 25, 175)).toEqual([0, 0, 255]);
+    expect(pixelAt(await renderPage(bytes, 1, 72), 25, 175)).toEqual([255, 0, 0]);
   });
 });

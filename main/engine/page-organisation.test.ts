@@ -50,7 +50,7 @@ describe('deletePages', () => {
     await deletePages(engine, id, [0, 1]);
     const bytes = await checkedBytes(engine, id);
     const pages = [1, 2].map((page) => pdftotext(bytes, { page }));
-    const [first, second] = await Promise.all(pages);
+    const [first = '', second = ''] = await Promise.all(pages);
     expect(first).toContain(pageLabel(2));
     expect(first).toContain('Paliek trešajā');
     expect(second).not.toContain('Paliek trešajā');
