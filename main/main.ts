@@ -1,11 +1,72 @@
-// Entry of the main process.
+// Entry of the main process (`npm start`): the desktop runtime on the system Chromium, then the
+// application's start-up. Without a display the window runs headless, and says so.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { PRODUCT_NAME } from '../common/product.js';
-import { getUserDataFolder } from './platform/platform-folders.js';
+import { getLogger } from './logging.js';
+import { readBridgeScript } from './platform/bridge-script.js';
+import { ChromiumRuntime } from './platform/chromium-runtime.js';
+import { readRemoteDebugPort } from './startup/remote-debug.js';
+import { startApplication } from './startup/start-application.js';
 
-function main(): void {
-  console.log(`${PRODUCT_NAME} starting`);
-  console.log(`user data: ${getUserDataFolder(PRODUCT_NAME)}`);
-  console.log('The application window is not part of this build yet.');
+/** The folder holding package.json above this script, from the sources or from dist/main/main. */
+function findAppRoot(from: string): string {
+  let dir = from;
+  for (let i = 0; i < 6; i++) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    dir = dirname(dir);
+  }
+  return resolve(from, '..', '..', '..');
 }
 
-main();
+function readVersion(root: string): string {
+  try {
+    const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version?: unknown }).version;
+    return typeof version === 'string' ? version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+async function main(): Promise<void> {
+  process.title = PRODUCT_NAME;
+  const root = findAppRoot(import.meta.dirname);
+  const env = process.env;
+  // There is no packaged build yet: every run from this tree is a development run.
+  const runsPackaged = false;
+  const debug = readRemoteDebugPort(env, !runsPackaged);
+  if (debug.kind === 'refused') console.warn(debug.reason);
+  const headless = env['CI'] === 'true' || (!env['DISPLAY'] && !env['WAYLAND_DISPLAY']);
+  if (headless) console.log(`${PRODUCT_NAME}: no display found (DISPLAY is not set); the window runs headless.`);
+  const appLog = getLogger('application');
+
+  const runtime = new ChromiumRuntime({
+    appName: PRODUCT_NAME,
+    runsPackaged,
+    headless,
+    ...(env['TAVORN_CHROMIUM'] ? { chromiumPath: env['TAVORN_CHROMIUM'] } : {}),
+    disableGpu: process.platform === 'win32' || headless,
+    ...(debug.kind === 'on' ? { remoteDebuggingPort: debug.port, fullSpeedInBackground: true } : {}),
+    onRefusedCall: (reason) => appLog.error(`bridge call refused: ${reason}`),
+  });
+
+  // Ctrl+C or a stop from the system ends the browser and releases the single-instance lock.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void runtime.quit());
+
+  const result = await startApplication({
+    runtime,
+    argv: process.argv.slice(1),
+    cwd: process.cwd(),
+    env,
+    version: readVersion(root),
+    uiFolder: join(root, 'dist', 'ui'),
+    bridgeScript: () => readBridgeScript(),
+  });
+  if (result.kind === 'handed-over') console.log(`${PRODUCT_NAME} is already running: the files went to it.`);
+}
+
+main().catch((err: unknown) => {
+  getLogger('crash').error('start-up failed', err);
+  process.exitCode = 1;
+  process.exit();
+});

@@ -1,7 +1,7 @@
 // Serves the built UI to the application window from an origin of its own on loopback: the
 // bridge is bound to that origin, so no local file page can ever reach it.
 import { createReadStream, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -45,10 +45,17 @@ export function resolveUiPath(base: string, requestPath: string): string | undef
   return full.startsWith(base + sep) ? full : undefined;
 }
 
-/** Serves `folder` on 127.0.0.1 at a free port: GET and HEAD of files inside it, nothing else. */
-export async function startUiServer(folder: string): Promise<UiServer> {
+/** A route in front of the UI files: answers true when it has taken the request. */
+export type UiRoute = (req: IncomingMessage, res: ServerResponse) => boolean;
+
+/**
+ * Serves `folder` on 127.0.0.1 at a free port: GET and HEAD of files inside it, nothing else.
+ * The routes, when given, see each request first.
+ */
+export async function startUiServer(folder: string, routes: readonly UiRoute[] = []): Promise<UiServer> {
   const base = resolve(folder);
   const server: Server = createServer((req, res) => {
+    if (routes.some((route) => route(req, res))) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;

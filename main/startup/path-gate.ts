@@ -12,6 +12,8 @@ export const PATH_GATES: Readonly<Record<string, Gate>> = {
   'print:pdf': { arg: 0 },
   'batch:watermark': { arg: 0, list: true },
   'batch:optimize': { arg: 0, list: true },
+  // A favourite of a new path enters the library, whose paths count as known.
+  'library:toggle-favorite': { arg: 0 },
 };
 
 /**

@@ -1,0 +1,112 @@
+// The one application window: its size and page settings, the UI page from the UI server (or a
+// development server on this machine), and what happens when the page fails, is lost, logs,
+// asks for a new window or tries to navigate elsewhere.
+import { PRODUCT_NAME } from '../../common/product.js';
+import type { AiSettingsFile } from '../ai/ai-settings.js';
+import { openExternalChecked } from '../ipc/register-file-ipc.js';
+import type { Logger } from '../logging.js';
+import type { AppWindow, DesktopRuntime, WindowOptions } from '../platform/desktop-runtime.js';
+import { isLoopbackHost } from '../safe/offline-safe.js';
+import { isLocalFileUrl } from './local-file-route.js';
+
+export const MAIN_WINDOW_OPTIONS = {
+  width: 1440,
+  height: 900,
+  minWidth: 1024,
+  minHeight: 640,
+  backgroundColor: '#e8e4dc',
+} as const satisfies Partial<WindowOptions>;
+
+export const LOAD_FAILED_MESSAGE = 'Could not load the application UI.';
+
+/** Chromium's code for a load that was cancelled (our own refusals among them): no failure to report. */
+const ABORTED = -3;
+
+export interface MainWindowDeps {
+  runtime: Pick<DesktopRuntime, 'createWindow' | 'showMessageBox' | 'openExternal'>;
+  /** The UI server's origin, such as "http://127.0.0.1:41234". */
+  uiOrigin: string;
+  bridgeScript: string;
+  developmentBuild: boolean;
+  env: Readonly<Record<string, string | undefined>>;
+  aiSettings: AiSettingsFile;
+  appLog: Logger;
+  crashLog: Logger;
+  /** Told of every page load that finished, and of a page that went away. */
+  onPageLoaded?: (win: AppWindow) => void;
+  onPageLost?: (win: AppWindow) => void;
+}
+
+/**
+ * A development server named by `DEV_SERVER_URL`, in a development run, and only on this machine:
+ * the page it serves gets the bridge.
+ */
+export function devServerOrigin(env: Readonly<Record<string, string | undefined>>, developmentBuild: boolean): string | undefined {
+  const raw = env['DEV_SERVER_URL'];
+  if (!developmentBuild || !raw) return undefined;
+  try {
+    const url = new URL(raw);
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && isLoopbackHost(url.hostname)) return url.origin;
+  } catch {
+    // not an address
+  }
+  return undefined;
+}
+
+/** Creates the window, wires its events and starts loading the page; does not wait for the load. */
+export async function createMainWindow(deps: MainWindowDeps): Promise<AppWindow> {
+  const devOrigin = devServerOrigin(deps.env, deps.developmentBuild);
+  const origin = devOrigin ?? deps.uiOrigin;
+  const pageUrl = devOrigin ? deps.env['DEV_SERVER_URL']! : `${deps.uiOrigin}/index.html`;
+  const win = await deps.runtime.createWindow({ ...MAIN_WINDOW_OPTIONS, bridgeScript: deps.bridgeScript, bridgeOrigin: origin });
+
+  win.onDidFailLoad((f) => {
+    if (!f.isMainFrame || f.code === ABORTED) return;
+    deps.appLog.error(`did-fail-load ${f.code} ${f.description} ${f.url}`);
+    if (win.isDestroyed()) return;
+    void deps.runtime
+      .showMessageBox(win, { type: 'error', title: PRODUCT_NAME, message: LOAD_FAILED_MESSAGE, detail: `${f.description}\n${f.url}` })
+      .catch(() => {});
+  });
+  win.onProcessGone((details) => {
+    deps.crashLog.error(`render-process-gone ${JSON.stringify(details)}`);
+    deps.onPageLost?.(win);
+  });
+  win.onConsoleMessage((m) => {
+    if (m.level >= 2) deps.appLog.error(`renderer: ${m.text}`);
+  });
+  win.onDidFinishLoad(() => deps.onPageLoaded?.(win));
+  // Never a second application window: web addresses go to the system browser, with the same
+  // checks as "shell:open-external"; anything else is dropped.
+  win.setWindowOpenHandler((url) => {
+    if (/^https?:\/\//i.test(url)) void openExternalChecked(deps.runtime, deps.aiSettings, url).catch(() => {});
+    return { action: 'deny' };
+  });
+  // The window shows the application and nothing else: no outside page ever gets the bridge's origin window.
+  await win.catchNavigations(
+    (url) => !sameOrigin(url, origin) || isLocalFileUrl(origin, url),
+    (url) => deps.appLog.info(`navigation refused: ${url}`),
+  );
+
+  void load(win, pageUrl, deps.appLog);
+  return win;
+}
+
+function sameOrigin(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
+async function load(win: AppWindow, url: string, appLog: Logger): Promise<void> {
+  try {
+    await win.loadUrl(url);
+  } catch (err) {
+    if (win.isDestroyed()) return;
+    appLog.error('loadFile failed', err);
+    // The bridge serves only the UI's own origin, so the second try loads the same address again.
+    await win.loadUrl(url).catch(() => {});
+  }
+}

@@ -1,0 +1,210 @@
+// The main process's start-up: the single instance, the launch files, the services and stores in
+// their fixed order, every request handler, the main window and the hand-over of files to open.
+import { join } from 'node:path';
+import { PRODUCT_NAME } from '../../common/product.js';
+import { AiSettingsFile } from '../ai/ai-settings.js';
+import { AuditLog } from '../audit-trail.js';
+import { documentBatchEngine } from '../batch/document-batch-engine.js';
+import { LocalDatabase } from '../db/local-database.js';
+import { createDefenderScanner } from '../defender-scan.js';
+import { createDocumentEngine, type DocumentEngine } from '../engine/document-engine.js';
+import { createFormatConverter } from '../engine/format-converter.js';
+import { HandlerRegistry, type PushTarget } from '../ipc/handler-registry.js';
+import { registerIpcHandlers } from '../ipc/register-ipc-handlers.js';
+import { getLogger, setupLogging } from '../logging.js';
+import { systemCommandRunner, type CommandRunner } from '../platform/command-runner.js';
+import type { AppWindow, DesktopRuntime } from '../platform/desktop-runtime.js';
+import { startUiServer, type UiServer } from '../platform/ui-server.js';
+import { RECOVERY_FOLDER_NAME, RecoveryService } from '../recovery/recovery-service.js';
+import { createOfflineSafeFilterInstaller } from '../safe/offline-safe.js';
+import { isOfflineSafe } from '../safe/offline-safe-flag.js';
+import { createUpdateService } from '../updater/create-update-service.js';
+import type { UpdateService } from '../updater/update-service.js';
+import { extractLaunchFiles } from '../windows-associations/extract-launch-files.js';
+import { getPlikardExe } from '../windows-associations/file-associations.js';
+import { KnownPaths } from './known-paths.js';
+import { LaunchFiles } from './launch-files.js';
+import { createLocalFileRoute } from './local-file-route.js';
+import { createMainWindow } from './main-window.js';
+import { assertKnownPaths } from './path-gate.js';
+
+/** Where uncaught failures of the process are reported; `process` itself in the application. */
+export interface FailureSource {
+  on(event: 'uncaughtException' | 'unhandledRejection', listener: (err: unknown) => void): unknown;
+}
+
+export interface StartOptions {
+  runtime: DesktopRuntime;
+  /** The command line without the Node executable: the program (script) first, then its arguments. */
+  argv: readonly string[];
+  cwd: string;
+  env: Readonly<Record<string, string | undefined>>;
+  version: string;
+  /** The built UI (dist/ui). */
+  uiFolder: string;
+  bridgeScript: () => string;
+  failures?: FailureSource;
+  runner?: CommandRunner;
+}
+
+export interface RunningApplication {
+  readonly registry: HandlerRegistry;
+  readonly known: KnownPaths;
+  readonly launchFiles: LaunchFiles;
+  readonly uiOrigin: string;
+  readonly engine: DocumentEngine;
+  getMainWindow(): AppWindow | undefined;
+  getUpdateService(): UpdateService | undefined;
+}
+
+/** The outcome of a start: running, or handed over to the instance that already runs. */
+export type StartResult = { kind: 'running'; app: RunningApplication } | { kind: 'handed-over' };
+
+const crashLog = getLogger('crash');
+const appLog = getLogger('application');
+
+function pushTargetOf(win: AppWindow): PushTarget {
+  return { send: (channel, payload) => void win.send(channel, payload).catch(() => {}) };
+}
+
+export async function startApplication(o: StartOptions): Promise<StartResult> {
+  const { runtime } = o;
+  const developmentBuild = !runtime.runsPackaged;
+  const runner = o.runner ?? systemCommandRunner;
+
+  // Load phase.
+  const audit = new AuditLog();
+  const engine = createDocumentEngine();
+  const converter = createFormatConverter();
+
+  if (!(await runtime.requestSingleInstanceLock(o.argv, o.cwd))) {
+    await runtime.quit();
+    return { kind: 'handed-over' };
+  }
+
+  let mainWindow: AppWindow | undefined;
+  let updateService: UpdateService | undefined;
+  let libraryPaths: () => string[] = () => [];
+  const known = new KnownPaths({ platform: runtime.platform, listLibraryPaths: () => libraryPaths() });
+  const launchFiles = new LaunchFiles({ getMainWindow: () => mainWindow, known });
+  // This runtime has no open-file events on any platform, so the command line names the files everywhere.
+  launchFiles.enqueue(extractLaunchFiles(o.argv, { cwd: o.cwd }));
+
+  const failures = o.failures ?? process;
+  failures.on('uncaughtException', (err) => crashLog.error('uncaughtException', err));
+  failures.on('unhandledRejection', (err) => crashLog.error('uncaughtException', err));
+  runtime.onWindowAllClosed(() => {
+    if (runtime.platform !== 'darwin') void runtime.quit();
+  });
+  runtime.onWillQuit(async () => {
+    await updateService?.installOnQuit();
+  });
+
+  await runtime.whenReady();
+
+  // Ready phase.
+  setupLogging(runtime.getPath('logs'));
+  appLog.info(`${PRODUCT_NAME} starting`);
+  const userData = runtime.getPath('userData');
+  const library = new LocalDatabase(join(userData, 'library.db'));
+  libraryPaths = () => [...library.listRecent(), ...library.listFavorites()].map((e) => e.path);
+  const recovery = new RecoveryService(join(userData, RECOVERY_FOLDER_NAME));
+  const aiSettings = new AiSettingsFile(userData);
+  const applyOfflineSafeNetworkFilter = createOfflineSafeFilterInstaller(runtime, aiSettings);
+  applyOfflineSafeNetworkFilter();
+  await recovery.init();
+
+  const server: UiServer = await startUiServer(o.uiFolder, [createLocalFileRoute(known)]);
+  runtime.onWillQuit(() => server.close());
+
+  const registry = new HandlerRegistry();
+  const associations = { platform: runtime.platform, runner, exePath: getPlikardExe() };
+  registerIpcHandlers(registry, {
+    engine: documentBatchEngine(engine),
+    aiSettings,
+    applyOfflineSafeNetworkFilter,
+    documents: {
+      engine,
+      audit,
+      library,
+      log: appLog,
+      dialogs: runtime,
+      getMainWindow: () => mainWindow,
+      defender: createDefenderScanner({ runner, platform: runtime.platform, env: o.env }),
+      recovery,
+    },
+    files: {
+      runtime,
+      getMainWindow: () => mainWindow,
+      known,
+      converter,
+      library,
+      audit,
+      recovery,
+      aiSettings,
+      getUpdateService: () => updateService,
+      associations,
+    },
+  });
+  runtime.setBridgeHandler(async (request) => {
+    launchFiles.notePageRequest(request.window);
+    assertKnownPaths(known, request.channel, request.args);
+    return registry.invoke(request.channel, request.args, { sender: pushTargetOf(request.window) });
+  });
+
+  updateService = createUpdateService({
+    userDataFolder: userData,
+    currentVersion: o.version,
+    isPackaged: runtime.runsPackaged,
+    log: getLogger('update'),
+    sendStatus: (status) => {
+      if (mainWindow && !mainWindow.isDestroyed()) void mainWindow.send('update:status', status).catch(() => {});
+    },
+    isOfflineSafe: () => isOfflineSafe(aiSettings),
+    quitApp: () => void runtime.quit(),
+    env: o.env,
+    platform: runtime.platform,
+    runner,
+  });
+  updateService.start();
+
+  const openWindow = async () => {
+    const win = await createMainWindow({
+      runtime,
+      uiOrigin: server.origin,
+      bridgeScript: o.bridgeScript(),
+      developmentBuild,
+      env: o.env,
+      aiSettings,
+      appLog,
+      crashLog,
+      onPageLoaded: () => launchFiles.notePageLoaded(),
+      onPageLost: (w) => launchFiles.notePageLost(w),
+    });
+    mainWindow = win;
+    win.onClosed(() => {
+      launchFiles.notePageLost(win);
+      if (mainWindow === win) mainWindow = undefined;
+    });
+    return win;
+  };
+  await openWindow();
+
+  runtime.onSecondInstance((argv, workingDirectory) => {
+    // A later instance's relative paths mean its own working folder, not ours.
+    launchFiles.openLaunchFiles(extractLaunchFiles(argv, { cwd: workingDirectory }));
+  });
+
+  return {
+    kind: 'running',
+    app: {
+      registry,
+      known,
+      launchFiles,
+      uiOrigin: server.origin,
+      engine,
+      getMainWindow: () => mainWindow,
+      getUpdateService: () => updateService,
+    },
+  };
+}
