@@ -1,5 +1,4 @@
-import { writeFileSync } from 'node:fs';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -27,6 +26,18 @@ describe('the single-instance lock', () => {
     const lock = await acquireSingleInstanceLock(folder, { argv: [], workingDirectory: '/' }, () => {});
     expect(lock.acquired).toBe(true);
     await lock.release();
+  });
+
+  it('lets exactly one of several instances started at once take the lock; the others hand over', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'lock-'));
+    const heard: SecondInstance[] = [];
+    const locks = await Promise.all(
+      ['a', 'b', 'c'].map((name) => acquireSingleInstanceLock(folder, { argv: ['app', `/d/${name}.pdf`], workingDirectory: '/' }, (s) => heard.push(s))),
+    );
+    expect(locks.filter((l) => l.acquired)).toHaveLength(1);
+    await expect.poll(() => heard.length).toBe(2);
+    expect(statSync(lockSocketPath(folder)).mode & 0o077).toBe(0);
+    for (const l of locks) await l.release();
   });
 
   it('puts the socket of a long folder into a private folder of its own', () => {

@@ -81,8 +81,24 @@ function listen(socketPath: string, onSecond: (s: SecondInstance) => void): Prom
       });
     });
     server.once('error', () => resolve(undefined));
-    server.listen(socketPath, () => resolve(server));
+    // The socket file is made inside listen; a tight umask keeps it private from its first moment.
+    const previous = setUmask(0o077);
+    try {
+      server.listen(socketPath, () => resolve(server));
+    } finally {
+      if (previous !== undefined) setUmask(previous);
+    }
   });
+}
+
+/** Sets the process umask and answers the old one; undefined where it cannot be set (worker threads, Windows). */
+function setUmask(mask: number): number | undefined {
+  if (process.platform === 'win32') return undefined;
+  try {
+    return process.umask(mask);
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -106,6 +122,9 @@ export async function acquireSingleInstanceLock(
         release: () => new Promise<void>((ok) => server.close(() => ok())),
       };
     }
+    // Another instance may have taken the socket between our hand-over and our listen: ask again
+    // before taking the file for one left by an instance that is gone.
+    if (await handOver(socketPath, self)) return { acquired: false, release: async () => {} };
     // A socket file left by an instance that is gone: nobody answered, so remove it and retry.
     if (process.platform !== 'win32') {
       try {
