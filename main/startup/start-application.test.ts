@@ -1,0 +1,208 @@
+import { EventEmitter } from 'node:events';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { REQUEST_CHANNELS } from '../../common/ipc-channels.js';
+import { FakeRuntime, type FakeWindow } from '../../test/fake-runtime.js';
+import { LOG_NAMES } from '../logging.js';
+import { type RunningApplication, startApplication } from './start-application.js';
+
+const started: FakeRuntime[] = [];
+
+afterEach(async () => {
+  for (const r of started.splice(0)) if (!r.quitted) await r.quit();
+});
+
+async function start(o: { argv?: string[]; platform?: NodeJS.Platform; otherInstanceRunning?: boolean; files?: string[] } = {}) {
+  const folder = mkdtempSync(join(tmpdir(), 'app-start-'));
+  const userData = join(folder, 'user');
+  const cwd = join(folder, 'work');
+  const ui = join(folder, 'ui');
+  mkdirSync(cwd);
+  mkdirSync(ui);
+  writeFileSync(join(ui, 'index.html'), '<title>Tavorn Plikard</title>');
+  for (const f of o.files ?? []) writeFileSync(join(cwd, f), 'x');
+  const runtime = new FakeRuntime({
+    platform: o.platform ?? 'linux',
+    paths: { userData, logs: join(userData, 'logs') },
+    ...(o.otherInstanceRunning ? { otherInstanceRunning: true } : {}),
+  });
+  started.push(runtime);
+  const failures = new EventEmitter();
+  const result = await startApplication({
+    runtime,
+    argv: o.argv ?? ['main.js'],
+    cwd,
+    env: {},
+    version: '1.2.3',
+    uiFolder: ui,
+    bridgeScript: () => '/* bridge */',
+    failures,
+  });
+  const app = result.kind === 'running' ? result.app : undefined;
+  const win = runtime.windows[0] as FakeWindow | undefined;
+  const log = (name: string) => readFileSync(join(userData, 'logs', `${name}.log`), 'utf8');
+  return { folder, userData, cwd, runtime, failures, result, app: app as RunningApplication, win: win!, log };
+}
+
+describe('start-up', () => {
+  it('opens the logs and stores, registers every request channel and opens one window on the UI origin', async () => {
+    const s = await start();
+    expect(readdirSync(join(s.userData, 'logs')).sort()).toEqual(LOG_NAMES.map((n) => `${n}.log`).sort());
+    expect(s.log('application')).toMatch(/^\[[^\]]+\] INFO Tavorn Plikard starting\n/);
+    expect(existsSync(join(s.userData, 'library.json'))).toBe(true);
+    expect(existsSync(join(s.userData, 'recovery'))).toBe(true);
+    expect(s.app.registry.getChannels().sort()).toEqual(REQUEST_CHANNELS.map((r) => r.channel).sort());
+    expect(s.runtime.windows).toHaveLength(1);
+    expect(s.win.options).toMatchObject({ width: 1440, height: 900, minWidth: 1024, minHeight: 640, backgroundColor: '#e8e4dc', bridgeScript: '/* bridge */', bridgeOrigin: s.app.uiOrigin });
+    expect(s.win.loaded).toEqual([`${s.app.uiOrigin}/index.html`]);
+    // The file requests reach their real handlers over the bridge.
+    expect(await s.runtime.request(s.win, 'library:recent')).toEqual([]);
+    expect(await s.runtime.request(s.win, 'update:status-get')).toMatchObject({ phase: 'idle', currentVersion: '1.2.3' });
+  });
+
+  it('puts the Offline Safe filter on the main profile and on the authorisation profile', async () => {
+    const s = await start();
+    expect(s.runtime.filterCount('default')).toBe(1);
+    expect(s.runtime.filterCount('persist:eparaksts-oauth')).toBe(1);
+    expect(s.runtime.isRequestAllowed('default', 'https://example.com/')).toBe(true);
+    await s.runtime.request(s.win, 'safe:set', true);
+    expect(s.runtime.isRequestAllowed('default', 'https://example.com/')).toBe(false);
+    expect(s.runtime.isRequestAllowed('persist:eparaksts-oauth', 'https://eparaksts.lv/')).toBe(true);
+  });
+
+  it('hands its command line to the running instance and quits without a window or logs', async () => {
+    const s = await start({ otherInstanceRunning: true, argv: ['main.js', 'a.pdf'] });
+    expect(s.result).toEqual({ kind: 'handed-over' });
+    expect(s.runtime.handedOver).toEqual({ argv: ['main.js', 'a.pdf'], workingDirectory: s.cwd });
+    expect(s.runtime.quitted).toBe(true);
+    expect(s.runtime.windows).toEqual([]);
+    expect(existsSync(join(s.userData, 'logs'))).toBe(false);
+  });
+});
+
+describe('files to open', () => {
+  it('pushes the openable command-line files once, after the page has loaded and spoken over the bridge', async () => {
+    const s = await start({ argv: ['main.js', 'a.pdf', '-x', 'b.txt', 'a.pdf', 'missing.pdf', 'prog.exe'], files: ['a.pdf', 'b.txt', 'prog.exe'] });
+    s.win.finishLoad();
+    expect(s.win.sent).toEqual([]);
+    await s.runtime.request(s.win, 'safe:get');
+    await expect.poll(() => s.win.sent).toEqual([{ channel: 'app:open-files', payload: [join(s.cwd, 'a.pdf'), join(s.cwd, 'b.txt')] }]);
+    await s.runtime.request(s.win, 'safe:get');
+    expect(s.win.sent).toHaveLength(1);
+    // The files the user launched are now files the page may read.
+    expect(await s.runtime.request(s.win, 'fs:read', join(s.cwd, 'b.txt'))).toEqual(new Uint8Array([120]));
+  });
+
+  it('keeps paths that arrive before the page listens, and sends the later ones at once', async () => {
+    const s = await start({ files: [] });
+    const other = mkdtempSync(join(tmpdir(), 'second-'));
+    writeFileSync(join(other, 'c.pdf'), 'x');
+    s.runtime.startSecondInstance(['main.js', 'c.pdf'], other);
+    await s.runtime.request(s.win, 'library:recent');
+    expect(s.win.sent).toEqual([]);
+    s.win.finishLoad();
+    await expect.poll(() => s.win.sent.length).toBe(1);
+    expect(s.win.sent[0]).toEqual({ channel: 'app:open-files', payload: [join(other, 'c.pdf')] });
+
+    await s.win.minimize();
+    s.win.shown = false;
+    s.win.focused = false;
+    writeFileSync(join(other, 'd.PDF'), 'x');
+    s.runtime.startSecondInstance(['main.js', 'd.PDF'], other);
+    await expect.poll(() => s.win.sent.length).toBe(2);
+    expect(s.win.sent[1]!.payload).toEqual([join(other, 'd.PDF')]);
+    expect({ minimized: s.win.minimized, shown: s.win.shown, focused: s.win.focused }).toEqual({ minimized: false, shown: true, focused: true });
+  });
+
+  it('leaves the window alone for a second instance without accepted files', async () => {
+    const s = await start();
+    s.win.finishLoad();
+    await s.runtime.request(s.win, 'safe:get');
+    await s.win.minimize();
+    s.runtime.startSecondInstance(['main.js', '--flag', 'nothing-here.pdf'], s.cwd);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(s.win.sent).toEqual([]);
+    expect(s.win.minimized).toBe(true);
+  });
+
+  it('refuses to read, print or batch-process a file the page names on its own', async () => {
+    const s = await start();
+    const secret = join(s.folder, 'secret.txt');
+    writeFileSync(secret, 'secret');
+    const refusal = 'Šim failam nav piekļuves';
+    await expect(s.runtime.request(s.win, 'fs:read', secret)).rejects.toThrow(refusal);
+    await expect(s.runtime.request(s.win, 'print:pdf', secret)).rejects.toThrow(refusal);
+    await expect(s.runtime.request(s.win, 'fs:write', secret, new Uint8Array([1]))).rejects.toThrow(refusal);
+    await expect(s.runtime.request(s.win, 'batch:optimize', [secret])).rejects.toThrow(refusal);
+    expect(readFileSync(secret, 'utf8')).toBe('secret');
+    expect(s.runtime.printedFiles).toEqual([]);
+    // Chosen in the open dialog, the same file may be read.
+    s.runtime.openDialogAnswers.push([secret]);
+    await s.runtime.request(s.win, 'dialog:open');
+    expect(await s.runtime.request(s.win, 'fs:read', secret)).toEqual(new TextEncoder().encode('secret'));
+  });
+});
+
+describe('the process and its window', () => {
+  it('writes uncaught failures and a lost page to the crash log and keeps answering', async () => {
+    const s = await start();
+    s.failures.emit('uncaughtException', new Error('boom'));
+    s.failures.emit('unhandledRejection', new Error('later boom'));
+    s.win.loseProcess('oom');
+    const crash = s.log('crash');
+    expect(crash).toMatch(/ERROR uncaughtException Error: boom\n\s+at /);
+    expect(crash).toContain('ERROR uncaughtException Error: later boom');
+    expect(crash).toContain('ERROR render-process-gone {"reason":"oom"}');
+    expect(await s.runtime.request(s.win, 'audit:list')).toEqual([]);
+    expect(s.runtime.windows).toHaveLength(1);
+  });
+
+  it('logs page warnings and errors only, and tells of a page that failed to load', async () => {
+    const s = await start();
+    s.win.console(1, 'just info');
+    s.win.console(2, 'careful');
+    s.win.console(3, 'broken');
+    s.win.failLoad({ code: -3, description: 'net::ERR_ABORTED' });
+    s.win.failLoad({ code: -102, description: 'net::ERR_CONNECTION_REFUSED', url: 'http://127.0.0.1:1/index.html' });
+    const lines = s.log('application').split('\n').filter((l) => / ERROR /.test(l)).map((l) => l.replace(/^\[[^\]]+\] /, ''));
+    expect(lines).toEqual(['ERROR renderer: careful', 'ERROR renderer: broken', 'ERROR did-fail-load -102 net::ERR_CONNECTION_REFUSED http://127.0.0.1:1/index.html']);
+    await expect.poll(() => s.runtime.dialogs.filter((d) => d.kind === 'message')).toEqual([
+      {
+        kind: 'message',
+        parent: s.win,
+        options: { type: 'error', title: 'Tavorn Plikard', message: 'Could not load the application UI.', detail: 'net::ERR_CONNECTION_REFUSED\nhttp://127.0.0.1:1/index.html' },
+      },
+    ]);
+  });
+
+  it('stays on its own origin and sends web links to the system browser only as Offline Safe allows', async () => {
+    const s = await start();
+    const origin = s.app.uiOrigin;
+    expect(s.win.navigate(`${origin}/index.html#home`)).toBe(false);
+    expect(s.win.navigate('https://example.com/')).toBe(true);
+    expect(s.win.navigate('file:///etc/passwd')).toBe(true);
+    expect(s.win.navigate(`${origin}/tavorn-pdf/%2Fetc%2Fpasswd`)).toBe(true);
+    expect(s.win.requestPopup('https://example.com/a').decision).toEqual({ action: 'deny' });
+    expect(s.win.requestPopup('mailto:a@b.lv').decision).toEqual({ action: 'deny' });
+    await expect.poll(() => s.runtime.openedUrls).toEqual(['https://example.com/a']);
+    await s.runtime.request(s.win, 'safe:set', true);
+    s.win.requestPopup('https://example.com/b');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(s.runtime.openedUrls).toEqual(['https://example.com/a']);
+    expect(s.runtime.windows).toHaveLength(1);
+  });
+
+  it.each([
+    ['linux', true],
+    ['win32', true],
+    ['darwin', false],
+  ] as const)('closing the last window on %s quits: %s', async (platform, quits) => {
+    const s = await start({ platform });
+    await s.win.close();
+    expect(s.app.getMainWindow()).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(s.runtime.quitted).toBe(quits);
+  });
+});
