@@ -43,12 +43,16 @@ describe('request filters of a profile', () => {
   let runtime: ChromiumRuntime;
   let win: AppWindow;
   let allowOutside = false;
+  const asked: string[] = [];
 
   beforeAll(async () => {
     app = await startSite({ '/index.html': probePage, '/worker.js': worker });
     target = await startSite({ '/f': 'f', '/x': 'x', '/i.png': '', '/w': 'w', '/frame.html': '<p>frame</p>' });
     runtime = new ChromiumRuntime({ userDataDir: privateFolder('rt-net-'), headless: true, exit: () => {}, lookup: mapOutside });
-    runtime.getProfile('default').addRequestFilter((url) => allowOutside || isLoopback(url));
+    runtime.getProfile('default').addRequestFilter((url) => {
+      asked.push(url);
+      return allowOutside || isLoopback(url);
+    });
     win = await runtime.createWindow({ width: 900, height: 700 });
     await win.loadUrl(`${app.origin}/index.html`);
   });
@@ -73,6 +77,12 @@ describe('request filters of a profile', () => {
     expect(r).toMatchObject({ fetch: 'blocked', xhr: 'blocked', image: 'error', worker: 'blocked' });
     expect(['error', 'closed']).toContain(r['socket']);
     expect(target.hits).toEqual([]);
+  });
+
+  it.each(['http://169.254.20.30:8123/ll', 'http://[fe80::1]:8123/ll6', 'http://10.20.30.40:8123/lan'])('asks the filter about %s, which is off the machine', async (url) => {
+    asked.length = 0;
+    expect(await evaluate<string>(win, `fetch('${url}').then(() => 'ok', () => 'blocked')`)).toBe('blocked');
+    expect(asked).toContain(url);
   });
 
   it('lets the outside host through once the filter allows it, with no restart', async () => {

@@ -14,7 +14,7 @@ describe('chromiumArguments', () => {
   it('drives the browser over the pipe, through the proxy, with no debugging port and no automation bar', () => {
     const args = chromiumArguments(base);
     expect(args).toEqual(
-      expect.arrayContaining(['--remote-debugging-pipe', '--user-data-dir=/u/chromium/default', '--proxy-server=http://127.0.0.1:4100', '--window-size=1440,900', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']),
+      expect.arrayContaining(['--remote-debugging-pipe', '--user-data-dir=/u/chromium/default', '--proxy-server=http://127.0.0.1:4100', '--proxy-bypass-list=<-loopback>,localhost,*.localhost,127.0.0.1/8,[::1]', '--window-size=1440,900', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']),
     );
     expect(args.at(-1)).toBe('--app=data:text/html,');
     expect(args.some((a) => a.startsWith('--remote-debugging-port') || a === '--enable-automation' || a === '--no-sandbox' || a.startsWith('--headless'))).toBe(false);

@@ -42,6 +42,10 @@ const QUIET_SWITCHES = [
   '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions,CertificateTransparencyComponentUpdater',
 ];
 
+// Chromium sends link-local addresses (169.254/16, fe80::/10) around any proxy unless told not to;
+// those reach the local network, so only the local machine itself stays direct.
+const PROXY_BYPASS = '--proxy-bypass-list=<-loopback>,localhost,*.localhost,127.0.0.1/8,[::1]';
+
 /** The command line of a profile's browser; the first page is a blank app window we then steer. */
 export function chromiumArguments(o: ChromiumLaunchOptions): string[] {
   const args = [
@@ -49,6 +53,7 @@ export function chromiumArguments(o: ChromiumLaunchOptions): string[] {
     `--user-data-dir=${o.userDataDir}`,
     ...QUIET_SWITCHES,
     `--proxy-server=http://127.0.0.1:${o.proxyPort}`,
+    PROXY_BYPASS,
     `--window-size=${o.windowSize.width},${o.windowSize.height}`,
   ];
   if (o.headless) args.push('--headless=new');
