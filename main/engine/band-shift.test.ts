@@ -129,6 +129,21 @@ describe('shiftPageBand', () => {
     expect(await pageText(await engine.getBytes(id))).toContain('1 0 0 1 0 0 cm\n 72 620 200 20 re f \n1 0 0 1 0 0 cm');
   });
 
+  it('moves the content of a stream whose drawing record does not read like any other content', async () => {
+    const b = new PdfFixtureBuilder();
+    const font = b.addStandardFont();
+    const plain = b.addStream('', showText('F1', font, 12, 72, 720, 'Heading'));
+    const broken = b.addStream('/TavornDraw (not a record)', showText('F1', font, 12, 72, 650, 'Inside'));
+    b.addPage({ width: 612, height: 792, fonts: { F1: font }, extra: `/Contents [${plain} 0 R ${broken} 0 R]` });
+    const original = b.build();
+    const { engine, id } = await open(original);
+    expect(await shiftPageBand(engine, id, 0, band)).toEqual({ ok: true, moved: 1 });
+    const out = await engine.getBytes(id);
+    const y = new Map((await pdftotextWords(out)).map((w) => [w.text, w.yMin]));
+    const y0 = new Map((await pdftotextWords(original)).map((w) => [w.text, w.yMin]));
+    expect(['Heading', 'Inside'].map((w) => Math.round(y.get(w)! - y0.get(w)!))).toEqual([0, 30]);
+  });
+
   it.each([
     ['an empty band', { top: 480, bottom: 300, dy: -30, floor: NO_FLOOR }, 'nothing'],
     ['a band of text moved by 0', { top: 690, bottom: 600, dy: 0, floor: NO_FLOOR }, 'nothing'],

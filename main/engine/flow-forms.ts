@@ -7,7 +7,7 @@ import { IDENTITY_MATRIX, type Matrix } from '../../common/page-geometry.js';
 import { editContentBand, listXObjectPaints, type XObjectResolver } from './band-editor.js';
 import { decodedStreamBytes } from './content-stream-bytes.js';
 import type { DocumentRecord } from './document-record.js';
-import { DRAWING_KEY } from './page-drawings.js';
+import { readDrawingJson } from './page-drawings.js';
 
 export const FLOW_PREFIX = 'TFlow';
 export const FLOW_PIECE_PREFIX = 'TFlowS';
@@ -68,7 +68,8 @@ function contentEntries(context: PDFContext, page: PDFPage): PDFObject[] {
   return raw === undefined ? [] : [raw];
 }
 
-const isDrawingStream = (object: unknown) => object instanceof PDFStream && object.dict.has(DRAWING_KEY);
+// A stream whose drawing record does not read is ordinary content and moves with its band.
+const isDrawingStream = (object: unknown) => readDrawingJson(object) !== undefined;
 
 /** The page's content without its drawing streams; reads the page without changing it. */
 export function pageContent(record: DocumentRecord, page: PDFPage): PageContentSnapshot {
