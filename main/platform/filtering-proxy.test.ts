@@ -19,6 +19,9 @@ describe('tunnelUrl', () => {
     ['host.test:0', undefined],
     ['host.test:99999', undefined],
     ['a/b:443', undefined],
+    ['x.eparaksts.lv@outside.test:443', undefined],
+    ['outside.test#.eparaksts.lv:443', undefined],
+    ['outside.test\\x.eparaksts.lv:443', undefined],
   ])('%s', (authority, expected) => {
     expect(tunnelUrl(authority)).toBe(expected);
   });

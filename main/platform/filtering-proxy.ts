@@ -36,7 +36,8 @@ function allowed(options: FilteringProxyOptions, url: string): boolean {
 
 /** "host:port" of a CONNECT request as an address the filter reads: https, or ws for port 80. */
 export function tunnelUrl(authority: string): string | undefined {
-  const m = /^(\[[0-9a-fA-F:.]+\]|[^:\s/[\]]+):(\d{1,5})$/.exec(authority);
+  // Host-name letters only: "@", "#", "?" or a backslash would make the address name another host or port.
+  const m = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9._-]+):(\d{1,5})$/.exec(authority);
   if (!m) return undefined;
   const port = Number(m[2]);
   if (port < 1 || port > 65535) return undefined;
