@@ -53,7 +53,7 @@ async function main(): Promise<void> {
   // Ctrl+C or a stop from the system ends the browser and releases the single-instance lock.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void runtime.quit());
 
-  const result = await startApplication({
+  await startApplication({
     runtime,
     argv: process.argv.slice(1),
     cwd: process.cwd(),
@@ -62,7 +62,6 @@ async function main(): Promise<void> {
     uiFolder: join(root, 'dist', 'ui'),
     bridgeScript: () => readBridgeScript(),
   });
-  if (result.kind === 'handed-over') console.log(`${PRODUCT_NAME} is already running: the files went to it.`);
 }
 
 main().catch((err: unknown) => {

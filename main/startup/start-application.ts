@@ -78,6 +78,7 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
   const converter = createFormatConverter();
 
   if (!(await runtime.requestSingleInstanceLock(o.argv, o.cwd))) {
+    console.log(`${PRODUCT_NAME} is already running: the files went to it.`);
     await runtime.quit();
     return { kind: 'handed-over' };
   }

@@ -1,0 +1,148 @@
+// `npm start`'s own entry, run as a process with a private user-data folder: the window, the
+// bridge, the logs, the launch files, the known-path gate and the second-instance hand-over,
+// seen from the page through the development debugging port.
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PUSH_CHANNELS, REQUEST_CHANNELS } from '../common/ipc-channels.js';
+import { LOG_NAMES } from '../main/logging.js';
+import { closedLoopbackPort, privateFolder } from './runtime-kit.js';
+
+const root = resolve(import.meta.dirname, '..');
+const entry = join(root, 'dist', 'main', 'main', 'main.js');
+
+function appEnv(config: string, port?: number): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: config };
+  delete env['DISPLAY'];
+  delete env['WAYLAND_DISPLAY'];
+  if (port !== undefined) env['TAVORN_REMOTE_DEBUG'] = String(port);
+  else delete env['TAVORN_REMOTE_DEBUG'];
+  return env;
+}
+
+async function waitForDebugPort(port: number, app: ChildProcess): Promise<void> {
+  const until = Date.now() + 30_000;
+  while (Date.now() < until) {
+    if (app.exitCode !== null) throw new Error(`the application ended with ${app.exitCode}`);
+    try {
+      const r = await fetch(`http://127.0.0.1:${port}/json/version`);
+      if (r.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('the debugging port never opened');
+}
+
+describe('npm start', () => {
+  let folder: string;
+  let config: string;
+  let work: string;
+  let app: ChildProcess;
+  let output = '';
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    if (!existsSync(entry)) throw new Error('dist/main is not built: run npm run build');
+    folder = privateFolder('app-start-');
+    config = join(folder, 'config');
+    work = join(folder, 'work');
+    mkdirSync(work, { recursive: true });
+    writeFileSync(join(work, 'līgums.pdf'), '%PDF-1.4\n%%EOF\n');
+    writeFileSync(join(work, 'setup.exe'), 'MZ');
+    const port = await closedLoopbackPort();
+    app = spawn(process.execPath, [entry, 'līgums.pdf', 'setup.exe', '--verbose'], { cwd: work, env: appEnv(config, port), stdio: ['ignore', 'pipe', 'pipe'] });
+    app.stdout?.on('data', (d) => (output += String(d)));
+    app.stderr?.on('data', (d) => (output += String(d)));
+    await waitForDebugPort(port, app);
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const until = Date.now() + 20_000;
+    let found: Page | undefined;
+    while (!found && Date.now() < until) {
+      found = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/index.html'));
+      if (!found) await new Promise((r) => setTimeout(r, 100));
+    }
+    if (!found) throw new Error('the window never showed the UI page');
+    page = found;
+    await page.waitForLoadState('load');
+  });
+
+  afterAll(async () => {
+    await browser?.close().catch(() => {});
+    if (app && app.exitCode === null) {
+      const ended = new Promise((r) => app.once('exit', r));
+      app.kill('SIGTERM');
+      await ended;
+    }
+  });
+
+  it('opens the UI page with the bridge and writes the start to the application log', async () => {
+    expect(await page.title()).toBe('Tavorn Plikard');
+    const text = await page.evaluate(() => document.body.innerText);
+    expect(text).toContain('Tavorn Plikard');
+    expect(text).not.toContain('TAVORN failed to start');
+    const members = await page.evaluate(() => Object.keys((window as unknown as { tavorn: object }).tavorn).sort());
+    expect(members).toEqual([...REQUEST_CHANNELS.map((r) => r.member), ...PUSH_CHANNELS.map((p) => p.member)].sort());
+    const logs = join(config, 'Tavorn Plikard', 'logs');
+    expect(readdirSync(logs).sort()).toEqual(LOG_NAMES.map((n) => `${n}.log`).sort());
+    expect(readFileSync(join(logs, 'application.log'), 'utf8')).toContain('INFO Tavorn Plikard starting');
+    expect(existsSync(join(config, 'Tavorn Plikard', 'library.json'))).toBe(true);
+    expect(output).toContain('runs headless');
+  });
+
+  it('hands the launch file to the page once it listens, and lets the page read it and no other file', async () => {
+    const result = await page.evaluate(async () => {
+      const tavorn = (window as unknown as { tavorn: Record<string, (...a: unknown[]) => Promise<unknown>> & { onOpenFiles(cb: (p: string[]) => void): () => void } }).tavorn;
+      const got: string[][] = [];
+      tavorn.onOpenFiles((paths) => got.push(paths));
+      await tavorn['safeGet']!();
+      const until = Date.now() + 5000;
+      while (got.length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+      const path = got[0]?.[0] ?? '';
+      const own = await tavorn['readFile']!(path).then((b) => (b as Uint8Array).length, (e: Error) => e.message);
+      const other = await tavorn['readFile']!('/etc/hostname').then(() => 'read', (e: Error) => e.message);
+      const served = await fetch(`/tavorn-pdf/${encodeURIComponent(path)}`).then((r) => r.status);
+      const refused = await fetch(`/tavorn-pdf/${encodeURIComponent('/etc/hostname')}`).then((r) => r.status);
+      return { got, own, other, served, refused };
+    });
+    expect(result).toEqual({
+      got: [[join(work, 'līgums.pdf')]],
+      own: 15,
+      other: 'Šim failam nav piekļuves — izvēlieties to logā «Atvērt» vai «Saglabāt kā…».',
+      served: 200,
+      refused: 403,
+    });
+  });
+
+  it('refuses to leave its own origin', async () => {
+    const before = page.url();
+    await page.evaluate(() => {
+      location.href = 'http://example.invalid/';
+    });
+    await new Promise((r) => setTimeout(r, 500));
+    expect(page.url()).toBe(before);
+  });
+
+  it('takes the files of a later instance, resolved against that instance’s working folder', async () => {
+    const other = join(folder, 'other');
+    mkdirSync(other);
+    writeFileSync(join(other, 'rēķins.pdf'), '%PDF-1.4\n');
+    await page.evaluate(() => {
+      const w = window as unknown as { later: string[][]; tavorn: { onOpenFiles(cb: (p: string[]) => void): void } };
+      w.later = [];
+      w.tavorn.onOpenFiles((p) => w.later.push(p));
+    });
+    const later = await new Promise<{ code: number | null; stdout: string }>((ok) => {
+      const child = execFile(process.execPath, [entry, 'rēķins.pdf'], { cwd: other, env: appEnv(config), timeout: 30_000 }, (err, stdout) =>
+        ok({ code: err ? (child.exitCode ?? -1) : 0, stdout }),
+      );
+    });
+    expect(later.code).toBe(0);
+    expect(later.stdout).toContain('already running');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { later: string[][] }).later)).toEqual([[join(other, 'rēķins.pdf')]]);
+  });
+});
