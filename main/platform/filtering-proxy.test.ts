@@ -39,6 +39,12 @@ describe('the filtering proxy', () => {
   beforeAll(async () => {
     target = createServer((req, res) => {
       hits.push(`${req.headers.host} ${req.url}`);
+      if (req.url === '/cut') {
+        res.writeHead(200);
+        res.write('part');
+        setTimeout(() => res.socket?.destroy(), 20);
+        return;
+      }
       res.end('answer');
     });
     await new Promise<void>((ok) => target.listen(0, '127.0.0.1', ok));
@@ -85,6 +91,20 @@ describe('the filtering proxy', () => {
     hits.length = 0;
     expect(await viaProxy(`http://www.allowed.test:${targetPort}/p?q=1`)).toBe('200 answer');
     expect(hits).toEqual([`www.allowed.test:${targetPort} /p?q=1`]);
+  });
+
+  it('ends the page’s request when the answer is cut short upstream', async () => {
+    const outcome = await new Promise<string>((resolve) => {
+      const req = request({ host: '127.0.0.1', port: proxy.port, path: `http://www.allowed.test:${targetPort}/cut` }, (res) => {
+        res.on('data', () => {});
+        res.on('error', () => resolve('cut'));
+        res.on('end', () => resolve('complete'));
+      });
+      req.on('error', () => resolve('cut'));
+      req.end();
+      setTimeout(() => resolve('still waiting'), 3000);
+    });
+    expect(outcome).toBe('cut');
   });
 
   it.each(['refused.test', 'allowed.test.evil', 'throws.test'])('drops a request to %s without any answer or onward connection', async (host) => {

@@ -3,7 +3,7 @@
 // asked of the profile's filter; a refused one never opens a connection outwards.
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import { connect, type AddressInfo, type LookupFunction, type Socket } from 'node:net';
-import { Transform, type Duplex } from 'node:stream';
+import { pipeline, Transform, type Duplex } from 'node:stream';
 
 /** Answers whether a request to the address may go out; called for every request. */
 export type RequestFilter = (url: string) => boolean;
@@ -74,7 +74,10 @@ function forwardRequest(options: FilteringProxyOptions, req: IncomingMessage, re
     },
     (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.headers);
-      answer.pipe(res);
+      // An answer cut short upstream must end the page's request too, not leave it waiting.
+      pipeline(answer, res, (err) => {
+        if (err) req.socket.destroy();
+      });
     },
   );
   onward.on('error', () => req.socket.destroy());
