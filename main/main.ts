@@ -6,6 +6,7 @@ import { PRODUCT_NAME } from '../common/product.js';
 import { getLogger } from './logging.js';
 import { readBridgeScript } from './platform/bridge-script.js';
 import { ChromiumRuntime } from './platform/chromium-runtime.js';
+import { devServerOrigin } from './startup/main-window.js';
 import { readRemoteDebugPort } from './startup/remote-debug.js';
 import { startApplication } from './startup/start-application.js';
 
@@ -47,6 +48,8 @@ async function main(): Promise<void> {
     ...(env['TAVORN_CHROMIUM'] ? { chromiumPath: env['TAVORN_CHROMIUM'] } : {}),
     disableGpu: process.platform === 'win32' || headless,
     ...(debug.kind === 'on' ? { remoteDebuggingPort: debug.port, fullSpeedInBackground: true } : {}),
+    // The page of a development server comes with its developer tools.
+    ...(devServerOrigin(env, !runsPackaged) ? { extraChromiumArgs: ['--auto-open-devtools-for-tabs'] } : {}),
     onRefusedCall: (reason) => appLog.error(`bridge call refused: ${reason}`),
   });
 
