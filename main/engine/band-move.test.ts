@@ -161,3 +161,40 @@ describe('movePageBand', () => {
     expect(countDarkPixels(await renderPage(out, 1), box)).toBe(0);
   });
 });
+
+describe('movePageBand with several annotations', () => {
+  it('takes only the links inside the band, in their order, and leaves the rest on the source page', async () => {
+    const b = new PdfFixtureBuilder();
+    const font = b.addStandardFont();
+    const annot = (subtype: string, rect: number[], name: string) =>
+      b.addObject(`<< /Type /Annot /Subtype /${subtype} /Rect [${rect.join(' ')}] /NM (${name}) /A << /S /URI /URI (https://example.lv/${name}) >> >>`);
+    const annots = [
+      annot('Link', [72, 646, 140, 662], 'first'),
+      annot('Text', [300, 640, 320, 660], 'note'),
+      annot('Link', [72, 720, 140, 736], 'outside'),
+      annot('Link', [72, 616, 140, 632], 'second'),
+    ];
+    const content = showText('F1', font, 12, 72, 650, 'Travels') + showText('F1', font, 12, 72, 724, 'Stays');
+    b.addPage({ width: 612, height: 792, fonts: { F1: font }, contents: content, annots });
+    b.addPage({ width: 612, height: 792, fonts: { F1: font }, contents: showText('F1', font, 12, 72, 400, 'Other') });
+    const { engine, id } = await open(b.build());
+    expect((await movePageBand(engine, id, 0, { top: 690, bottom: 600 }, 1, 50)).ok).toBe(true);
+
+    const doc = await PDFDocument.load(await engine.getBytes(id));
+    const [source, target] = doc.getPages();
+    const listed = (page: typeof source) =>
+      (page!.node.Annots()?.asArray() ?? []).map((a) => {
+        const dict = doc.context.lookup(a) as PDFDict;
+        const rect = dict.lookup(PDFName.of('Rect'), PDFArray).asArray().map((n) => Number(String(n)));
+        return [dict.lookup(PDFName.of('NM'))!.toString(), rect[1], dict.get(PDFName.of('P')) === page!.ref];
+      });
+    expect(listed(source)).toEqual([
+      ['(note)', 640, false],
+      ['(outside)', 720, false],
+    ]);
+    expect(listed(target)).toEqual([
+      ['(first)', 696, true],
+      ['(second)', 666, true],
+    ]);
+  });
+});
