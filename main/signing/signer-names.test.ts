@@ -56,4 +56,14 @@ describe('parseXadesSignatures', () => {
   it('reads element texts with and without prefixes and attributes', () => {
     expect(xmlElementTexts('<a:T x="1"> one </a:T><t>two</T><Tx>no</Tx>', 'T')).toEqual(['one', 'two']);
   });
+  it.each([
+    ['a start tag whose content runs to the nearest end tag', '<T><T>in</T>out</T><T a="/"/>x</T>', ['<T>in', 'x']],
+    ['a start tag without an end tag before a closed one', '<T>lost<T>kept</T>', ['lost<T>kept']],
+    ['an unclosed start tag at the end', '<T>one</T><T>two', ['one']],
+  ])('reads %s', (_label, xml, texts) => expect(xmlElementTexts(xml, 'T')).toEqual(texts));
+  it('gets through a file of unclosed start tags without searching it again for each tag', () => {
+    // Searched once per tag, these 200 000 tags took minutes and froze the opening of the container.
+    const xml = `<ds:Signature><ds:SignatureValue>A</ds:SignatureValue>${'<xades:SigningTime>'.repeat(200_000)}${'<ds:X509SubjectName '.repeat(100_000)}`;
+    expect(parseXadesSignatures(xml, 0)).toEqual([{ index: 1, reason: 'eDoc (ASiC-E)' }]);
+  });
 });

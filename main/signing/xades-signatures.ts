@@ -11,8 +11,22 @@ const PREFIX = '(?:[A-Za-z0-9_.-]+:)?';
 /** The trimmed contents of every element with the local name, with or without a namespace prefix. */
 export function xmlElementTexts(xml: string, localName: string): string[] {
   const name = escapeRegExp(localName);
-  const pattern = new RegExp(`<${PREFIX}${name}(?:\\s[^>]*)?>([\\s\\S]*?)</${PREFIX}${name}\\s*>`, 'gi');
-  return [...xml.matchAll(pattern)].map((m) => (m[1] ?? '').trim());
+  // Start and end tags are searched one after the other, never as one lazy pattern: a file with
+  // many unclosed start tags would otherwise be searched to its end once per tag.
+  const start = new RegExp(`<${PREFIX}${name}(?=[\\s>])`, 'gi');
+  const end = new RegExp(`</${PREFIX}${name}\\s*>`, 'gi');
+  const texts: string[] = [];
+  for (let found = start.exec(xml); found; found = start.exec(xml)) {
+    const open = xml.indexOf('>', found.index + found[0].length);
+    // Without a closing bracket or end tag after this start, no later start has one either.
+    if (open < 0) break;
+    end.lastIndex = open + 1;
+    const close = end.exec(xml);
+    if (!close) break;
+    texts.push(xml.slice(open + 1, close.index).trim());
+    start.lastIndex = close.index + close[0].length;
+  }
+  return texts;
 }
 
 const NAMED_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
