@@ -210,6 +210,19 @@ describe('"eparaksts:sign"', () => {
     expect(failing.kit.audit.list()).toEqual([]);
   });
 
+  it('leaves the signer list and the kept container as they were when the returned PDF is refused', async () => {
+    const broken = containerOf(new TextEncoder().encode('%PDF-1.7 nothing else'), 'PĒTERIS KALNIŅŠ', '2026-06-01T00:00:00Z');
+    const { kit } = signingKit(() => ({ bytes: broken, fileName: 'x.pdf' }));
+    const original = containerOf(plainPdf(), 'ANNA OZOLA', '2026-05-05T05:05:05Z');
+    const opened = await kit.call<OpenDocumentResult>('pdf:open-bytes', original, 'līgums.edoc');
+    const reply = await kit.call<{ ok: boolean }>('eparaksts:sign', opened.id, 'a.pdf', 'auto');
+    expect(reply.ok).toBe(false);
+    expect(await kit.call('pdf:list-digital-signatures', opened.id)).toEqual([
+      { index: 1, name: 'Anna Ozola', reason: 'eDoc (ASiC-E)', date: '2026-05-05T05:05:05Z' },
+    ]);
+    expect(Buffer.from(kit.kept.edocContainers.get(opened.id)!.bytes).equals(Buffer.from(original))).toBe(true);
+  });
+
   it('answers the stand-in text while the eParaksts flow is not built', async () => {
     const kit = createDocumentIpcKit({ getAccountAccessToken: () => 't' });
     const opened = await kit.call<OpenDocumentResult>('pdf:open-bytes', plainPdf());

@@ -136,11 +136,13 @@ export function registerSignatureIpc(registry: HandlerRegistry, deps: SignatureI
 
       let newPdf: Uint8Array;
       let keep: KeptEdocContainer | undefined;
+      // Stored only once the new PDF is in place: a refused PDF leaves the list as it was.
+      let signatures: SignatureInfo[] | undefined;
       if (isZipBytes(result.bytes)) {
         const opened = openEdocContainer(result.bytes);
         newPdf = opened.pdf;
         keep = { bytes: result.bytes, fileName: result.edocFileName || result.fileName.replace(/\.(pdf|asice)$/i, '.edoc') };
-        kept.edocSignatures.set(id, opened.signatures);
+        signatures = opened.signatures;
       } else {
         newPdf = result.bytes;
         if (result.edocBytes) {
@@ -148,7 +150,7 @@ export function registerSignatureIpc(registry: HandlerRegistry, deps: SignatureI
           if (isZipBytes(result.edocBytes)) {
             try {
               const listed = openEdocContainer(result.edocBytes).signatures;
-              if (listed.length > 0) kept.edocSignatures.set(id, listed);
+              if (listed.length > 0) signatures = listed;
             } catch {
               // An unreadable copy is still kept; the signature list stays as it was.
             }
@@ -157,6 +159,7 @@ export function registerSignatureIpc(registry: HandlerRegistry, deps: SignatureI
       }
       await engine.replaceDocumentBytes(id, newPdf);
       if (keep) kept.edocContainers.set(id, keep);
+      if (signatures) kept.edocSignatures.set(id, signatures);
       // An earlier kept container stays when the result brings none.
       const edocAvailable = kept.edocContainers.has(id);
       audit.record('EPARAKSTS_SIGN', { documentId: id, details: { fileName: result.fileName, edoc: edocAvailable } });
