@@ -1,4 +1,5 @@
-import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -38,6 +39,19 @@ describe('the single-instance lock', () => {
     await expect.poll(() => heard.length).toBe(2);
     expect(statSync(lockSocketPath(folder)).mode & 0o077).toBe(0);
     for (const l of locks) await l.release();
+  });
+
+  it('leaves the lock to an instance too busy to answer, and its socket in place', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'lock-'));
+    const busy = createServer(() => {});
+    await new Promise<void>((ok) => busy.listen(lockSocketPath(folder), ok));
+    try {
+      const lock = await acquireSingleInstanceLock(folder, { argv: [], workingDirectory: '/' }, () => {}, 100);
+      expect(lock.acquired).toBe(false);
+      expect(existsSync(lockSocketPath(folder))).toBe(true);
+    } finally {
+      busy.close();
+    }
   });
 
   it('puts the socket of a long folder into a private folder of its own', () => {

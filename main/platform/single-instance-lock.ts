@@ -40,18 +40,23 @@ function preparePrivateFolder(folder: string): void {
   if ((st.mode & 0o077) !== 0 && folder.startsWith(tmpdir())) chmodSync(folder, 0o700);
 }
 
-function handOver(socketPath: string, message: SecondInstance): Promise<boolean> {
+/**
+ * True when an instance listens on the socket. One that takes the connection but is too busy to
+ * answer still holds the lock: its socket must not be taken, and it reads the message later.
+ */
+function handOver(socketPath: string, message: SecondInstance, answerWaitMs: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = createConnection(socketPath);
-    let answered = false;
-    socket.setTimeout(5000, () => socket.destroy());
-    socket.on('connect', () => socket.write(JSON.stringify(message) + '\n'));
-    socket.on('data', (d) => {
-      if (d.toString().startsWith('ok')) answered = true;
-      socket.end();
+    let listening = false;
+    socket.setTimeout(answerWaitMs, () => socket.destroy());
+    socket.on('connect', () => {
+      listening = true;
+      socket.write(JSON.stringify(message) + '\n');
     });
-    socket.on('error', () => resolve(false));
-    socket.on('close', () => resolve(answered));
+    socket.on('data', () => socket.end());
+    // A refused or missing socket ends here; the close that follows gives the answer.
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(listening));
   });
 }
 
@@ -109,11 +114,12 @@ export async function acquireSingleInstanceLock(
   userDataDir: string,
   self: SecondInstance,
   onSecond: (s: SecondInstance) => void,
+  answerWaitMs = 5000,
 ): Promise<SingleInstanceLock> {
   const socketPath = lockSocketPath(userDataDir);
   if (process.platform !== 'win32') preparePrivateFolder(dirname(socketPath));
   for (let attempt = 0; attempt < 3; attempt++) {
-    if (await handOver(socketPath, self)) return { acquired: false, release: async () => {} };
+    if (await handOver(socketPath, self, answerWaitMs)) return { acquired: false, release: async () => {} };
     const server = await listen(socketPath, onSecond);
     if (server) {
       if (process.platform !== 'win32') chmodSync(socketPath, 0o600);
@@ -124,7 +130,7 @@ export async function acquireSingleInstanceLock(
     }
     // Another instance may have taken the socket between our hand-over and our listen: ask again
     // before taking the file for one left by an instance that is gone.
-    if (await handOver(socketPath, self)) return { acquired: false, release: async () => {} };
+    if (await handOver(socketPath, self, answerWaitMs)) return { acquired: false, release: async () => {} };
     // A socket file left by an instance that is gone: nobody answered, so remove it and retry.
     if (process.platform !== 'win32') {
       try {
