@@ -145,4 +145,15 @@ describe('npm start', () => {
     expect(later.stdout).toContain('already running');
     await expect.poll(() => page.evaluate(() => (window as unknown as { later: string[][] }).later)).toEqual([[join(other, 'rēķins.pdf')]]);
   });
+
+  // Last: the page does not come back.
+  it('writes a lost page to the crash log and goes on running', async () => {
+    const session = await page.context().newCDPSession(page);
+    // The page dies with the command, so its answer never comes.
+    void session.send('Page.crash').catch(() => {});
+    const crashLog = join(config, 'Tavorn Plikard', 'logs', 'crash.log');
+    await expect.poll(() => readFileSync(crashLog, 'utf8'), { timeout: 10_000 }).toContain('ERROR render-process-gone');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(app.exitCode).toBeNull();
+  });
 });

@@ -51,24 +51,28 @@ async function main(): Promise<void> {
     // The page of a development server comes with its developer tools.
     ...(devServerOrigin(env, !runsPackaged) ? { extraChromiumArgs: ['--auto-open-devtools-for-tabs'] } : {}),
     onRefusedCall: (reason) => appLog.error(`bridge call refused: ${reason}`),
+    exit: () => process.exit(),
   });
 
   // Ctrl+C or a stop from the system ends the browser and releases the single-instance lock.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void runtime.quit());
 
-  await startApplication({
-    runtime,
-    argv: process.argv.slice(1),
-    cwd: process.cwd(),
-    env,
-    version: readVersion(root),
-    uiFolder: join(root, 'dist', 'ui'),
-    bridgeScript: () => readBridgeScript(),
-  });
+  try {
+    await startApplication({
+      runtime,
+      argv: process.argv.slice(1),
+      cwd: process.cwd(),
+      env,
+      version: readVersion(root),
+      uiFolder: join(root, 'dist', 'ui'),
+      bridgeScript: () => readBridgeScript(),
+    });
+  } catch (err) {
+    // A start that cannot finish (no Chromium, no user-data folder) ends the process, browser and lock included.
+    getLogger('crash').error('start-up failed', err);
+    process.exitCode = 1;
+    await runtime.quit();
+  }
 }
 
-main().catch((err: unknown) => {
-  getLogger('crash').error('start-up failed', err);
-  process.exitCode = 1;
-  process.exit();
-});
+void main();
