@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CommandResult, CommandRunner } from './command-runner.js';
+import { CommandStartError, type CommandResult, type CommandRunner } from './command-runner.js';
 import { DialogUnavailableError, messageBoxArgs, openDialogArgs, saveDialogArgs, zenityOpen, zenitySave, ZENITY } from './native-dialogs.js';
 
 function runnerAnswering(result: Partial<CommandResult>): CommandRunner & { calls: Array<[string, readonly string[]]> } {
@@ -50,6 +50,15 @@ describe('zenity answers', () => {
   it('save answers null when cancelled and the path when chosen', async () => {
     expect(await zenitySave(runnerAnswering({ exitCode: 1 }), { title: 'Save As' })).toBeNull();
     expect(await zenitySave(runnerAnswering({ exitCode: 0, stdout: '/x/document.pdf\n' }), { title: 'Save As' })).toBe('/x/document.pdf');
+  });
+
+  it('tells a zenity that cannot be started apart from a cancel', async () => {
+    const runner: CommandRunner = {
+      run: async (file) => {
+        throw new CommandStartError(file, 'ENOENT');
+      },
+    };
+    await expect(zenitySave(runner, { title: 't' })).rejects.toBeInstanceOf(DialogUnavailableError);
   });
 
   it.each<Partial<CommandResult>>([

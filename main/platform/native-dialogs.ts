@@ -1,7 +1,7 @@
 // Native file dialogs and message boxes through zenity, with argument arrays only; where zenity or
 // a display is missing, the caller falls back to a dialog inside the page.
 import { accessSync, constants } from 'node:fs';
-import type { CommandRunner } from './command-runner.js';
+import { CommandStartError, type CommandResult, type CommandRunner } from './command-runner.js';
 import type { DialogFilter, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from './desktop-runtime.js';
 
 export const ZENITY = '/usr/bin/zenity';
@@ -65,7 +65,14 @@ export function messageBoxArgs(o: MessageBoxOptions): string[] {
 export class DialogUnavailableError extends Error {}
 
 async function runZenity(runner: CommandRunner, args: string[]): Promise<string | null> {
-  const r = await runner.run(ZENITY, args);
+  let r: CommandResult;
+  try {
+    r = await runner.run(ZENITY, args);
+  } catch (err) {
+    // Gone or not runnable after all: the in-page dialog still asks the user.
+    if (err instanceof CommandStartError) throw new DialogUnavailableError(err.message, { cause: err });
+    throw err;
+  }
   if (r.exitCode === 0) return r.stdout.replace(/\n$/, '');
   // zenity ends with 1 both for Cancel and for a display it cannot open.
   if (r.exitCode === 1 && !/cannot open display/i.test(r.stderr)) return null;
