@@ -98,7 +98,7 @@ describe('movePageBand on pages other programs wrote', () => {
 });
 
 describe('movePageBand', () => {
-  function page(options: { mediaBox?: [number, number, number, number]; cropBox?: [number, number, number, number] } = {}) {
+  function page(options: { mediaBox?: [number, number, number, number]; cropBox?: [number, number, number, number]; rotate?: 90 } = {}) {
     const b = new PdfFixtureBuilder();
     const font = b.addStandardFont();
     const [x0, y0] = options.mediaBox ?? [0, 0];
@@ -108,9 +108,26 @@ describe('movePageBand', () => {
       // A black box at the right edge of the media box.
       `q 0 g ${x0 + 550} ${y0 + 600} 50 40 re f Q\n`,
     ].join('');
-    b.addPage({ mediaBox: options.mediaBox ?? [0, 0, 612, 792], ...(options.cropBox ? { cropBox: options.cropBox } : {}), fonts: { F1: font }, contents: content });
+    b.addPage({
+      mediaBox: options.mediaBox ?? [0, 0, 612, 792],
+      ...(options.cropBox ? { cropBox: options.cropBox } : {}),
+      ...(options.rotate ? { rotate: options.rotate } : {}),
+      fonts: { F1: font },
+      contents: content,
+    });
     return b.build();
   }
+
+  it('appends a page without the rotation of a rotated source page', async () => {
+    const { engine, id } = await open(page({ rotate: 90 }));
+    expect(await movePageBand(engine, id, 0, { top: 700, bottom: 590 }, 1, 0)).toEqual({ ok: true, moved: 2 });
+    const doc = await PDFDocument.load(await engine.getBytes(id));
+    expect(doc.getPages().map((p) => p.getRotation().angle)).toEqual([90, 0]);
+    expect((await pdftotextWords(await engine.getBytes(id))).map((w) => [w.page, w.text])).toEqual([
+      [1, 'Stays'],
+      [2, 'Travels'],
+    ]);
+  });
 
   it('refuses an empty band without adding the new page', async () => {
     const original = page();
