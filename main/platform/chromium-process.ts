@@ -39,7 +39,7 @@ const QUIET_SWITCHES = [
   // WebRTC would otherwise send UDP around the proxy.
   '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
   '--password-store=basic',
-  '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions,CertificateTransparencyComponentUpdater',
+  '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions,CertificateTransparencyComponentUpdater,NetworkTimeServiceQuerying',
 ];
 
 // Chromium sends link-local addresses (169.254/16, fe80::/10) around any proxy unless told not to;
