@@ -1,8 +1,19 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RecoveryService, safeRecoveryName } from './recovery-service.js';
+
+// Lets a test stand for a mounted file system that keeps no permission bits.
+const permissionBits = vi.hoisted(() => ({ refused: false }));
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  return {
+    ...real,
+    chmod: (...args: Parameters<typeof real.chmod>) =>
+      permissionBits.refused ? Promise.reject(Object.assign(new Error('EPERM: operation not permitted, chmod'), { code: 'EPERM' })) : real.chmod(...args),
+  };
+});
 
 function newService(keepPerName?: number) {
   let ms = 1_700_000_000_000;
@@ -65,6 +76,25 @@ describe('RecoveryService', () => {
     const kept = await service.save('c.pdf', new Uint8Array([3]));
     await service.removeCopiesOf('a b.pdf');
     expect(await service.list()).toEqual([kept]);
+  });
+
+  it('starts and writes copies on a file system that refuses permission changes', async () => {
+    const { service } = newService();
+    permissionBits.refused = true;
+    try {
+      await service.init();
+      const path = await service.save('a.pdf', new Uint8Array([7]));
+      expect([...readFileSync(path)]).toEqual([7]);
+    } finally {
+      permissionBits.refused = false;
+    }
+  });
+
+  it('narrows the rights of a folder an earlier run left open', async () => {
+    const { service, folder } = newService();
+    mkdirSync(folder, { recursive: true, mode: 0o755 });
+    await service.init();
+    if (process.platform !== 'win32') expect(statSync(folder).mode & 0o777).toBe(0o700);
   });
 
   it('rejects a save and a listing while the folder is missing', async () => {

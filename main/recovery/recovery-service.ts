@@ -39,8 +39,9 @@ export class RecoveryService {
   /** Creates the folder with its parents when missing, readable by the user only. */
   async init(): Promise<void> {
     await mkdir(this.folder, { recursive: true, mode: FOLDER_MODE });
-    // A folder left by an earlier build keeps its old rights unless they are narrowed here.
-    if (process.platform !== 'win32') await chmod(this.folder, FOLDER_MODE);
+    // A folder left by an earlier build keeps its old rights unless they are narrowed here. Some
+    // mounted file systems keep no permission bits; start-up must not stop over that.
+    if (process.platform !== 'win32') await chmod(this.folder, FOLDER_MODE).catch(() => undefined);
   }
 
   /** Writes a new copy and answers its full path; the copy is readable by the user only. */
@@ -51,10 +52,10 @@ export class RecoveryService {
     // of the same name in the same millisecond replaces the first.
     const temp = join(this.folder, `.${randomBytes(6).toString('hex')}.tmp`);
     try {
+      // Created with the user's rights alone; the process mask can only narrow them further.
       const file = await open(temp, 'wx', FILE_MODE);
       try {
         await file.writeFile(bytes);
-        await file.chmod(FILE_MODE);
       } finally {
         await file.close();
       }
