@@ -16,8 +16,6 @@ export interface KnownPathsOptions {
   listLibraryPaths?: () => readonly string[];
 }
 
-/** "<stem>-p<k>.<ext>" siblings that a multi-page image export writes beside a chosen target. */
-const PAGE_SUFFIX = /-p1$/i;
 
 export class KnownPaths {
   private readonly platform: NodeJS.Platform;
@@ -45,9 +43,10 @@ export class KnownPaths {
     }
   }
 
+  /** The base that a multi-page image export names its further pages after: "-p1.<ext>" off, then the last extension. */
   private familyOf(key: string): string {
-    const name = basename(key).replace(/\.[^.]*$/, '').replace(PAGE_SUFFIX, '');
-    return `${dirname(key)}\u0000${name}`;
+    const stem = basename(key).replace(/-p1\.[^.]*$/i, '').replace(/\.[^.]*$/, '');
+    return `${dirname(key)}\u0000${stem}`;
   }
 
   /** Whether the page may read or print the file. */

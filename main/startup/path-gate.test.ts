@@ -44,6 +44,11 @@ describe('assertKnownPaths', () => {
     const k = new KnownPaths({ platform: 'linux' });
     k.allow(['/out/scan-p1.jpg'], 'save-dialog');
     expect(k.isWritable('/out/scan-p3.jpg')).toBe(true);
+    // The export names its pages after the chosen name without "-p1.<ext>" and its last extension.
+    k.allow(['/out/gada.parskats-p1.png', '/out/bez'], 'save-dialog');
+    expect(k.isWritable('/out/gada-p2.png')).toBe(true);
+    expect(k.isWritable('/out/gada.parskats-p2.png')).toBe(false);
+    expect(k.isWritable('/out/bez-p2.png')).toBe(true);
     // A plain open answer grants no siblings.
     k.allow(['/in/photo.png'], 'dialog');
     expect(k.isWritable('/in/photo-p2.png')).toBe(false);
