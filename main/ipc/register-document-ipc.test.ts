@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync, truncateSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { OpenDocumentResult, OpenFailure, SaveFailure } from '../../common/open-document-result.js';
 import { createDocumentIpcKit, plainPdf } from '../../test/document-ipc-kit.js';
@@ -164,8 +164,11 @@ describe('"pdf:save" and "pdf:close"', () => {
   ])('refuses %s and leaves the disk as it was', async (_label, makeTarget, message) => {
     const kit = createDocumentIpcKit();
     const opened = await kit.call<Open>('pdf:open-bytes', plainPdf());
-    const failed = await kit.call<SaveFailure>('pdf:save', opened.id, makeTarget(kit.folder));
+    const target = makeTarget(kit.folder);
+    const failed = await kit.call<SaveFailure>('pdf:save', opened.id, target);
     expect(failed.error).toEqual({ message, errorId: expect.stringMatching(/^TF-/) });
+    expect(existsSync(resolve(target))).toBe(false);
+    expect(kit.audit.list()).toEqual([]);
   });
 
   it('never writes the PDF over the container it came from, also when the container is named .pdf', async () => {
