@@ -7,7 +7,7 @@ import type { OpenDocumentResult } from '../../common/open-document-result.js';
 import { createDocumentIpcKit, plainPdf } from '../../test/document-ipc-kit.js';
 import { makeCertificate, writeContainerWithPython, xadesSignatureXml } from '../../test/edoc-fixtures.js';
 import { PdfFixtureBuilder } from '../../test/pdf-fixture-builder.js';
-import { countDarkPixels, renderPage } from '../../test/pdf-checkers.js';
+import { countDarkPixels, pdftotext, renderPage } from '../../test/pdf-checkers.js';
 import type { EparakstsSignInput, EparakstsSignResult } from '../signing/signing-services.js';
 import { signingStandInMessages } from '../signing/signing-services.js';
 import { edocDefaultName, mergeSignatureLists, signatureMessages } from './register-signature-ipc.js';
@@ -191,13 +191,19 @@ describe('"eparaksts:sign"', () => {
   it('keeps a separate eDoc copy, and an earlier container stays when a result has none', async () => {
     let round = 0;
     const copy = containerOf(plainPdf(), 'LIENE LĪCE', '2026-07-07T07:07:07Z');
-    const { kit } = signingKit((input) => (++round === 1 ? { bytes: input.bytes, fileName: 'y.asice', edocBytes: copy } : { bytes: input.bytes, fileName: 'z.pdf' }));
+    const { kit } = signingKit((input) => (++round === 1 ? { bytes: input.bytes, fileName: 'y.asice', edocBytes: copy } : { bytes: plainPdf([{ text: 'Signed again' }]), fileName: 'z.pdf' }));
     const opened = await kit.call<OpenDocumentResult>('pdf:open-bytes', plainPdf());
     expect(await kit.call('eparaksts:sign', opened.id, 'y.pdf', 'eid')).toMatchObject({ ok: true, edocAvailable: true });
     expect(kit.kept.edocContainers.get(opened.id)?.fileName).toBe('y.asice');
     expect((await kit.call<Array<{ name?: string }>>('pdf:list-digital-signatures', opened.id))[0]?.name).toBe('Liene Līce');
     expect(await kit.call('eparaksts:sign', opened.id, 'y.pdf', 'eid')).toMatchObject({ ok: true, edocAvailable: true });
+    // The second signing signed the kept copy and answered a plain PDF: the copy stays kept.
     expect(Buffer.from(kit.kept.edocContainers.get(opened.id)!.bytes).equals(Buffer.from(copy))).toBe(true);
+    expect(await pdftotext(await kit.call<Uint8Array>('pdf:get-bytes', opened.id))).toContain('Signed again');
+    expect(kit.audit.list().map((e) => e.details)).toEqual([
+      { fileName: 'y.asice', edoc: true },
+      { fileName: 'z.pdf', edoc: false },
+    ]);
   });
 
   it('answers failures of the flow as records, with a default text for a failure without one', async () => {

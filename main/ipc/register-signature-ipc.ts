@@ -160,9 +160,9 @@ export function registerSignatureIpc(registry: HandlerRegistry, deps: SignatureI
       await engine.replaceDocumentBytes(id, newPdf);
       if (keep) kept.edocContainers.set(id, keep);
       if (signatures) kept.edocSignatures.set(id, signatures);
-      // An earlier kept container stays when the result brings none.
+      // An earlier kept container stays when the result brings none; the audit tells what this signing brought.
       const edocAvailable = kept.edocContainers.has(id);
-      audit.record('EPARAKSTS_SIGN', { documentId: id, details: { fileName: result.fileName, edoc: edocAvailable } });
+      audit.record('EPARAKSTS_SIGN', { documentId: id, details: { fileName: result.fileName, edoc: keep !== undefined } });
       return { ok: true, fileName: result.fileName, edocAvailable };
     } catch (err) {
       return { ok: false, message: messageOf(err) || signatureMessages.eparakstsFailed };
