@@ -219,6 +219,8 @@ describe('requests passed to the engine', () => {
     const info = execFileSync('pdfinfo', ['-'], { input: await kit.call<Uint8Array>('pdf:get-bytes', opened.id) }).toString();
     expect(info).toMatch(/Title:\s+Tāme/);
     expect(info).toMatch(/Creator:\s+Tavorn Plikard/);
+    await kit.call('pdf:metadata-set', opened.id, { title: 'Tāme', creator: '' });
+    expect(await kit.call('pdf:metadata-get', opened.id)).toMatchObject({ creator: '', producer: 'Tavorn Document Engine' });
   });
 
   it('inserts a blank page as large as the model page, or A4 without one', async () => {
