@@ -5,10 +5,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startUiServer, type UiServer } from './ui-server.js';
 
-function get(origin: string, path: string, method = 'GET'): Promise<{ status: number; type: string | undefined; body: string }> {
+function get(origin: string, path: string, method = 'GET', host?: string): Promise<{ status: number; type: string | undefined; body: string }> {
   return new Promise((ok, fail) => {
     const u = new URL(origin);
-    const req = request({ host: u.hostname, port: u.port, path, method }, (res) => {
+    const headers = host === undefined ? {} : { host };
+    const req = request({ host: u.hostname, port: u.port, path, method, headers }, (res) => {
       let body = '';
       res.on('data', (d) => (body += d));
       res.on('end', () => ok({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }));
@@ -48,5 +49,12 @@ describe('the UI server', () => {
   it('refuses methods other than GET and HEAD', async () => {
     expect((await get(server.origin, '/', 'POST')).status).toBe(405);
     expect(await get(server.origin, '/', 'HEAD')).toMatchObject({ status: 200, body: '' });
+  });
+
+  it.each(['rebound.example:80', 'localhost', '127.0.0.1', 'evil.example'])('refuses a request addressed to %s', async (host) => {
+    const port = new URL(server.origin).port;
+    const r = await get(server.origin, '/', 'GET', host === 'evil.example' ? `${host}:${port}` : host);
+    expect(r.status).toBe(421);
+    expect(r.body).toBe('');
   });
 });

@@ -49,12 +49,19 @@ export function resolveUiPath(base: string, requestPath: string): string | undef
 export type UiRoute = (req: IncomingMessage, res: ServerResponse) => boolean;
 
 /**
- * Serves `folder` on 127.0.0.1 at a free port: GET and HEAD of files inside it, nothing else.
+ * Serves `folder` on 127.0.0.1 at a free port: GET and HEAD of files inside it, nothing else,
+ * and only to requests addressed to that origin.
  * The routes, when given, see each request first.
  */
 export async function startUiServer(folder: string, routes: readonly UiRoute[] = []): Promise<UiServer> {
   const base = resolve(folder);
+  let port = 0;
   const server: Server = createServer((req, res) => {
+    // A page elsewhere that rebinds its own host name to 127.0.0.1 must not read our files.
+    if (req.headers.host !== `127.0.0.1:${port}`) {
+      res.writeHead(421).end();
+      return;
+    }
     if (routes.some((route) => route(req, res))) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
@@ -84,7 +91,7 @@ export async function startUiServer(folder: string, routes: readonly UiRoute[] =
     server.once('error', fail);
     server.listen(0, '127.0.0.1', () => ok());
   });
-  const { port } = server.address() as AddressInfo;
+  port = (server.address() as AddressInfo).port;
   return {
     origin: `http://127.0.0.1:${port}`,
     close: () =>

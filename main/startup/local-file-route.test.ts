@@ -63,7 +63,8 @@ describe('the local-file route of the UI server', () => {
 
   it('refuses a request that names another host, as a page renamed to this address would', async () => {
     const reply = await get(localFileUrl(server.origin, join(folder, 'Līgums 1.pdf')), 'attacker.example:80');
-    expect(reply).toMatchObject({ status: 403, body: 'Forbidden' });
+    // The server itself refuses it before any route sees it.
+    expect(reply.status).toBe(421);
     // The UI files themselves are served as before.
     expect((await get(`${server.origin}/index.html`)).status).toBe(200);
   });
