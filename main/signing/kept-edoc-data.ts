@@ -16,7 +16,8 @@ export function edocFileNameFor(path: string): string {
   return base.replace(/\.asice$/i, '.edoc');
 }
 
-const comparable = (path: string) => (process.platform === 'win32' ? resolve(path).toLowerCase() : resolve(path));
+// Windows and macOS volumes ignore letter case as a rule: there "A.pdf" is the file "a.pdf".
+const comparable = (path: string) => (process.platform === 'win32' || process.platform === 'darwin' ? resolve(path).toLowerCase() : resolve(path));
 
 export class KeptEdocData {
   readonly edocSignatures = new Map<string, SignatureInfo[]>();
