@@ -86,6 +86,21 @@ describe('"pdf:cert-sign"', () => {
   });
 });
 
+describe('"dialog:open-cert"', () => {
+  it('asks for one certificate file over the main window and answers its path, or null when cancelled', async () => {
+    const kit = createDocumentIpcKit();
+    const window = kit.runtime.addWindow({ width: 800, height: 600, bridgeScript: '' });
+    kit.runtime.openDialogAnswers.push(['/home/ilze/paraksts.p12']);
+    expect(await kit.call('dialog:open-cert')).toBe('/home/ilze/paraksts.p12');
+    expect(await kit.call('dialog:open-cert')).toBeNull();
+    expect(kit.runtime.dialogs[0]).toMatchObject({
+      kind: 'open',
+      parent: window,
+      options: { title: 'Open certificate', multiple: false, filters: [{ name: 'Certificate', extensions: ['pfx', 'p12'] }, { name: 'All', extensions: ['*'] }] },
+    });
+  });
+});
+
 describe('"pdf:visual-sign"', () => {
   it('draws the image into the page and records the page', async () => {
     const kit = createDocumentIpcKit();
