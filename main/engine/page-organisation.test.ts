@@ -1,8 +1,9 @@
 import { PDFDocument, PDFName, StandardFonts, type PDFDict, type PDFRef } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
+import { checkedBytes } from '../../test/checked-bytes.js';
 import { pagedDocument, pageLabel } from '../../test/fixtures/pages/paged-document.js';
 import { pageStructure } from '../../test/fixtures/pages/page-structure.js';
-import { pdffonts, qpdfCheck, qpdfJson } from '../../test/pdf-checkers.js';
+import { pdffonts, qpdfJson } from '../../test/pdf-checkers.js';
 import { createDocumentEngine, type DocumentEngine } from './document-engine.js';
 import { deletePages, duplicatePages, insertBlankPage, movePage, rotatePages } from './page-organisation.js';
 import { detectFormFields, setFormField } from './form-fields.js';
@@ -16,14 +17,6 @@ async function open(options: Parameters<typeof pagedDocument>[0]): Promise<{ eng
   const engine = createDocumentEngine();
   const { id } = await engine.openDocument(pagedDocument(options));
   return { engine, id };
-}
-
-/** The document's bytes, after qpdf has accepted them. */
-async function checkedBytes(engine: DocumentEngine, id: string): Promise<Uint8Array> {
-  const bytes = await engine.getBytes(id);
-  const check = await qpdfCheck(bytes);
-  expect(check.ok, check.output).toBe(true);
-  return bytes;
 }
 
 const PNG_1X1 = new Uint8Array(

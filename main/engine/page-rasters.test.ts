@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { checkedBytes } from '../../test/checked-bytes.js';
 import { PdfFixtureBuilder } from '../../test/pdf-fixture-builder.js';
 import { pagedDocument } from '../../test/fixtures/pages/paged-document.js';
 import { pageStructure } from '../../test/fixtures/pages/page-structure.js';
-import { pixelAt, qpdfCheck, qpdfJson, renderPage } from '../../test/pdf-checkers.js';
+import { pixelAt, qpdfJson, renderPage } from '../../test/pdf-checkers.js';
 import { createDocumentEngine, type DocumentEngine } from './document-engine.js';
 import { insertImage } from './page-images.js';
 import { replacePagesWithImages } from './page-rasters.js';
@@ -34,13 +35,6 @@ async function openThree(): Promise<{ engine: DocumentEngine; id: string }> {
   const engine = createDocumentEngine();
   const { id } = await engine.openDocument(threePages());
   return { engine, id };
-}
-
-async function checkedBytes(engine: DocumentEngine, id: string): Promise<Uint8Array> {
-  const bytes = await engine.getBytes(id);
-  const check = await qpdfCheck(bytes);
-  expect(check.ok, check.output).toBe(true);
-  return bytes;
 }
 
 /** Every stream of the file, decoded, as Latin-1 text. */

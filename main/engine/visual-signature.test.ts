@@ -1,7 +1,8 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { checkedBytes } from '../../test/checked-bytes.js';
 import { pagedDocument } from '../../test/fixtures/pages/paged-document.js';
-import { pdffonts, pdftotextWords, pixelAt, qpdfCheck, renderPage } from '../../test/pdf-checkers.js';
+import { pdffonts, pdftotextWords, pixelAt, renderPage } from '../../test/pdf-checkers.js';
 import { createDocumentEngine, type DocumentEngine } from './document-engine.js';
 import { insertImage } from './page-images.js';
 import { captionBaseline, embedVisualSignature, signatureCaption } from './visual-signature.js';
@@ -16,13 +17,6 @@ async function openDoc(): Promise<{ engine: DocumentEngine; id: string }> {
   const engine = createDocumentEngine();
   const { id } = await engine.openDocument(pagedDocument({ pages: 2 }));
   return { engine, id };
-}
-
-async function checkedBytes(engine: DocumentEngine, id: string): Promise<Uint8Array> {
-  const bytes = await engine.getBytes(id);
-  const check = await qpdfCheck(bytes);
-  expect(check.ok, check.output).toBe(true);
-  return bytes;
 }
 
 /** The words poppler reads on a page below the page's own label line. */
