@@ -116,6 +116,28 @@ describe('files to open', () => {
     expect({ minimized: s.win.minimized, shown: s.win.shown, focused: s.win.focused }).toEqual({ minimized: false, shown: true, focused: true });
   });
 
+  it('keeps the files of a later instance that starts while this one is still starting', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'early-second-'));
+    const ui = join(folder, 'ui');
+    mkdirSync(ui);
+    writeFileSync(join(ui, 'index.html'), '<title>Tavorn Plikard</title>');
+    writeFileSync(join(folder, 'early.pdf'), 'x');
+    // The later instance arrives while the browser window is still being made.
+    class SlowWindowRuntime extends FakeRuntime {
+      override async createWindow(options: Parameters<FakeRuntime['createWindow']>[0]) {
+        this.startSecondInstance(['main.js', 'early.pdf'], folder);
+        return super.createWindow(options);
+      }
+    }
+    const runtime = new SlowWindowRuntime({ paths: { userData: join(folder, 'user'), logs: join(folder, 'user', 'logs') } });
+    started.push(runtime);
+    await startApplication({ runtime, argv: ['main.js'], cwd: folder, env: {}, version: '1.0.0', uiFolder: ui, bridgeScript: () => '', failures: new EventEmitter() });
+    const win = runtime.windows[0] as FakeWindow;
+    win.finishLoad();
+    await runtime.request(win, 'safe:get');
+    await expect.poll(() => win.sent).toEqual([{ channel: 'app:open-files', payload: [join(folder, 'early.pdf')] }]);
+  });
+
   it('leaves the window alone for a second instance without accepted files', async () => {
     const s = await start();
     s.win.finishLoad();

@@ -90,6 +90,15 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
   const launchFiles = new LaunchFiles({ getMainWindow: () => mainWindow, known });
   // This runtime has no open-file events on any platform, so the command line names the files everywhere.
   launchFiles.enqueue(extractLaunchFiles(o.argv, { cwd: o.cwd }));
+  // A later instance may start while this one is still starting (Chromium takes seconds): until
+  // the window exists its files wait in the queue, as the hand-over already told it they went here.
+  let windowOpened = false;
+  runtime.onSecondInstance((argv, workingDirectory) => {
+    // A later instance's relative paths mean its own working folder, not ours.
+    const paths = extractLaunchFiles(argv, { cwd: workingDirectory });
+    if (windowOpened) launchFiles.openLaunchFiles(paths);
+    else launchFiles.enqueue(paths);
+  });
 
   const failures = o.failures ?? process;
   failures.on('uncaughtException', (err) => crashLog.error('uncaughtException', err));
@@ -190,11 +199,7 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
     return win;
   };
   await openWindow();
-
-  runtime.onSecondInstance((argv, workingDirectory) => {
-    // A later instance's relative paths mean its own working folder, not ours.
-    launchFiles.openLaunchFiles(extractLaunchFiles(argv, { cwd: workingDirectory }));
-  });
+  windowOpened = true;
 
   return {
     kind: 'running',
