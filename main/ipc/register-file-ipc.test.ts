@@ -78,6 +78,14 @@ describe('the dialog handlers', () => {
     expect(k.known.isKnown('/d/b.docx')).toBe(true);
     expect(k.known.isWritable('/out/x-p2.png')).toBe(true);
   });
+
+  it('lets only an image save answer name further pages beside it', async () => {
+    const k = kit();
+    k.runtime.saveDialogAnswers.push('/out/report.pdf');
+    await k.call('dialog:save', '/out/report.pdf', 'pdf');
+    expect(k.known.isWritable('/out/report.pdf')).toBe(true);
+    expect(k.known.isWritable('/out/report-p2.png')).toBe(false);
+  });
 });
 
 describe('fs:read', () => {

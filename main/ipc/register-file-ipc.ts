@@ -84,7 +84,8 @@ export function registerFileIpc(registry: HandlerRegistry, deps: FileIpcDeps): v
   registry.handle('dialog:save', async (_ctx, defaultPath, kind) => {
     const chosen = await runtime.showSaveDialog(deps.getMainWindow(), saveDialogFor(defaultPath, kind));
     if (!chosen) return null;
-    known.allow([chosen], 'save-dialog');
+    // Only an image export writes further pages beside the chosen file.
+    known.allow([chosen], kind === 'image' ? 'save-dialog' : 'dialog');
     return chosen;
   });
 

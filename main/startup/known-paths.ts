@@ -64,7 +64,8 @@ export class KnownPaths {
   isWritable(path: string): boolean {
     if (this.isKnown(path)) return true;
     const key = this.key(path);
-    const m = /^(.*)-p\d+\.[A-Za-z0-9]+$/.exec(basename(key));
+    // The export writes only PNG and JPEG pages: no other kind of file may appear beside the answer.
+    const m = /^(.*)-p\d+\.(?:png|jpg)$/i.exec(basename(key));
     if (!m) return false;
     return this.saveFamilies.has(`${dirname(key)}\u0000${m[1]}`);
   }
