@@ -37,8 +37,12 @@ async function main(): Promise<void> {
   const runsPackaged = false;
   const debug = readRemoteDebugPort(env, !runsPackaged);
   if (debug.kind === 'refused') console.warn(debug.reason);
-  const headless = env['CI'] === 'true' || (!env['DISPLAY'] && !env['WAYLAND_DISPLAY']);
-  if (headless) console.log(`${PRODUCT_NAME}: no display found (DISPLAY is not set); the window runs headless.`);
+  const noDisplay = !env['DISPLAY'] && !env['WAYLAND_DISPLAY'];
+  const headless = env['CI'] === 'true' || noDisplay;
+  if (headless) {
+    const why = noDisplay ? 'no display found (DISPLAY is not set)' : 'CI=true';
+    console.log(`${PRODUCT_NAME}: ${why}; the window runs headless.`);
+  }
   const appLog = getLogger('application');
 
   const runtime = new ChromiumRuntime({
