@@ -37,6 +37,16 @@ describe('assertKnownPaths', () => {
     ['batch:watermark', [['/docs/līgums.pdf', '/etc/shadow'], 'X'], refusedUnknown],
     ['library:toggle-favorite', ['/etc/passwd'], refusedUnknown],
     ['pdf:get-bytes', ['/etc/passwd'], undefined],
+    ['pdf:save', ['doc_1'], undefined],
+    ['pdf:save', ['doc_1', null], undefined],
+    ['pdf:save', ['doc_1', '/docs/līgums.pdf'], undefined],
+    ['pdf:save', ['doc_1', '/recent/old.pdf'], undefined],
+    ['pdf:save', ['doc_1', '/out/report.png'], undefined],
+    ['pdf:save', ['doc_1', '/home/u/.bashrc'], refusedUnknown],
+    ['pdf:save', ['doc_1', 'a/../b.pdf'], refusedInvalid],
+    ['pdf:open-bytes', [new Uint8Array([1])], undefined],
+    ['pdf:open-bytes', [new Uint8Array([1]), '/docs/līgums.pdf'], undefined],
+    ['pdf:open-bytes', [new Uint8Array([1]), '/home/u/.profile'], refusedUnknown],
   ])('%s %j', (channel, args, failure) => {
     const check = () => assertKnownPaths(known(['/recent/old.pdf']), channel, args);
     if (failure) expect(check).toThrow(failure);

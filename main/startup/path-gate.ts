@@ -3,7 +3,15 @@
 import { INVALID_PATH_MESSAGE, isSafePath } from '../ipc/safe-path.js';
 import { type KnownPaths, knownPathMessages } from './known-paths.js';
 
-type Gate = { arg: number; list?: true; write?: true };
+type Gate = {
+  arg: number;
+  list?: true;
+  write?: true;
+  /** The path may be left out (undefined or null); the handler then uses its own. */
+  optional?: true;
+  /** The channel answers its failures as an `{ error }` record instead of failing. */
+  record?: true;
+};
 
 /** The argument that holds the path (or the list of paths) of each gated channel. */
 export const PATH_GATES: Readonly<Record<string, Gate>> = {
@@ -14,7 +22,16 @@ export const PATH_GATES: Readonly<Record<string, Gate>> = {
   'batch:optimize': { arg: 0, list: true },
   // A favourite of a new path enters the library, whose paths count as known.
   'library:toggle-favorite': { arg: 0 },
+  // Saving writes the file as surely as "fs:write" does.
+  'pdf:save': { arg: 1, write: true, optional: true, record: true },
+  // The path given with bytes becomes the document's own, which a later save writes without naming it.
+  'pdf:open-bytes': { arg: 1, write: true, optional: true, record: true },
 };
+
+/** Whether a refusal of the channel's path is answered as a failure record. */
+export function refusesWithRecord(channel: string): boolean {
+  return Object.hasOwn(PATH_GATES, channel) && PATH_GATES[channel]?.record === true;
+}
 
 /**
  * Fails the request when a path it names is refused by the path check or is not known; every
@@ -24,6 +41,7 @@ export function assertKnownPaths(known: KnownPaths, channel: string, args: reado
   const gate = Object.hasOwn(PATH_GATES, channel) ? PATH_GATES[channel] : undefined;
   if (!gate) return;
   const value = args[gate.arg];
+  if (gate.optional && (value === undefined || value === null)) return;
   // A batch request without a list is left to its handler, which names the fault.
   if (gate.list && !Array.isArray(value)) return;
   const paths: unknown[] = gate.list ? (value as unknown[]) : [value];

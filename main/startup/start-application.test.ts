@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { REQUEST_CHANNELS } from '../../common/ipc-channels.js';
+import { plainPdf } from '../../test/document-ipc-kit.js';
 import { FakeRuntime, type FakeWindow } from '../../test/fake-runtime.js';
 import { LOG_NAMES } from '../logging.js';
 import { type RunningApplication, startApplication } from './start-application.js';
@@ -164,6 +165,34 @@ describe('files to open', () => {
     s.runtime.openDialogAnswers.push([secret]);
     await s.runtime.request(s.win, 'dialog:open');
     expect(await s.runtime.request(s.win, 'fs:read', secret)).toEqual(new TextEncoder().encode('secret'));
+  });
+});
+
+describe('saving through the bridge', () => {
+  it('refuses a save target or a document path the page names on its own, as a failure record', async () => {
+    const s = await start();
+    const secret = join(s.folder, 'notes.txt');
+    writeFileSync(secret, 'keep');
+    const opened = (await s.runtime.request(s.win, 'pdf:open-bytes', plainPdf())) as { id: string };
+    const refusal = { error: { message: 'Šim failam nav piekļuves — izvēlieties to logā «Atvērt» vai «Saglabāt kā…».', errorId: expect.stringMatching(/^TF-[0-9A-F]{6}$/) } };
+    expect(await s.runtime.request(s.win, 'pdf:save', opened.id, secret)).toEqual(refusal);
+    expect(await s.runtime.request(s.win, 'pdf:open-bytes', plainPdf(), secret)).toEqual(refusal);
+    expect(readFileSync(secret, 'utf8')).toBe('keep');
+    // Chosen in the save dialog, the same target is written.
+    const target = join(s.folder, 'saved.pdf');
+    s.runtime.saveDialogAnswers.push(target);
+    await s.runtime.request(s.win, 'dialog:save', 'saved.pdf');
+    expect(await s.runtime.request(s.win, 'pdf:save', opened.id, target)).toBe(target);
+    expect(readFileSync(target).subarray(0, 5).toString()).toBe('%PDF-');
+  });
+
+  it('saves a document opened early in a long session back to its own file', async () => {
+    const s = await start();
+    const paths = Array.from({ length: 32 }, (_, i) => join(s.folder, `d${i}.pdf`));
+    for (const p of paths) writeFileSync(p, plainPdf());
+    const ids: string[] = [];
+    for (const p of paths) ids.push(((await s.runtime.request(s.win, 'pdf:open', p)) as { id: string }).id);
+    expect(await s.runtime.request(s.win, 'pdf:save', ids[0], paths[0])).toBe(paths[0]);
   });
 });
 

@@ -11,6 +11,7 @@ import { createDocumentEngine, type DocumentEngine } from '../engine/document-en
 import { createFormatConverter } from '../engine/format-converter.js';
 import { HandlerRegistry, type PushTarget } from '../ipc/handler-registry.js';
 import { registerIpcHandlers } from '../ipc/register-ipc-handlers.js';
+import { toErrorInfo } from '../ipc/to-error-info.js';
 import { getLogger, setupLogging } from '../logging.js';
 import { systemCommandRunner, type CommandRunner } from '../platform/command-runner.js';
 import type { AppWindow, DesktopRuntime } from '../platform/desktop-runtime.js';
@@ -26,7 +27,7 @@ import { KnownPaths } from './known-paths.js';
 import { LaunchFiles } from './launch-files.js';
 import { createLocalFileRoute } from './local-file-route.js';
 import { createMainWindow } from './main-window.js';
-import { assertKnownPaths } from './path-gate.js';
+import { assertKnownPaths, refusesWithRecord } from './path-gate.js';
 
 /** Where uncaught failures of the process are reported; `process` itself in the application. */
 export interface FailureSource {
@@ -117,7 +118,8 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
   appLog.info(`${PRODUCT_NAME} starting`);
   const userData = runtime.getPath('userData');
   const library = new LocalDatabase(join(userData, 'library.db'));
-  libraryPaths = () => [...library.listRecent(), ...library.listFavorites()].map((e) => e.path);
+  // Every file the library holds, not only the newest screenful: a tab opened early in a long session is still saved.
+  libraryPaths = () => [...library.listRecent(Number.POSITIVE_INFINITY), ...library.listFavorites()].map((e) => e.path);
   const recovery = new RecoveryService(join(userData, RECOVERY_FOLDER_NAME));
   const aiSettings = new AiSettingsFile(userData);
   const applyOfflineSafeNetworkFilter = createOfflineSafeFilterInstaller(runtime, aiSettings);
@@ -158,7 +160,13 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
   });
   runtime.setBridgeHandler(async (request) => {
     launchFiles.notePageRequest(request.window);
-    assertKnownPaths(known, request.channel, request.args);
+    try {
+      assertKnownPaths(known, request.channel, request.args);
+    } catch (err) {
+      // Opening and saving answer every failure as a record, this refusal included.
+      if (refusesWithRecord(request.channel)) return { error: toErrorInfo(err) };
+      throw err;
+    }
     return registry.invoke(request.channel, request.args, { sender: pushTargetOf(request.window) });
   });
 
