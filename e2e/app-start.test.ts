@@ -143,6 +143,8 @@ describe('npm start', () => {
     });
     expect(later.code).toBe(0);
     expect(later.stdout).toContain('already running');
+    // It opened no window, so it tells of none.
+    expect(later.stdout).not.toContain('runs headless');
     await expect.poll(() => page.evaluate(() => (window as unknown as { later: string[][] }).later)).toEqual([[join(other, 'rēķins.pdf')]]);
   });
 

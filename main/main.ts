@@ -39,10 +39,6 @@ async function main(): Promise<void> {
   if (debug.kind === 'refused') console.warn(debug.reason);
   const noDisplay = !env['DISPLAY'] && !env['WAYLAND_DISPLAY'];
   const headless = env['CI'] === 'true' || noDisplay;
-  if (headless) {
-    const why = noDisplay ? 'no display found (DISPLAY is not set)' : 'CI=true';
-    console.log(`${PRODUCT_NAME}: ${why}; the window runs headless.`);
-  }
   const appLog = getLogger('application');
 
   const runtime = new ChromiumRuntime({
@@ -62,7 +58,7 @@ async function main(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void runtime.quit());
 
   try {
-    await startApplication({
+    const started = await startApplication({
       runtime,
       argv: process.argv.slice(1),
       cwd: process.cwd(),
@@ -71,6 +67,11 @@ async function main(): Promise<void> {
       uiFolder: join(root, 'dist', 'ui'),
       bridgeScript: () => readBridgeScript(),
     });
+    // Only an instance that opened a window has one to tell of; a later one just hands over.
+    if (started.kind === 'running' && headless) {
+      const why = noDisplay ? 'no display found (DISPLAY is not set)' : 'CI=true';
+      console.log(`${PRODUCT_NAME}: ${why}; the window runs headless.`);
+    }
   } catch (err) {
     // A start that cannot finish (no Chromium, no user-data folder) ends the process, browser and lock included.
     getLogger('crash').error('start-up failed', err);
