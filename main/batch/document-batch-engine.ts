@@ -5,7 +5,7 @@ import type { BatchEngine } from './register-batch-ipc.js';
 
 export function documentBatchEngine(engine: DocumentEngine): BatchEngine {
   return {
-    openDocument: (source) => engine.openDocument(source),
+    openDocument: (bytes, path) => engine.openDocument(bytes, path),
     addWatermark: (id, options) => addWatermark(engine, id, options),
     optimize: (id) => engine.optimize(id),
     getBytes: (id) => engine.getBytes(id),

@@ -1,10 +1,12 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { WatermarkOptions } from '../../common/bridge-records.js';
 import { HandlerRegistry } from '../ipc/handler-registry.js';
 import { type BatchEngine, batchOutputPath, registerBatchIpc } from './register-batch-ipc.js';
+
+const HEAD = '%PDF-1.7\n';
 
 /** Reads each file as its "document", stamps steps into the bytes, and remembers what stays open. */
 class FakeEngine implements BatchEngine {
@@ -17,10 +19,10 @@ class FakeEngine implements BatchEngine {
   private fail(path: string, step: string) {
     if (this.failOn && path.endsWith(this.failOn.path) && this.failOn.step === step) throw new Error(`engine ${step} failed`);
   }
-  async openDocument(source: string) {
+  async openDocument(bytes: Uint8Array, source: string) {
     this.fail(source, 'open');
     const id = `doc_${this.n++}`;
-    this.open.set(id, readFileSync(source, 'utf8'));
+    this.open.set(id, new TextDecoder().decode(bytes));
     this.paths.set(id, source);
     this.log.push(`open ${source}`);
     return { id };
@@ -49,7 +51,7 @@ class FakeEngine implements BatchEngine {
 
 function setup(engine = new FakeEngine()) {
   const dir = mkdtempSync(join(tmpdir(), 'batch-'));
-  for (const name of ['a.pdf', 'B.PDF', 'c.pdf']) writeFileSync(join(dir, name), name);
+  for (const name of ['a.pdf', 'B.PDF', 'c.pdf']) writeFileSync(join(dir, name), `${HEAD}${name}`);
   const registry = new HandlerRegistry();
   registerBatchIpc(registry, engine);
   return { dir, registry, engine };
@@ -60,7 +62,7 @@ describe('batch jobs', () => {
     const { dir, registry, engine } = setup();
     const reply = await registry.invoke('batch:watermark', [[join(dir, 'B.PDF'), join(dir, 'a.pdf')]]);
     expect(reply).toEqual({ ok: true, outputs: [join(dir, 'B_wm.pdf'), join(dir, 'a_wm.pdf')] });
-    expect(readFileSync(join(dir, 'a_wm.pdf'), 'utf8')).toBe('a.pdf|wm:CONFIDENTIAL@0.18');
+    expect(readFileSync(join(dir, 'a_wm.pdf'), 'utf8')).toBe(`${HEAD}a.pdf|wm:CONFIDENTIAL@0.18`);
     expect(engine.open.size).toBe(0);
   });
 
@@ -68,13 +70,13 @@ describe('batch jobs', () => {
     const { dir, registry } = setup();
     const text = 'Ā'.repeat(79) + '😀' + 'tail';
     await registry.invoke('batch:watermark', [[join(dir, 'a.pdf')], text]);
-    expect(readFileSync(join(dir, 'a_wm.pdf'), 'utf8')).toBe(`a.pdf|wm:${'Ā'.repeat(79)}😀@0.18`);
+    expect(readFileSync(join(dir, 'a_wm.pdf'), 'utf8')).toBe(`${HEAD}a.pdf|wm:${'Ā'.repeat(79)}😀@0.18`);
   });
 
   it('optimises into "_opt.pdf" and answers an empty list for no files', async () => {
     const { dir, registry } = setup();
     expect(await registry.invoke('batch:optimize', [[join(dir, 'c.pdf')]])).toEqual({ ok: true, outputs: [join(dir, 'c_opt.pdf')] });
-    expect(readFileSync(join(dir, 'c_opt.pdf'), 'utf8')).toBe('c.pdf|opt');
+    expect(readFileSync(join(dir, 'c_opt.pdf'), 'utf8')).toBe(`${HEAD}c.pdf|opt`);
     expect(await registry.invoke('batch:optimize', [[]])).toEqual({ ok: true, outputs: [] });
   });
 
@@ -102,6 +104,30 @@ describe('batch jobs', () => {
     const { dir, registry, engine } = setup();
     await registry.invoke('batch:optimize', [[`${dir}//./a.pdf`]]);
     expect(engine.log[0]).toBe(`open ${join(dir, 'a.pdf')}`);
+  });
+
+  it.each([
+    ['launches a program', `${HEAD}1 0 obj << /S /Launch /F (calc.exe) >> endobj`, 'PDF mēģina palaist ārēju programmu.'],
+    ['is no PDF at all', 'MZ\x90\x00 program', 'Fails sākas kā Windows izpildāmais fails, nevis PDF.'],
+    ['is empty', '', 'Fails ir tukšs.'],
+  ])('stops at a file that %s, before the engine sees it, keeping the outputs made so far', async (_n, content, reason) => {
+    const { dir, registry, engine } = setup();
+    writeFileSync(join(dir, 'bad.pdf'), content, 'latin1');
+    await expect(registry.invoke('batch:optimize', [[join(dir, 'a.pdf'), join(dir, 'bad.pdf'), join(dir, 'c.pdf')]])).rejects.toThrow(
+      `Neizdevās apstrādāt failu "bad.pdf": ${reason}`,
+    );
+    expect(engine.log.filter((l) => l.startsWith('open'))).toEqual([`open ${join(dir, 'a.pdf')}`]);
+    expect(readdirSync(dir).sort()).toEqual(['B.PDF', 'a.pdf', 'a_opt.pdf', 'bad.pdf', 'c.pdf']);
+  });
+
+  it('refuses a file above 200 MiB without reading it', async () => {
+    const { dir, registry, engine } = setup();
+    const big = join(dir, 'big.pdf');
+    writeFileSync(big, HEAD);
+    // A sparse file: its size is what counts, nothing is written to disk.
+    truncateSync(big, 200 * 1024 * 1024 + 1);
+    await expect(registry.invoke('batch:watermark', [[big]])).rejects.toThrow('Neizdevās apstrādāt failu "big.pdf": Fails ir lielāks par 200 MB.');
+    expect(engine.log).toEqual([]);
   });
 
   it.each([

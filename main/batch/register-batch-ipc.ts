@@ -3,12 +3,15 @@ import { basename, dirname, join } from 'node:path';
 import type { BatchResult } from '../../common/batch-result.js';
 import type { WatermarkOptions } from '../../common/bridge-records.js';
 import type { HandlerRegistry } from '../ipc/handler-registry.js';
+import { readWholeFile } from '../ipc/read-whole-file.js';
 import { resolveBridgePath } from '../ipc/safe-path.js';
+import { getBlockingDetail, scanFileSafety } from '../safety-scan.js';
 import { writeFileAtomic } from '../store/atomic-json-file.js';
 
 /** The part of the document engine that the batch jobs drive. */
 export interface BatchEngine {
-  openDocument(source: string): Promise<{ id: string }>;
+  /** Opens bytes that were read, size-checked and scanned here, under their source path. */
+  openDocument(bytes: Uint8Array, path: string): Promise<{ id: string }>;
   addWatermark(id: string, options: WatermarkOptions): Promise<void>;
   optimize(id: string): Promise<unknown>;
   getBytes(id: string): Promise<Uint8Array>;
@@ -55,7 +58,11 @@ async function runBatch(
   for (const source of sources) {
     let id: string | undefined;
     try {
-      id = (await engine.openDocument(source)).id;
+      // The same gate as opening one file: the size limit before reading, the safety scan before the engine.
+      const input = await readWholeFile(source);
+      const scan = scanFileSafety(input);
+      if (scan.blocked) throw new Error(getBlockingDetail(scan));
+      id = (await engine.openDocument(input, source)).id;
       await step(id);
       const bytes = await engine.getBytes(id);
       const target = batchOutputPath(source, suffix);
