@@ -170,6 +170,8 @@ type NodeBufferLike = {
 const nativeToBase64 = (Uint8Array.prototype as unknown as NativeBase64).toBase64;
 const nativeFromBase64 = (Uint8Array as unknown as NativeFromBase64).fromBase64;
 const nodeBuffer = (globalThis as unknown as { Buffer?: NodeBufferLike }).Buffer;
+/** The runtime's own base64 texts of binary strings (every page and Node have them; this folder names neither). */
+const { btoa, atob } = globalThis as unknown as { btoa: (binary: string) => string; atob: (text: string) => string };
 
 /** Standard base64 with padding, by the fastest encoder the runtime has: large PDFs cross this way. */
 export function bytesToBase64(bytes: Uint8Array): string {

@@ -16,7 +16,7 @@ function run(label, cmd, args) {
   return r.status === 0;
 }
 
-const typesOk = run('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+const typesOk = run('type check', process.execPath, [join(root, 'scripts', 'typecheck.mjs')]);
 const layersOk = run('import layering', bin('depcruise'), [
   '--config', '.dependency-cruiser.cjs', '--output-type', 'err', 'common', 'main', 'bridge', 'ui', 'e2e', 'test',
 ]);

@@ -1,7 +1,17 @@
 // The process's document engine as the batch jobs drive it.
 import type { DocumentEngine } from '../engine/document-engine.js';
 import { addWatermark } from '../engine/page-stamps.js';
-import type { BatchEngine } from './register-batch-ipc.js';
+import type { WatermarkOptions } from '../../common/bridge-records.js';
+
+/** The part of the document engine that the batch jobs drive. */
+export interface BatchEngine {
+  /** Opens bytes that were read, size-checked and scanned here, under their source path. */
+  openDocument(bytes: Uint8Array, path: string): Promise<{ id: string }>;
+  addWatermark(id: string, options: WatermarkOptions): Promise<void>;
+  optimize(id: string): Promise<unknown>;
+  getBytes(id: string): Promise<Uint8Array>;
+  closeDocument(id: string): Promise<void>;
+}
 
 export function documentBatchEngine(engine: DocumentEngine): BatchEngine {
   return {

@@ -4,19 +4,12 @@ import type { BatchResult } from '../../common/batch-result.js';
 import type { WatermarkOptions } from '../../common/bridge-records.js';
 import type { HandlerRegistry } from '../ipc/handler-registry.js';
 import { readWholeFile } from '../ipc/read-whole-file.js';
+import type { BatchEngine } from './document-batch-engine.js';
 import { resolveBridgePath } from '../ipc/safe-path.js';
 import { getBlockingDetail, scanFileSafety } from '../safety-scan.js';
 import { writeFileAtomic } from '../store/atomic-json-file.js';
 
-/** The part of the document engine that the batch jobs drive. */
-export interface BatchEngine {
-  /** Opens bytes that were read, size-checked and scanned here, under their source path. */
-  openDocument(bytes: Uint8Array, path: string): Promise<{ id: string }>;
-  addWatermark(id: string, options: WatermarkOptions): Promise<void>;
-  optimize(id: string): Promise<unknown>;
-  getBytes(id: string): Promise<Uint8Array>;
-  closeDocument(id: string): Promise<void>;
-}
+export type { BatchEngine };
 
 export const DEFAULT_WATERMARK_TEXT = 'CONFIDENTIAL';
 export const WATERMARK_MAX_LENGTH = 80;

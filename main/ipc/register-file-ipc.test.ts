@@ -10,7 +10,7 @@ import { AuditLog } from '../audit-trail.js';
 import { LocalDatabase } from '../db/local-database.js';
 import { createFormatConverter } from '../engine/format-converter.js';
 import { RecoveryService } from '../recovery/recovery-service.js';
-import { KnownPaths } from '../startup/known-paths.js';
+import { KnownPaths } from './known-paths.js';
 import { HandlerRegistry } from './handler-registry.js';
 import { registerFileIpc } from './register-file-ipc.js';
 

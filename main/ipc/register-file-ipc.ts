@@ -12,7 +12,7 @@ import type { AppWindow, DesktopRuntime } from '../platform/desktop-runtime.js';
 import type { RecoveryService } from '../recovery/recovery-service.js';
 import { getBlockingDetail, scanFileSafety } from '../safety-scan.js';
 import { assertExternalAllowed } from '../safe/offline-safe.js';
-import type { KnownPaths } from '../startup/known-paths.js';
+import type { KnownPaths } from './known-paths.js';
 import type { UpdateService } from '../updater/update-service.js';
 import {
   type AssociationDeps,

@@ -4,7 +4,7 @@
 // would be lost, so paths wait until the page has loaded and has spoken over the bridge.
 import { isSafePath } from '../ipc/safe-path.js';
 import type { AppWindow } from '../platform/desktop-runtime.js';
-import type { KnownPaths } from './known-paths.js';
+import type { KnownPaths } from '../ipc/known-paths.js';
 
 /** The file names the application accepts from outside. */
 export const OPENABLE_FILE_RE = /\.(pdf|edoc|asice|docx|txt|htm|html|jpg|jpeg|png|gif|bmp|webp|tif|tiff)$/i;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startUiServer, type UiServer } from '../platform/ui-server.js';
-import { KnownPaths } from './known-paths.js';
+import { KnownPaths } from '../ipc/known-paths.js';
 import { createLocalFileRoute, localFileUrl } from './local-file-route.js';
 
 type Reply = { status: number; headers: Record<string, string | string[] | undefined>; body: string };

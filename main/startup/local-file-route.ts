@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
 import { isSafePath } from '../ipc/safe-path.js';
 import type { UiRoute } from '../platform/ui-server.js';
-import type { KnownPaths } from './known-paths.js';
+import type { KnownPaths } from '../ipc/known-paths.js';
 
 export const LOCAL_FILE_ROUTE = '/tavorn-pdf/';
 

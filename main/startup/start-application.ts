@@ -23,11 +23,11 @@ import { createUpdateService } from '../updater/create-update-service.js';
 import type { UpdateService } from '../updater/update-service.js';
 import { extractLaunchFiles } from '../windows-associations/extract-launch-files.js';
 import { getPlikardExe } from '../windows-associations/file-associations.js';
-import { KnownPaths } from './known-paths.js';
+import { KnownPaths } from '../ipc/known-paths.js';
 import { LaunchFiles } from './launch-files.js';
 import { createLocalFileRoute } from './local-file-route.js';
 import { createMainWindow } from './main-window.js';
-import { assertKnownPaths, refusesWithRecord } from './path-gate.js';
+import { assertKnownPaths, refusesWithRecord } from '../ipc/path-gate.js';
 
 /** Where uncaught failures of the process are reported; `process` itself in the application. */
 export interface FailureSource {

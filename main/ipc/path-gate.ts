@@ -1,6 +1,6 @@
 // Which bridge requests name files that must be known to the main process, checked in one place
 // before the request reaches its handler.
-import { INVALID_PATH_MESSAGE, isSafePath } from '../ipc/safe-path.js';
+import { INVALID_PATH_MESSAGE, isSafePath } from './safe-path.js';
 import { type KnownPaths, knownPathMessages } from './known-paths.js';
 
 type Gate = {
