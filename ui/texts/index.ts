@@ -1,0 +1,17 @@
+// The UI-text tables of every language, keyed by locale code; read only by the translation lookup.
+import { enMain, enSupplement } from './en.js';
+import { lvMain, lvSupplement } from './lv.js';
+import type { DictionarySupplement, TextLocale, UiDictionary } from './ui-dictionary.js';
+
+export type { DictionarySupplement, TextLocale, UiDictionary } from './ui-dictionary.js';
+export { textLocales } from './ui-dictionary.js';
+
+export const mainDictionaries: Readonly<Partial<Record<TextLocale, UiDictionary>>> = {
+  en: enMain,
+  lv: lvMain,
+};
+
+export const supplementDictionaries: Readonly<Partial<Record<TextLocale, DictionarySupplement>>> = {
+  en: enSupplement,
+  lv: lvSupplement,
+};
