@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeCertificate } from '../../test/edoc-fixtures.js';
 import { decodeBmpString, dnAttribute, findDerStringsAfterOid, normalizePersonName, personNameFromDn, signerNameFromCertificate } from './signer-names.js';
-import { parseXadesSignatures, xmlElementTexts } from './xades-signatures.js';
+import { parseXadesSignatures, signerNameFromXades, xmlElementTexts } from './xades-signatures.js';
 
 describe('normalizePersonName', () => {
   it.each([
@@ -65,5 +65,20 @@ describe('parseXadesSignatures', () => {
     // Searched once per tag, these 200 000 tags took minutes and froze the opening of the container.
     const xml = `<ds:Signature><ds:SignatureValue>A</ds:SignatureValue>${'<xades:SigningTime>'.repeat(200_000)}${'<ds:X509SubjectName '.repeat(100_000)}`;
     expect(parseXadesSignatures(xml, 0)).toEqual([{ index: 1, reason: 'eDoc (ASiC-E)' }]);
+  });
+});
+
+describe('certificate text broken by character references', () => {
+  const base64 = Buffer.from(makeCertificate('/C=LV/GN=ANNA/SN=LIEPA/CN=ANNA LIEPA')).toString('base64');
+  const lines = (sep: string) => base64.replace(/(.{64})/g, `$1${sep}`);
+  it.each([
+    ['plain line feeds', '\n'],
+    ['&#13; with line feeds', '&#13;\n'],
+    ['&#xD; with line feeds', '&#xD;\n'],
+    ['&#xd; alone', '&#xd;'],
+    ['&#10; and &#x0A; mixed', '&#10;&#x0A;'],
+  ])('keeps the signer name with %s', (_name, sep) => {
+    const xml = `<ds:Signature><ds:SignatureValue>A</ds:SignatureValue><ds:X509Certificate>${lines(sep)}</ds:X509Certificate></ds:Signature>`;
+    expect(signerNameFromXades(xml)).toBe('Anna Liepa');
   });
 });

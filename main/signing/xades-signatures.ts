@@ -53,7 +53,8 @@ export function signerNameFromXades(signature: string): string | undefined {
     if (name) return name;
   }
   for (const text of xmlElementTexts(signature, 'X509Certificate')) {
-    const compact = text.replace(/\s+/g, '');
+    // XML signatures often break the Base64 text with character references such as &#13;.
+    const compact = decodeXmlText(text).replace(/\s+/g, '');
     if (compact.length < MIN_CERTIFICATE_TEXT || compact.length % 4 !== 0 || !BASE64.test(compact)) continue;
     const name = signerNameFromCertificate(new Uint8Array(Buffer.from(compact, 'base64')));
     if (name) return name;
