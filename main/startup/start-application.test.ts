@@ -204,7 +204,9 @@ describe('the process and its window', () => {
     s.win.loseProcess('oom');
     const crash = s.log('crash');
     expect(crash).toMatch(/ERROR uncaughtException Error: boom\n\s+at /);
-    expect(crash).toContain('ERROR uncaughtException Error: later boom');
+    // A rejection nobody handled is named as such, not as an exception.
+    expect(crash).toContain('ERROR unhandledRejection Error: later boom');
+    expect(crash.match(/ERROR uncaughtException/g)).toHaveLength(1);
     expect(crash).toContain('ERROR render-process-gone {"reason":"oom"}');
     expect(await s.runtime.request(s.win, 'audit:list')).toEqual([]);
     expect(s.runtime.windows).toHaveLength(1);

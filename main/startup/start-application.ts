@@ -103,7 +103,7 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
 
   const failures = o.failures ?? process;
   failures.on('uncaughtException', (err) => crashLog.error('uncaughtException', err));
-  failures.on('unhandledRejection', (err) => crashLog.error('uncaughtException', err));
+  failures.on('unhandledRejection', (err) => crashLog.error('unhandledRejection', err));
   runtime.onWindowAllClosed(() => {
     if (runtime.platform !== 'darwin') void runtime.quit();
   });
