@@ -24,7 +24,8 @@ const SAVE_KINDS: Readonly<Record<string, { filters: DialogFilter[]; defaultName
   image: { filters: [{ name: 'PNG', extensions: ['png'] }, { name: 'JPEG', extensions: ['jpg', 'jpeg'] }], defaultName: 'tavorn-photo.png' },
   docx: { filters: [{ name: 'Word', extensions: ['docx'] }], defaultName: 'document.docx' },
   txt: { filters: [{ name: 'Text', extensions: ['txt'] }], defaultName: 'document.txt' },
-  pdf: { filters: [{ name: 'PDF', extensions: ['pdf'] }, { name: 'eDoc', extensions: ['edoc'] }], defaultName: 'document.pdf' },
+  // Plain PDF bytes only: an eDoc is saved through its own dialog, and "pdf:save" refuses eDoc targets.
+  pdf: { filters: [{ name: 'PDF', extensions: ['pdf'] }], defaultName: 'document.pdf' },
 };
 
 /** The save dialog for a kind ("image", "docx", "txt", anything else PDF), opening at the starting path when one is given. */

@@ -8,6 +8,7 @@ import { asicManifest, makeCertificate, writeContainerWithPython, xadesSignature
 import { qpdfCheck, qpdfJson } from '../../test/pdf-checkers.js';
 import { buildRawZip } from '../../test/raw-zip-builder.js';
 import { edocMessages } from '../signing/edoc-messages.js';
+import { saveDialogFor } from './file-dialogs.js';
 import { documentMessages } from './register-document-ipc.js';
 import { readFileMessages } from './read-whole-file.js';
 
@@ -169,6 +170,18 @@ describe('"pdf:save" and "pdf:close"', () => {
     expect(failed.error).toEqual({ message, errorId: expect.stringMatching(/^TF-/) });
     expect(existsSync(resolve(target))).toBe(false);
     expect(kit.audit.list()).toEqual([]);
+  });
+
+  it('writes every kind of file the Save As dialog offers for a PDF', async () => {
+    const kit = createDocumentIpcKit();
+    const opened = await kit.call<Open>('pdf:open-bytes', plainPdf());
+    const offered = saveDialogFor(undefined, undefined).filters.flatMap((f) => f.extensions);
+    expect(offered.length).toBeGreaterThan(0);
+    for (const ext of offered) {
+      const target = join(kit.folder, `Atskaite.${ext}`);
+      expect(await kit.call('pdf:save', opened.id, target)).toBe(target);
+      expect((await qpdfCheck(new Uint8Array(readFileSync(target)))).ok).toBe(true);
+    }
   });
 
   it('never writes the PDF over the container it came from, also when the container is named .pdf', async () => {

@@ -73,7 +73,7 @@ describe('the dialog handlers', () => {
     expect(open).toMatchObject({ kind: 'open', parent: k.win, options: { title: 'Open PDF', multiple: true } });
     expect((open!.options as { filters: Array<{ name: string }> }).filters.map((f) => f.name)).toEqual(['PDF un eDoc', 'PDF', 'eDoc', 'Word', 'Images', 'Documents', 'All']);
     expect(image!.options).toMatchObject({ title: 'Save image', defaultPath: 'tavorn-photo.png', filters: [{ name: 'PNG' }, { name: 'JPEG' }] });
-    expect(pdf!.options).toMatchObject({ title: 'Save As', defaultPath: 'document.pdf', filters: [{ name: 'PDF' }, { name: 'eDoc' }] });
+    expect(pdf!.options).toMatchObject({ title: 'Save As', defaultPath: 'document.pdf', filters: [{ name: 'PDF', extensions: ['pdf'] }] });
     expect(docx!.options).toMatchObject({ defaultPath: '', filters: [{ name: 'Word', extensions: ['docx'] }] });
     expect(k.known.isKnown('/d/b.docx')).toBe(true);
     expect(k.known.isWritable('/out/x-p2.png')).toBe(true);
