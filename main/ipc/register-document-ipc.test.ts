@@ -175,7 +175,7 @@ describe('"pdf:save" and "pdf:close"', () => {
   it('writes every kind of file the Save As dialog offers for a PDF', async () => {
     const kit = createDocumentIpcKit();
     const opened = await kit.call<Open>('pdf:open-bytes', plainPdf());
-    const offered = saveDialogFor(undefined, undefined).filters.flatMap((f) => f.extensions);
+    const offered = (saveDialogFor(undefined, undefined).filters ?? []).flatMap((f) => f.extensions);
     expect(offered.length).toBeGreaterThan(0);
     for (const ext of offered) {
       const target = join(kit.folder, `Atskaite.${ext}`);
