@@ -28,6 +28,11 @@ try {
   run('soffice', ['--headless', `-env:UserInstallation=file://${join(work, 'lo-profile')}`, '--infilter=HTML (StarWriter)', '--convert-to', 'pdf:writer_pdf_Export', '--outdir', work, source]);
   copyFileSync(join(work, 'rekins.pdf'), join(out, 'libreoffice-invoice.pdf'));
   run('qpdf', [join(work, 'rekins.pdf'), '--rotate=+90:1', '--', join(out, 'libreoffice-rotated.pdf')]);
+  // Plain text through Writer: its content stream gives its length as an indirect object and
+  // its data ends in a carriage return (the text was picked until one did).
+  copyFileSync(join(out, 'libreoffice-contract.txt'), join(work, 'libreoffice-contract.txt'));
+  run('soffice', ['--headless', `-env:UserInstallation=file://${join(work, 'lo-profile')}`, '--convert-to', 'pdf', '--outdir', work, join(work, 'libreoffice-contract.txt')]);
+  copyFileSync(join(work, 'libreoffice-contract.pdf'), join(out, 'libreoffice-contract.pdf'));
 
   // Chromium's print to PDF, and the same file with object streams and an xref stream.
   const args = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', `--user-data-dir=${join(work, 'chromium')}`];

@@ -6,8 +6,10 @@ import { EngineUserError, messages } from './engine-messages.js';
 import { installSmartContentWrap } from './page-content-wrap.js';
 import { looksEncrypted } from './pdf-protector.js';
 import { runQpdf } from './qpdf-wasm.js';
+import { installStreamLengthRead } from './stream-length.js';
 
 installSmartContentWrap();
+installStreamLengthRead();
 
 export interface LoadedModel {
   objectModel: PDFDocument;
