@@ -1,9 +1,11 @@
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { qpdfCheck } from '../../test/pdf-checkers.js';
 import { nodeWriteFileSystem, writeFileSafely, type WriteFileSystem } from './safe-file-write.js';
 
 const BUSY = 'Fails ir aizņemts — aizveriet to citā programmā vai izmantojiet Saglabāt kā…';
@@ -150,6 +152,32 @@ describe('writeFileSafely', () => {
       const after = await readFile(target);
       expect(after.length).toBe(size);
       expect(after.every((b) => b === after[0])).toBe(true);
+    }
+  });
+
+  it('removes the temporaries of earlier saves of the target whose process is gone', async () => {
+    const target = join(dir, 'līgums.pdf');
+    const pdf = new Uint8Array(readFileSync(join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'engine', 'libreoffice-contract.pdf')));
+    await writeFile(target, pdf);
+    const gone = spawn(process.execPath, ['-e', '']);
+    await new Promise((r) => gone.once('exit', r));
+    const running = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)']);
+    try {
+      const side = (pid: number, rest: string) => `līgums.pdf.${pid}.${rest}`;
+      const stale = [side(gone.pid!, '1766900000000.0a1b2c3d.tmp'), side(gone.pid!, '1766900000001.tmp')];
+      const kept = [
+        side(running.pid!, '1766900000002.0a1b2c3d.tmp'), // its save may still be writing
+        side(gone.pid!, '1766900000003.0a1b2c3d.bak'), // may be the only whole old file
+        `cits.pdf.${gone.pid}.1766900000004.0a1b2c3d.tmp`, // another target's
+        side(gone.pid!, 'piezīmes.tmp'), // not a name a save makes
+      ];
+      for (const name of [...stale, ...kept]) await writeFile(join(dir, name), pdf.subarray(0, 100));
+      await writeFileSafely(target, pdf);
+      expect((await readdir(dir)).sort()).toEqual(['līgums.pdf', ...kept].sort());
+      const check = await qpdfCheck(new Uint8Array(await readFile(target)));
+      expect(check.ok, check.output).toBe(true);
+    } finally {
+      running.kill('SIGKILL');
     }
   });
 });

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import * as fsp from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { messages } from './engine-messages.js';
 
 /** The file operations used, replaceable in tests to simulate refusing file systems. */
@@ -77,11 +77,45 @@ async function syncFolder(path: string): Promise<void> {
   }
 }
 
+/** True while a process of that id runs (one of another user counts as running). */
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return errorCode(err) === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary files that earlier saves of `target` left behind when their process
+ * was killed midway. Only temporaries whose process is gone: a running one may still be
+ * writing. Backup copies stay, since one may hold the only whole copy of the old file.
+ */
+async function removeStaleTemporaries(fs: WriteFileSystem, target: string): Promise<void> {
+  const prefix = `${basename(target)}.`;
+  let names: string[];
+  try {
+    names = await fsp.readdir(dirname(target));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix)) continue;
+    const match = /^(\d+)\.\d+(?:\.[0-9a-f]{8})?\.tmp$/.exec(name.slice(prefix.length));
+    if (!match) continue;
+    const pid = Number(match[1]);
+    if (pid === process.pid || processRuns(pid)) continue;
+    await removeQuietly(fs, join(dirname(target), name));
+  }
+}
+
 /**
  * Replaces `target` with `bytes` whole. A busy, permission or access error becomes the
  * Latvian busy-file message; other errors pass on unchanged.
  */
 export async function writeFileSafely(target: string, bytes: Uint8Array, fs: WriteFileSystem = nodeWriteFileSystem): Promise<void> {
+  await removeStaleTemporaries(fs, target);
   const temp = sideName(target, 'tmp');
   try {
     // "wx": created new, so an existing file or link of that name is never followed.
