@@ -1,5 +1,6 @@
 // The UI-text tables of every language, keyed by locale code; read only by the translation lookup.
 import { enMain, enSupplement } from './en.js';
+import { deMain, deSupplement } from './de.js';
 import { lvMain, lvSupplement } from './lv.js';
 import type { DictionarySupplement, TextLocale, UiDictionary } from './ui-dictionary.js';
 
@@ -9,9 +10,11 @@ export { textLocales } from './ui-dictionary.js';
 export const mainDictionaries: Readonly<Partial<Record<TextLocale, UiDictionary>>> = {
   en: enMain,
   lv: lvMain,
+  de: deMain,
 };
 
 export const supplementDictionaries: Readonly<Partial<Record<TextLocale, DictionarySupplement>>> = {
   en: enSupplement,
   lv: lvSupplement,
+  de: deSupplement,
 };

@@ -37,6 +37,7 @@ function placeholders(text: string): string[] {
 
 // Texts that stay the same in every language: names, codes and key names.
 const sameInEveryLanguage = new Set([
+  'home.title',
   'nav.eparaksts',
   'tool.ocr',
   'fly.fill.eparaksts',
