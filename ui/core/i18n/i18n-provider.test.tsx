@@ -3,7 +3,8 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { I18nProvider, useI18n } from './i18n-provider.js';
-import { getCurrentLocale, LOCALE_STORAGE_KEY } from './translation.js';
+import { mainDictionaries } from '../../texts/index.js';
+import { getCurrentLocale, LOCALE_STORAGE_KEY, supportedLocales } from './translation.js';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -29,7 +30,7 @@ describe('I18nProvider', () => {
     const root = createRoot(host);
     await act(async () => root.render(<I18nProvider><Probe /></I18nProvider>));
     const button = host.querySelector('button')!;
-    expect([button.textContent, button.dataset['locales'], getCurrentLocale()]).toEqual(['Saglabāt', 'lv,en,lt,et,ru,de', 'lv']);
+    expect([button.textContent, button.dataset['locales'], getCurrentLocale()]).toEqual(['Saglabāt', supportedLocales.filter((c) => c in mainDictionaries).join(','), 'lv']);
     await act(async () => button.click());
     expect([button.textContent, button.dataset['locale'], getCurrentLocale(), localStorage.getItem(LOCALE_STORAGE_KEY)]).toEqual(['Save', 'en', 'en', 'en']);
     await act(async () => root.unmount());

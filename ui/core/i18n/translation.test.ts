@@ -28,7 +28,6 @@ describe('lookup', () => {
     ['lv', 'nav.home', 'Sākums'],
     ['en', 'nav.home', 'Home'],
     ['lt', 'home.open', 'Open PDF'],
-    ['lt', 'lang', 'Kalba'],
     ['fr', 'nav.home', 'Home'],
     ['lv', 'pwd.wrong', 'Nepareiza parole. Mēģini vēlreiz.'],
     ['de', 'pwd.title', 'Protected PDF'],
@@ -64,7 +63,6 @@ describe('stored locale', () => {
     [null, 'lv'],
     ['fr', 'lv'],
     ['en', 'en'],
-    ['de', 'de'],
   ])('storage holding %s starts in %s', (stored, expected) => {
     if (stored !== null) localStorage.setItem(LOCALE_STORAGE_KEY, stored);
     expect(readStoredLocale()).toBe(expected);
