@@ -3,13 +3,40 @@
 import type { AiSettings, SafeState } from './ai-settings.js';
 import type { AuditEvent } from './audit-event.js';
 import type { BatchResult } from './batch-result.js';
-import type {
-  AiStatus, AssistantChunk, AssistantProgress, AssistantReply, AssistantRequest, AssociationResult, BandMoveResult,
-  CompareResult, Drawing, EdocSaveReply, EparakstsSignReply, FormFieldInfo, FormTextFieldSpec, ImageInsertSpec,
-  ImageOverlay, ImageSource, MarkupKind, OcrPageText, OptimizeResult, OverlayTextRun, PageBand, PriceList,
-  RasterPageImage, RedactionArea, ReplaceTextOptions, RewriteRequest, SignatureInfo, TameDraft, TamePdfResult,
-  TameProject, TextRunEdit, TextStyle, UpdateCheckResult, UpdateStatus, VisualSignatureRequest, WatermarkOptions,
-} from './bridge-records.js';
+import type { AiStatus } from './ai-status.js';
+import type { AssistantChunk } from './assistant-chunk.js';
+import type { AssistantProgress } from './assistant-progress.js';
+import type { AssistantReply } from './assistant-reply.js';
+import type { AssistantRequest } from './assistant-request.js';
+import type { AssociationResult } from './association-result.js';
+import type { CompareResult } from './compare-result.js';
+import type { Drawing } from './drawing-geometry.js';
+import type { EdocSaveReply } from './edoc-save-reply.js';
+import type { EparakstsSignReply } from './eparaksts-sign-reply.js';
+import type { FormFieldInfo } from './form-field-info.js';
+import type { FormTextFieldSpec } from './form-text-field-spec.js';
+import type { ImageInsertSpec } from './image-insert-spec.js';
+import type { ImageOverlay } from './image-overlay.js';
+import type { ImageSource } from './image-source.js';
+import type { MarkupKind } from './markup-kind.js';
+import type { OcrPageText } from './ocr-page-text.js';
+import type { OptimizeResult } from './optimize-result.js';
+import type { OverlayTextRun } from './overlay-text-run.js';
+import type { BandMoveResult, PageBand } from './page-band.js';
+import type { PriceList } from './price-list.js';
+import type { RasterPageImage } from './raster-page-image.js';
+import type { RedactionArea, RedactionMark } from './redaction-area.js';
+import type { ReplaceTextOptions } from './replace-text-options.js';
+import type { RewriteReply, RewriteRequest } from './rewrite-request.js';
+import type { SignatureInfo } from './signature-info.js';
+import type { TameDraft } from './tame-draft.js';
+import type { TamePdfResult } from './tame-pdf-result.js';
+import type { TameKind, TameProject } from './tame-project.js';
+import type { TextRunEdit } from './text-run-edit.js';
+import type { TextStyle } from './text-style.js';
+import type { UpdateCheckResult, UpdateStatus } from './update-status.js';
+import type { VisualSignatureRequest } from './visual-signature-request.js';
+import type { WatermarkOptions } from './watermark-options.js';
 import type { DocumentHandle, DocumentMetadata, PageInfo, PdfPoint, PdfRect } from './document-types.js';
 import type { RequestMember, SubscriptionMember } from './ipc-channels.js';
 import type { LibraryEntry } from './library-entry.js';
@@ -55,14 +82,14 @@ export interface TavornRequests {
   pdfInsertBlank(id: Id, atIndex: number, likePage?: number): Promise<true>;
   pdfDuplicatePages(id: Id, pages: number[]): Promise<true>;
   pdfMovePage(id: Id, fromIndex: number, toIndex: number): Promise<true>;
-  pdfRedactMark(id: Id, area: { pageIndex: number; rect: PdfRect }): Promise<RedactionArea>;
+  pdfRedactMark(id: Id, area: RedactionMark): Promise<RedactionArea>;
   pdfRedactApply(id: Id, scrub?: boolean): Promise<true>;
   pdfOptimize(id: Id): Promise<OptimizeResult>;
   pdfCompare(idA: Id, idB: Id): Promise<CompareResult>;
   pdfApplyOcr(id: Id, pages: OcrPageText[]): Promise<true>;
   pdfProtect(id: Id, password: string): Promise<true>;
   pdfFormsDetect(id: Id): Promise<FormFieldInfo[]>;
-  pdfFormsSetField(id: Id, fieldName: string, value: string | boolean): Promise<true>;
+  pdfFormsSetField(id: Id, fieldName: string, value: string): Promise<true>;
   pdfFormsAddText(id: Id, spec: FormTextFieldSpec): Promise<true>;
   pdfMerge(ids: Id[]): Promise<DocumentHandle>;
   pdfWatermark(id: Id, options: WatermarkOptions): Promise<true>;
@@ -96,14 +123,14 @@ export interface TavornRequests {
   aiEnsure(): Promise<AiStatus>;
   aiUnload(): Promise<AiStatus>;
   aiAbort(): Promise<{ ok: boolean }>;
-  aiRewrite(request: RewriteRequest): Promise<{ text: string; modelName: string }>;
+  aiRewrite(request: RewriteRequest): Promise<RewriteReply>;
   aiChat(request: AssistantRequest): Promise<AssistantReply>;
   aiTameDraft(description: string): Promise<TameDraft>;
   aiSettingsGet(): Promise<AiSettings>;
   aiSettingsSet(patch: Partial<AiSettings>): Promise<AiSettings>;
   safeGet(): Promise<SafeState>;
   safeSet(enabled: boolean): Promise<SafeState>;
-  tamesList(kind?: 'invoice' | 'estimate'): Promise<TameProject[]>;
+  tamesList(kind?: TameKind): Promise<TameProject[]>;
   tamesGet(id: string): Promise<TameProject | null>;
   tamesSave(project: TameProject): Promise<TameProject>;
   tamesCreate(partial: Partial<TameProject>): Promise<TameProject>;

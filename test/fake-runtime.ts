@@ -2,7 +2,8 @@
 // recorded shell calls, a single-instance lock another instance can be made to hold, and bridge
 // requests sent through the real codec so values cross as they would from the page.
 import { decodeArgs, decodeReply, decodeValue, encodeArgs, encodeReply, encodeValue } from '../common/bridge-codec.js';
-import { isRequestChannel } from '../common/ipc-channels.js';
+import type { PushPayloads } from '../common/bridge-api.js';
+import { isRequestChannel, type PushChannel } from '../common/ipc-channels.js';
 import type {
   AppWindow,
   BridgeHandler,
@@ -164,7 +165,7 @@ export class FakeWindow implements AppWindow {
     this.closedL.emit();
     this.runtime.windowClosed(this);
   }
-  async send(channel: string, payload: unknown): Promise<boolean> {
+  async send<C extends PushChannel>(channel: C, payload: PushPayloads[C]): Promise<boolean> {
     if (this.destroyed || !this.pageReady || this.options.bridgeScript === undefined) return false;
     this.sent.push({ channel, payload: decodeValue(encodeValue(payload)) });
     return true;

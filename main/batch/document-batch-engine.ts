@@ -1,7 +1,7 @@
 // The process's document engine as the batch jobs drive it.
 import type { DocumentEngine } from '../engine/document-engine.js';
 import { addWatermark } from '../engine/page-stamps.js';
-import type { WatermarkOptions } from '../../common/bridge-records.js';
+import type { WatermarkOptions } from '../../common/watermark-options.js';
 
 /** The part of the document engine that the batch jobs drive. */
 export interface BatchEngine {

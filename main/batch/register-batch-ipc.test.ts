@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, truncateSync, writeFileSync } f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { WatermarkOptions } from '../../common/bridge-records.js';
+import type { WatermarkOptions } from '../../common/watermark-options.js';
 import { HandlerRegistry } from '../ipc/handler-registry.js';
 import { type BatchEngine, batchOutputPath, registerBatchIpc } from './register-batch-ipc.js';
 

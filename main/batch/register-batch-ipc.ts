@@ -1,7 +1,7 @@
 // Handlers of the batch jobs: watermark or optimise many PDF files, each written beside its source.
 import { basename, dirname, join } from 'node:path';
 import type { BatchResult } from '../../common/batch-result.js';
-import type { WatermarkOptions } from '../../common/bridge-records.js';
+import type { WatermarkOptions } from '../../common/watermark-options.js';
 import type { HandlerRegistry } from '../ipc/handler-registry.js';
 import { readWholeFile } from '../ipc/read-whole-file.js';
 import type { BatchEngine } from './document-batch-engine.js';

@@ -9,29 +9,12 @@ import { pageContent, splitPageFlowForms, undoSplit, commitSplit, newSplitJourna
 import { shiftAnnotationY } from './markup-links.js';
 import { listDrawings, updateDrawing } from './page-drawings.js';
 import { assertPageIndex } from './page-organisation.js';
+import type { BandMoveResult, BandRefusal, PageBand } from '../../common/page-band.js';
+
+export type { BandMoveResult, BandRefusal, PageBand };
 
 const TOLERANCE = 0.5;
 const RECT = PDFName.of('Rect');
-
-export interface PageBand {
-  /** PDF y of the upper edge. */
-  top: number;
-  /** PDF y of the lower edge. */
-  bottom: number;
-  /** Vertical distance in points, positive upward. */
-  dy: number;
-  /** Lowest y shifted content may reach. */
-  floor: number;
-}
-
-export type BandRefusal = 'form' | 'nothing' | 'room';
-
-export interface BandMoveResult {
-  ok: boolean;
-  reason?: BandRefusal;
-  /** Objects moved; 0 when not ok. */
-  moved: number;
-}
 
 export const refused = (reason: BandRefusal): BandMoveResult => ({ ok: false, reason, moved: 0 });
 

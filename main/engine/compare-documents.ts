@@ -2,17 +2,9 @@
 // is not compared.
 import type { DocumentEngine } from './document-engine.js';
 import type { DocumentRecord } from './document-record.js';
+import type { CompareChange, CompareResult } from '../../common/compare-result.js';
 
-export interface CompareChange {
-  type: 'changed_page' | 'changed_text';
-  /** Always 0: the tests are document-wide. */
-  pageIndex: number;
-  description: string;
-}
-
-export interface CompareResult {
-  changes: CompareChange[];
-}
+export type { CompareChange, CompareResult };
 
 const compareTexts = {
   pageCount: (a: number, b: number) => `Page count ${a} → ${b}`,

@@ -18,6 +18,9 @@ import { encryptWithOpenPassword } from './pdf-protector.js';
 import { keepDrawingsOnTop } from './page-drawings.js';
 import { writeFileSafely, type WriteFileSystem } from './safe-file-write.js';
 import { SystemFontFinder } from './system-fonts.js';
+import type { OptimizeResult } from '../../common/optimize-result.js';
+
+export type { OptimizeResult };
 
 /** Renders a page of the given bytes; bound only where a renderer exists. */
 export type RenderPageFn = (bytes: Uint8Array, pageIndex: number, options: unknown) => unknown;
@@ -28,11 +31,6 @@ export interface DocumentEngineOptions {
   fontFinder?: SystemFontFinder;
   /** File operations for saving; the real file system by default. */
   writeFileSystem?: WriteFileSystem;
-}
-
-export interface OptimizeResult {
-  originalSize: number;
-  optimizedSize: number;
 }
 
 export interface DocumentOperationOptions {

@@ -1,58 +1,11 @@
 // What the engine keeps per open document, and the records of pending overlay items.
 import type { PDFDocument } from '@cantoo/pdf-lib';
 import type { DocumentHandle, PdfRect } from '../../common/document-types.js';
+import type { TextStyle } from '../../common/text-style.js';
+import type { OverlayTextRun } from '../../common/overlay-text-run.js';
+import type { ImageOverlay } from '../../common/image-overlay.js';
 
-/** Style of overlay text and of replaced text. */
-export interface TextStyle {
-  fontName: string;
-  fontSize: number;
-  /** "normal" or "bold"; "700" counts as bold. */
-  fontWeight: string;
-  italic: boolean;
-  underline: boolean;
-  /** Read by text replacement only. */
-  strike?: boolean;
-  /** A colour text; "#00000000" draws invisible (still searchable) text. */
-  color: string;
-  alignment: string;
-  /** In ems. */
-  letterSpacing?: number;
-  /** A multiple of the font size. */
-  lineSpacing?: number;
-  paragraphSpacing?: number;
-}
-
-/** Text waiting in the record to be drawn into its page at the next flush. */
-export interface OverlayTextRun {
-  /** "txt_" id. */
-  id: string;
-  pageIndex: number;
-  /** May hold line breaks. */
-  text: string;
-  /** x and y are the left end of the first baseline. */
-  rect: PdfRect;
-  baseline: number;
-  style: TextStyle;
-  fontAvailable: boolean;
-  embeddedFont: boolean;
-  /** Used by the flush instead of `style.fontName`. */
-  fallbackFont?: string;
-}
-
-/** An image waiting to be drawn into its page at the next flush. */
-export interface ImageOverlay {
-  /** "img_" id. */
-  id: string;
-  pageIndex: number;
-  /** The image box. */
-  rect: PdfRect;
-  mimeType: string;
-  /** 0 to 1, default 1. */
-  opacity?: number;
-  /** Degrees counter-clockwise about the box's lower-left corner, default 0. */
-  rotation?: number;
-  bytes: Uint8Array;
-}
+export type { ImageOverlay, OverlayTextRun, TextStyle };
 
 /** An area marked for redaction; further fields the caller sent are kept with it. */
 export interface RedactionArea {

@@ -26,23 +26,10 @@ import type { EngineContext } from './engine-context.js';
 import { embedFontFile } from './font-embedding.js';
 import { newId } from './new-id.js';
 import { chooseRunFont } from './overlay-flush.js';
+import type { FormFieldInfo } from '../../common/form-field-info.js';
+import type { FormTextFieldSpec } from '../../common/form-text-field-spec.js';
 
-export interface FormFieldInfo {
-  /** The field's full name. */
-  name: string;
-  /** "Text", "CheckBox", "Dropdown", "RadioGroup", "OptionList", "Button", "Signature" or "Unknown". */
-  type: string;
-  /** Text; "true"/"false" for a check box; a dropdown's selection joined with ", "; else empty. */
-  value: string;
-}
-
-export interface FormTextFieldSpec {
-  name?: string;
-  pageIndex: number;
-  /** The field's box. */
-  rect: PdfRect;
-  multiline?: boolean;
-}
+export type { FormFieldInfo, FormTextFieldSpec };
 
 const FIELD_KINDS: Array<[(field: PDFField) => boolean, string]> = [
   [(f) => f instanceof PDFTextField, 'Text'],

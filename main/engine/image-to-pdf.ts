@@ -2,12 +2,9 @@
 import type { PDFDocument, PDFImage } from '@cantoo/pdf-lib';
 import { createConverterDocument } from './converter-document.js';
 import { decodeToPng, ImageReadError, toEmbeddableImage } from './image-decoding.js';
+import type { ImageSource } from '../../common/image-source.js';
 
-/** An image file's bytes and its media type. */
-export interface ImageSource {
-  bytes: Uint8Array;
-  mime: string;
-}
+export type { ImageSource };
 
 export const NO_IMAGES = 'Nav neviena attēla, no kā izveidot PDF.';
 

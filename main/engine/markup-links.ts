@@ -6,8 +6,9 @@ import type { PdfRect } from '../../common/document-types.js';
 import type { DocumentEngine } from './document-engine.js';
 import { EngineUserError } from './engine-messages.js';
 import { parseColor } from './parse-color.js';
+import type { MarkupKind } from '../../common/markup-kind.js';
 
-export type MarkupKind = 'highlight' | 'underline' | 'strikethrough';
+export type { MarkupKind };
 
 export interface HighlightSpec {
   pageIndex: number;

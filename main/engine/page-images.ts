@@ -6,19 +6,9 @@ import type { DocumentEngine } from './document-engine.js';
 import type { ImageOverlay } from './document-record.js';
 import { newId } from './new-id.js';
 import { assertPageIndex } from './page-organisation.js';
+import type { ImageInsertSpec } from '../../common/image-insert-spec.js';
 
-/** What `insertImage` places. */
-export interface ImageInsertSpec {
-  pageIndex: number;
-  /** The image box. */
-  rect: PdfRect;
-  /** "image/png", "image/jpeg", ...: anything that names png is PNG, the rest JPEG. */
-  mimeType: string;
-  /** 0 to 1, default 1. */
-  opacity?: number;
-  /** The image file. */
-  bytes: Uint8Array;
-}
+export type { ImageInsertSpec };
 
 /** Changes to a pending image; absent fields stay as they are. */
 export interface ImageEdit {

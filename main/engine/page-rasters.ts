@@ -4,18 +4,9 @@ import { PDFRef, degrees, type PDFObject } from '@cantoo/pdf-lib';
 import type { DocumentEngine } from './document-engine.js';
 import { loadObjectModel, saveObjectModel } from './object-model-io.js';
 import { dropFieldsWithoutWidgets, dropUnreachableObjects, redirectPageReferences } from './page-object-sweep.js';
+import type { RasterPageImage } from '../../common/raster-page-image.js';
 
-/** One page image to put in place of a page. */
-export interface RasterPageImage {
-  pageIndex: number;
-  /** JPEG file bytes. */
-  jpeg: Uint8Array;
-  /** The new page's size in points. */
-  width: number;
-  height: number;
-  /** The new page's rotation in degrees. */
-  rotate?: number;
-}
+export type { RasterPageImage };
 
 /**
  * Puts each image, in the given order, in place of the page at its index and replaces the

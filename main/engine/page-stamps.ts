@@ -1,7 +1,7 @@
 // Stamps drawn on every page: one line of large translucent rotated text (watermark) and small
 // centred numbers at the foot of each page.
 import { degrees, rgb, StandardFonts } from '@cantoo/pdf-lib';
-import type { WatermarkOptions } from '../../common/bridge-records.js';
+import type { WatermarkOptions } from '../../common/watermark-options.js';
 import type { DocumentEngine } from './document-engine.js';
 import { EngineUserError } from './engine-messages.js';
 import { missingInStandardEncoding } from './font-embedding.js';

@@ -6,6 +6,7 @@ import type { DocumentEngine } from './document-engine.js';
 import type { RedactionArea } from './document-record.js';
 import { ENGINE_PRODUCER, PRODUCT_NAME } from './engine-constants.js';
 import { newId } from './new-id.js';
+import type { RedactionMark } from '../../common/redaction-area.js';
 
 /** What the caller sends to mark an area; further fields are stored with the mark. */
 export type RedactionAreaInput = { pageIndex: number; rect: PdfRect; [extra: string]: unknown };
@@ -28,7 +29,7 @@ export function rectsOverlap(a: PdfRect, b: PdfRect): boolean {
 }
 
 /** Stores an area to black out later and answers the stored mark with its new "red" id. */
-export function markRedaction(engine: DocumentEngine, id: string, area: RedactionAreaInput): Promise<RedactionArea> {
+export function markRedaction(engine: DocumentEngine, id: string, area: RedactionMark): Promise<RedactionArea> {
   return engine.changeDocument(id, (record) => {
     assertArea(area);
     const mark: RedactionArea = { ...area, rect: { ...area.rect }, id: newId('red') };

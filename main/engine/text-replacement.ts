@@ -33,21 +33,9 @@ import type { DocumentEngine } from './document-engine.js';
 import type { TextStyle } from './document-record.js';
 import { parseColor, type RgbColor } from './parse-color.js';
 import { embedFontForText } from './text-font-choice.js';
+import type { ReplaceTextOptions } from '../../common/replace-text-options.js';
 
-export interface ReplaceTextOptions {
-  /** Draw no cover box. */
-  skipWhiteout?: boolean;
-  /** false selects the loose cover box; absent or true the exact one. */
-  exactCover?: boolean;
-  /** Colour of the cover box, default "#ffffff". */
-  coverColor?: string;
-  /** Rules to draw again inside the cover box. */
-  preserveRules?: VectorRule[];
-  /** Write no marked-content span around the edit. */
-  noMarker?: boolean;
-  /** Width in points that the new text is squeezed or stretched to. */
-  targetWidth?: number;
-}
+export type { ReplaceTextOptions };
 
 /** The whiteout box for an old rectangle, the text origin, the size and the drawn width. */
 export function coverBox(old: PdfRect, origin: PdfPoint, size: number, drawnWidth: number, options: ReplaceTextOptions = {}): PdfRect {

@@ -6,14 +6,10 @@ import type { DocumentRecord, OverlayTextRun, TextStyle } from './document-recor
 import { messages } from './engine-messages.js';
 import { newId } from './new-id.js';
 import { chooseRunFont, runFontName } from './overlay-flush.js';
+import type { TextRunEdit } from '../../common/text-run-edit.js';
+import type { OcrPageText, OcrWord } from '../../common/ocr-page-text.js';
 
-/** The change `editText` makes to a pending run. */
-export interface TextRunEdit {
-  runId: string;
-  newText?: string;
-  style?: Partial<TextStyle>;
-  moveTo?: PdfPoint;
-}
+export type { OcrPageText, OcrWord, TextRunEdit };
 
 export interface OverlaySearchHit {
   pageIndex: number;
@@ -23,19 +19,6 @@ export interface OverlaySearchHit {
   rect: PdfRect;
   /** Running number from 0 over the whole search. */
   matchIndex: number;
-}
-
-export interface OcrWord {
-  text: string;
-  confidence?: number;
-  rect: PdfRect;
-}
-
-export interface OcrPageText {
-  pageIndex: number;
-  text?: string;
-  confidence?: number;
-  words: OcrWord[];
 }
 
 /** The text colour that draws invisible, still searchable, text. */

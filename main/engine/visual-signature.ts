@@ -5,17 +5,9 @@ import type { PdfRect } from '../../common/document-types.js';
 import type { DocumentEngine } from './document-engine.js';
 import type { DocumentRecord } from './document-record.js';
 import { embedFontFile, findCoveringUnicodeFont, missingInFontFile, missingInStandardEncoding, noFontFor } from './font-embedding.js';
+import type { VisualSignatureRequest } from '../../common/visual-signature-request.js';
 
-export interface VisualSignatureRequest {
-  pageIndex: number;
-  /** The box of the signature image. */
-  rect: PdfRect;
-  /** PNG file. */
-  imageBytes: Uint8Array;
-  signerName?: string;
-  /** The signing time as the UI formats it. */
-  signedAt?: string;
-}
+export type { VisualSignatureRequest };
 
 export const CAPTION_SIZE = 8;
 const CAPTION_GREY = rgb(0.25, 0.25, 0.25);

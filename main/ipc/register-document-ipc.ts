@@ -196,10 +196,7 @@ export function registerDocumentIpc(registry: HandlerRegistry, deps: DocumentIpc
 
   registry.handle('pdf:rasterize-pages', async (_ctx, id, pages) => {
     if (!Array.isArray(pages)) throw new Error(documentMessages.badPageList);
-    const copies = pages.map((page) => {
-      const entry = page as Record<string, unknown>;
-      return { ...entry, jpeg: new Uint8Array(toBuffer(entry.jpeg)) } as unknown as Parameters<typeof replacePagesWithImages>[2][number];
-    });
+    const copies = pages.map((page) => ({ ...page, jpeg: new Uint8Array(toBuffer(page.jpeg)) }));
     await replacePagesWithImages(engine, id, copies);
     record('REDACT', id);
     return true as const;
@@ -210,16 +207,13 @@ export function registerDocumentIpc(registry: HandlerRegistry, deps: DocumentIpc
 
 type RecordAudit = (action: AuditAction, documentId: string, details?: Record<string, unknown>) => unknown;
 
-// The page's arguments go to the engine unchanged and in order; the engine checks what it relies
-// on. The bridge types of these records are looser than the engine's, hence the untyped table.
-type Loose = any;
-
+// The page's arguments go to the engine unchanged and in order, typed by the channel table.
 function registerPassThroughs(registry: HandlerRegistry, engine: DocumentEngine, record: RecordAudit): void {
   const done = async (work: Promise<unknown>) => {
     await work;
     return true as const;
   };
-  const h = registry.handle.bind(registry) as (channel: RequestChannel, handler: (ctx: unknown, ...args: Loose[]) => unknown) => void;
+  const h: HandlerRegistry['handle'] = (channel, handler) => registry.handle(channel, handler);
 
   h('pdf:get-bytes', (_c, id) => engine.getBytes(id));
   h('pdf:page-count', (_c, id) => engine.getPageCount(id));

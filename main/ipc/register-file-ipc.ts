@@ -6,7 +6,6 @@ import type { AiSettingsFile } from '../ai/ai-settings.js';
 import type { AuditLog } from '../audit-trail.js';
 import type { LocalDatabase } from '../db/local-database.js';
 import type { FormatConverter } from '../engine/format-converter.js';
-import type { ImageSource } from '../engine/image-to-pdf.js';
 import { writeFileSafely } from '../engine/safe-file-write.js';
 import type { AppWindow, DesktopRuntime } from '../platform/desktop-runtime.js';
 import type { RecoveryService } from '../recovery/recovery-service.js';
@@ -110,7 +109,7 @@ export function registerFileIpc(registry: HandlerRegistry, deps: FileIpcDeps): v
 
   registry.handle('convert:images-to-pdf', (_ctx, images) => {
     if (!Array.isArray(images)) throw new Error(fileMessages.badImageList);
-    return deps.converter.imagesToPdf(images as unknown as ImageSource[]);
+    return deps.converter.imagesToPdf(images);
   });
   registry.handle('convert:text-to-pdf', (_ctx, text) => {
     if (typeof text !== 'string') throw new Error(fileMessages.badText);

@@ -1,9 +1,11 @@
 // Handlers of signing: the certificate dialog, visual and certificate signatures, the merged
 // signature list, saving the kept eDoc container and e-signing with eParaksts.
-import type { EdocSaveReply, EparakstsSignReply, SignatureInfo } from '../../common/bridge-records.js';
+import type { EdocSaveReply } from '../../common/edoc-save-reply.js';
+import type { EparakstsSignReply } from '../../common/eparaksts-sign-reply.js';
+import type { SignatureInfo } from '../../common/signature-info.js';
 import type { AuditLog } from '../audit-trail.js';
 import type { DocumentEngine } from '../engine/document-engine.js';
-import { embedVisualSignature, type VisualSignatureRequest } from '../engine/visual-signature.js';
+import { embedVisualSignature } from '../engine/visual-signature.js';
 import type { AppWindow, DesktopRuntime } from '../platform/desktop-runtime.js';
 import { openEdocContainer } from '../signing/edoc-container.js';
 import { isZipBytes } from '../signing/edoc-zip.js';
@@ -79,8 +81,8 @@ export function registerSignatureIpc(registry: HandlerRegistry, deps: SignatureI
   });
 
   registry.handle('pdf:visual-sign', async (_ctx, id, request) => {
-    await embedVisualSignature(engine, id, request as unknown as VisualSignatureRequest);
-    audit.record('VISUAL_SIGN', { documentId: id, details: { pageIndex: (request as { pageIndex?: unknown } | null)?.pageIndex } });
+    await embedVisualSignature(engine, id, request);
+    audit.record('VISUAL_SIGN', { documentId: id, details: { pageIndex: request.pageIndex } });
     return true as const;
   });
 

@@ -1,6 +1,8 @@
 // One application window: a page target of a profile's browser, steered over its own session.
 import { EventEmitter } from 'node:events';
 import { decodeArgs, encodeReply, encodeValue } from '../../common/bridge-codec.js';
+import type { PushPayloads } from '../../common/bridge-api.js';
+import type { PushChannel } from '../../common/ipc-channels.js';
 import type { CdpConnection, CdpEvent, CdpParams } from './cdp-connection.js';
 import { BRIDGE_BINDING, BRIDGE_DELIVER, isBridgeContext, parseBridgeCall, type PageContext } from './bridge-gate.js';
 import type {
@@ -256,7 +258,7 @@ export class ChromiumWindow implements AppWindow {
     return undefined;
   }
 
-  async send(channel: string, payload: unknown): Promise<boolean> {
+  async send<C extends PushChannel>(channel: C, payload: PushPayloads[C]): Promise<boolean> {
     if (this.destroyed) return false;
     const contextId = this.bridgeContextId();
     if (contextId === undefined) return false;

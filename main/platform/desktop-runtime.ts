@@ -1,6 +1,8 @@
 // What the rest of the main process needs from the desktop: lifecycle, the single instance,
 // folders, windows with the bridge, network profiles, dialogs, the shell and printing.
 // The real one drives the system Chromium; tests use the FakeRuntime.
+import type { PushPayloads } from '../../common/bridge-api.js';
+import type { PushChannel } from '../../common/ipc-channels.js';
 import type { PlatformFolderName } from './platform-folders.js';
 
 export type Unsubscribe = () => void;
@@ -74,7 +76,7 @@ export interface AppWindow {
   moveTop(): Promise<void>;
   close(): Promise<void>;
   /** Sends a push event to this window's page; false when it has no bridge page to receive it. */
-  send(channel: string, payload: unknown): Promise<boolean>;
+  send<C extends PushChannel>(channel: C, payload: PushPayloads[C]): Promise<boolean>;
   /** Opens the print dialog of the page; resolves when printing has ended or was cancelled. */
   print(): Promise<void>;
   onDidFinishLoad(listener: (url: string) => void): Unsubscribe;

@@ -1,5 +1,5 @@
 // Opening an eDoc / ASiC-E container: the PDF inside it and the signers its signature files name.
-import type { SignatureInfo } from '../../common/bridge-records.js';
+import type { SignatureInfo } from '../../common/signature-info.js';
 import { edocMessages } from './edoc-messages.js';
 import { readZipEntries } from './edoc-zip.js';
 import { parseXadesSignatures } from './xades-signatures.js';

@@ -1,7 +1,7 @@
 // The eDoc data kept per open document beside the engine: the container it came in (or that
 // e-signing produced) and the signatures read from it. In memory only; dropped on close.
 import { resolve } from 'node:path';
-import type { SignatureInfo } from '../../common/bridge-records.js';
+import type { SignatureInfo } from '../../common/signature-info.js';
 
 export interface KeptEdocContainer {
   /** The whole container, as opened or as e-signing returned it. */

@@ -1,6 +1,6 @@
 // The digital signatures a PDF's bytes state: signer, reason, place and time of each signature
 // dictionary, read from the text without checking anything cryptographically.
-import type { SignatureInfo } from '../../common/bridge-records.js';
+import type { SignatureInfo } from '../../common/signature-info.js';
 import { decodePdfTextString, readPdfLiteral } from './pdf-text-string.js';
 
 const SEARCH_WINDOW = 8000;

@@ -1,6 +1,6 @@
 // Signature entries of the XAdES signature files of a container: who signed and when, as the
 // file states it. Nothing here checks a signature cryptographically.
-import type { SignatureInfo } from '../../common/bridge-records.js';
+import type { SignatureInfo } from '../../common/signature-info.js';
 import { normalizePersonName, personNameFromDn, signerNameFromCertificate } from './signer-names.js';
 
 export const EDOC_SIGNATURE_REASON = 'eDoc (ASiC-E)';

@@ -5,11 +5,9 @@ import type { CommandRunner } from '../platform/command-runner.js';
 import { DOCUMENT_REGISTRATIONS, IMAGE_REGISTRATIONS, type Registration } from './association-table.js';
 import { registerExtension, type RegisterDeps } from './register-extension.js';
 import { runPowerShell, type PowerShellOptions } from './run-powershell.js';
+import type { AssociationResult } from '../../common/association-result.js';
 
-export interface AssociationResult {
-  ok: boolean;
-  message: string;
-}
+export type { AssociationResult };
 
 export const DEFAULT_APPS_URL = 'ms-settings:defaultapps';
 

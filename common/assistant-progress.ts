@@ -1,0 +1,6 @@
+// The payload of the "ai:progress" push.
+
+export interface AssistantProgress {
+  phase: 'working' | 'summarizing';
+  detail?: string;
+}

@@ -1,0 +1,3 @@
+// How "pdf:add-highlight" marks text.
+
+export type MarkupKind = 'highlight' | 'underline' | 'strikethrough';

@@ -1,0 +1,17 @@
+// Options of "pdf:replace-text": the cover box and how the new text is fitted.
+import type { VectorRule } from './page-geometry.js';
+
+export interface ReplaceTextOptions {
+  /** Draw no cover box. */
+  skipWhiteout?: boolean;
+  /** false selects the loose cover box; absent or true the exact one. */
+  exactCover?: boolean;
+  /** Colour of the cover box, default "#ffffff". */
+  coverColor?: string;
+  /** Rules to draw again inside the cover box. */
+  preserveRules?: VectorRule[];
+  /** Write no marked-content span around the edit. */
+  noMarker?: boolean;
+  /** Width in points that the new text is squeezed or stretched to. */
+  targetWidth?: number;
+}
