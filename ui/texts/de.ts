@@ -144,7 +144,7 @@ export const deMain: UiDictionary = {
   "comment.add": "Kommentar hinzufügen",
   "comment.empty": "Noch keine Kommentare. Wählen Sie Kommentar und klicken Sie auf Text auf der Seite.",
   "comment.listHint": "Text markieren → Notiz eingeben → Veröffentlichen. Die Stecknadeln bleiben auf der Seite.",
-  "comment.replies": "Antworten",
+  "comment.replies": "Antwort(en)",
   "comment.hintKeys": "Strg+Eingabe zum Veröffentlichen",
   "ctx.comment": "Kommentar",
   "ctx.commentHint": "Auf Text klicken, um eine Notiz anzuheften",

@@ -2,6 +2,7 @@
 import { enMain, enSupplement } from './en.js';
 import { deMain, deSupplement } from './de.js';
 import { lvMain, lvSupplement } from './lv.js';
+import { ruMain, ruSupplement } from './ru.js';
 import type { DictionarySupplement, TextLocale, UiDictionary } from './ui-dictionary.js';
 
 export type { DictionarySupplement, TextLocale, UiDictionary } from './ui-dictionary.js';
@@ -10,11 +11,13 @@ export { textLocales } from './ui-dictionary.js';
 export const mainDictionaries: Readonly<Partial<Record<TextLocale, UiDictionary>>> = {
   en: enMain,
   lv: lvMain,
+  ru: ruMain,
   de: deMain,
 };
 
 export const supplementDictionaries: Readonly<Partial<Record<TextLocale, DictionarySupplement>>> = {
   en: enSupplement,
   lv: lvSupplement,
+  ru: ruSupplement,
   de: deSupplement,
 };
