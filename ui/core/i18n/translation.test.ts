@@ -27,10 +27,11 @@ describe('lookup', () => {
   it.each([
     ['lv', 'nav.home', 'Sākums'],
     ['en', 'nav.home', 'Home'],
-    ['lt', 'home.open', 'Open PDF'],
+    ['lt', 'tames.title', 'Invoices'],
     ['fr', 'nav.home', 'Home'],
     ['lv', 'pwd.wrong', 'Nepareiza parole. Mēģini vēlreiz.'],
-    ['de', 'pwd.title', 'Protected PDF'],
+    ['de', 'pages.done', 'Done'],
+    ['de', 'pwd.title', 'Geschützte PDF'],
     ['lv', 'no.such.key', 'no.such.key'],
   ])('%s: %s is %s', (locale, key, text) => {
     expect(translateKeyForLocale(locale, key)).toBe(text);
