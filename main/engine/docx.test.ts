@@ -69,6 +69,20 @@ describe('textToDocx and docxToText', () => {
     expect(docxToText(docxWithBody('<w:p><w:r><w:t>a</w:t></w:r></w:p><w:p/><w:p></w:p><w:p></w:p><w:p><w:r><w:t>b</w:t></w:r></w:p>'))).toBe('a\n\nb');
   });
 
+  // A 1 KB archive of unclosed tags held a tag regex for minutes, rescanning to the end from every "<".
+  it.each([
+    ['unclosed text runs', '<w:t'.repeat(30_000), '<w:t'.repeat(30_000)],
+    ['unclosed "<"', '<'.repeat(60_000), '<'.repeat(60_000)],
+    ['tags closed only at the very end', '<w:t'.repeat(30_000) + '>', ''],
+  ])('reads a part ending in %s in one pass', (_name, tail, text) => {
+    const docx = writeZip([{ name: 'word/document.xml', data: `<w:document><w:body><w:p><w:r><w:t>a</w:t></w:r></w:p></w:body></w:document>${tail}` }]);
+    expect(docx.length).toBeLessThan(4096);
+    const started = performance.now();
+    const result = docxToText(docx);
+    expect(performance.now() - started).toBeLessThan(1500);
+    expect(result).toBe(`a${text ? `\n${text}` : ''}`);
+  });
+
   it.each([
     ['an archive without word/document.xml', writeZip([{ name: 'word/other.xml', data: '<x/>' }])],
     ['an empty word/document.xml', writeZip([{ name: 'word/document.xml', data: '' }])],

@@ -11,8 +11,24 @@ describe('htmlToText', () => {
     ['keeps references it does not know', '&unknown; &#0; & alone', '&unknown; \ufffd & alone'],
     ['gives an empty text for a page without text', '<html><head><title></title></head><body> </body></html>', ''],
     ['drops comments', 'a<!-- hidden -->b', 'a b'],
+    ['keeps an unclosed "<" and what follows as text', 'a <b>c</b> 1 < 2', 'a c 1 < 2'],
+    ['keeps a script without its closing tag as text', 'a<script>b', 'a b'],
+    ['ends a script at its first closing tag only', '<script>x</script>a<script>y</script>b', 'ab'],
   ])('%s', (_name, html, text) => {
     expect(htmlToText(html)).toBe(text);
+  });
+
+  // Each of these held a regex per tag for seconds to minutes, rescanning to the end from every "<".
+  it.each([
+    ['unclosed "<"', 'a' + '<'.repeat(60_000), 'a' + '<'.repeat(60_000)],
+    ['unclosed script blocks', 'a' + '<script>'.repeat(40_000), 'a'],
+    ['unclosed style blocks', 'a' + '<style x>'.repeat(40_000), 'a'],
+    ['unclosed tag openers after closed scripts', '<script>x</script>'.repeat(5_000) + '<p'.repeat(40_000), '<p'.repeat(40_000)],
+  ])('reads a page of %s in one pass', (_name, html, text) => {
+    const started = performance.now();
+    const result = htmlToText(html);
+    expect(performance.now() - started).toBeLessThan(1500);
+    expect(result).toBe(text);
   });
 });
 

@@ -18,13 +18,51 @@ function decodeCharacterReferences(text: string): string {
   });
 }
 
-/** The visible text of an HTML page as one line: no scripts, styles or tags, white space collapsed. */
+type BlockKind = 'script' | 'style';
+
+const BLOCK_OPEN = /<(script|style)(?![\w])/iy;
+
+/**
+ * The visible text of an HTML page as one line: no scripts, styles or tags, white space collapsed.
+ * One pass from left to right: outside pages may hold thousands of unclosed "<" or "<script",
+ * which a regex per tag would rescan to the end each time.
+ */
 export function htmlToText(html: string): string {
-  const withoutTags = html
-    .replace(/<script\b[^>]*>[\s\S]*?<\/script\s*>/gi, '')
-    .replace(/<style\b[^>]*>[\s\S]*?<\/style\s*>/gi, '')
-    .replace(/<[^>]*>/g, ' ');
-  return decodeCharacterReferences(withoutTags).replace(/\s+/g, ' ').trim();
+  const out: string[] = [];
+  // The first closing tag of each kind at or after `from`: searched again only once passed, so
+  // many unclosed blocks cost one scan, not one each.
+  const closers: Record<BlockKind, { from: number; start: number; end: number }> = {
+    script: { from: -1, start: -1, end: -1 },
+    style: { from: -1, start: -1, end: -1 },
+  };
+  const blockEnd = (kind: BlockKind, from: number): number => {
+    const known = closers[kind];
+    if (known.from >= 0 && known.from <= from && (known.start < 0 || known.start >= from)) return known.end;
+    const closer = new RegExp(`</${kind}\\s*>`, 'gi');
+    closer.lastIndex = from;
+    const found = closer.exec(html);
+    closers[kind] = found ? { from, start: found.index, end: found.index + found[0].length } : { from, start: -1, end: -1 };
+    return closers[kind].end;
+  };
+  let at = 0;
+  while (at < html.length) {
+    const open = html.indexOf('<', at);
+    if (open < 0) break;
+    const close = html.indexOf('>', open);
+    if (close < 0) break;
+    out.push(html.slice(at, open));
+    BLOCK_OPEN.lastIndex = open;
+    const block = BLOCK_OPEN.exec(html);
+    const end = block ? blockEnd(block[1]!.toLowerCase() as BlockKind, close + 1) : -1;
+    if (end >= 0) {
+      at = end;
+    } else {
+      out.push(' ');
+      at = close + 1;
+    }
+  }
+  out.push(html.slice(at));
+  return decodeCharacterReferences(out.join('')).replace(/\s+/g, ' ').trim();
 }
 
 /** A PDF of the HTML's text as a single paragraph, titled "HTML Document". */
