@@ -104,6 +104,8 @@ describe('encryptWithOpenPassword', () => {
 describe('protectWithPassword', () => {
   it.each([
     ['  abc  ', protectionMessages.tooShort],
+    ['      ', protectionMessages.tooShort],
+    [' ' + 'x'.repeat(126) + ' ', protectionMessages.tooLong],
     ['x'.repeat(128), protectionMessages.tooLong],
     [' ' + 'x'.repeat(128) + ' ', protectionMessages.tooLong],
   ])('refuses %j before looking the document up', async (password, message) => {
@@ -111,20 +113,21 @@ describe('protectWithPassword', () => {
     await expect(protectWithPassword(engine, 'doc_nothere', password)).rejects.toThrow(message);
   });
 
-  it('keeps the trimmed password, sets the product names and makes every save an encrypted file', async () => {
+  it('keeps the password as typed, outer spaces included, sets the product names and makes every save an encrypted file', async () => {
     const engine = createDocumentEngine();
     const { id } = await engine.openDocument(letterPdf());
     await protectWithPassword(engine, id, '  Slepenā Ķēde  ');
     const record = engine.get(id);
-    expect(record.openPassword).toBe('Slepenā Ķēde');
+    expect(record.openPassword).toBe('  Slepenā Ķēde  ');
     expect(record.handle.dirty).toBe(true);
     expect(record.handle.metadata).toMatchObject({ title: 'Atskaite', creator: 'Tavorn Plikard', producer: 'Tavorn Document Engine' });
     expect(await pdftotext(await engine.getBytes(id))).toContain('Slepena atskaite');
 
     const first = await engine.saveDocument(id, join(dir, 'first.pdf'));
     const second = await engine.saveDocument(id, join(dir, 'second.pdf'));
-    for (const path of [first, second]) await expectOpensOnlyWith(new Uint8Array(await readFile(path)), 'Slepenā Ķēde', 'Slepena atskaite');
-    await exec('qpdf', ['--password=Slepenā Ķēde', '--decrypt', first, join(dir, 'plain.pdf')]);
+    for (const path of [first, second]) await expectOpensOnlyWith(new Uint8Array(await readFile(path)), '  Slepenā Ķēde  ', 'Slepena atskaite');
+    await expect(pdftotext(new Uint8Array(await readFile(first)), { password: 'Slepenā Ķēde' })).rejects.toThrow();
+    await exec('qpdf', ['--password=  Slepenā Ķēde  ', '--decrypt', first, join(dir, 'plain.pdf')]);
     const info = (await qpdfJson(new Uint8Array(await readFile(join(dir, 'plain.pdf'))))).qpdf[1];
     const infoDict = info[`obj:${info.trailer.value['/Info']}`].value;
     expect(infoDict).toMatchObject({ '/Title': 'u:Atskaite', '/Author': 'u:', '/Subject': 'u:', '/Creator': 'u:Tavorn Plikard', '/Producer': 'u:Tavorn Document Engine' });

@@ -77,9 +77,11 @@ async function preparedCopy(engine: DocumentEngine, record: DocumentRecord, flat
  * Refused, with the document left as it was, when the trial encryption fails.
  */
 export function protectWithPassword(engine: DocumentEngine, id: string, password: string): Promise<void> {
-  const trimmed = typeof password === 'string' ? password.trim() : '';
-  if (trimmed.length < MIN_PASSWORD_LENGTH) return Promise.reject(new Error(protectionMessages.tooShort));
-  if (trimmed.length > MAX_PASSWORD_LENGTH) return Promise.reject(new Error(protectionMessages.tooLong));
+  // Kept exactly as typed: a reader asks for the typed text, spaces included. Only the length
+  // check leaves the outer spaces out, so a password is never mostly blanks.
+  const typed = typeof password === 'string' ? password : '';
+  if (typed.trim().length < MIN_PASSWORD_LENGTH) return Promise.reject(new Error(protectionMessages.tooShort));
+  if (typed.length > MAX_PASSWORD_LENGTH) return Promise.reject(new Error(protectionMessages.tooLong));
   return engine.withDocument(id, async (record) => {
     if (record.openPassword !== undefined) throw new EngineUserError(protectionMessages.alreadyProtected);
     if (record.editLock) throw new EngineUserError(protectionMessages.alreadyEncrypted);
@@ -92,7 +94,7 @@ export function protectWithPassword(engine: DocumentEngine, id: string, password
         if ((err as { name?: unknown })?.name === 'AlreadyEncryptedError') throw err;
         prepared = await preparedCopy(engine, record, false);
       }
-      await encryptWithOpenPassword(prepared, trimmed);
+      await encryptWithOpenPassword(prepared, typed);
     } catch (err) {
       throw protectionFailure(err);
     }
@@ -102,7 +104,7 @@ export function protectWithPassword(engine: DocumentEngine, id: string, password
     record.textOverlays.clear();
     record.imageOverlays.clear();
     record.handle.metadata = { ...record.handle.metadata, creator: PRODUCT_NAME, producer: ENGINE_PRODUCER };
-    record.openPassword = trimmed;
+    record.openPassword = typed;
     engine.markDirty(record);
   });
 }
