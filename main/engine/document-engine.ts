@@ -180,13 +180,20 @@ export class DocumentEngine implements EngineContext {
   /** Writes the document to `target` (or its own path) and answers the path written. */
   saveDocument(id: string, target?: string): Promise<string> {
     return this.withDocument(id, async (record) => {
-      const bytes = await this.getExportBytes(id);
-      const path = target ?? record.handle.path;
-      if (!path) throw new Error(messages.noSavePath);
-      await writeFileSafely(path, bytes, this.writeFs);
-      record.handle.path = path;
-      record.handle.dirty = false;
-      return path;
+      // Changes that did not reach the disk stay marked, so closing still asks about them.
+      const unsaved = hasPendingChanges(record);
+      try {
+        const bytes = await this.getExportBytes(id);
+        const path = target ?? record.handle.path;
+        if (!path) throw new Error(messages.noSavePath);
+        await writeFileSafely(path, bytes, this.writeFs);
+        record.handle.path = path;
+        record.handle.dirty = false;
+        return path;
+      } catch (err) {
+        if (unsaved) record.handle.dirty = true;
+        throw err;
+      }
     });
   }
 

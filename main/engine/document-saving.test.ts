@@ -56,32 +56,41 @@ describe('saving', () => {
     expect(await readdir(dir)).toEqual(['saglabāts.pdf']);
   });
 
-  it('fails with "No save path" after the pending changes went into the bytes', async () => {
+  it('fails with "No save path" after the pending changes went into the bytes, still marked unsaved', async () => {
     const engine = createDocumentEngine();
     const { id } = await engine.openDocument(letterPdf());
     await insertText(engine, id, 0, 'Pievienots', { x: 40, y: 100 });
     await expect(engine.saveDocument(id)).rejects.toThrow('No save path');
     const record = engine.get(id);
-    expect(record.handle.dirty).toBe(false);
+    expect(record.handle.dirty).toBe(true);
     expect(record.textOverlays.size).toBe(0);
     expect(await pdftotext(record.bytes)).toContain('Pievienots');
   });
 
-  it('keeps the old path and file when the target is busy, with the Latvian message', async () => {
+  it('keeps the old path and file and the unsaved mark when the target is busy, with the Latvian message', async () => {
     const busy = Object.assign(new Error('EBUSY: resource busy'), { code: 'EBUSY' });
+    const target = join(dir, 'aizņemts.pdf');
     const engine = createDocumentEngine({
-      writeFileSystem: { ...nodeWriteFileSystem, rename: () => Promise.reject(busy), copyFile: () => Promise.reject(busy) },
+      writeFileSystem: {
+        ...nodeWriteFileSystem,
+        rename: (from, to) => (to === target ? Promise.reject(busy) : nodeWriteFileSystem.rename(from, to)),
+        copyFile: () => Promise.reject(busy),
+      },
     });
     const original = join(dir, 'orig.pdf');
     await writeFile(original, letterPdf());
     const { id } = await engine.openDocument(original);
     await insertText(engine, id, 0, 'Pievienots', { x: 40, y: 100 });
-    const target = join(dir, 'aizņemts.pdf');
     await writeFile(target, 'held by another program');
     await expect(engine.saveDocument(id, target)).rejects.toThrow('Fails ir aizņemts — aizveriet to citā programmā vai izmantojiet Saglabāt kā…');
-    expect(engine.get(id).handle).toMatchObject({ path: original, dirty: false });
+    expect(engine.get(id).handle).toMatchObject({ path: original, dirty: true });
     expect(await readFile(target, 'utf8')).toBe('held by another program');
-    expect((await readdir(dir)).sort()).toEqual(['aizņemts.pdf', 'orig.pdf']);
+    // The changes are still there to save elsewhere.
+    const elsewhere = join(dir, 'citur.pdf');
+    await engine.saveDocument(id, elsewhere);
+    expect(engine.get(id).handle).toMatchObject({ path: elsewhere, dirty: false });
+    expect(await pdftotext(new Uint8Array(await readFile(elsewhere)))).toContain('Pievienots');
+    expect((await readdir(dir)).sort()).toEqual(['aizņemts.pdf', 'citur.pdf', 'orig.pdf']);
   });
 
   it('exports with an open password as AES-256 with permission value -1324', async () => {
