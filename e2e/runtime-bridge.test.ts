@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumRuntime } from '../main/platform/chromium-runtime.js';
+import { REFUSED_CONTEXT } from '../main/platform/chromium-window.js';
 import type { AppWindow, BridgeRequest, ConsoleMessage, LoadFailure } from '../main/platform/desktop-runtime.js';
 import { bridgeScript, closedLoopbackPort, privateFolder, startSite, type Site } from './runtime-kit.js';
 
@@ -118,11 +119,15 @@ describe('the runtime window and its bridge', () => {
     expect(refused).toContain('unknown channel');
   });
 
-  it('hears no call from a frame inside the page', async () => {
+  it('hears no call from a frame inside the page, and answers it with a refusal', async () => {
     const before = requests.length;
     refused.length = 0;
-    await evaluate(win, `document.getElementById('f').contentWindow.tavorn.readFile('/etc/passwd'); 1`);
-    await expect.poll(() => refused).toContain('foreign frame or origin');
+    const answer = await evaluate<string>(
+      win,
+      `Promise.race([document.getElementById('f').contentWindow.tavorn.readFile('/etc/passwd').then(() => 'served', (e) => e.message), new Promise((ok) => setTimeout(() => ok('no answer'), 5000))])`,
+    );
+    expect(answer).toBe(REFUSED_CONTEXT);
+    expect(refused).toContain('foreign frame or origin');
     expect(requests.length).toBe(before);
   });
 
@@ -131,8 +136,9 @@ describe('the runtime window and its bridge', () => {
     await w.loadUrl(`${other.origin}/index.html`);
     const before = requests.length;
     refused.length = 0;
-    await evaluate(w, `tavorn.readFile('/etc/passwd'); 1`);
-    await expect.poll(() => refused).toContain('foreign frame or origin');
+    const answer = await evaluate<string>(w, `tavorn.readFile('/etc/passwd').then(() => 'served', (e) => e.message)`);
+    expect(answer).toBe(REFUSED_CONTEXT);
+    expect(refused).toContain('foreign frame or origin');
     expect(requests.length).toBe(before);
     expect(await w.send('app:open-files', ['/x.pdf'])).toBe(false);
     await w.close();

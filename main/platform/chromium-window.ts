@@ -21,6 +21,8 @@ import { OpenRequests } from './open-requests.js';
 import { printPage } from './page-print.js';
 
 const RESIZE_BINDING = '__tavornResized';
+/** The answer to a bridge call from a frame or page that is not the application's own. */
+export const REFUSED_CONTEXT = 'Bridge calls are served only to the application page';
 const RESIZE_WORLD = 'tavorn-window';
 
 export interface WindowHost {
@@ -213,11 +215,13 @@ export class ChromiumWindow implements AppWindow {
 
   private async onBridgeCall(contextId: number, payload: string): Promise<void> {
     const context = this.contexts.get(contextId);
+    const call = parseBridgeCall(payload);
     if (!isBridgeContext(context, this.targetId, this.options.bridgeOrigin)) {
       this.host.onRefusedCall?.('foreign frame or origin');
+      // Answered all the same, so a frame's caller fails at once instead of waiting forever.
+      if (call && context) await this.deliver(contextId, 'reply', call.id, encodeReply({ ok: false, message: REFUSED_CONTEXT }));
       return;
     }
-    const call = parseBridgeCall(payload);
     if (!call) {
       this.host.onRefusedCall?.('malformed call');
       return;
