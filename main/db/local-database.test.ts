@@ -1,6 +1,6 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../test/fake-clock.js';
 import { LocalDatabase } from './local-database.js';
@@ -36,6 +36,18 @@ describe('LocalDatabase', () => {
     expect(stored.documents.map((d) => d.path)).toEqual(['/docs/Līgums.pdf', '/docs/other.pdf', '/DOCS/Līgums.pdf']);
     expect(stored.documents[0]).toEqual({ path: '/docs/Līgums.pdf', name: 'Līgums.pdf', lastOpenedAt: '2026-01-01T00:00:02.000Z', favorite: 0 });
     expect(db.listRecent().map((e) => e.path)).toEqual(['/docs/Līgums.pdf', '/DOCS/Līgums.pdf', '/docs/other.pdf']);
+  });
+
+  it.each([
+    ['a relative path', 'docs/a.pdf', resolve('docs/a.pdf')],
+    ['a path with "." segments and doubled slashes', '/docs/./x//a.pdf', '/docs/x/a.pdf'],
+    ['an absolute path', '/docs/a.pdf', '/docs/a.pdf'],
+  ])('keeps %s in its absolute form, for recents and favourites alike', (_n, given, stored) => {
+    const { db } = setup();
+    db.addRecent(given);
+    expect(db.listRecent().map((e) => e.path)).toEqual([stored]);
+    expect(db.toggleFavorite(given)).toBe(true);
+    expect(db.listFavorites().map((e) => e.path)).toEqual([stored]);
   });
 
   it('answers the 30 newest of 31', () => {

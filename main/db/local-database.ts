@@ -1,7 +1,7 @@
 // The document library: every file the application has read or opened, with the time of the last
 // opening and a favourite mark, kept in memory and rewritten whole to `library.json` after each change.
 import { existsSync, mkdirSync } from 'node:fs';
-import { basename, dirname } from 'node:path';
+import { basename, dirname, resolve } from 'node:path';
 import type { LibraryEntry } from '../../common/library-entry.js';
 import { readJsonFile, writeJsonFileAtomic } from '../store/atomic-json-file.js';
 
@@ -23,7 +23,7 @@ export class LocalDatabase {
     }
   }
 
-  /** Record an opening: refresh the entry of that path, or append a new one. */
+  /** Record an opening: refresh the entry of that path (kept absolute), or append a new one. */
   addRecent(path: string): void {
     this.touch(path);
     this.persist();
@@ -48,7 +48,7 @@ export class LocalDatabase {
 
   /** Flip the mark of a path (recording the path first when it is new); answers the new mark. */
   toggleFavorite(path: string): boolean {
-    const entry = this.documents.find((e) => e.path === path) ?? this.touch(path);
+    const entry = this.documents.find((e) => e.path === resolve(path)) ?? this.touch(path);
     entry.favorite = entry.favorite === 1 ? 0 : 1;
     this.persist();
     return entry.favorite === 1;
@@ -59,7 +59,8 @@ export class LocalDatabase {
     writeJsonFileAtomic(this.filePath, { documents: this.documents });
   }
 
-  private touch(path: string): LibraryEntry {
+  private touch(given: string): LibraryEntry {
+    const path = resolve(given);
     const at = this.now().toISOString();
     const existing = this.documents.find((e) => e.path === path);
     if (existing) {

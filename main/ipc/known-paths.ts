@@ -1,7 +1,8 @@
 // The files the page may name for reading, writing, printing and the batch jobs: only those the
 // main process itself has heard of (a dialog answer, a launch or open-file event, a drop it was
-// told of, the recent list). A page that was made to run someone else's script can then reach no
-// file the user never chose.
+// told of). The recent list and the open documents add files that may be opened again, never
+// written. A page that was made to run someone else's script can then reach no file the user
+// never chose.
 import { basename, dirname, resolve, win32 } from 'node:path';
 
 export type KnownPathSource = 'dialog' | 'save-dialog' | 'launch' | 'drop';
@@ -14,8 +15,9 @@ export interface KnownPathsOptions {
   platform?: NodeJS.Platform;
   /** The paths of the recent list (and favourites) at the moment of the question. */
   listLibraryPaths?: () => readonly string[];
+  /** The paths of the documents open in the engine at the moment of the question. */
+  listOpenDocumentPaths?: () => readonly string[];
 }
-
 
 export class KnownPaths {
   private readonly platform: NodeJS.Platform;
@@ -49,20 +51,36 @@ export class KnownPaths {
     return `${dirname(key)}\u0000${stem}`;
   }
 
-  /** Whether the page may read or print the file. */
+  private listed(key: string, list: readonly string[] | undefined): boolean {
+    return (list ?? []).some((p) => typeof p === 'string' && p !== '' && this.key(p) === key);
+  }
+
+  /** Whether the main process was given the file itself: a dialog answer, a launch, a drop. */
+  isChosen(path: string): boolean {
+    return this.paths.has(this.key(path));
+  }
+
+  /** Whether the page may print the file or hand it to a batch job: chosen, or the path of an open document. */
+  isReadable(path: string): boolean {
+    return this.isChosen(path) || this.listed(this.key(path), this.options.listOpenDocumentPaths?.());
+  }
+
+  /** Whether the page may open or read the file: readable, or in the library (for opening only). */
   isKnown(path: string): boolean {
-    const key = this.key(path);
-    if (this.paths.has(key)) return true;
-    const library = this.options.listLibraryPaths?.() ?? [];
-    return library.some((p) => typeof p === 'string' && p !== '' && this.key(p) === key);
+    return this.isReadable(path) || this.listed(this.key(path), this.options.listLibraryPaths?.());
+  }
+
+  /** Whether the two paths name the same file, as paths are compared here. */
+  samePath(a: string, b: string): boolean {
+    return this.key(a) === this.key(b);
   }
 
   /**
-   * Whether the page may write the file: a known path, or a further page "<stem>-p<k>.<ext>" of
+   * Whether the page may write the file: a chosen path, or a further page "<stem>-p<k>.<ext>" of
    * an image export beside a save-dialog answer "<stem>.<ext>" or "<stem>-p1.<ext>".
    */
   isWritable(path: string): boolean {
-    if (this.isKnown(path)) return true;
+    if (this.isChosen(path)) return true;
     const key = this.key(path);
     // The export writes only PNG and JPEG pages: no other kind of file may appear beside the answer.
     const m = /^(.*)-p\d+\.(?:png|jpg)$/i.exec(basename(key));

@@ -6,7 +6,7 @@ const refusedUnknown = knownPathMessages.unknown;
 const refusedInvalid = 'Nederīgs ceļš uz failu.';
 
 function known(library: string[] = []): KnownPaths {
-  const k = new KnownPaths({ platform: 'linux', listLibraryPaths: () => library });
+  const k = new KnownPaths({ platform: 'linux', listLibraryPaths: () => library, listOpenDocumentPaths: () => ['/open/own.pdf'] });
   k.allow(['/docs/līgums.pdf'], 'dialog');
   k.allow(['/out/report.png'], 'save-dialog');
   k.allow(['/launch/a.pdf'], 'launch');
@@ -40,7 +40,21 @@ describe('assertKnownPaths', () => {
     ['pdf:save', ['doc_1'], undefined],
     ['pdf:save', ['doc_1', null], undefined],
     ['pdf:save', ['doc_1', '/docs/līgums.pdf'], undefined],
-    ['pdf:save', ['doc_1', '/recent/old.pdf'], undefined],
+    ['pdf:save', ['doc_1', '/recent/old.pdf'], refusedUnknown],
+    ['pdf:save', ['doc_1', '/open/own.pdf'], undefined],
+    ['pdf:save', ['doc_1', '/open/./own.pdf'], undefined],
+    ['pdf:save', ['doc_2', '/open/own.pdf'], refusedUnknown],
+    ['pdf:open', ['/docs/līgums.pdf'], undefined],
+    ['pdf:open', ['/recent/old.pdf'], undefined],
+    ['pdf:open', ['/open/own.pdf'], undefined],
+    ['pdf:open', ['/etc/passwd'], refusedUnknown],
+    ['pdf:open', ['/docs/../etc/a.pdf'], refusedInvalid],
+    ['fs:write', ['/recent/old.pdf'], refusedUnknown],
+    ['fs:write', ['/open/own.pdf'], refusedUnknown],
+    ['print:pdf', ['/recent/old.pdf'], refusedUnknown],
+    ['print:pdf', ['/open/own.pdf'], undefined],
+    ['batch:optimize', [['/recent/old.pdf']], refusedUnknown],
+    ['library:toggle-favorite', ['/recent/old.pdf'], undefined],
     ['pdf:save', ['doc_1', '/out/report.png'], undefined],
     ['pdf:save', ['doc_1', '/home/u/.bashrc'], refusedUnknown],
     ['pdf:save', ['doc_1', 'a/../b.pdf'], refusedInvalid],
@@ -48,7 +62,8 @@ describe('assertKnownPaths', () => {
     ['pdf:open-bytes', [new Uint8Array([1]), '/docs/līgums.pdf'], undefined],
     ['pdf:open-bytes', [new Uint8Array([1]), '/home/u/.profile'], refusedUnknown],
   ])('%s %j', (channel, args, failure) => {
-    const check = () => assertKnownPaths(known(['/recent/old.pdf']), channel, args);
+    const documentPath = (id: unknown) => (id === 'doc_1' ? '/open/own.pdf' : undefined);
+    const check = () => assertKnownPaths(known(['/recent/old.pdf']), channel, args, documentPath);
     if (failure) expect(check).toThrow(failure);
     else expect(check).not.toThrow();
   });

@@ -6,7 +6,13 @@ import { type KnownPaths, knownPathMessages } from './known-paths.js';
 type Gate = {
   arg: number;
   list?: true;
-  write?: true;
+  /**
+   * What the path must be: "open" a known path (library entries included), "read" a chosen one
+   * or an open document's, "write" a chosen one or a further page of an image export.
+   */
+  access: 'open' | 'read' | 'write';
+  /** A document id in this argument: that document's own path may also be written. */
+  ownPathOf?: number;
   /** The path may be left out (undefined or null); the handler then uses its own. */
   optional?: true;
   /** The channel answers its failures as an `{ error }` record instead of failing. */
@@ -15,17 +21,19 @@ type Gate = {
 
 /** The argument that holds the path (or the list of paths) of each gated channel. */
 export const PATH_GATES: Readonly<Record<string, Gate>> = {
-  'fs:read': { arg: 0 },
-  'fs:write': { arg: 0, write: true },
-  'print:pdf': { arg: 0 },
-  'batch:watermark': { arg: 0, list: true },
-  'batch:optimize': { arg: 0, list: true },
-  // A favourite of a new path enters the library, whose paths count as known.
-  'library:toggle-favorite': { arg: 0 },
-  // Saving writes the file as surely as "fs:write" does.
-  'pdf:save': { arg: 1, write: true, optional: true, record: true },
+  'pdf:open': { arg: 0, access: 'open', record: true },
+  'fs:read': { arg: 0, access: 'open' },
+  'fs:write': { arg: 0, access: 'write' },
+  'print:pdf': { arg: 0, access: 'read' },
+  // A batch job writes beside each file it reads.
+  'batch:watermark': { arg: 0, list: true, access: 'read' },
+  'batch:optimize': { arg: 0, list: true, access: 'read' },
+  // A favourite of a new path enters the library, whose paths may be opened.
+  'library:toggle-favorite': { arg: 0, access: 'open' },
+  // Saving writes the file as surely as "fs:write" does; "Save" names the document's own path.
+  'pdf:save': { arg: 1, access: 'write', ownPathOf: 0, optional: true, record: true },
   // The path given with bytes becomes the document's own, which a later save writes without naming it.
-  'pdf:open-bytes': { arg: 1, write: true, optional: true, record: true },
+  'pdf:open-bytes': { arg: 1, access: 'write', optional: true, record: true },
 };
 
 /** Whether a refusal of the channel's path is answered as a failure record. */
@@ -37,7 +45,12 @@ export function refusesWithRecord(channel: string): boolean {
  * Fails the request when a path it names is refused by the path check or is not known; every
  * path of a batch list is checked before any file is touched. Other channels pass untouched.
  */
-export function assertKnownPaths(known: KnownPaths, channel: string, args: readonly unknown[]): void {
+export function assertKnownPaths(
+  known: KnownPaths,
+  channel: string,
+  args: readonly unknown[],
+  documentPath: (id: unknown) => string | undefined = () => undefined,
+): void {
   const gate = Object.hasOwn(PATH_GATES, channel) ? PATH_GATES[channel] : undefined;
   if (!gate) return;
   const value = args[gate.arg];
@@ -47,7 +60,14 @@ export function assertKnownPaths(known: KnownPaths, channel: string, args: reado
   const paths: unknown[] = gate.list ? (value as unknown[]) : [value];
   for (const path of paths) {
     if (!isSafePath(path)) throw new Error(INVALID_PATH_MESSAGE);
-    const ok = gate.write ? known.isWritable(path) : known.isKnown(path);
-    if (!ok) throw new Error(knownPathMessages.unknown);
+    if (!allowed(known, gate, path, args, documentPath)) throw new Error(knownPathMessages.unknown);
   }
+}
+
+function allowed(known: KnownPaths, gate: Gate, path: string, args: readonly unknown[], documentPath: (id: unknown) => string | undefined): boolean {
+  if (gate.access === 'open') return known.isKnown(path);
+  if (gate.access === 'read') return known.isReadable(path);
+  if (known.isWritable(path)) return true;
+  const own = gate.ownPathOf === undefined ? undefined : documentPath(args[gate.ownPathOf]);
+  return own !== undefined && known.samePath(own, path);
 }

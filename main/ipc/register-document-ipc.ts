@@ -32,7 +32,7 @@ import { isEdocFileName, isZipBytes } from '../signing/edoc-zip.js';
 import { edocFileNameFor, type KeptEdocData } from '../signing/kept-edoc-data.js';
 import type { HandlerRegistry } from './handler-registry.js';
 import { readWholeFile } from './read-whole-file.js';
-import { INVALID_PATH_MESSAGE, isSafePath } from './safe-path.js';
+import { INVALID_PATH_MESSAGE, isSafePath, resolveBridgePath } from './safe-path.js';
 import { toBuffer } from './to-buffer.js';
 import { toErrorInfo } from './to-error-info.js';
 
@@ -92,10 +92,11 @@ export function registerDocumentIpc(registry: HandlerRegistry, deps: DocumentIpc
     for (const name of names) void deps.recovery.removeCopiesOf(name).catch(() => undefined);
   };
 
-  registry.handle('pdf:open', async (_ctx, path): Promise<OpenDocumentResult | OpenFailure> => {
+  registry.handle('pdf:open', async (_ctx, given): Promise<OpenDocumentResult | OpenFailure> => {
     let openedId: string | undefined;
     try {
-      if (!isSafePath(path)) throw new Error(INVALID_PATH_MESSAGE);
+      // Absolute before any use: the document, the audit trail and the library all keep this form.
+      const path = resolveBridgePath(given);
       const fileBytes = await readWholeFile(path);
       let container: EdocContents | undefined;
       if (isContainerOnOpen(path, fileBytes)) container = openEdocContainer(fileBytes);
@@ -159,8 +160,7 @@ export function registerDocumentIpc(registry: HandlerRegistry, deps: DocumentIpc
 
   registry.handle('pdf:save', async (_ctx, id, path) => {
     try {
-      const given = path === undefined || path === null ? undefined : path;
-      if (given !== undefined && !isSafePath(given)) throw new Error(INVALID_PATH_MESSAGE);
+      const given = path === undefined || path === null ? undefined : resolveBridgePath(path);
       const before = engine.get(id).handle.path;
       const target = given ?? before;
       if (target !== undefined) {

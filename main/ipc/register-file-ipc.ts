@@ -22,7 +22,7 @@ import {
 import { OPEN_DOCUMENTS_DIALOG, OPEN_IMAGE_DIALOG, saveDialogFor } from './file-dialogs.js';
 import type { HandlerRegistry } from './handler-registry.js';
 import { readWholeFile } from './read-whole-file.js';
-import { INVALID_PATH_MESSAGE, isSafePath } from './safe-path.js';
+import { resolveBridgePath } from './safe-path.js';
 import { toBuffer } from './to-buffer.js';
 
 export const fileMessages = {
@@ -50,10 +50,8 @@ export interface FileIpcDeps {
 
 const HTTP_URL = /^https?:\/\//i;
 
-function checkedPath(path: unknown): string {
-  if (!isSafePath(path)) throw new Error(INVALID_PATH_MESSAGE);
-  return path;
-}
+/** The absolute form of a bridge path, refused with the invalid-path text when the text test fails. */
+const checkedPath = (path: unknown): string => resolveBridgePath(path);
 
 /** Fails with the http-only text for any other scheme, then with Offline Safe's texts; else hands the address on. */
 export async function openExternalChecked(

@@ -15,7 +15,9 @@ afterEach(async () => {
   for (const r of started.splice(0)) if (!r.quitted) await r.quit();
 });
 
-async function start(o: { argv?: string[]; platform?: NodeJS.Platform; otherInstanceRunning?: boolean; files?: string[] } = {}) {
+const REFUSAL = 'Šim failam nav piekļuves — izvēlieties to logā «Atvērt» vai «Saglabāt kā…».';
+
+async function start(o: { argv?: string[]; platform?: NodeJS.Platform; otherInstanceRunning?: boolean; files?: string[]; library?: string[] } = {}) {
   const folder = mkdtempSync(join(tmpdir(), 'app-start-'));
   const userData = join(folder, 'user');
   const cwd = join(folder, 'work');
@@ -24,6 +26,11 @@ async function start(o: { argv?: string[]; platform?: NodeJS.Platform; otherInst
   mkdirSync(ui);
   writeFileSync(join(ui, 'index.html'), '<title>Tavorn Plikard</title>');
   for (const f of o.files ?? []) writeFileSync(join(cwd, f), 'x');
+  if (o.library) {
+    mkdirSync(userData, { recursive: true });
+    const documents = o.library.map((path) => ({ path, name: path.split('/').pop(), lastOpenedAt: '2026-01-01T00:00:00.000Z', favorite: 0 }));
+    writeFileSync(join(userData, 'library.json'), JSON.stringify({ documents }));
+  }
   const runtime = new FakeRuntime({
     platform: o.platform ?? 'linux',
     paths: { userData, logs: join(userData, 'logs') },
@@ -166,6 +173,40 @@ describe('files to open', () => {
     await s.runtime.request(s.win, 'dialog:open');
     expect(await s.runtime.request(s.win, 'fs:read', secret)).toEqual(new TextEncoder().encode('secret'));
   });
+
+  it('opens only files it was given, by their absolute paths', async () => {
+    const s = await start();
+    const invented = join(s.folder, 'invented.pdf');
+    writeFileSync(invented, plainPdf());
+    // A path the page makes up is refused as a failure record and never enters the library.
+    expect(await s.runtime.request(s.win, 'pdf:open', invented)).toEqual({ error: { message: REFUSAL, errorId: expect.stringMatching(/^TF-/) } });
+    expect(await s.runtime.request(s.win, 'library:recent')).toEqual([]);
+    const chosen = join(s.folder, 'chosen.pdf');
+    writeFileSync(chosen, plainPdf());
+    s.runtime.openDialogAnswers.push([chosen]);
+    await s.runtime.request(s.win, 'dialog:open');
+    const opened = (await s.runtime.request(s.win, 'pdf:open', `${s.folder}/./chosen.pdf`)) as { id: string; path: string };
+    expect(opened.path).toBe(chosen);
+    expect(((await s.runtime.request(s.win, 'library:recent')) as Array<{ path: string }>).map((e) => e.path)).toEqual([chosen]);
+  });
+
+  it('lets a library entry of an earlier session be opened, printed and saved as itself, but not written or batch-processed', async () => {
+    const earlier = join(mkdtempSync(join(tmpdir(), 'app-lib-')), 'old.pdf');
+    writeFileSync(earlier, plainPdf());
+    const s = await start({ library: [earlier] });
+    await expect(s.runtime.request(s.win, 'print:pdf', earlier)).rejects.toThrow(REFUSAL);
+    await expect(s.runtime.request(s.win, 'fs:write', earlier, new Uint8Array([1]))).rejects.toThrow(REFUSAL);
+    await expect(s.runtime.request(s.win, 'batch:optimize', [earlier])).rejects.toThrow(REFUSAL);
+    const opened = (await s.runtime.request(s.win, 'pdf:open', earlier)) as { id: string };
+    // Open, it is a tab with a path: it prints, and "Save" writes it back.
+    expect(await s.runtime.request(s.win, 'print:pdf', earlier)).toBe(true);
+    expect(await s.runtime.request(s.win, 'pdf:save', opened.id, earlier)).toBe(earlier);
+    // Another document may not be saved over it.
+    const other = (await s.runtime.request(s.win, 'pdf:open-bytes', plainPdf())) as { id: string };
+    expect(await s.runtime.request(s.win, 'pdf:save', other.id, earlier)).toEqual({ error: { message: REFUSAL, errorId: expect.stringMatching(/^TF-/) } });
+    await expect(s.runtime.request(s.win, 'fs:write', earlier, new Uint8Array([1]))).rejects.toThrow(REFUSAL);
+    expect(readFileSync(earlier).subarray(0, 5).toString()).toBe('%PDF-');
+  });
 });
 
 describe('saving through the bridge', () => {
@@ -190,6 +231,8 @@ describe('saving through the bridge', () => {
     const s = await start();
     const paths = Array.from({ length: 32 }, (_, i) => join(s.folder, `d${i}.pdf`));
     for (const p of paths) writeFileSync(p, plainPdf());
+    s.runtime.openDialogAnswers.push(paths);
+    await s.runtime.request(s.win, 'dialog:open');
     const ids: string[] = [];
     for (const p of paths) ids.push(((await s.runtime.request(s.win, 'pdf:open', p)) as { id: string }).id);
     expect(await s.runtime.request(s.win, 'pdf:save', ids[0], paths[0])).toBe(paths[0]);

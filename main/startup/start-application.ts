@@ -87,7 +87,12 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
   let mainWindow: AppWindow | undefined;
   let updateService: UpdateService | undefined;
   let libraryPaths: () => string[] = () => [];
-  const known = new KnownPaths({ platform: runtime.platform, listLibraryPaths: () => libraryPaths() });
+  const documentPath = (id: unknown) => (typeof id === 'string' ? engine.docs.get(id)?.handle.path : undefined);
+  const known = new KnownPaths({
+    platform: runtime.platform,
+    listLibraryPaths: () => libraryPaths(),
+    listOpenDocumentPaths: () => [...engine.docs.values()].flatMap((r) => (r.handle.path === undefined ? [] : [r.handle.path])),
+  });
   const launchFiles = new LaunchFiles({ getMainWindow: () => mainWindow, known });
   // This runtime has no open-file events on any platform, so the command line names the files everywhere.
   launchFiles.enqueue(extractLaunchFiles(o.argv, { cwd: o.cwd }));
@@ -161,7 +166,7 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
   runtime.setBridgeHandler(async (request) => {
     launchFiles.notePageRequest(request.window);
     try {
-      assertKnownPaths(known, request.channel, request.args);
+      assertKnownPaths(known, request.channel, request.args, documentPath);
     } catch (err) {
       // Opening and saving answer every failure as a record, this refusal included.
       if (refusesWithRecord(request.channel)) return { error: toErrorInfo(err) };
