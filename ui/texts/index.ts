@@ -1,7 +1,9 @@
 // The UI-text tables of every language, keyed by locale code; read only by the translation lookup.
-import { enMain, enSupplement } from './en.js';
 import { deMain, deSupplement } from './de.js';
+import { enMain, enSupplement } from './en.js';
+import { etMain, etSupplement } from './et.js';
 import { lvMain, lvSupplement } from './lv.js';
+import { ltMain, ltSupplement } from './lt.js';
 import { ruMain, ruSupplement } from './ru.js';
 import type { DictionarySupplement, TextLocale, UiDictionary } from './ui-dictionary.js';
 
@@ -11,6 +13,8 @@ export { textLocales } from './ui-dictionary.js';
 export const mainDictionaries: Readonly<Partial<Record<TextLocale, UiDictionary>>> = {
   en: enMain,
   lv: lvMain,
+  lt: ltMain,
+  et: etMain,
   ru: ruMain,
   de: deMain,
 };
@@ -18,6 +22,8 @@ export const mainDictionaries: Readonly<Partial<Record<TextLocale, UiDictionary>
 export const supplementDictionaries: Readonly<Partial<Record<TextLocale, DictionarySupplement>>> = {
   en: enSupplement,
   lv: lvSupplement,
+  lt: ltSupplement,
+  et: etSupplement,
   ru: ruSupplement,
   de: deSupplement,
 };

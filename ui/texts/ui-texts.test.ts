@@ -14,8 +14,6 @@ import { mainDictionaries, supplementDictionaries, textLocales, type TextLocale 
 
 const uiRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const smallLocales = ['lt', 'et', 'ru', 'de'] as const;
-const presentLocales = textLocales.filter((code) => mainDictionaries[code] !== undefined);
-const presentSmall = smallLocales.filter((code) => mainDictionaries[code] !== undefined);
 
 const enMain = mainDictionaries.en!;
 const enSupplement = supplementDictionaries.en!;
@@ -50,12 +48,9 @@ const sameInEveryLanguage = new Set([
 ]);
 
 describe('UI-text table maps', () => {
-  it('hold the same locale codes, English and Latvian at least, in the order en, lv, lt, et, ru, de', () => {
-    const order = ['en', 'lv', 'lt', 'et', 'ru', 'de'];
-    const mainCodes = Object.keys(mainDictionaries);
-    expect(mainCodes).toEqual(order.filter((code) => mainCodes.includes(code)));
-    expect(Object.keys(supplementDictionaries)).toEqual(mainCodes);
-    expect(mainCodes.slice(0, 2)).toEqual(['en', 'lv']);
+  it('hold exactly the six locale codes, in the order en, lv, lt, et, ru, de', () => {
+    expect(Object.keys(mainDictionaries)).toEqual(['en', 'lv', 'lt', 'et', 'ru', 'de']);
+    expect(Object.keys(supplementDictionaries)).toEqual(['en', 'lv', 'lt', 'et', 'ru', 'de']);
   });
 });
 
@@ -75,13 +70,13 @@ describe('key sets', () => {
     expect(Object.keys(supplementDictionaries[code]!)).toEqual(supplementTextKeys);
   });
 
-  it.each(presentSmall)('%s holds the English keys less the English-only ones, in English order', (code) => {
+  it.each(smallLocales)('%s holds the English keys less the English-only ones, in English order', (code) => {
     expect(Object.keys(mainDictionaries[code]!)).toEqual(smallMainKeys);
     expect(Object.keys(supplementDictionaries[code]!)).toEqual(smallSupplementKeys);
   });
 
   it('never puts a supplement key into a main table', () => {
-    for (const code of presentLocales) {
+    for (const code of textLocales) {
       const main = mainDictionaries[code]!;
       const shared = Object.keys(supplementDictionaries[code]!).filter((key) => key in main || key in enMain);
       expect(shared, code).toEqual([]);
@@ -98,7 +93,7 @@ describe('key sets', () => {
 });
 
 describe('texts', () => {
-  it.each(presentLocales)('%s: every text holds exactly the placeholders of its English text, each once', (code) => {
+  it.each(textLocales)('%s: every text holds exactly the placeholders of its English text, each once', (code) => {
     for (const [name, table] of tablesOf(code)) {
       for (const [key, text] of Object.entries(table)) {
         const found = placeholders(text);
@@ -129,17 +124,17 @@ describe('texts', () => {
     });
   });
 
-  it.each(presentLocales)('%s: the download percent stands right after a word and right before the ellipsis', (code) => {
+  it.each(textLocales)('%s: the download percent stands right after a word and right before the ellipsis', (code) => {
     expect(supplementDictionaries[code]!['update.bodyDownloading']).toMatch(/\p{L}\{pct\}…/u);
   });
 
-  it.each(presentLocales)('%s: the zoom hint writes a typographic minus', (code) => {
+  it.each(textLocales)('%s: the zoom hint writes a typographic minus', (code) => {
     const zoom = supplementDictionaries[code]!['hint.zoom'] ?? enSupplement['hint.zoom']!;
     expect(zoom).toContain('\u2212');
     expect(zoom).not.toContain('Ctrl+-');
   });
 
-  it.each(presentLocales)('%s: each text is one line without outer blanks, the two open prompts end in ": "', (code) => {
+  it.each(textLocales)('%s: each text is one line without outer blanks, the two open prompts end in ": "', (code) => {
     for (const [name, table] of tablesOf(code)) {
       for (const [key, text] of Object.entries(table)) {
         expect(text, `${name} ${key}`).not.toMatch(/[\r\n\t\u2028]/);
@@ -154,7 +149,7 @@ describe('texts', () => {
     }
   });
 
-  it.each(presentLocales)('%s: quotes are typographic, never the plain double quote, ellipses one character', (code) => {
+  it.each(textLocales)('%s: quotes are typographic, never the plain double quote, ellipses one character', (code) => {
     for (const [name, table] of tablesOf(code)) {
       for (const [key, text] of Object.entries(table)) {
         expect(text, `${name} ${key}`).not.toContain('"');
@@ -164,7 +159,7 @@ describe('texts', () => {
   });
 
   it.each(
-    presentSmall.map((code) => [code, code === 'ru' ? /[«»]/ : /„/, code === 'ru' ? /[„“”]/ : /[«»”]/] as const),
+    smallLocales.map((code) => [code, code === 'ru' ? /[«»]/ : /„/, code === 'ru' ? /[„“”]/ : /[«»”]/] as const),
   )('%s: quotations use the language own marks', (code, own, foreign) => {
     for (const [name, table] of tablesOf(code)) {
       for (const [key, text] of Object.entries(table)) {
@@ -177,14 +172,14 @@ describe('texts', () => {
   });
 
   const productKeys = ['home.title', 'drop.overlay', 'sig.eparakstsDone', 'sig.eparakstsNeedLogin', 'epa.lead', 'epa.step3hint'];
-  it.each(presentLocales)('%s names the product where the screens expect it', (code) => {
+  it.each(textLocales)('%s names the product where the screens expect it', (code) => {
     const keys = code === 'en' || code === 'lv' ? [...productKeys, 'assist.welcome', 'tames.body'] : productKeys;
     for (const key of keys) expect(mainDictionaries[code]![key], key).toMatch(/Tavorn|TAVORN/);
   });
 });
 
-describe.runIf(presentSmall.length > 0)('translations', () => {
-  it.each(presentSmall)('%s leaves no text in English apart from names and codes', (code) => {
+describe('translations', () => {
+  it.each(smallLocales)('%s leaves no text in English apart from names and codes', (code) => {
     const same = tablesOf(code)
       .flatMap(([, table]) => Object.entries(table))
       .filter(([key, text]) => text === englishOf(key) && !sameInEveryLanguage.has(key))
@@ -192,7 +187,7 @@ describe.runIf(presentSmall.length > 0)('translations', () => {
     expect(same).toEqual([]);
   });
 
-  it.each(presentSmall.filter((code) => code === 'ru'))('%s writes every text but names and codes in Cyrillic', (code) => {
+  it.each(smallLocales.filter((code) => code === 'ru'))('%s writes every text but names and codes in Cyrillic', (code) => {
     const latinOnly = tablesOf(code)
       .flatMap(([, table]) => Object.entries(table))
       .filter(([key, text]) => !/[\u0400-\u04FF]/.test(text) && !sameInEveryLanguage.has(key) && key !== 'assist.kindPdf')
@@ -201,7 +196,7 @@ describe.runIf(presentSmall.length > 0)('translations', () => {
   });
 
   const letters: Record<string, RegExp> = { lt: /[ąčęėįšųūž]/i, et: /[õäöüšž]/i, de: /[äöüß]/i, ru: /[а-яё]/i };
-  it.each(presentSmall)('%s uses its own letters across its tables', (code) => {
+  it.each(smallLocales)('%s uses its own letters across its tables', (code) => {
     const texts = tablesOf(code).flatMap(([, table]) => Object.values(table));
     const withOwn = texts.filter((text) => letters[code]!.test(text)).length;
     expect(withOwn / texts.length).toBeGreaterThan(code === 'ru' ? 0.9 : 0.3);
@@ -258,7 +253,7 @@ describe('keys asked for by the UI code', () => {
     for (const { source } of files) {
       for (const id of [...navIdsOf(source, 'sideNavItems'), ...navIdsOf(source, 'titleBarNavItems')]) ids.add(id);
     }
-    for (const code of presentLocales) {
+    for (const code of textLocales) {
       for (const id of ids) {
         const key = `nav.${id}`;
         const text = mainDictionaries[code]![key] ?? enMain[key];
