@@ -5,6 +5,7 @@ import { PDFArray, PDFDict, PDFName, PDFNumber, PDFString, rgb, type PDFDocument
 import type { PdfRect } from '../../common/document-types.js';
 import type { DocumentEngine } from './document-engine.js';
 import { EngineUserError } from './engine-messages.js';
+import { preparePagesForDrawing } from './page-content-wrap.js';
 import { parseColor } from './parse-color.js';
 import type { MarkupKind } from '../../common/markup-kind.js';
 
@@ -97,6 +98,7 @@ export function addHighlights(engine: DocumentEngine, id: string, specs: readonl
       checkedRect(spec.rect);
       return doc.getPage(spec.pageIndex);
     });
+    preparePagesForDrawing(pages);
     specs.forEach((spec, i) => drawSpec(pages[i]!, spec));
     engine.markDirty(record);
   });

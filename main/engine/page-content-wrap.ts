@@ -3,7 +3,9 @@
 // appended to it after every load, which nests one level deeper on each save-and-reload cycle
 // (viewers give up past a few dozen levels). This wraps only when the content actually leaves
 // the graphics state changed.
-import { decodePDFRawStream, PDFArray, PDFContentStream, PDFPageLeaf, PDFRawStream, PDFStream } from '@cantoo/pdf-lib';
+import { PDFArray, PDFPageLeaf, PDFStream, type PDFPage } from '@cantoo/pdf-lib';
+import { contentStreamMessages, decodedStreamBytes } from './content-stream-bytes.js';
+import { EngineUserError } from './engine-messages.js';
 
 // Operators that change the graphics state in a way appended content would inherit. Colours are
 // left out: everything the engine appends sets its own colours.
@@ -81,16 +83,26 @@ function scanContentState(content: Uint8Array): ContentState {
   return { open: depth, stray, changed };
 }
 
-function streamBytes(stream: unknown): Uint8Array | undefined {
-  if (stream instanceof PDFContentStream) return stream.getUnencodedContents();
-  if (stream instanceof PDFRawStream) {
-    try {
-      return decodePDFRawStream(stream).decode();
-    } catch {
-      return undefined;
-    }
+/**
+ * The decoded content, through the capped inflater: a small hostile stream must not expand
+ * without bound. Content over the cap refuses the operation; unreadable content gives
+ * undefined (and gets wrapped).
+ */
+function streamBytes(stream: PDFStream): Uint8Array | undefined {
+  try {
+    return decodedStreamBytes(stream);
+  } catch (error) {
+    if (error instanceof EngineUserError && error.message === contentStreamMessages.tooLarge) throw error;
+    return undefined;
   }
-  return undefined;
+}
+
+/**
+ * Readies every page an operation will draw on before it draws on any, so that a page whose
+ * content is refused (too large to read) fails the operation with no page changed yet.
+ */
+export function preparePagesForDrawing(pages: readonly PDFPage[]): void {
+  for (const page of pages) page.node.normalize();
 }
 
 /**
