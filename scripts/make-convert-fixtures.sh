@@ -36,6 +36,24 @@ soffice -env:UserInstallation=file://"$work"/profile --headless --convert-to 'do
   --outdir "$work" "$work/libreoffice-written.fodt" >/dev/null
 cp "$work/libreoffice-written.docx" "$out/"
 
+# Quotation marks and apostrophes, which LibreOffice writes as character references.
+cat > "$work/libreoffice-quotes.fodt" <<'XML'
+<?xml version="1.0" encoding="UTF-8"?>
+<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0"
+  xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0"
+  office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
+ <office:body>
+  <office:text>
+   <text:p>SIA &quot;Ābeļdārzs&quot; &amp; partneri</text:p>
+   <text:p>Pasūtītāja &apos;Rīgas ūdens&apos; rēķins: 120 &#8364;</text:p>
+  </office:text>
+ </office:body>
+</office:document>
+XML
+soffice -env:UserInstallation=file://"$work"/profile --headless --convert-to 'docx:MS Word 2007 XML' \
+  --outdir "$work" "$work/libreoffice-quotes.fodt" >/dev/null
+cp "$work/libreoffice-quotes.docx" "$out/"
+
 # 40 x 30 pixels: the left half red above and green below, the right half blue, so that a
 # mirrored or upside-down decoding shows.
 convert \( -size 20x15 xc:'#ff0000' -size 20x15 xc:'#00ff00' -append \) -size 20x30 xc:'#0000ff' +append "$work/halves.png"

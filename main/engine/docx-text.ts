@@ -3,8 +3,18 @@ import { readZip, ZipReadError } from './zip-reader.js';
 
 export const MISSING_DOCUMENT_XML = 'Invalid Word file (missing document.xml)';
 
+const XML_ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+const XML_REFERENCE = /&(?:#(\d{1,7})|#x([0-9a-fA-F]{1,6})|(lt|gt|amp|quot|apos));/g;
+
+/** One XML character reference as its character; one naming no character stays as written. */
+function decodeXmlReference(whole: string, dec?: string, hex?: string, name?: string): string {
+  if (name !== undefined) return XML_ENTITIES[name]!;
+  const code = dec !== undefined ? Number.parseInt(dec, 10) : Number.parseInt(hex!, 16);
+  const valid = code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff);
+  return valid ? String.fromCodePoint(code) : whole;
+}
+
 const TAG_TEXT: Record<string, string> = { '<w:tab/>': '\t', '<w:br/>': '\n', '</w:p>': '\n' };
-const REFERENCES: Record<string, string> = { '&lt;': '<', '&gt;': '>', '&amp;': '&' };
 
 /**
  * The XML with every tag dropped except tabs, breaks and paragraph ends, in one pass: outside
@@ -42,7 +52,7 @@ export function docxToText(bytes: Uint8Array): string {
   if (!part || part.length === 0) throw new Error(MISSING_DOCUMENT_XML);
   const xml = new TextDecoder('utf-8').decode(part);
   return textOfXml(xml)
-    .replace(/&(?:lt|gt|amp);/g, (reference) => REFERENCES[reference]!)
+    .replace(XML_REFERENCE, decodeXmlReference)
     .replace(/\n{3,}/g, '\n\n')
     .trim();
 }

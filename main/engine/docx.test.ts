@@ -3,8 +3,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { pdftotext } from '../../test/pdf-checkers.js';
 import { docxToText, MISSING_DOCUMENT_XML } from './docx-text.js';
 import { textToDocx } from './docx-writer.js';
+import { createFormatConverter } from './format-converter.js';
 import { readZip } from './zip-reader.js';
 import { writeZip } from './zip-writer.js';
 
@@ -59,6 +61,22 @@ describe('textToDocx and docxToText', () => {
     expect(docxToText(fixture('libreoffice-written.docx'))).toBe(
       'Līgums Nr. 7 par ēdināšanu\nPuse Ķekava un puse Ņūtona\nSumma:\t120 EUR\nPirmā rinda\notrā rinda\n\nA < B & C > D',
     );
+  });
+
+  it('decodes the character references of a DOCX written by LibreOffice, also on its way to PDF', async () => {
+    const docx = fixture('libreoffice-quotes.docx');
+    expect(docxToText(docx)).toBe('SIA "Ābeļdārzs" & partneri\nPasūtītāja \'Rīgas ūdens\' rēķins: 120 €');
+    const pdf = await createFormatConverter().convert(docx, 'docx', 'pdf');
+    expect((await pdftotext(pdf)).trim()).toBe('SIA "Ābeļdārzs" & partneri\nPasūtītāja \'Rīgas ūdens\' rēķins: 120 €');
+  });
+
+  it.each([
+    ['named references', '&quot;a&quot; &apos;b&apos; &lt;c&gt; &amp;', '"a" \'b\' <c> &'],
+    ['decimal and hexadecimal references', '&#8364; &#x20AC; &#X20ac; &#x1F600; &#257;', '€ € &#X20ac; 😀 ā'],
+    ['a reference decoded once only', '&amp;quot; &amp;#38;', '&quot; &#38;'],
+    ['references that name no character', '&#0; &#xD800; &#x110000; &nbsp;', '&#0; &#xD800; &#x110000; &nbsp;'],
+  ])('decodes %s', (_name, xmlText, expected) => {
+    expect(docxToText(docxWithBody(`<w:p><w:r><w:t>${xmlText}</w:t></w:r></w:p>`))).toBe(expected);
   });
 
   it('turns only the exact break form into a line break', () => {
