@@ -1,8 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
+import type { PdfRect } from '../../common/document-types.js';
 import { describe, expect, it } from 'vitest';
 import { pagedDocument } from '../../test/fixtures/pages/paged-document.js';
 import { pixelAt, qpdfCheck, renderPage, type Rgba } from '../../test/pdf-checkers.js';
 import { createDocumentEngine, type DocumentEngine } from './document-engine.js';
+import { UNREADABLE_IMAGE } from './image-decoding.js';
 import { deleteImage, editImage, insertImage, listImages, replaceImage } from './page-images.js';
 
 const H = 842;
@@ -11,6 +15,7 @@ type Colour = [number, number, number];
 const RED: Colour = [255, 0, 0];
 const BLUE: Colour = [0, 0, 255];
 const WHITE: Colour = [255, 255, 255];
+const GREEN: Colour = [0, 255, 0];
 
 function solid(colour: Colour, format: 'png' | 'jpeg' | 'gif'): Promise<Uint8Array> {
   const [r, g, b] = colour;
@@ -41,6 +46,26 @@ async function rendered(engine: DocumentEngine, id: string, page = 1): Promise<R
 }
 
 const box = { x: 100, y: 300, width: 80, height: 60 };
+const NOT_AN_IMAGE = new TextEncoder().encode('Šis nav attēls, tikai teksts.');
+
+/** ImageMagick's 40 × 30 test image: left half red above green, right half blue. */
+const imageMagick = (name: string) => new Uint8Array(readFileSync(join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'convert', name)));
+
+/** The three colours of the halves image drawn filling `area` (PDF points) on the rendered page. */
+function expectHalves(page: Rgba, area: PdfRect): void {
+  const at = (fx: number, fy: number) => colourAt(page, area.x + fx * area.width, area.y + fy * area.height);
+  expectColour(at(0.25, 0.75), RED);
+  expectColour(at(0.25, 0.25), GREEN);
+  expectColour(at(0.75, 0.5), BLUE);
+}
+
+// The image dialog offers these; the UI labels every file that is not PNG as image/jpeg.
+const OTHER_KINDS = [
+  ['GIF', 'halves.gif', 'image/gif'],
+  ['WebP', 'halves.webp', 'image/webp'],
+  ['BMP', 'halves.bmp', 'image/bmp'],
+  ['TIFF', 'halves.tiff', 'image/tiff'],
+] as const;
 
 describe('insertImage', () => {
   it.each([
@@ -61,9 +86,19 @@ describe('insertImage', () => {
     expectColour(colourAt(await rendered(engine, id, 1), 140, 330), WHITE);
   });
 
-  it('refuses a file that is neither PNG nor JPEG, sent as image/jpeg, and keeps nothing', async () => {
+  it.each(OTHER_KINDS.flatMap(([kind, file, type]) => [[kind, file, type] as const, [kind, file, 'image/jpeg'] as const]))(
+    'inserts a %s file made by ImageMagick (%s sent as %s)',
+    async (_kind, file, mimeType) => {
+      const { engine, id } = await openDoc();
+      const overlay = await insertImage(engine, id, { pageIndex: 0, rect: box, mimeType, bytes: imageMagick(file) });
+      expect(overlay.mimeType).toBe('image/png');
+      expectHalves(await rendered(engine, id), box);
+    },
+  );
+
+  it('refuses bytes that are no image, sent as image/jpeg, in Latvian and keeps nothing', async () => {
     const { engine, id } = await openDoc();
-    await expect(insertImage(engine, id, { pageIndex: 0, rect: box, mimeType: 'image/jpeg', bytes: await solid(RED, 'gif') })).rejects.toThrow();
+    await expect(insertImage(engine, id, { pageIndex: 0, rect: box, mimeType: 'image/jpeg', bytes: NOT_AN_IMAGE })).rejects.toThrow(UNREADABLE_IMAGE);
     expect(engine.get(id).imageOverlays.size).toBe(0);
     expect(engine.get(id).handle.dirty).toBe(false);
   });
@@ -120,7 +155,7 @@ describe('listImages, editImage and deleteImage', () => {
     const image = await insertImage(engine, id, { pageIndex: 0, rect: box, mimeType: 'image/png', bytes: await solid(RED, 'png') });
     await editImage(engine, id, { imageId: image.id, replaceBytes: await solid(BLUE, 'png') });
     expect((await listImages(engine, id, 0))[0]!.mimeType).toBe('image/png');
-    await expect(editImage(engine, id, { imageId: image.id, replaceBytes: await solid(BLUE, 'jpeg') })).rejects.toThrow();
+    await expect(editImage(engine, id, { imageId: image.id, replaceBytes: NOT_AN_IMAGE })).rejects.toThrow(UNREADABLE_IMAGE);
     expectColour(colourAt(await rendered(engine, id), 140, 330), BLUE);
   });
 
@@ -176,9 +211,17 @@ describe('replaceImage', () => {
     expectColour(colourAt(page, 147, 400), BLUE);
   });
 
+  it.each(OTHER_KINDS)('with a %s file made by ImageMagick draws it filling the box', async (_kind, file) => {
+    const { engine, id } = await withBurntImage();
+    await replaceImage(engine, id, 0, target, imageMagick(file), 'image/jpeg');
+    const page = await rendered(engine, id);
+    expectHalves(page, target);
+    expectColour(colourAt(page, 147, 400), BLUE);
+  });
+
   it('with bytes that are no image fails and leaves the old image in sight', async () => {
     const { engine, id } = await withBurntImage();
-    await expect(replaceImage(engine, id, 0, target, await solid(RED, 'gif'), 'image/jpeg')).rejects.toThrow();
+    await expect(replaceImage(engine, id, 0, target, NOT_AN_IMAGE, 'image/jpeg')).rejects.toThrow(UNREADABLE_IMAGE);
     expect(engine.get(id).handle.dirty).toBe(false);
     await insertImage(engine, id, { pageIndex: 1, rect: box, mimeType: 'image/png', bytes: await solid(RED, 'png') });
     expectColour(colourAt(await rendered(engine, id), 200, 400), BLUE);

@@ -1,6 +1,7 @@
 // Images in pages: pending overlay images (insert, list, edit, delete) that the next flush
 // draws, and replacing or removing an image the UI found in a page, burnt straight in.
 import { JpegEmbedder, PngEmbedder, rgb, type PDFDocument, type PDFImage } from '@cantoo/pdf-lib';
+import { decodeToPng, ImageReadError, toEmbeddableImage } from './image-decoding.js';
 import type { PdfRect } from '../../common/document-types.js';
 import type { DocumentEngine } from './document-engine.js';
 import type { ImageOverlay } from './document-record.js';
@@ -43,9 +44,43 @@ export async function checkImageBytes(bytes: Uint8Array, mimeType: string | unde
   else await JpegEmbedder.for(bytes);
 }
 
+/**
+ * The image as PNG or JPEG bytes the object model can embed, its kind told by the bytes: GIF,
+ * WebP, BMP and TIFF (which the image dialog offers) and files the object model's own readers
+ * refuse are turned into PNG. The MIME type stays as given while it names the kind drawn.
+ * Fails with a Latvian message when the bytes are no readable image.
+ */
+export async function embeddableImage(bytes: Uint8Array, mimeType: string | undefined): Promise<{ bytes: Uint8Array; mimeType: string }> {
+  const image = await toEmbeddableImage(bytes);
+  const typeFor = (kind: 'png' | 'jpeg') => (mimeType !== undefined && isPngMimeType(mimeType) === (kind === 'png') ? mimeType : `image/${kind}`);
+  if (image.bytes === bytes) {
+    try {
+      await checkImageBytes(bytes, typeFor(image.kind));
+      return { bytes, mimeType: typeFor(image.kind) };
+    } catch {
+      // Valid files the object model cannot read (16-bit PNG, odd JPEG markers) go in as PNG.
+    }
+    let png: Uint8Array;
+    try {
+      png = await decodeToPng(bytes, image.kind);
+      await checkImageBytes(png, 'image/png');
+    } catch (cause) {
+      throw cause instanceof ImageReadError ? cause : new ImageReadError(cause);
+    }
+    return { bytes: png, mimeType: 'image/png' };
+  }
+  return { bytes: image.bytes, mimeType: 'image/png' };
+}
+
 /** Embeds the image as the kind its MIME type names. */
 export function embedImage(doc: PDFDocument, bytes: Uint8Array, mimeType: string | undefined): Promise<PDFImage> {
   return isPngMimeType(mimeType) ? doc.embedPng(bytes) : doc.embedJpg(bytes);
+}
+
+/** Embeds an image file of any readable kind (see `embeddableImage`). */
+export async function embedImageFile(doc: PDFDocument, bytes: Uint8Array, mimeType: string | undefined): Promise<PDFImage> {
+  const image = await embeddableImage(bytes, mimeType);
+  return embedImage(doc, image.bytes, image.mimeType);
 }
 
 /** Puts an image on a page as a pending overlay; answers the overlay, bytes included. */
@@ -53,15 +88,15 @@ export function insertImage(engine: DocumentEngine, id: string, spec: ImageInser
   return engine.changeDocument(id, async (record) => {
     // Checked now: a pending image that cannot be drawn would make every later flush fail.
     assertPageIndex(spec.pageIndex, 0, record.objectModel.getPageCount() - 1, 'pageIndex');
-    await checkImageBytes(spec.bytes, spec.mimeType);
+    const image = await embeddableImage(spec.bytes, spec.mimeType);
     const overlay: ImageOverlay = {
       id: newId('img'),
       pageIndex: spec.pageIndex,
       rect: { ...spec.rect },
-      mimeType: spec.mimeType,
+      mimeType: image.mimeType,
       opacity: spec.opacity ?? 1,
       rotation: 0,
-      bytes: spec.bytes,
+      bytes: image.bytes,
     };
     record.imageOverlays.set(overlay.id, overlay);
     engine.markDirty(record);
@@ -83,14 +118,13 @@ export function editImage(engine: DocumentEngine, id: string, edit: ImageEdit): 
   return engine.changeDocument(id, async (record) => {
     const image = record.imageOverlays.get(edit.imageId);
     if (!image) throw new Error(imageMessages.unknownImage(edit.imageId));
-    const mimeType = edit.replaceBytes ? (edit.replaceMimeType ?? image.mimeType) : image.mimeType;
-    if (edit.replaceBytes) await checkImageBytes(edit.replaceBytes, mimeType);
+    const replacement = edit.replaceBytes ? await embeddableImage(edit.replaceBytes, edit.replaceMimeType ?? image.mimeType) : undefined;
     if (edit.rect) image.rect = { ...edit.rect };
     if (edit.rotation !== undefined) image.rotation = edit.rotation;
     if (edit.opacity !== undefined) image.opacity = edit.opacity;
-    if (edit.replaceBytes) {
-      image.bytes = edit.replaceBytes;
-      image.mimeType = mimeType;
+    if (replacement) {
+      image.bytes = replacement.bytes;
+      image.mimeType = replacement.mimeType;
     }
     engine.markDirty(record);
   });
@@ -121,7 +155,7 @@ export function replaceImage(
     const doc = record.objectModel;
     const page = doc.getPage(pageIndex);
     // Embed before drawing anything: a bad file must not leave the old image covered.
-    const image = bytes && bytes.length > 0 ? await embedImage(doc, bytes, mimeType) : undefined;
+    const image = bytes && bytes.length > 0 ? await embedImageFile(doc, bytes, mimeType) : undefined;
     page.drawRectangle({ x: rect.x - 1, y: rect.y - 1, width: rect.width + 2, height: rect.height + 2, color: rgb(1, 1, 1), borderWidth: 0 });
     if (image) page.drawImage(image, { x: rect.x, y: rect.y, width: rect.width, height: rect.height });
     engine.markDirty(record);
