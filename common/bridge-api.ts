@@ -111,7 +111,8 @@ export interface TavornRequests {
   toggleFavorite(path: string): Promise<boolean>;
   auditList(): Promise<AuditEvent[]>;
   recoveryList(): Promise<string[]>;
-  recoverySave(name: string, bytes: Bytes): Promise<string>;
+  /** A copy of an open document's bytes; with its id, the copy belongs to it and goes when it is saved or closed. */
+  recoverySave(name: string, bytes: Bytes, documentId?: string): Promise<string>;
   getPath(name: string): Promise<string>;
   showItem(path: string): Promise<true>;
   openExternal(url: string): Promise<true>;

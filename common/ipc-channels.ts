@@ -87,7 +87,7 @@ export const CHANNEL_TABLE = [
   req('LIBRARY_TOGGLE_FAVORITE', 'library:toggle-favorite', 'toggleFavorite', ['path']),
   req('AUDIT_LIST', 'audit:list', 'auditList', []),
   req('RECOVERY_LIST', 'recovery:list', 'recoveryList', []),
-  req('RECOVERY_SAVE', 'recovery:save', 'recoverySave', ['name', 'bytes']),
+  req('RECOVERY_SAVE', 'recovery:save', 'recoverySave', ['name', 'bytes', 'documentId?']),
   req('APP_GET_PATH', 'app:get-path', 'getPath', ['name']),
   req('SHELL_SHOW_ITEM', 'shell:show-item', 'showItem', ['path']),
   req('SHELL_OPEN_EXTERNAL', 'shell:open-external', 'openExternal', ['url']),

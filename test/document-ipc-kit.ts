@@ -9,6 +9,7 @@ import { documentBatchEngine } from '../main/batch/document-batch-engine.js';
 import { createDocumentEngine } from '../main/engine/document-engine.js';
 import { HandlerRegistry } from '../main/ipc/handler-registry.js';
 import { type DocumentServices, registerIpcHandlers } from '../main/ipc/register-ipc-handlers.js';
+import type { RecoveryOwner } from '../main/recovery/recovery-service.js';
 import { KeptEdocData } from '../main/signing/kept-edoc-data.js';
 import { FakeRuntime } from './fake-runtime.js';
 import { PdfFixtureBuilder, showText } from './pdf-fixture-builder.js';
@@ -28,7 +29,7 @@ export function createDocumentIpcKit(extra: Partial<DocumentServices> = {}) {
   const audit = new AuditLog();
   const recent: string[] = [];
   const logLines: string[] = [];
-  const removedRecoveryNames: string[] = [];
+  const removedRecoveryCopies: RecoveryOwner[] = [];
   const runtime = new FakeRuntime();
   const kept = new KeptEdocData();
   const aiSettings = new AiSettingsFile(folder);
@@ -44,11 +45,11 @@ export function createDocumentIpcKit(extra: Partial<DocumentServices> = {}) {
       log: { info: (m) => void logLines.push(`INFO ${m}`), error: (m) => void logLines.push(`ERROR ${m}`) },
       dialogs: runtime,
       getMainWindow: () => runtime.windows[0],
-      recovery: { removeCopiesOf: async (name) => void removedRecoveryNames.push(name) },
+      recovery: { removeCopiesOf: async (owner) => void removedRecoveryCopies.push(owner) },
       kept,
       ...extra,
     },
   });
   const call = <T = unknown>(channel: string, ...args: unknown[]) => registry.invoke(channel, args) as Promise<T>;
-  return { folder, engine, audit, recent, logLines, removedRecoveryNames, runtime, kept, aiSettings, registry, call };
+  return { folder, engine, audit, recent, logLines, removedRecoveryCopies, runtime, kept, aiSettings, registry, call };
 }

@@ -145,9 +145,10 @@ describe('"pdf:open-bytes"', () => {
 });
 
 describe('"pdf:save" and "pdf:close"', () => {
-  it('saves to a new path, records EDIT and drops the recovery copies of both names', async () => {
+  it('saves to a new path, records EDIT and drops the recovery copies of the document under both paths', async () => {
     const kit = createDocumentIpcKit();
-    const opened = await kit.call<Open>('pdf:open', writeFixture(kit.folder, 'in.pdf', plainPdf()));
+    const source = writeFixture(kit.folder, 'in.pdf', plainPdf());
+    const opened = await kit.call<Open>('pdf:open', source);
     await kit.call('pdf:rotate-pages', opened.id, [0], 90);
     const target = join(kit.folder, 'out.pdf');
     expect(await kit.call('pdf:save', opened.id, target)).toBe(target);
@@ -155,7 +156,10 @@ describe('"pdf:save" and "pdf:close"', () => {
     expect((await qpdfCheck(saved)).ok).toBe(true);
     expect(JSON.stringify((await qpdfJson(saved)).qpdf)).toContain('"/Rotate":90');
     expect(kit.audit.list().at(-1)).toMatchObject({ action: 'EDIT', details: { path: target } });
-    expect(kit.removedRecoveryNames.sort()).toEqual(['in.pdf', 'out.pdf']);
+    expect(kit.removedRecoveryCopies).toEqual([
+      { id: opened.id, path: source },
+      { id: opened.id, path: target },
+    ]);
   });
 
   it.each([
@@ -217,7 +221,7 @@ describe('"pdf:save" and "pdf:close"', () => {
     expect(await kit.call('pdf:close', opened.id)).toBe(true);
     expect(kit.engine.docs.size).toBe(0);
     expect(kit.kept.edocContainers.has(opened.id)).toBe(false);
-    expect(kit.removedRecoveryNames).toEqual(['k.edoc']);
+    expect(kit.removedRecoveryCopies).toEqual([{ id: opened.id, path: join(kit.folder, 'k.edoc') }]);
     expect(await kit.call('edoc:save', opened.id)).toEqual({ ok: false, message: 'Šim dokumentam nav eDoc. Parakstiet ar eParaksts, lai saglabātu eDoc.' });
     expect(await kit.call('pdf:close', 'doc_unknown1')).toBe(true);
   });

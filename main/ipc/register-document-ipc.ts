@@ -26,6 +26,7 @@ import { applyRedactions, markRedaction } from '../engine/redaction.js';
 import { replaceText } from '../engine/text-replacement.js';
 import { applyOcrTextLayer, editText, insertText } from '../engine/text-runs.js';
 import type { Logger } from '../logging.js';
+import type { RecoveryOwner } from '../recovery/recovery-service.js';
 import { getBlockingDetail, scanFileSafety } from '../safety-scan.js';
 import { type EdocContents, openEdocContainer } from '../signing/edoc-container.js';
 import { isEdocFileName, isZipBytes } from '../signing/edoc-zip.js';
@@ -44,7 +45,7 @@ export interface DocumentIpcDeps {
   log: Logger;
   kept: KeptEdocData;
   defender?: DefenderScanner;
-  recovery?: { removeCopiesOf(name: string): Promise<void> };
+  recovery?: { removeCopiesOf(owner: RecoveryOwner): Promise<void> };
 }
 
 export const documentMessages = {
@@ -62,7 +63,6 @@ export function isContainerOnOpen(path: string, bytes: Uint8Array): boolean {
   return isEdocFileName(path) || isZipBytes(bytes);
 }
 
-const lastSegment = (path: string) => path.split(/[\\/]/).pop() ?? '';
 
 function handleFields(handle: DocumentHandle): DocumentHandle {
   const fields: DocumentHandle = { id: handle.id, pageCount: handle.pageCount, metadata: handle.metadata, dirty: handle.dirty };
@@ -86,10 +86,10 @@ export function registerDocumentIpc(registry: HandlerRegistry, deps: DocumentIpc
     await engine.closeDocument(id).catch(() => undefined);
   };
 
-  const forgetRecoveryCopies = (...paths: Array<string | undefined>) => {
+  /** The document's copies under each path it had: saved or closed, it needs none. */
+  const forgetRecoveryCopies = (id: string, ...paths: Array<string | undefined>) => {
     if (!deps.recovery) return;
-    const names = new Set(paths.filter((p): p is string => typeof p === 'string' && p !== '').map(lastSegment));
-    for (const name of names) void deps.recovery.removeCopiesOf(name).catch(() => undefined);
+    for (const path of new Set(paths)) void deps.recovery.removeCopiesOf({ id, path }).catch(() => undefined);
   };
 
   registry.handle('pdf:open', async (_ctx, given): Promise<OpenDocumentResult | OpenFailure> => {
@@ -154,7 +154,7 @@ export function registerDocumentIpc(registry: HandlerRegistry, deps: DocumentIpc
     const path = engine.docs.get(id)?.handle.path;
     await engine.closeDocument(id);
     kept.drop(id);
-    forgetRecoveryCopies(path);
+    if (typeof id === 'string') forgetRecoveryCopies(id, path);
     return true as const;
   });
 
@@ -170,7 +170,7 @@ export function registerDocumentIpc(registry: HandlerRegistry, deps: DocumentIpc
       }
       const written = await engine.saveDocument(id, given);
       record('EDIT', id, { path: written });
-      forgetRecoveryCopies(before, written);
+      forgetRecoveryCopies(id, before, written);
       return written;
     } catch (err) {
       return { error: toErrorInfo(err) };

@@ -42,6 +42,8 @@ export interface FileIpcDeps {
   library: Pick<LocalDatabase, 'addRecent' | 'listRecent' | 'listFavorites' | 'toggleFavorite'>;
   audit: AuditLog;
   recovery: Pick<RecoveryService, 'list' | 'save'>;
+  /** The path of an open document, none for a document without one; undefined when the id is not open. */
+  openDocument?: (id: string) => { path?: string | undefined } | undefined;
   aiSettings: AiSettingsFile;
   /** The update service once start-up has made it. */
   getUpdateService: () => Pick<UpdateService, 'checkNow' | 'quitAndInstall' | 'getStatus'> | undefined;
@@ -134,9 +136,11 @@ export function registerFileIpc(registry: HandlerRegistry, deps: FileIpcDeps): v
   registry.handle('audit:list', () => deps.audit.list());
 
   registry.handle('recovery:list', () => deps.recovery.list());
-  registry.handle('recovery:save', (_ctx, name, bytes) => {
+  registry.handle('recovery:save', (_ctx, name, bytes, documentId) => {
     if (typeof name !== 'string') throw new Error(fileMessages.badName);
-    return deps.recovery.save(name, toBuffer(bytes));
+    const open = typeof documentId === 'string' ? deps.openDocument?.(documentId) : undefined;
+    // Keyed by the document when it is open, so that saving or closing it removes exactly its copies.
+    return deps.recovery.save(name, toBuffer(bytes), open ? { id: documentId as string, path: open.path } : undefined);
   });
 
   registry.handle('app:get-path', (_ctx, name) => {

@@ -6,6 +6,7 @@ import { type BatchEngine, registerBatchIpc } from '../batch/register-batch-ipc.
 import type { DefenderScanner } from '../defender-scan.js';
 import type { DocumentEngine } from '../engine/document-engine.js';
 import type { Logger } from '../logging.js';
+import type { RecoveryOwner } from '../recovery/recovery-service.js';
 import type { AppWindow, DesktopRuntime } from '../platform/desktop-runtime.js';
 import { isOfflineSafe } from '../safe/offline-safe-flag.js';
 import { registerSafeIpc } from '../safe/register-safe-ipc.js';
@@ -29,7 +30,7 @@ export interface DocumentServices {
   getMainWindow: () => AppWindow | undefined;
   defender?: DefenderScanner;
   /** Recovery copies of a document are removed once it is saved or closed. */
-  recovery?: { removeCopiesOf(name: string): Promise<void> };
+  recovery?: { removeCopiesOf(owner: RecoveryOwner): Promise<void> };
   getAccountAccessToken?: () => string | undefined;
   signPdfWithP12?: SignPdfWithP12;
   signPdfWithEparaksts?: SignPdfWithEparaksts;

@@ -67,15 +67,59 @@ describe('RecoveryService', () => {
     expect(readdirSync(folder).sort()).toEqual([other, ...written.slice(2)].map((p) => basename(p)).sort());
   });
 
-  it('removes the copies of a document name only', async () => {
+  it('removes exactly the copies of the document saved or closed', async () => {
     const { service, tick } = newService();
     await service.init();
-    await service.save('a b.pdf', new Uint8Array([1]));
+    const write = async (name: string, owner?: { id: string; path?: string }) => {
+      tick();
+      return service.save(name, new Uint8Array([1]), owner);
+    };
+    const here = { id: 'doc_1', path: '/work/report.pdf' };
+    const there = { id: 'doc_2', path: '/archive/report.pdf' };
+    const unsaved = { id: 'doc_3' };
+    const copies = {
+      here: [await write('report.pdf', here), await write('report.pdf', here)],
+      there: await write('report.pdf', there),
+      sameIdOtherPath: await write('report.pdf', { id: 'doc_1', path: '/else/report.pdf' }),
+      unsaved: await write('', unsaved),
+      unowned: await write('report.pdf'),
+    };
+    const left = async () => (await service.list()).sort();
+    // Two open files of one name: closing one keeps the other's copies.
+    await service.removeCopiesOf(here);
+    expect(await left()).toEqual([copies.there, copies.sameIdOtherPath, copies.unsaved, copies.unowned].sort());
+    // A document without a path has copies that can be removed too.
+    await service.removeCopiesOf(unsaved);
+    expect(await left()).toEqual([copies.there, copies.sameIdOtherPath, copies.unowned].sort());
+    await service.removeCopiesOf({ id: 'doc_2', path: '/archive/report.pdf' });
+    expect(await left()).toEqual([copies.sameIdOtherPath, copies.unowned].sort());
+  });
+
+  it('never removes what another run wrote, though ids start afresh each run', async () => {
+    const { folder } = newService();
+    const crashed = new RecoveryService(folder);
+    await crashed.init();
+    const left = await crashed.save('report.pdf', new Uint8Array([1]), { id: 'doc_1', path: '/work/report.pdf' });
+    const next = new RecoveryService(folder);
+    await next.save('report.pdf', new Uint8Array([2]), { id: 'doc_1', path: '/work/report.pdf' });
+    await next.removeCopiesOf({ id: 'doc_1', path: '/work/report.pdf' });
+    expect(await next.list()).toEqual([left]);
+  });
+
+  it('prunes each document on its own, keeping the newest copies', async () => {
+    const { service, tick } = newService(2);
+    await service.init();
+    const a = { id: 'doc_1', path: '/a/x.pdf' };
+    const b = { id: 'doc_2', path: '/b/x.pdf' };
+    const written: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      tick();
+      written.push(await service.save('x.pdf', new Uint8Array([i]), a));
+    }
     tick();
-    await service.save('a_b.pdf', new Uint8Array([2]));
-    const kept = await service.save('c.pdf', new Uint8Array([3]));
-    await service.removeCopiesOf('a b.pdf');
-    expect(await service.list()).toEqual([kept]);
+    const other = await service.save('x.pdf', new Uint8Array([9]), b);
+    expect((await service.list()).sort()).toEqual([...written.slice(1), other].sort());
+    expect(basename(other)).toMatch(/^\d+-[0-9a-f]{16}_x\.pdf$/);
   });
 
   it('starts and writes copies on a file system that refuses permission changes', async () => {

@@ -1,8 +1,11 @@
 // Recovery copies of documents with unsaved changes: one file per copy in the "recovery" folder
-// of the user-data folder, named "<milliseconds>_<safe document name>". Copies hold document
+// of the user-data folder, named "<milliseconds>-<document tag>_<safe document name>" (or
+// "<milliseconds>_<safe document name>" when no open document is named). Copies hold document
 // content, so the folder and the files are the user's alone; only the newest few copies of a
-// name are kept, and a document's copies go once it is saved or closed.
-import { randomBytes } from 'node:crypto';
+// document are kept, and its copies go once it is saved or closed. The tag stands for this run,
+// the document's id and its full path: two open files of the same name never share copies, and
+// what a crashed run left behind is never removed by a later one.
+import { createHash, randomBytes } from 'node:crypto';
 import { chmod, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -12,7 +15,14 @@ export const RECOVERY_COPIES_PER_NAME = 5;
 
 const FILE_MODE = 0o600;
 const FOLDER_MODE = 0o700;
-const COPY_NAME = /^(\d+)_(.*)$/s;
+const KEYED_COPY = /^(\d+)-([0-9a-f]{16})_(.*)$/s;
+const NAMED_COPY = /^(\d+)_(.*)$/s;
+
+/** The open document a copy belongs to: its engine id and, when it has one, its full path. */
+export interface RecoveryOwner {
+  id: string;
+  path?: string | undefined;
+}
 
 /** Every run of characters other than ASCII letters, digits, "_", "." and "-" becomes one "_". */
 export function safeRecoveryName(name: string): string {
@@ -27,6 +37,8 @@ export interface RecoveryServiceOptions {
 export class RecoveryService {
   private readonly now: () => number;
   private readonly keepPerName: number;
+  /** Ids restart with each run; this keeps one run's document apart from another's. */
+  private readonly runToken = randomBytes(16).toString('hex');
 
   constructor(
     readonly folder: string,
@@ -44,10 +56,16 @@ export class RecoveryService {
     if (process.platform !== 'win32') await chmod(this.folder, FOLDER_MODE).catch(() => undefined);
   }
 
+  /** The tag of a document in copy names. */
+  private tagOf(owner: RecoveryOwner): string {
+    return createHash('sha256').update(`${this.runToken}\0${owner.id}\0${owner.path ?? ''}`).digest('hex').slice(0, 16);
+  }
+
   /** Writes a new copy and answers its full path; the copy is readable by the user only. */
-  async save(name: string, bytes: Uint8Array): Promise<string> {
+  async save(name: string, bytes: Uint8Array, owner?: RecoveryOwner): Promise<string> {
     const safe = safeRecoveryName(name);
-    const target = join(this.folder, `${this.now()}_${safe}`);
+    const tag = owner ? this.tagOf(owner) : undefined;
+    const target = join(this.folder, tag ? `${this.now()}-${tag}_${safe}` : `${this.now()}_${safe}`);
     // Written beside the target and renamed: a copy on disk is always whole, and a second copy
     // of the same name in the same millisecond replaces the first.
     const temp = join(this.folder, `.${randomBytes(6).toString('hex')}.tmp`);
@@ -64,7 +82,7 @@ export class RecoveryService {
       await rm(temp, { force: true });
       throw err;
     }
-    await this.prune(safe).catch(() => undefined);
+    await this.prune(tag ? { tag } : { name: safe }).catch(() => undefined);
     return target;
   }
 
@@ -73,13 +91,13 @@ export class RecoveryService {
     return (await readdir(this.folder)).map((entry) => join(this.folder, entry));
   }
 
-  /** Removes every copy written for the document name; a missing folder has none. */
-  async removeCopiesOf(name: string): Promise<void> {
-    const safe = safeRecoveryName(name);
-    for (const copy of await this.copiesOf(safe)) await rm(join(this.folder, copy.entry), { force: true });
+  /** Removes every copy this run wrote for the document; a missing folder has none. */
+  async removeCopiesOf(owner: RecoveryOwner): Promise<void> {
+    for (const copy of await this.copiesOf({ tag: this.tagOf(owner) })) await rm(join(this.folder, copy.entry), { force: true });
   }
 
-  private async copiesOf(safe: string): Promise<Array<{ entry: string; time: number }>> {
+  /** The copies of one document (by tag), or those written without one under a name. */
+  private async copiesOf(of: { tag: string } | { name: string }): Promise<Array<{ entry: string; time: number }>> {
     let entries: string[];
     try {
       entries = await readdir(this.folder);
@@ -88,14 +106,19 @@ export class RecoveryService {
     }
     const copies: Array<{ entry: string; time: number }> = [];
     for (const entry of entries) {
-      const match = COPY_NAME.exec(entry);
-      if (match && match[2] === safe) copies.push({ entry, time: Number(match[1]) });
+      const keyed = KEYED_COPY.exec(entry);
+      if (keyed) {
+        if ('tag' in of && keyed[2] === of.tag) copies.push({ entry, time: Number(keyed[1]) });
+        continue;
+      }
+      const named = NAMED_COPY.exec(entry);
+      if (named && 'name' in of && named[2] === of.name) copies.push({ entry, time: Number(named[1]) });
     }
     return copies;
   }
 
-  private async prune(safe: string): Promise<void> {
-    const copies = (await this.copiesOf(safe)).sort((a, b) => b.time - a.time);
+  private async prune(of: { tag: string } | { name: string }): Promise<void> {
+    const copies = (await this.copiesOf(of)).sort((a, b) => b.time - a.time);
     for (const old of copies.slice(this.keepPerName)) await rm(join(this.folder, old.entry), { force: true });
   }
 }

@@ -209,6 +209,29 @@ describe('files to open', () => {
   });
 });
 
+describe('recovery copies through the bridge', () => {
+  it('keeps the copies of one "report.pdf" when another of that name is saved or closed', async () => {
+    const s = await start();
+    const paths = ['a', 'b'].map((folder) => {
+      mkdirSync(join(s.folder, folder));
+      const path = join(s.folder, folder, 'report.pdf');
+      writeFileSync(path, plainPdf());
+      return path;
+    });
+    s.runtime.openDialogAnswers.push(paths);
+    await s.runtime.request(s.win, 'dialog:open');
+    const [a, b] = await Promise.all(paths.map(async (p) => (await s.runtime.request(s.win, 'pdf:open', p)) as { id: string }));
+    const unsaved = (await s.runtime.request(s.win, 'pdf:open-bytes', plainPdf())) as { id: string };
+    const copyOf = (id: string) => s.runtime.request(s.win, 'recovery:save', 'report.pdf', new Uint8Array([1]), id) as Promise<string>;
+    const copies = { a: await copyOf(a!.id), b: await copyOf(b!.id), unsaved: await copyOf(unsaved.id) };
+    const left = async () => ((await s.runtime.request(s.win, 'recovery:list')) as string[]).sort();
+    expect(await s.runtime.request(s.win, 'pdf:save', a!.id)).toBe(paths[0]);
+    await expect.poll(left).toEqual([copies.b, copies.unsaved].sort());
+    await s.runtime.request(s.win, 'pdf:close', unsaved.id);
+    await expect.poll(left).toEqual([copies.b]);
+  });
+});
+
 describe('saving through the bridge', () => {
   it('refuses a save target or a document path the page names on its own, as a failure record', async () => {
     const s = await start();

@@ -158,6 +158,7 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
       library,
       audit,
       recovery,
+      openDocument: (id) => engine.docs.get(id)?.handle,
       aiSettings,
       getUpdateService: () => updateService,
       associations,
