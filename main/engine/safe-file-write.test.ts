@@ -1,12 +1,12 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { qpdfCheck } from '../../test/pdf-checkers.js';
-import { nodeWriteFileSystem, writeFileSafely, type WriteFileSystem } from './safe-file-write.js';
+import { nodeWriteFileSystem, SaveFileError, writeFileSafely, type WriteFileSystem } from './safe-file-write.js';
 
 const BUSY = 'Fails ir aizņemts — aizveriet to citā programmā vai izmantojiet Saglabāt kā…';
 
@@ -23,10 +23,25 @@ afterEach(async () => {
 });
 
 /** The real file system, with chosen steps refused. */
-function refusing(options: { rename?: string; directWrite?: string; directWritePartial?: boolean; directOpen?: string; restore?: string }): WriteFileSystem {
+interface Refusals {
+  rename?: string;
+  directWrite?: string;
+  directWritePartial?: boolean;
+  directOpen?: string;
+  restore?: string;
+  /** Creating a new file in the folder (the temporary or the backup copy). */
+  newFile?: string;
+  /** Writing the temporary file. */
+  tempWrite?: string;
+}
+
+function refusing(options: Refusals): WriteFileSystem {
+  // Only the first direct write breaks off: putting the old file back is a write too.
+  let directWrites = 0;
   return {
     ...nodeWriteFileSystem,
     copyFile: async (from, to, mode) => {
+      if (options.newFile && String(to).endsWith('.bak')) throw failure(options.newFile);
       // Putting the old file back is a copy onto a path that is not a side file.
       if (options.restore && !String(to).endsWith('.bak')) throw failure(options.restore);
       return nodeWriteFileSystem.copyFile(from, to, mode);
@@ -37,8 +52,19 @@ function refusing(options: { rename?: string; directWrite?: string; directWriteP
     },
     open: (async (path: string, flags: string, mode?: number) => {
       if (flags === 'w' && options.directOpen) throw failure(options.directOpen);
+      if (flags === 'wx' && options.newFile) throw failure(options.newFile);
       const handle = await nodeWriteFileSystem.open(path, flags, mode);
-      if (flags !== 'w' || !options.directWrite) return handle;
+      if (flags === 'wx' && options.tempWrite) {
+        const code = options.tempWrite;
+        return new Proxy(handle, {
+          get(target, prop) {
+            if (prop === 'writeFile') return async () => { throw failure(code); };
+            const value = Reflect.get(target, prop);
+            return typeof value === 'function' ? value.bind(target) : value;
+          },
+        });
+      }
+      if (flags !== 'w' || !options.directWrite || directWrites++ > 0) return handle;
       // Writes part of the data, then fails, as a full disk or a lost share would.
       return new Proxy(handle, {
         get(target, prop) {
@@ -118,14 +144,60 @@ describe('writeFileSafely', () => {
     await writeFile(target, 'the old, complete file');
     await expect(
       writeFileSafely(target, new Uint8Array(Buffer.alloc(1000, 65)), refusing({ rename: 'EXDEV', directWrite: 'ENOSPC', directWritePartial: true })),
-    ).rejects.toThrow('ENOSPC');
+    ).rejects.toMatchObject({ code: 'ENOSPC', message: 'Failu „a.pdf” nevar saglabāt: diskā nav brīvas vietas. Atbrīvojiet vietu vai izmantojiet Saglabāt kā…' });
     expect(await readFile(target, 'utf8')).toBe('the old, complete file');
     expect(await readdir(dir)).toEqual(['a.pdf']);
   });
 
-  it('passes other failures on unchanged and leaves no temporary file', async () => {
-    await expect(writeFileSafely(join(dir, 'missing', 'a.pdf'), new Uint8Array(1))).rejects.toMatchObject({ code: 'ENOENT' });
+  it('names the file of a missing folder in Latvian, keeps the system reason and leaves no temporary file', async () => {
+    const failed = writeFileSafely(join(dir, 'missing', 'a.pdf'), new Uint8Array(1));
+    await expect(failed).rejects.toMatchObject({ code: 'ENOENT', message: 'Failu „a.pdf” nevar saglabāt: mape nav atrasta. Izmantojiet Saglabāt kā…' });
     expect(await readdir(dir)).toEqual([]);
+  });
+
+  it('writes in place a writable file whose folder allows no new file, keeping no copy', async () => {
+    const target = join(dir, 'līgums.pdf');
+    await writeFile(target, 'old');
+    await writeFileSafely(target, new Uint8Array(Buffer.from('new content')), refusing({ newFile: 'EACCES' }));
+    expect(await readFile(target, 'utf8')).toBe('new content');
+    expect(await readdir(dir)).toEqual(['līgums.pdf']);
+  });
+
+  it('puts the old file back from memory when an in-place write in such a folder breaks off', async () => {
+    const target = join(dir, 'līgums.pdf');
+    await writeFile(target, 'the old, complete file');
+    const full = refusing({ newFile: 'EACCES', directWrite: 'ENOSPC', directWritePartial: true });
+    await expect(writeFileSafely(target, new Uint8Array(Buffer.alloc(1000, 65)), full)).rejects.toThrow(
+      'Failu „līgums.pdf” nevar saglabāt: diskā nav brīvas vietas. Atbrīvojiet vietu vai izmantojiet Saglabāt kā…',
+    );
+    expect(await readFile(target, 'utf8')).toBe('the old, complete file');
+    expect(await readdir(dir)).toEqual(['līgums.pdf']);
+  });
+
+  it.each([
+    ['a read-only disk', { newFile: 'EROFS', directOpen: 'EROFS' }, 'Failu „līgums.pdf” nevar saglabāt: disks ir tikai lasāms. Izmantojiet Saglabāt kā…'],
+    ['a full disk', { tempWrite: 'ENOSPC', rename: 'ENOSPC', directOpen: 'ENOSPC' }, 'Failu „līgums.pdf” nevar saglabāt: diskā nav brīvas vietas. Atbrīvojiet vietu vai izmantojiet Saglabāt kā…'],
+    ['a user quota reached', { tempWrite: 'EDQUOT' }, 'Failu „līgums.pdf” nevar saglabāt: diskā nav brīvas vietas. Atbrīvojiet vietu vai izmantojiet Saglabāt kā…'],
+    ['a file and folder the user may not write', { newFile: 'EACCES', directOpen: 'EACCES' }, 'Failu „līgums.pdf” nevar saglabāt: nav atļaujas rakstīt šajā vietā. Izmantojiet Saglabāt kā…'],
+    ['a lost network share', { tempWrite: 'EIO' }, 'Failu „līgums.pdf” neizdevās saglabāt (EIO). Izmantojiet Saglabāt kā…'],
+  ] satisfies [string, Refusals, string][])('answers %s in Latvian naming the file, and keeps the old one', async (_name, refusals, message) => {
+    if (process.platform === 'win32' && refusals.directOpen === 'EACCES') return; // a held file there
+    const target = join(dir, 'līgums.pdf');
+    await writeFile(target, 'old');
+    const failed = writeFileSafely(target, new Uint8Array(Buffer.from('new')), refusing(refusals));
+    await expect(failed).rejects.toThrow(message);
+    await expect(failed).rejects.toBeInstanceOf(SaveFileError);
+    expect(await readFile(target, 'utf8')).toBe('old');
+    expect(await readdir(dir)).toEqual(['līgums.pdf']);
+  });
+
+  it('answers a folder given as the target in Latvian, naming it, and leaves the folder as it was', async () => {
+    const target = join(dir, 'Dokumenti');
+    await mkdir(target);
+    await writeFile(join(target, 'iekšā.pdf'), 'kept');
+    await expect(writeFileSafely(target, new Uint8Array(Buffer.from('new')))).rejects.toThrow('„Dokumenti” ir mape, nevis fails. Izvēlieties faila nosaukumu ar Saglabāt kā…');
+    expect(await readdir(dir)).toEqual(['Dokumenti']);
+    expect(await readFile(join(target, 'iekšā.pdf'), 'utf8')).toBe('kept');
   });
 
   it('leaves a whole old or whole new file when the process is killed while saving', async () => {

@@ -1,12 +1,13 @@
 // Writes a file so that the target is never left damaged: a new temporary file beside it,
 // written in full and synced, then renamed over the target. Where the rename is refused (a
-// target that another program holds), the target is written in place while a copy of the old
-// file is kept until the new one is complete.
+// target that another program holds) or the folder allows no new file, the target is written
+// in place while a copy of the old file is kept until the new one is complete. Failures reach
+// the user in Latvian, naming their file, never the temporary one.
 import { randomBytes } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { messages } from './engine-messages.js';
+import { EngineUserError, messages } from './engine-messages.js';
 
 /** The file operations used, replaceable in tests to simulate refusing file systems. */
 export interface WriteFileSystem {
@@ -23,7 +24,41 @@ export const nodeWriteFileSystem: WriteFileSystem = {
   copyFile: fsp.copyFile,
 };
 
-const BUSY_CODES = new Set(['EBUSY', 'EPERM', 'EACCES']);
+// Where Windows holds a file open in another program, it answers with a permission error too.
+const BUSY_CODES = new Set(process.platform === 'win32' ? ['EBUSY', 'ETXTBSY', 'EPERM', 'EACCES'] : ['EBUSY', 'ETXTBSY']);
+/** A folder that takes no new file (no right to it, or a read-only disk). */
+const FOLDER_REFUSED = new Set(['EACCES', 'EPERM', 'EROFS']);
+
+/** A save that failed; the message names the user's file, `code` keeps the system's reason. */
+export class SaveFileError extends EngineUserError {
+  override name = 'SaveFileError';
+  readonly code: string;
+  constructor(message: string, code: string, options?: ErrorOptions) {
+    super(message, options);
+    this.code = code;
+  }
+}
+
+function saveFailure(target: string, err: unknown): unknown {
+  if (err instanceof SaveFileError) return err;
+  const code = errorCode(err);
+  if (!code) return err;
+  const name = basename(target);
+  const message = BUSY_CODES.has(code)
+    ? messages.fileBusy
+    : code === 'EACCES' || code === 'EPERM'
+      ? messages.saveNoPermission(name)
+      : code === 'EROFS'
+        ? messages.saveReadOnlyDisk(name)
+        : code === 'ENOSPC' || code === 'EDQUOT'
+          ? messages.saveDiskFull(name)
+          : code === 'EISDIR'
+            ? messages.saveIsFolder(name)
+            : code === 'ENOENT' || code === 'ENOTDIR'
+              ? messages.saveNoFolder(name)
+              : messages.saveFailed(name, code);
+  return new SaveFileError(message, code, { cause: err });
+}
 
 function errorCode(err: unknown): string | undefined {
   const code = (err as { code?: unknown } | null)?.code;
@@ -111,8 +146,8 @@ async function removeStaleTemporaries(fs: WriteFileSystem, target: string): Prom
 }
 
 /**
- * Replaces `target` with `bytes` whole. A busy, permission or access error becomes the
- * Latvian busy-file message; other errors pass on unchanged.
+ * Replaces `target` with `bytes` whole. Failures with a system reason become a `SaveFileError`
+ * in Latvian (a busy file the busy-file message); other errors pass on unchanged.
  */
 export async function writeFileSafely(target: string, bytes: Uint8Array, fs: WriteFileSystem = nodeWriteFileSystem): Promise<void> {
   await removeStaleTemporaries(fs, target);
@@ -120,7 +155,15 @@ export async function writeFileSafely(target: string, bytes: Uint8Array, fs: Wri
   try {
     // "wx": created new, so an existing file or link of that name is never followed.
     const mode = await targetMode(target);
-    const handle = await fs.open(temp, 'wx', mode ?? 0o644);
+    let handle: OpenFile;
+    try {
+      handle = await fs.open(temp, 'wx', mode ?? 0o644);
+    } catch (err) {
+      // A folder that allows no new file may still hold a target the user can write.
+      if (!FOLDER_REFUSED.has(errorCode(err) ?? '') || !(await isFile(target))) throw err;
+      await writeInPlace(fs, target, bytes);
+      return;
+    }
     if (mode !== undefined) {
       try {
         await handle.chmod(mode);
@@ -137,21 +180,45 @@ export async function writeFileSafely(target: string, bytes: Uint8Array, fs: Wri
       await writeInPlace(fs, target, bytes);
     }
   } catch (err) {
-    const code = errorCode(err);
-    if (code && BUSY_CODES.has(code)) throw new Error(messages.fileBusy, { cause: err });
-    throw err;
+    throw saveFailure(target, err);
   } finally {
     await removeQuietly(fs, temp);
   }
 }
 
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await fsp.stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The old file's bytes, kept in memory where its folder takes no backup copy. */
+async function readWhole(fs: WriteFileSystem, path: string): Promise<Uint8Array> {
+  const handle = await fs.open(path, 'r');
+  try {
+    return await handle.readFile();
+  } finally {
+    await handle.close();
+  }
+}
+
 async function writeInPlace(fs: WriteFileSystem, target: string, bytes: Uint8Array): Promise<void> {
   let backup: string | undefined = sideName(target, 'bak');
+  let oldBytes: Uint8Array | undefined;
   try {
     await fs.copyFile(target, backup, fsConstants.COPYFILE_EXCL);
   } catch (err) {
-    if (errorCode(err) !== 'ENOENT') throw err;
-    backup = undefined; // no old file to keep
+    const code = errorCode(err);
+    backup = undefined;
+    if (code === 'ENOENT') {
+      // no old file to keep
+    } else if (FOLDER_REFUSED.has(code ?? '')) {
+      oldBytes = await readWhole(fs, target);
+    } else {
+      throw err;
+    }
   }
   let handle: OpenFile;
   try {
@@ -171,9 +238,19 @@ async function writeInPlace(fs: WriteFileSystem, target: string, bytes: Uint8Arr
         // The old file stays whole in the backup copy; keep it for the user.
         backup = undefined;
       }
+    } else if (oldBytes) {
+      await putBack(fs, target, oldBytes);
     }
     throw err;
   } finally {
     if (backup) await removeQuietly(fs, backup);
+  }
+}
+
+async function putBack(fs: WriteFileSystem, target: string, oldBytes: Uint8Array): Promise<void> {
+  try {
+    await writeAndClose(await fs.open(target, 'w'), oldBytes);
+  } catch {
+    // Nothing more can be done here; the failure of the save itself is what the user sees.
   }
 }
