@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -91,5 +91,16 @@ describe('LocalDatabase', () => {
     expect(readFileSync(file, 'utf8')).toBe(content);
     db.addRecent('/x.pdf');
     expect(JSON.parse(readFileSync(file, 'utf8')).documents).toHaveLength(1);
+  });
+
+  it('keeps openings in memory and logs, without failing, where the store cannot be written', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'library-'));
+    // A folder where the file should be refuses every write, as a full disk does.
+    mkdirSync(join(dir, 'library.json'));
+    const logged: string[] = [];
+    const db = new LocalDatabase(join(dir, 'library.db'), undefined, { error: (m, err) => void logged.push(`${m} ${String((err as Error).message)}`) });
+    expect(() => db.addRecent('/docs/Līgums.pdf')).not.toThrow();
+    expect(db.listRecent().map((e) => e.path)).toEqual(['/docs/Līgums.pdf']);
+    expect(logged).toEqual([expect.stringMatching(/^library: .*library\.json could not be written; the change is kept in memory .*EISDIR/)]);
   });
 });

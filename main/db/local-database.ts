@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { basename, dirname, resolve } from 'node:path';
 import type { LibraryEntry } from '../../common/library-entry.js';
+import { getLogger, type Logger } from '../logging.js';
 import { readJsonFile, writeJsonFileAtomic } from '../store/atomic-json-file.js';
 
 export const RECENT_LIMIT = 30;
@@ -11,22 +12,28 @@ export class LocalDatabase {
   readonly filePath: string;
   private documents: LibraryEntry[] = [];
 
-  /** `path` names the store; a final ".db" becomes ".json". */
-  constructor(path: string, private readonly now: () => Date = () => new Date()) {
+  /**
+   * `path` names the store; a final ".db" becomes ".json". A store that cannot be written (a
+   * full disk) is told to `log` and kept in memory: opening files never depends on it.
+   */
+  constructor(
+    path: string,
+    private readonly now: () => Date = () => new Date(),
+    private readonly log: Pick<Logger, 'error'> = getLogger('application'),
+  ) {
     this.filePath = path.replace(/\.db$/i, '.json');
-    mkdirSync(dirname(this.filePath), { recursive: true });
     if (existsSync(this.filePath)) {
       // A damaged file counts as empty and stays on disk until the next write replaces it.
       this.documents = readEntries(readJsonFile(this.filePath));
     } else {
-      this.persist();
+      this.persistQuietly();
     }
   }
 
   /** Record an opening: refresh the entry of that path (kept absolute), or append a new one. */
   addRecent(path: string): void {
     this.touch(path);
-    this.persist();
+    this.persistQuietly();
   }
 
   /** Newest first by last opening, at most `limit` entries. */
@@ -56,7 +63,16 @@ export class LocalDatabase {
 
   /** Write the whole store. A failed write leaves the change in memory for the next write. */
   persist(): void {
+    mkdirSync(dirname(this.filePath), { recursive: true });
     writeJsonFileAtomic(this.filePath, { documents: this.documents });
+  }
+
+  private persistQuietly(): void {
+    try {
+      this.persist();
+    } catch (err) {
+      this.log.error(`library: ${this.filePath} could not be written; the change is kept in memory`, err);
+    }
   }
 
   private touch(given: string): LibraryEntry {

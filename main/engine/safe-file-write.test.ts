@@ -180,7 +180,7 @@ describe('writeFileSafely', () => {
     ['a user quota reached', { tempWrite: 'EDQUOT' }, 'Failu „līgums.pdf” nevar saglabāt: diskā nav brīvas vietas. Atbrīvojiet vietu vai izmantojiet Saglabāt kā…'],
     ['a file and folder the user may not write', { newFile: 'EACCES', directOpen: 'EACCES' }, 'Failu „līgums.pdf” nevar saglabāt: nav atļaujas rakstīt šajā vietā. Izmantojiet Saglabāt kā…'],
     ['a lost network share', { tempWrite: 'EIO' }, 'Failu „līgums.pdf” neizdevās saglabāt (EIO). Izmantojiet Saglabāt kā…'],
-  ] satisfies [string, Refusals, string][])('answers %s in Latvian naming the file, and keeps the old one', async (_name, refusals, message) => {
+  ] as [string, Refusals, string][])('answers %s in Latvian naming the file, and keeps the old one', async (_name, refusals, message) => {
     if (process.platform === 'win32' && refusals.directOpen === 'EACCES') return; // a held file there
     const target = join(dir, 'līgums.pdf');
     await writeFile(target, 'old');

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { OpenDocumentResult, OpenFailure, SaveFailure } from '../../common/open-document-result.js';
@@ -7,6 +8,7 @@ import { createDocumentIpcKit, plainPdf } from '../../test/document-ipc-kit.js';
 import { asicManifest, makeCertificate, writeContainerWithPython, xadesSignatureXml } from '../../test/edoc-fixtures.js';
 import { qpdfCheck, qpdfJson } from '../../test/pdf-checkers.js';
 import { buildRawZip } from '../../test/raw-zip-builder.js';
+import { LocalDatabase } from '../db/local-database.js';
 import { edocMessages } from '../signing/edoc-messages.js';
 import { saveDialogFor } from './file-dialogs.js';
 import { documentMessages } from './register-document-ipc.js';
@@ -29,6 +31,20 @@ function writeFixture(folder: string, name: string, bytes: Uint8Array | string):
 }
 
 describe('"pdf:open"', () => {
+  it('opens the document and logs it when the library cannot be written (a full disk under user data)', async () => {
+    const logged: string[] = [];
+    const userData = mkdtempSync(join(tmpdir(), 'full-user-data-'));
+    mkdirSync(join(userData, 'library.json'));
+    const library = new LocalDatabase(join(userData, 'library.db'), undefined, { error: (m) => void logged.push(m) });
+    const kit = createDocumentIpcKit({ library });
+    const path = writeFixture(kit.folder, 'Atskaite.pdf', plainPdf([{}, {}]));
+    const opened = await kit.call<Open>('pdf:open', path);
+    expect(opened.error).toBeUndefined();
+    expect(opened).toMatchObject({ path, pageCount: 2 });
+    expect(library.listRecent().map((e) => e.path)).toEqual([path]);
+    expect(logged).toEqual([expect.stringContaining('could not be written')]);
+  });
+
   it('opens a PDF with its bytes, scan, audit action and recent entry', async () => {
     const kit = createDocumentIpcKit();
     const bytes = plainPdf([{}, {}, {}]);
