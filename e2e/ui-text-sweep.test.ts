@@ -1,0 +1,166 @@
+// Every screen of the running application in every UI language: no visible text, tooltip,
+// accessible label or placeholder is a bare text key or an English text the language has its own
+// words for, and no label is cut off or runs out of the window. German and Russian screenshots
+// of each screen are kept in .test-results/ui-text-sweep for a look.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mainDictionaries, supplementDictionaries } from '../ui/texts/index.js';
+import { closedLoopbackPort, privateFolder } from './runtime-kit.js';
+
+const root = resolve(import.meta.dirname, '..');
+const entry = join(root, 'dist', 'main', 'main', 'main.js');
+const shots = join(root, '.test-results', 'ui-text-sweep');
+const locales = ['lv', 'en', 'lt', 'et', 'ru', 'de'] as const;
+const englishTables = { ...mainDictionaries.en, ...supplementDictionaries.en };
+const keyLike = /^[a-z]+(\.[A-Za-z0-9_]+)+$/;
+const fileName = /\.(pdf|png|jpe?g|docx?|edoc|txt|webp)$/i;
+// The product name also stands on screen as a fixed literal, the same in every language.
+const productNames = new Set(['Tavorn Plikard', 'TAVORN Plikard', 'TAVORN']);
+
+interface Shown {
+  texts: string[];
+  cut: string[];
+}
+
+/** What the page shows: visible text lines and the labels of visible elements, plus labels that do not fit. */
+function readScreen(page: Page): Promise<Shown> {
+  return page.evaluate(() => {
+    const texts: string[] = [];
+    const cut: string[] = [];
+    const visible = (el: Element) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+    for (const line of document.body.innerText.split('\n')) if (line.trim()) texts.push(line.trim());
+    for (const el of document.querySelectorAll('*')) {
+      if (!visible(el)) continue;
+      for (const name of ['title', 'aria-label', 'placeholder', 'alt']) {
+        const value = el.getAttribute(name);
+        if (value?.trim()) texts.push(value.trim());
+      }
+      if (el instanceof HTMLSelectElement) for (const option of el.options) texts.push(option.text.trim());
+      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+      if (!ownText || !(el instanceof HTMLElement)) continue;
+      const style = getComputedStyle(el);
+      const box = el.getBoundingClientRect();
+      const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+      if (clips && el.scrollWidth > el.clientWidth + 1) cut.push(`cut: ${el.innerText.trim()}`);
+      if (box.right > window.innerWidth + 1 || box.left < -1) cut.push(`outside the window: ${el.innerText.trim()}`);
+    }
+    return { texts, cut };
+  });
+}
+
+function findings(code: string, shown: Shown): string[] {
+  const own = { ...englishTables, ...mainDictionaries[code as 'en'], ...supplementDictionaries[code as 'en'] };
+  const ownTexts = new Set(Object.values(own));
+  const englishKeyOf = new Map(Object.entries(englishTables).map(([key, text]) => [text, key]));
+  const out: string[] = [...shown.cut];
+  for (const text of shown.texts) {
+    if ((keyLike.test(text) && !fileName.test(text)) || Object.hasOwn(englishTables, text)) out.push(`key: ${text}`);
+    const key = englishKeyOf.get(text);
+    if (key && !ownTexts.has(text) && !productNames.has(text)) out.push(`English: ${text} (${key})`);
+  }
+  return out;
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('load');
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.waitForTimeout(150);
+}
+
+describe('UI texts on every screen', () => {
+  let folder: string;
+  let app: ChildProcess;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    if (!existsSync(entry)) throw new Error('dist/main is not built: run npm run build');
+    folder = privateFolder('ui-text-sweep-');
+    const work = join(folder, 'work');
+    mkdirSync(work, { recursive: true });
+    const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: join(folder, 'config') };
+    delete env['DISPLAY'];
+    delete env['WAYLAND_DISPLAY'];
+    const port = await closedLoopbackPort();
+    env['TAVORN_REMOTE_DEBUG'] = String(port);
+    app = spawn(process.execPath, [entry], { cwd: work, env, stdio: 'ignore' });
+    const until = Date.now() + 30_000;
+    while (!browser && Date.now() < until) {
+      if (app.exitCode !== null) throw new Error(`the application ended with ${app.exitCode}`);
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined as never);
+      if (!browser) await new Promise((r) => setTimeout(r, 200));
+    }
+    while (!page && Date.now() < until) {
+      page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/index.html'))!;
+      if (!page) await new Promise((r) => setTimeout(r, 100));
+    }
+    if (!page) throw new Error('the window never showed the UI page');
+    rmSync(shots, { recursive: true, force: true });
+    mkdirSync(shots, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await browser?.close().catch(() => {});
+    if (app && app.exitCode === null) {
+      const ended = new Promise((r) => app.once('exit', r));
+      app.kill('SIGTERM');
+      await ended;
+    }
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('tells keys, English leftovers and labels that do not fit apart from good texts', async () => {
+    await page.evaluate(() => {
+      const probe = document.createElement('div');
+      probe.id = 'sweep-probe';
+      probe.innerHTML =
+        '<button style="width:30px;overflow:hidden;white-space:nowrap">Ausgewählte Form löschen</button>' +
+        '<span title="fly.comment.title">x</span><input placeholder="theme">' +
+        '<span style="position:fixed;left:100%">Neu starten</span><p>Open PDF</p><p>Invoices</p><p>Atverti PDF</p>';
+      document.body.append(probe);
+    });
+    try {
+      expect(findings('lt', await readScreen(page)).sort()).toEqual(
+        [
+          'cut: Ausgewählte Form löschen',
+          'outside the window: Neu starten',
+          'key: fly.comment.title',
+          'key: theme',
+          'English: Open PDF (home.open)',
+        ].sort(),
+      );
+    } finally {
+      await page.evaluate(() => document.getElementById('sweep-probe')?.remove());
+    }
+  });
+
+  it.each(locales)('%s: every screen shows its own texts, no key, nothing cut off', async (code) => {
+    await page.evaluate((c) => localStorage.setItem('tavorn.locale', c), code);
+    await page.reload();
+    await settle(page);
+    expect(await page.evaluate(() => document.documentElement.innerText)).not.toContain('failed to start');
+
+    const problems: string[] = [];
+    const sweep = async (screen: string) => {
+      const shown = await readScreen(page);
+      expect(shown.texts.length, screen).toBeGreaterThan(0);
+      for (const finding of findings(code, shown)) problems.push(`${screen}: ${finding}`);
+      if (code === 'de' || code === 'ru') await page.screenshot({ path: join(shots, `${code}-${screen}.png`) });
+    };
+    await sweep('start');
+    // Every navigation entry leads to a section page; visit each and sweep it.
+    const entries = page.locator('nav button');
+    const count = await entries.count();
+    for (let i = 0; i < count; i += 1) {
+      const entry = entries.nth(i);
+      if (!(await entry.isVisible()) || !(await entry.isEnabled())) continue;
+      await entry.click();
+      await settle(page);
+      await sweep(`nav-${i + 1}`);
+    }
+    expect(problems).toEqual([]);
+  });
+});
