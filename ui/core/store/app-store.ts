@@ -1,0 +1,19 @@
+// The application store: one state record for the whole UI process and the actions that change it.
+// Screens select single fields; code outside screens reads the whole state and writes partial records.
+import { create, type StoreApi } from 'zustand';
+import { initialAppState, type AppState } from './app-state.js';
+import { smallActions, type SmallActions } from './small-actions.js';
+import { tabActions, type TabActions } from './tab-actions.js';
+
+export type AppStore = AppState & SmallActions & TabActions;
+export type SetAppState = StoreApi<AppStore>['setState'];
+export type GetAppState = StoreApi<AppStore>['getState'];
+
+export const useAppStore = create<AppStore>()((set, get) => ({
+  ...initialAppState(),
+  ...smallActions(set, get),
+  ...tabActions(set, get),
+}));
+
+/** The store outside React: `getState`, `setState` and `subscribe` with the new and previous record. */
+export const appStore: StoreApi<AppStore> = useAppStore;

@@ -1,0 +1,307 @@
+// Opening files and bytes as tabs, switching and closing tabs, re-reading a tab's bytes, saving
+// and the recovery copy of the active tab.
+import { newErrorId } from '../../../common/error-info.js';
+import type { OpenDocumentResult, OpenFailure, SaveFailure } from '../../../common/open-document-result.js';
+import type { SafetyScanResult } from '../../../common/safety-scan-result.js';
+import { getBridge, type TavornBridge } from '../../../bridge/bridge-global.js';
+import { dropCachedPdf } from '../pages/document-cache.js';
+import type { DocumentTab } from './app-records.js';
+import { activeTabOf, type AppState } from './app-state.js';
+import type { GetAppState, SetAppState } from './app-store.js';
+import { loadDocumentComments } from './comment-storage.js';
+
+export interface TabActions {
+  openPaths(paths: readonly string[]): Promise<void>;
+  openBytes(bytes: Uint8Array, name: string, path?: string): Promise<void>;
+  setActiveTab(tabId: string): void;
+  closeTab(tabId: string): Promise<void>;
+  reloadActiveBytes(): Promise<void>;
+  saveActive(saveAs?: boolean): Promise<void>;
+  autosaveRecovery(): Promise<void>;
+}
+
+/** How a file is opened, by its last extension. */
+export type OpenRoute =
+  | { kind: 'document' }
+  | { kind: 'image'; mime: string }
+  | { kind: 'convert'; from: 'docx' | 'html' }
+  | { kind: 'text' }
+  | { kind: 'refused' };
+
+const ROUTES: Readonly<Record<string, OpenRoute>> = {
+  '.pdf': { kind: 'document' },
+  '.edoc': { kind: 'document' },
+  '.asice': { kind: 'document' },
+  '.png': { kind: 'image', mime: 'image/png' },
+  '.jpg': { kind: 'image', mime: 'image/jpeg' },
+  '.jpeg': { kind: 'image', mime: 'image/jpeg' },
+  '.webp': { kind: 'image', mime: 'image/webp' },
+  '.bmp': { kind: 'image', mime: 'image/bmp' },
+  '.tif': { kind: 'image', mime: 'image/tiff' },
+  '.tiff': { kind: 'image', mime: 'image/tiff' },
+  '.docx': { kind: 'convert', from: 'docx' },
+  // Markup is converted as a web page, so its tags never show as text.
+  '.htm': { kind: 'convert', from: 'html' },
+  '.html': { kind: 'convert', from: 'html' },
+  '.txt': { kind: 'text' },
+};
+
+/** The last segment of a path, split at "/" and "\". */
+export function fileNameOf(path: string): string {
+  const parts = path.split(/[\\/]/);
+  return parts[parts.length - 1] ?? path;
+}
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot).toLowerCase();
+}
+
+export function openRouteOf(path: string): OpenRoute {
+  const ext = extensionOf(fileNameOf(path));
+  return Object.hasOwn(ROUTES, ext) ? ROUTES[ext]! : { kind: 'refused' };
+}
+
+/** The name of a converted file: its name without the last extension, then ".pdf". */
+export function convertedName(path: string): string {
+  const name = fileNameOf(path);
+  const dot = name.lastIndexOf('.');
+  return (dot > 0 ? name.slice(0, dot) : name) + '.pdf';
+}
+
+const isContainerPath = (path: string) => /\.(edoc|asice)$/i.test(path);
+
+const BUSY_WORDS = ['aizņemts', 'ebusy', 'eperm', 'eacces', 'busy', 'locked', 'occupied'];
+
+/** Whether a save failure means another program holds the file. */
+export function isBusySaveError(message: string): boolean {
+  const lower = message.toLowerCase();
+  return BUSY_WORDS.some((w) => lower.includes(w));
+}
+
+function scanWarningsOf(scan: SafetyScanResult | undefined): string | null {
+  const details = (scan?.findings ?? []).filter((f) => f.severity === 'warn').map((f) => f.detail);
+  return details.length ? details.join(' ') : null;
+}
+
+const isFailure = (answer: OpenDocumentResult | OpenFailure): answer is OpenFailure =>
+  typeof (answer as OpenFailure).error === 'object' && (answer as OpenFailure).error !== null;
+
+const isSaveFailure = (answer: string | SaveFailure): answer is SaveFailure =>
+  typeof answer === 'object' && answer !== null && typeof answer.error === 'object';
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');
+
+/** What every action that activates another tab forgets of the one before. */
+function activationReset(state: AppState, next: DocumentTab | undefined): Partial<AppState> {
+  return {
+    pageLayers: {},
+    pageLinks: {},
+    pageImageHits: {},
+    draftTexts: {},
+    selectedRunId: null,
+    selectedImageId: null,
+    searchHits: [],
+    searchActive: -1,
+    searchDoneFor: '',
+    selectedPages: next ? [next.currentPage] : [],
+  };
+}
+
+export function tabActions(set: SetAppState, get: GetAppState): TabActions {
+  const requireBridge = (): TavornBridge => {
+    const bridge = getBridge();
+    if (!bridge) throw new Error('Bridge missing');
+    return bridge;
+  };
+
+  /** The one write that puts a newly opened tab in front. */
+  const showOpened = (tab: DocumentTab, scanWarning: string | null, clearError: boolean) => {
+    const loaded = loadDocumentComments(tab);
+    set((s) => ({
+      ...(clearError ? { error: null } : {}),
+      scanWarning,
+      tabs: [...s.tabs, tab],
+      activeTabId: tab.id,
+      nav: 'documents',
+      pageLayers: {},
+      pageLinks: {},
+      pageImageHits: {},
+      draftTexts: {},
+      selectedRunId: null,
+      selectedImageId: null,
+      tool: 'select',
+      commentDraft: null,
+      activeCommentId: null,
+      comments: [...s.comments.filter((c) => c.documentId !== tab.documentId), ...loaded],
+      selectedPages: [0],
+    }));
+  };
+
+  const newTab = (id: string, name: string, path: string | undefined, bytes: Uint8Array, pageCount: number): DocumentTab => ({
+    id: 'tab_' + id,
+    documentId: id,
+    name,
+    ...(path === undefined ? {} : { path }),
+    bytes,
+    pageCount,
+    dirty: false,
+    currentPage: 0,
+    rotation: 0,
+  });
+
+  const openDocumentPath = async (bridge: TavornBridge, path: string) => {
+    const answer = await bridge.pdfOpen(path);
+    if (isFailure(answer)) {
+      set({ error: answer.error });
+      return;
+    }
+    const pageCount = typeof answer.pageCount === 'number' ? answer.pageCount : await bridge.pdfPageCount(answer.id);
+    const bytes = answer.bytes ? new Uint8Array(answer.bytes) : new Uint8Array(await bridge.pdfGetBytes(answer.id));
+    showOpened(newTab(answer.id, fileNameOf(path), path, bytes, pageCount), scanWarningsOf(answer.scan), true);
+  };
+
+  const openOnePath = async (bridge: TavornBridge, path: string) => {
+    const route = openRouteOf(path);
+    switch (route.kind) {
+      case 'document':
+        return openDocumentPath(bridge, path);
+      case 'image': {
+        const bytes = await bridge.readFile(path);
+        const pdf = await bridge.convertImagesToPdf([{ bytes, mime: route.mime }]);
+        return get().openBytes(pdf, convertedName(path));
+      }
+      case 'convert': {
+        const bytes = await bridge.readFile(path);
+        const pdf = await bridge.convertExport(bytes, route.from, 'pdf');
+        return get().openBytes(pdf, convertedName(path));
+      }
+      case 'text': {
+        const text = new TextDecoder('utf-8').decode(await bridge.readFile(path));
+        const pdf = await bridge.convertTextToPdf(text);
+        return get().openBytes(pdf, convertedName(path));
+      }
+      case 'refused':
+        set({ error: { message: `Nevar atvērt šo faila tipu: ${fileNameOf(path)}`, errorId: 'OPEN-TYPE' } });
+        return;
+    }
+  };
+
+  return {
+    async openPaths(paths) {
+      for (const path of paths) {
+        try {
+          await openOnePath(requireBridge(), path);
+        } catch (err) {
+          set({ error: { message: messageOf(err) || 'Neizdevās atvērt failu.', errorId: 'OPEN-FAIL' } });
+        }
+      }
+    },
+
+    async openBytes(bytes, name, path) {
+      try {
+        const bridge = requireBridge();
+        const answer = await bridge.pdfOpenBytes(bytes, path);
+        if (isFailure(answer)) {
+          set({ error: answer.error });
+          return;
+        }
+        const scanWarning = scanWarningsOf(answer.scan);
+        set({ scanWarning });
+        const pageCount = typeof answer.pageCount === 'number' ? answer.pageCount : await bridge.pdfPageCount(answer.id);
+        showOpened(newTab(answer.id, name, path, bytes, pageCount), scanWarning, false);
+      } catch (err) {
+        console.error(err);
+        set({ error: { message: messageOf(err) || 'Neizdevās atvērt dokumentu.', errorId: newErrorId() } });
+      }
+    },
+
+    setActiveTab(tabId) {
+      set((s) => {
+        const next = s.tabs.find((t) => t.id === tabId);
+        return { activeTabId: tabId, nav: 'documents', ...activationReset(s, next) };
+      });
+    },
+
+    async closeTab(tabId) {
+      const tab = get().tabs.find((t) => t.id === tabId);
+      if (tab) {
+        dropCachedPdf(tab.bytes);
+        await requireBridge().pdfClose(tab.documentId);
+      }
+      set((s) => {
+        const tabs = s.tabs.filter((t) => t.id !== tabId);
+        const wasActive = s.activeTabId === tabId;
+        const nextActive = wasActive ? tabs[tabs.length - 1] : undefined;
+        return {
+          tabs,
+          activeTabId: wasActive ? (nextActive?.id ?? null) : s.activeTabId,
+          nav: tabs.length === 0 ? 'home' : s.nav,
+          comments: tab ? s.comments.filter((c) => c.documentId !== tab.documentId) : s.comments,
+          commentDraft: null,
+          activeCommentId: null,
+          ...(wasActive ? activationReset(s, nextActive) : {}),
+        };
+      });
+    },
+
+    async reloadActiveBytes() {
+      const tab = activeTabOf(get());
+      if (!tab) return;
+      const bridge = requireBridge();
+      const bytes = new Uint8Array(await bridge.pdfGetBytes(tab.documentId));
+      const pageCount = await bridge.pdfPageCount(tab.documentId);
+      set((s) => ({
+        tabs: s.tabs.map((t) => (t.id === tab.id ? { ...t, bytes, pageCount, dirty: true } : t)),
+        pageLayers: {},
+        pageLinks: {},
+      }));
+    },
+
+    async saveActive(saveAs = false) {
+      const tab = activeTabOf(get());
+      if (!tab) return;
+      try {
+        const bridge = requireBridge();
+        // A tab opened from a container saves plain PDF bytes, so never over the container itself.
+        const fromContainer = tab.path !== undefined && isContainerPath(tab.path);
+        let target = fromContainer ? undefined : tab.path;
+        if (saveAs || target === undefined) {
+          const proposal = fromContainer ? tab.path!.replace(/\.(edoc|asice)$/i, '.pdf') : tab.name;
+          const chosen = await bridge.saveDialog(proposal);
+          if (!chosen) return;
+          target = chosen;
+        }
+        let answer = await bridge.pdfSave(tab.documentId, target);
+        if (isSaveFailure(answer) && !saveAs && isBusySaveError(answer.error.message)) {
+          const other = await bridge.saveDialog(tab.name);
+          if (!other) {
+            set({ error: answer.error });
+            return;
+          }
+          answer = await bridge.pdfSave(tab.documentId, other);
+        }
+        if (isSaveFailure(answer)) {
+          set({ error: answer.error });
+          return;
+        }
+        const written = answer;
+        const bytes = new Uint8Array(await bridge.pdfGetBytes(tab.documentId));
+        set((s) => ({
+          tabs: s.tabs.map((t) => (t.id === tab.id ? { ...t, path: written, name: fileNameOf(written), bytes, dirty: false } : t)),
+          pageLayers: {},
+          pageLinks: {},
+        }));
+      } catch (err) {
+        console.error(err);
+        set({ error: { message: messageOf(err) || 'Saglabāšana neizdevās.', errorId: newErrorId() } });
+      }
+    },
+
+    async autosaveRecovery() {
+      const tab = activeTabOf(get());
+      if (!tab || !tab.dirty || tab.bytes.length === 0) return;
+      await requireBridge().recoverySave(tab.name, tab.bytes.slice());
+    },
+  };
+}
