@@ -1,6 +1,6 @@
 // Every field of the application store with its initial value.
 import type { ErrorInfo } from '../../../common/error-info.js';
-import type { FormFieldInfo } from '../../../common/bridge-records.js';
+import type { FormFieldInfo } from '../../../common/form-field-info.js';
 import type { LibraryEntry } from '../../../common/library-entry.js';
 import type { PdfPoint } from '../../../common/document-types.js';
 import type {

@@ -46,7 +46,7 @@ export interface SmallActions {
   removeRedaction(markId: string): void;
   clearRedactions(): void;
   detectFormFields(): Promise<void>;
-  setFormFieldValue(name: string, value: string | boolean): Promise<void>;
+  setFormFieldValue(name: string, value: string): Promise<void>;
   addMeasurePoint(point: PdfPoint): void;
   setMeasureLine(pageIndex: number, a: PdfPoint, b: PdfPoint): void;
   clearMeasurePoints(): void;
