@@ -60,9 +60,11 @@ export function createBindingTransport(scope: typeof globalThis = globalThis): B
       if (!set) listeners.set(channel, (set = new Set()));
       // A wrapper per subscription, so the same function subscribed twice is two listeners.
       const own = (payload: string) => listener(payload);
+      // The main process holds back some pushes (files to open) until the page listens for them.
+      if (set.size === 0) send(JSON.stringify({ subscribe: channel }));
       set.add(own);
       return () => {
-        set.delete(own);
+        if (set.delete(own) && set.size === 0) send(JSON.stringify({ unsubscribe: channel }));
       };
     },
   };

@@ -78,6 +78,28 @@ describe('the runtime window and its bridge', () => {
     await expect.poll(() => evaluate<unknown>(win, 'window.got')).toEqual([['/home/a/ā.pdf']]);
   });
 
+  it('tells of a page subscribing to a push channel, and forgets it when the page reloads', async () => {
+    const w = await runtime.createWindow({ width: 800, height: 600, bridgeScript: await bridgeScript(), bridgeOrigin: site.origin });
+    const heard: string[] = [];
+    w.onSubscribed((channel) => heard.push(channel));
+    await w.loadUrl(`${site.origin}/index.html`);
+    expect(w.isSubscribed('app:open-files')).toBe(false);
+    await evaluate(w, `window.offs = [tavorn.onOpenFiles(() => {}), tavorn.onOpenFiles(() => {})]; 1`);
+    await expect.poll(() => w.isSubscribed('app:open-files')).toBe(true);
+    // A second listener on the same channel is no new subscription.
+    expect(heard).toEqual(['app:open-files']);
+    await evaluate(w, `window.offs.forEach((off) => off()); 1`);
+    await expect.poll(() => w.isSubscribed('app:open-files')).toBe(false);
+    await evaluate(w, `tavorn.onOpenFiles(() => {}); 1`);
+    await expect.poll(() => heard).toEqual(['app:open-files', 'app:open-files']);
+    await w.loadUrl(`${site.origin}/index.html`);
+    expect(w.isSubscribed('app:open-files')).toBe(false);
+    await evaluate(w, `tavorn.onOpenFiles(() => {}); 1`);
+    await expect.poll(() => heard.length).toBe(3);
+    expect(w.isSubscribed('app:open-files')).toBe(true);
+    await w.close();
+  });
+
   it('sends a push only to the window it is meant for', async () => {
     const second = await runtime.createWindow({ width: 800, height: 600, bridgeScript: await bridgeScript(), bridgeOrigin: site.origin });
     await second.loadUrl(`${site.origin}/index.html`);

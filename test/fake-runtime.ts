@@ -59,6 +59,9 @@ export class FakeWindow implements AppWindow {
   private readonly closeL = new Listeners<[]>();
   private readonly closedL = new Listeners<[]>();
   private readonly childL = new Listeners<[AppWindow]>();
+  private readonly subscribedL = new Listeners<[string]>();
+  /** The push channels the page now showing listens on. */
+  private readonly subscriptions = new Set<string>();
 
   constructor(
     readonly options: WindowOptions,
@@ -70,6 +73,7 @@ export class FakeWindow implements AppWindow {
   /** Starts a load that the test finishes with `finishLoad` or `failLoad`; `loadUrl` resolves or fails with it. */
   loadUrl(url: string): Promise<void> {
     this.loaded.push(url);
+    this.subscriptions.clear();
     this.loading = true;
     this.url = url;
     if (this.runtime.autoFinishLoads) {
@@ -103,8 +107,27 @@ export class FakeWindow implements AppWindow {
   console(level: ConsoleMessage['level'], text: string): void {
     this.consoleL.emit({ level, text });
   }
+  /** The page subscribes to a push channel (the first listener of that channel on this page). */
+  subscribe(channel: string): void {
+    if (this.subscriptions.has(channel)) return;
+    this.subscriptions.add(channel);
+    this.subscribedL.emit(channel);
+  }
+  /** The user reloads the page: the new page has no subscriptions until it makes its own. */
+  reload(): void {
+    this.subscriptions.clear();
+    this.loading = true;
+    queueMicrotask(() => this.finishLoad());
+  }
+  isSubscribed(channel: string): boolean {
+    return !this.destroyed && this.subscriptions.has(channel);
+  }
+  onSubscribed(l: (channel: string) => void): Unsubscribe {
+    return this.subscribedL.add(l);
+  }
   loseProcess(reason = 'crashed'): void {
     this.pageReady = false;
+    this.subscriptions.clear();
     this.gone.emit({ reason });
   }
   /** The page asks for a popup; answers what the window decided (and the child when allowed). */
@@ -232,6 +255,7 @@ export class FakeRuntime implements DesktopRuntime {
   private bridgeHandler: BridgeHandler | undefined;
   private readonly filters = new Map<ProfileName, Set<(url: string) => boolean>>();
   private readonly allClosed = new Listeners<[]>();
+  private readonly activated = new Listeners<[]>();
   private readonly second = new Listeners<[string[], string]>();
   private readonly quitHooks = new Set<() => void | Promise<void>>();
 
@@ -245,6 +269,13 @@ export class FakeRuntime implements DesktopRuntime {
   }
   onWindowAllClosed(l: () => void): Unsubscribe {
     return this.allClosed.add(l);
+  }
+  onActivate(l: () => void): Unsubscribe {
+    return this.activated.add(l);
+  }
+  /** The user activates the application (the macOS dock icon). */
+  activate(): void {
+    this.activated.emit();
   }
   onWillQuit(l: () => void | Promise<void>): Unsubscribe {
     this.quitHooks.add(l);

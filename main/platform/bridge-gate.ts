@@ -49,3 +49,24 @@ export function originOf(url: string): string | undefined {
     return undefined;
   }
 }
+
+/** A page's first subscription to a push channel, or its last one ending. */
+export interface BridgeSubscription {
+  channel: string;
+  listening: boolean;
+}
+
+/** Reads a subscription notice sent through the binding; undefined for anything that is not one. */
+export function parseBridgeSubscription(payload: string): BridgeSubscription | undefined {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+  if (!raw || typeof raw !== 'object') return undefined;
+  const { subscribe, unsubscribe } = raw as Record<string, unknown>;
+  if (typeof subscribe === 'string' && unsubscribe === undefined) return { channel: subscribe, listening: true };
+  if (typeof unsubscribe === 'string' && subscribe === undefined) return { channel: unsubscribe, listening: false };
+  return undefined;
+}

@@ -4,7 +4,7 @@ import { decodeArgs, encodeReply, encodeValue } from '../../common/bridge-codec.
 import type { PushPayloads } from '../../common/bridge-api.js';
 import type { PushChannel } from '../../common/ipc-channels.js';
 import type { CdpConnection, CdpEvent, CdpParams } from './cdp-connection.js';
-import { BRIDGE_BINDING, BRIDGE_DELIVER, isBridgeContext, parseBridgeCall, type PageContext } from './bridge-gate.js';
+import { BRIDGE_BINDING, BRIDGE_DELIVER, isBridgeContext, parseBridgeCall, parseBridgeSubscription, type PageContext } from './bridge-gate.js';
 import type {
   AppWindow,
   BridgeHandler,
@@ -82,6 +82,8 @@ export class ChromiumWindow implements AppWindow {
   private closing = false;
   private openHandler: ((url: string) => WindowOpenDecision) | undefined;
   private stopEvents: Unsubscribe = () => {};
+  /** The push channels the bridge page of one execution context listens on; a new page has its own context. */
+  private subscriptions: { contextId: number; channels: Set<string> } | undefined;
   private windowId: number | undefined;
 
   constructor(
@@ -142,9 +144,11 @@ export class ChromiumWindow implements AppWindow {
       }
       case 'Runtime.executionContextDestroyed':
         this.contexts.delete(p['executionContextId'] as number);
+        if (this.subscriptions?.contextId === p['executionContextId']) this.subscriptions = undefined;
         break;
       case 'Runtime.executionContextsCleared':
         this.contexts.clear();
+        this.subscriptions = undefined;
         break;
       case 'Runtime.bindingCalled':
         if (p['name'] === BRIDGE_BINDING) void this.onBridgeCall(p['executionContextId'] as number, String(p['payload']));
@@ -215,6 +219,11 @@ export class ChromiumWindow implements AppWindow {
 
   private async onBridgeCall(contextId: number, payload: string): Promise<void> {
     const context = this.contexts.get(contextId);
+    const subscription = parseBridgeSubscription(payload);
+    if (subscription) {
+      if (isBridgeContext(context, this.targetId, this.options.bridgeOrigin)) this.noteSubscription(contextId, subscription.channel, subscription.listening);
+      return;
+    }
     const call = parseBridgeCall(payload);
     if (!isBridgeContext(context, this.targetId, this.options.bridgeOrigin)) {
       this.host.onRefusedCall?.('foreign frame or origin');
@@ -457,6 +466,27 @@ export class ChromiumWindow implements AppWindow {
     const l = listener as (...args: unknown[]) => void;
     this.events.on(name, l);
     return () => this.events.off(name, l);
+  }
+
+  private noteSubscription(contextId: number, channel: string, listening: boolean): void {
+    if (this.subscriptions?.contextId !== contextId) this.subscriptions = { contextId, channels: new Set() };
+    const { channels } = this.subscriptions;
+    if (!listening) {
+      channels.delete(channel);
+      return;
+    }
+    if (channels.has(channel)) return;
+    channels.add(channel);
+    this.events.emit('subscribed', channel);
+  }
+
+  isSubscribed(channel: string): boolean {
+    const s = this.subscriptions;
+    return !!s && this.contexts.has(s.contextId) && s.channels.has(channel);
+  }
+
+  onSubscribed(listener: (channel: string) => void): Unsubscribe {
+    return this.listen('subscribed', listener);
   }
 
   onDidFinishLoad(listener: (url: string) => void): Unsubscribe {

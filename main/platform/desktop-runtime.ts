@@ -75,6 +75,10 @@ export interface AppWindow {
   /** Brings the window to the top of the window order. */
   moveTop(): Promise<void>;
   close(): Promise<void>;
+  /** Whether the page now showing has subscribed to the push channel (a new page starts with none). */
+  isSubscribed(channel: string): boolean;
+  /** Told each time the page showing subscribes to a push channel it had no listener for. */
+  onSubscribed(listener: (channel: string) => void): Unsubscribe;
   /** Sends a push event to this window's page; false when it has no bridge page to receive it. */
   send<C extends PushChannel>(channel: C, payload: PushPayloads[C]): Promise<boolean>;
   /** Opens the print dialog of the page; resolves when printing has ended or was cancelled. */
@@ -135,6 +139,8 @@ export interface DesktopRuntime {
 
   whenReady(): Promise<void>;
   onWindowAllClosed(listener: () => void): Unsubscribe;
+  /** The user activated the application while it runs (macOS: its dock icon), where the platform tells it. */
+  onActivate?(listener: () => void): Unsubscribe;
   /** Run before quitting; quitting waits for them. */
   onWillQuit(listener: () => void | Promise<void>): Unsubscribe;
   quit(): Promise<void>;

@@ -1,7 +1,7 @@
 // Files to open that come from outside the page (the command line, a second instance, the
 // system's open-file events): filtered, remembered as known, and pushed to the main window as
-// "app:open-files" once its page can hear them. A push to a page that has not subscribed yet
-// would be lost, so paths wait until the page has loaded and has spoken over the bridge.
+// "app:open-files" once its page listens for them. A push to a page that has not subscribed yet
+// would be lost, and a reloaded page has to subscribe again, so paths wait until then.
 import { isSafePath } from '../ipc/safe-path.js';
 import type { AppWindow } from '../platform/desktop-runtime.js';
 import type { KnownPaths } from '../ipc/known-paths.js';
@@ -18,11 +18,11 @@ export interface LaunchFilesDeps {
   known: KnownPaths;
 }
 
+export const OPEN_FILES_CHANNEL = 'app:open-files';
+
 export class LaunchFiles {
   /** Paths waiting for a page that can receive them. */
   private queue: string[] = [];
-  /** The main window whose current page has used the bridge, so its subscriptions exist. */
-  private listening: AppWindow | undefined;
 
   constructor(private readonly deps: LaunchFilesDeps) {}
 
@@ -44,42 +44,27 @@ export class LaunchFiles {
     this.sendOpenFiles(accepted);
   }
 
-  /** Pushes the paths to a ready page (bringing its window forward), or queues them while it is not ready. */
+  /** Pushes the paths to a listening page (bringing its window forward), or queues them until it listens. */
   sendOpenFiles(paths: readonly string[]): void {
     const win = this.deps.getMainWindow();
-    if (!win || win.isDestroyed() || paths.length === 0) return;
-    if (!this.isReady(win)) {
+    if (paths.length === 0) return;
+    if (!win || win.isDestroyed() || !win.isSubscribed(OPEN_FILES_CHANNEL)) {
+      // A window that is being made (or made again) takes them once its page listens.
       this.queue.push(...paths);
       return;
     }
     void this.push(win, [...paths]);
   }
 
-  /** The main window's page made a bridge request: its listeners are in place. */
-  notePageRequest(win: AppWindow): void {
-    if (win !== this.deps.getMainWindow()) return;
-    const first = this.listening !== win;
-    this.listening = win;
-    if (first) this.flush();
-  }
-
-  /** The page has finished loading. */
-  notePageLoaded(): void {
+  /** The main window's page subscribed to a push channel: the waiting files go out now. */
+  noteSubscribed(win: AppWindow, channel: string): void {
+    if (channel !== OPEN_FILES_CHANNEL || win !== this.deps.getMainWindow()) return;
     this.flush();
-  }
-
-  /** A new page is loading or the old one is gone: its subscriptions are not there any more. */
-  notePageLost(win: AppWindow): void {
-    if (this.listening === win) this.listening = undefined;
-  }
-
-  private isReady(win: AppWindow): boolean {
-    return this.listening === win && !win.isLoading();
   }
 
   private flush(): void {
     const win = this.deps.getMainWindow();
-    if (!win || this.queue.length === 0 || !this.isReady(win)) return;
+    if (!win || this.queue.length === 0 || !win.isSubscribed(OPEN_FILES_CHANNEL)) return;
     const waiting = this.queue;
     this.queue = [];
     this.openLaunchFiles(waiting);
@@ -90,11 +75,16 @@ export class LaunchFiles {
       if (await win.isMinimized()) await win.restore();
       await win.show();
       await win.focus();
-      const delivered = await win.send('app:open-files', paths);
-      // A page that went away meanwhile gets them on its next start.
-      if (!delivered) this.queue.push(...paths);
+      const delivered = await win.send(OPEN_FILES_CHANNEL, paths);
+      // A page that went away meanwhile gets them once the next one listens.
+      if (!delivered) this.requeue(paths);
     } catch {
-      this.queue.push(...paths);
+      this.requeue(paths);
     }
+  }
+
+  /** Kept for the next page that listens; never pushed twice to one that did not take them. */
+  private requeue(paths: string[]): void {
+    this.queue.push(...paths);
   }
 }

@@ -32,9 +32,6 @@ export interface MainWindowDeps {
   aiSettings: AiSettingsFile;
   appLog: Logger;
   crashLog: Logger;
-  /** Told of every page load that finished, and of a page that went away. */
-  onPageLoaded?: (win: AppWindow) => void;
-  onPageLost?: (win: AppWindow) => void;
 }
 
 /**
@@ -70,12 +67,10 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<AppWindow>
   });
   win.onProcessGone((details) => {
     deps.crashLog.error(`render-process-gone ${JSON.stringify(details)}`);
-    deps.onPageLost?.(win);
   });
   win.onConsoleMessage((m) => {
     if (m.level >= 2) deps.appLog.error(`renderer: ${m.text}`);
   });
-  win.onDidFinishLoad(() => deps.onPageLoaded?.(win));
   // Never a second application window: web addresses go to the system browser, with the same
   // checks as "shell:open-external"; anything else is dropped.
   win.setWindowOpenHandler((url) => {

@@ -91,13 +91,19 @@ describe('start-up', () => {
 });
 
 describe('files to open', () => {
-  it('pushes the openable command-line files once, after the page has loaded and spoken over the bridge', async () => {
+  it('pushes the openable command-line files once, after the page has subscribed to them', async () => {
     const s = await start({ argv: ['main.js', 'a.pdf', '-x', 'b.txt', 'a.pdf', 'missing.pdf', 'prog.exe'], files: ['a.pdf', 'b.txt', 'prog.exe'] });
     s.win.finishLoad();
-    expect(s.win.sent).toEqual([]);
+    // Loaded and talking over the bridge is not enough: the page may not listen yet.
     await s.runtime.request(s.win, 'safe:get');
+    s.win.subscribe('update:status');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(s.win.sent).toEqual([]);
+    s.win.subscribe('app:open-files');
     await expect.poll(() => s.win.sent).toEqual([{ channel: 'app:open-files', payload: [join(s.cwd, 'a.pdf'), join(s.cwd, 'b.txt')] }]);
     await s.runtime.request(s.win, 'safe:get');
+    s.win.subscribe('app:open-files');
+    await new Promise((r) => setTimeout(r, 10));
     expect(s.win.sent).toHaveLength(1);
     // The files the user launched are now files the page may read.
     expect(await s.runtime.request(s.win, 'fs:read', join(s.cwd, 'b.txt'))).toEqual(new Uint8Array([120]));
@@ -111,6 +117,7 @@ describe('files to open', () => {
     await s.runtime.request(s.win, 'library:recent');
     expect(s.win.sent).toEqual([]);
     s.win.finishLoad();
+    s.win.subscribe('app:open-files');
     await expect.poll(() => s.win.sent.length).toBe(1);
     expect(s.win.sent[0]).toEqual({ channel: 'app:open-files', payload: [join(other, 'c.pdf')] });
 
@@ -142,19 +149,65 @@ describe('files to open', () => {
     await startApplication({ runtime, argv: ['main.js'], cwd: folder, env: {}, version: '1.0.0', uiFolder: ui, bridgeScript: () => '', failures: new EventEmitter() });
     const win = runtime.windows[0] as FakeWindow;
     win.finishLoad();
-    await runtime.request(win, 'safe:get');
+    win.subscribe('app:open-files');
     await expect.poll(() => win.sent).toEqual([{ channel: 'app:open-files', payload: [join(folder, 'early.pdf')] }]);
   });
 
   it('leaves the window alone for a second instance without accepted files', async () => {
     const s = await start();
     s.win.finishLoad();
-    await s.runtime.request(s.win, 'safe:get');
+    s.win.subscribe('app:open-files');
     await s.win.minimize();
     s.runtime.startSecondInstance(['main.js', '--flag', 'nothing-here.pdf'], s.cwd);
     await new Promise((r) => setTimeout(r, 10));
     expect(s.win.sent).toEqual([]);
     expect(s.win.minimized).toBe(true);
+  });
+
+  it('holds files that arrive during a reload until the new page subscribes, and sends none twice', async () => {
+    const s = await start({ argv: ['main.js', 'a.pdf'], files: ['a.pdf', 'b.pdf', 'c.pdf'] });
+    s.win.finishLoad();
+    s.win.subscribe('app:open-files');
+    await expect.poll(() => s.win.sent.length).toBe(1);
+    s.win.reload();
+    s.runtime.startSecondInstance(['main.js', 'b.pdf'], s.cwd);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(s.win.sent).toHaveLength(1);
+    s.win.subscribe('app:open-files');
+    await expect.poll(() => s.win.sent.length).toBe(2);
+    s.runtime.startSecondInstance(['main.js', 'c.pdf'], s.cwd);
+    await expect.poll(() => s.win.sent.length).toBe(3);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(s.win.sent.map((m) => m.payload)).toEqual([[join(s.cwd, 'a.pdf')], [join(s.cwd, 'b.pdf')], [join(s.cwd, 'c.pdf')]]);
+  });
+
+  it('on macOS brings a closed window back for a later instance, and hands it that instance\'s files', async () => {
+    const s = await start({ platform: 'darwin', files: ['late.pdf'] });
+    s.win.finishLoad();
+    await s.win.close();
+    expect(s.runtime.quitted).toBe(false);
+    s.runtime.startSecondInstance(['main.js', 'late.pdf'], s.cwd);
+    await expect.poll(() => s.runtime.getWindows().length).toBe(1);
+    const reopened = s.runtime.windows[1] as FakeWindow;
+    expect(s.app.getMainWindow()).toBe(reopened);
+    reopened.finishLoad();
+    reopened.subscribe('app:open-files');
+    await expect.poll(() => reopened.sent).toEqual([{ channel: 'app:open-files', payload: [join(s.cwd, 'late.pdf')] }]);
+    expect(s.win.sent).toEqual([]);
+  });
+
+  it('on macOS opens one fresh window on activation when none is open, and none while one is', async () => {
+    const s = await start({ platform: 'darwin' });
+    s.runtime.activate();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(s.runtime.getWindows()).toHaveLength(1);
+    await s.win.close();
+    s.runtime.activate();
+    s.runtime.activate();
+    await expect.poll(() => s.runtime.getWindows().length).toBe(1);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(s.runtime.windows).toHaveLength(2);
+    expect(s.app.getMainWindow()).toBe(s.runtime.windows[1]);
   });
 
   it('refuses to read, print or batch-process a file the page names on its own', async () => {

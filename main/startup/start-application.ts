@@ -99,11 +99,18 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
   // A later instance may start while this one is still starting (Chromium takes seconds): until
   // the window exists its files wait in the queue, as the hand-over already told it they went here.
   let windowOpened = false;
+  let reopenWindow = () => {};
   runtime.onSecondInstance((argv, workingDirectory) => {
     // A later instance's relative paths mean its own working folder, not ours.
     const paths = extractLaunchFiles(argv, { cwd: workingDirectory });
-    if (windowOpened) launchFiles.openLaunchFiles(paths);
-    else launchFiles.enqueue(paths);
+    if (windowOpened && mainWindow) {
+      launchFiles.openLaunchFiles(paths);
+      return;
+    }
+    // Still starting, or (on macOS) running on without a window: starting the application again
+    // brings the window back, and the files wait for its page.
+    launchFiles.enqueue(paths);
+    if (windowOpened) reopenWindow();
   });
 
   const failures = o.failures ?? process;
@@ -165,7 +172,6 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
     },
   });
   runtime.setBridgeHandler(async (request) => {
-    launchFiles.notePageRequest(request.window);
     try {
       assertKnownPaths(known, request.channel, request.args, documentPath);
     } catch (err) {
@@ -202,18 +208,26 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
       aiSettings,
       appLog,
       crashLog,
-      onPageLoaded: () => launchFiles.notePageLoaded(),
-      onPageLost: (w) => launchFiles.notePageLost(w),
     });
     mainWindow = win;
+    // Files go out once the page (and each page after a reload) listens for them.
+    win.onSubscribed((channel) => launchFiles.noteSubscribed(win, channel));
     win.onClosed(() => {
-      launchFiles.notePageLost(win);
       if (mainWindow === win) mainWindow = undefined;
     });
     return win;
   };
   await openWindow();
   windowOpened = true;
+  let reopening: Promise<unknown> | undefined;
+  reopenWindow = () => {
+    if (mainWindow || reopening) return;
+    reopening = openWindow()
+      .catch((err) => appLog.error('reopening the window failed', err))
+      .finally(() => (reopening = undefined));
+  };
+  // The macOS way back to a closed window: activating the application (the dock icon).
+  runtime.onActivate?.(() => reopenWindow());
 
   return {
     kind: 'running',
