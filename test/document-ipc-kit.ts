@@ -49,6 +49,7 @@ export function createDocumentIpcKit(extra: Partial<DocumentServices> = {}) {
       kept,
       ...extra,
     },
+    tames: { userData: folder },
   });
   const call = <T = unknown>(channel: string, ...args: unknown[]) => registry.invoke(channel, args) as Promise<T>;
   return { folder, engine, audit, recent, logLines, removedRecoveryCopies, runtime, kept, aiSettings, registry, call };

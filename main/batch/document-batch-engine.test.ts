@@ -39,11 +39,16 @@ describe('batch jobs on the real engine', () => {
     expect(engine.docs.size).toBe(0);
   });
 
-  it('fails on a file that is no PDF and closes nothing it did not open', async () => {
+  it.each([
+    ['no PDF at all', 'not a pdf at all', 'Nav %PDF- galvenes. Fails nav derīgs PDF.'],
+    ['a PDF header over garbage', '%PDF-1.7\nnot a pdf at all', 'Failu "bad.pdf" nevar atvērt: tas ir bojāts vai nav PDF.'],
+  ])('fails on %s with a message the user can read, leaving nothing open', async (_n, content, reason) => {
     const dir = mkdtempSync(join(tmpdir(), 'batch-real-'));
-    writeFileSync(join(dir, 'bad.pdf'), 'not a pdf at all');
+    writeFileSync(join(dir, 'bad.pdf'), content);
+    const engine = createDocumentEngine();
     const registry = new HandlerRegistry();
-    registerBatchIpc(registry, documentBatchEngine(createDocumentEngine()));
-    await expect(registry.invoke('batch:optimize', [[join(dir, 'bad.pdf')]])).rejects.toThrow(/^Neizdevās apstrādāt failu "bad\.pdf": /);
+    registerBatchIpc(registry, documentBatchEngine(engine));
+    await expect(registry.invoke('batch:optimize', [[join(dir, 'bad.pdf')]])).rejects.toThrow(reason);
+    expect(engine.docs.size).toBe(0);
   });
 });

@@ -1,5 +1,7 @@
 // The process's document engine as the batch jobs drive it.
+import { basename } from 'node:path';
 import type { DocumentEngine } from '../engine/document-engine.js';
+import { EngineUserError } from '../engine/engine-messages.js';
 import { addWatermark } from '../engine/page-stamps.js';
 import type { WatermarkOptions } from '../../common/watermark-options.js';
 
@@ -13,9 +15,19 @@ export interface BatchEngine {
   closeDocument(id: string): Promise<void>;
 }
 
+const damaged = (path: string) => `Failu "${basename(path)}" nevar atvērt: tas ir bojāts vai nav PDF.`;
+
 export function documentBatchEngine(engine: DocumentEngine): BatchEngine {
   return {
-    openDocument: (bytes, path) => engine.openDocument(bytes, path),
+    // The job shows the step's message: a parser's own words become a text the user can act on.
+    openDocument: async (bytes, path) => {
+      try {
+        return await engine.openDocument(bytes, path);
+      } catch (err) {
+        if (err instanceof EngineUserError) throw err;
+        throw new Error(damaged(path), { cause: err });
+      }
+    },
     addWatermark: (id, options) => addWatermark(engine, id, options),
     optimize: (id) => engine.optimize(id),
     getBytes: (id) => engine.getBytes(id),

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { WatermarkOptions } from '../../common/watermark-options.js';
 import { HandlerRegistry } from '../ipc/handler-registry.js';
-import { type BatchEngine, batchOutputPath, registerBatchIpc } from './register-batch-ipc.js';
+import { type BatchEngine, batchOutputPath, refuseOverwrittenInputs, registerBatchIpc } from './register-batch-ipc.js';
 
 const HEAD = '%PDF-1.7\n';
 
@@ -61,7 +61,7 @@ describe('batch jobs', () => {
   it('watermarks each file beside its source, in input order, and closes every document', async () => {
     const { dir, registry, engine } = setup();
     const reply = await registry.invoke('batch:watermark', [[join(dir, 'B.PDF'), join(dir, 'a.pdf')]]);
-    expect(reply).toEqual({ ok: true, outputs: [join(dir, 'B_wm.pdf'), join(dir, 'a_wm.pdf')] });
+    expect(reply).toEqual({ ok: true, outputs: [join(dir, 'B.PDF_wm.pdf'), join(dir, 'a_wm.pdf')] });
     expect(readFileSync(join(dir, 'a_wm.pdf'), 'utf8')).toBe(`${HEAD}a.pdf|wm:CONFIDENTIAL@0.18`);
     expect(engine.open.size).toBe(0);
   });
@@ -84,7 +84,7 @@ describe('batch jobs', () => {
     const engine = new FakeEngine({ path: 'B.PDF', step });
     const { dir, registry } = setup(engine);
     await expect(registry.invoke('batch:watermark', [[join(dir, 'a.pdf'), join(dir, 'B.PDF'), join(dir, 'c.pdf')]])).rejects.toThrow(
-      `Neizdevās apstrādāt failu "B.PDF": engine ${step} failed`,
+      new RegExp(`^engine ${step} failed$`),
     );
     expect(engine.open.size).toBe(0);
     expect(readdirSync(dir).sort()).toEqual(['B.PDF', 'a.pdf', 'a_wm.pdf', 'c.pdf']);
@@ -114,7 +114,7 @@ describe('batch jobs', () => {
     const { dir, registry, engine } = setup();
     writeFileSync(join(dir, 'bad.pdf'), content, 'latin1');
     await expect(registry.invoke('batch:optimize', [[join(dir, 'a.pdf'), join(dir, 'bad.pdf'), join(dir, 'c.pdf')]])).rejects.toThrow(
-      `Neizdevās apstrādāt failu "bad.pdf": ${reason}`,
+      new RegExp(`^${reason.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
     );
     expect(engine.log.filter((l) => l.startsWith('open'))).toEqual([`open ${join(dir, 'a.pdf')}`]);
     expect(readdirSync(dir).sort()).toEqual(['B.PDF', 'a.pdf', 'a_opt.pdf', 'bad.pdf', 'c.pdf']);
@@ -126,16 +126,40 @@ describe('batch jobs', () => {
     writeFileSync(big, HEAD);
     // A sparse file: its size is what counts, nothing is written to disk.
     truncateSync(big, 200 * 1024 * 1024 + 1);
-    await expect(registry.invoke('batch:watermark', [[big]])).rejects.toThrow('Neizdevās apstrādāt failu "big.pdf": Fails ir lielāks par 200 MB.');
+    await expect(registry.invoke('batch:watermark', [[big]])).rejects.toThrow(/^Fails ir lielāks par 200 MB\.$/);
     expect(engine.log).toEqual([]);
   });
 
   it.each([
     ['/d/report.pdf', '_wm', '/d/report_wm.pdf'],
-    ['/d/report.PDF', '_opt', '/d/report_opt.pdf'],
+    ['/d/report.PDF', '_opt', '/d/report.PDF_opt.pdf'],
+    ['/d/Scan.Pdf', '_wm', '/d/Scan.Pdf_wm.pdf'],
     ['/d/notes.txt', '_wm', '/d/notes.txt_wm.pdf'],
     ['/d/a.pdf.pdf', '_wm', '/d/a.pdf_wm.pdf'],
   ] as const)('names the output of %s', (src, suffix, out) => {
     expect(batchOutputPath(src, suffix)).toBe(out);
+  });
+
+  it.each([
+    ['a.pdf then a_wm.pdf', ['a.pdf', 'a_wm.pdf'], '_wm', 'a_wm.pdf', 'a.pdf'],
+    ['a_opt.pdf then a.pdf', ['a_opt.pdf', 'a.pdf'], '_opt', 'a_opt.pdf', 'a.pdf'],
+  ] as const)('refuses a job where one output would replace another input (%s), writing nothing', async (_n, names, suffix, replaced, by) => {
+    const { dir, registry, engine } = setup();
+    for (const name of names) writeFileSync(join(dir, name), `${HEAD}${name}`);
+    const before = readdirSync(dir).sort();
+    const channel = suffix === '_wm' ? 'batch:watermark' : 'batch:optimize';
+    await expect(registry.invoke(channel, [names.map((n) => join(dir, n))])).rejects.toThrow(
+      `Fails "${replaced}" ir starp izvēlētajiem failiem, bet faila "${by}" rezultāts to pārrakstītu.`,
+    );
+    expect(engine.log).toEqual([]);
+    expect(readdirSync(dir).sort()).toEqual(before);
+    expect(readFileSync(join(dir, replaced), 'utf8')).toBe(`${HEAD}${replaced}`);
+  });
+
+  it('tells inputs apart by letter case only where the file system does', () => {
+    const sources = ['/d/a.pdf', '/d/A_wm.pdf'];
+    expect(() => refuseOverwrittenInputs(sources, '_wm', 'linux')).not.toThrow();
+    expect(() => refuseOverwrittenInputs(sources, '_wm', 'win32')).toThrow('"A_wm.pdf"');
+    expect(() => refuseOverwrittenInputs(sources, '_wm', 'darwin')).toThrow('"A_wm.pdf"');
   });
 });

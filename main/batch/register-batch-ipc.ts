@@ -17,12 +17,28 @@ export const BATCH_WATERMARK_OPACITY = 0.18;
 
 const message = {
   badList: 'Nav norādīts failu saraksts.',
-  failed: (path: string, reason: string) => `Neizdevās apstrādāt failu "${basename(path)}": ${reason}`,
+  wouldReplaceInput: (input: string, output: string) =>
+    `Fails "${basename(output)}" ir starp izvēlētajiem failiem, bet faila "${basename(input)}" rezultāts to pārrakstītu. Noņemiet vienu no tiem un mēģiniet vēlreiz.`,
 };
 
-/** "<base name without .pdf><suffix>.pdf" in the source's folder. */
+/** "<file name less a final lower-case .pdf><suffix>.pdf" in the source's folder. */
 export function batchOutputPath(source: string, suffix: '_wm' | '_opt'): string {
-  return join(dirname(source), `${basename(source).replace(/\.pdf$/i, '')}${suffix}.pdf`);
+  return join(dirname(source), `${basename(source).replace(/\.pdf$/, '')}${suffix}.pdf`);
+}
+
+/** Paths name the same file: letter case counts only where the file system tells it apart. */
+function pathKey(path: string, platform: NodeJS.Platform): string {
+  return platform === 'win32' || platform === 'darwin' ? path.toLowerCase() : path;
+}
+
+/** Fails, before any file is written, when one input's output would replace another input of the job. */
+export function refuseOverwrittenInputs(sources: readonly string[], suffix: '_wm' | '_opt', platform = process.platform): void {
+  const inputs = new Map(sources.map((s) => [pathKey(s, platform), s]));
+  for (const source of sources) {
+    const output = batchOutputPath(source, suffix);
+    const other = inputs.get(pathKey(output, platform));
+    if (other !== undefined) throw new Error(message.wouldReplaceInput(source, other));
+  }
 }
 
 export function registerBatchIpc(registry: HandlerRegistry, engine: BatchEngine): void {
@@ -47,9 +63,11 @@ async function runBatch(
   if (!Array.isArray(paths)) throw new Error(message.badList);
   // Every path is checked before the first file is touched.
   const sources = paths.map((p) => resolveBridgePath(p));
+  refuseOverwrittenInputs(sources, suffix);
   const outputs: string[] = [];
   for (const source of sources) {
     let id: string | undefined;
+    // A failing step fails the job with that step's message.
     try {
       // The same gate as opening one file: the size limit before reading, the safety scan before the engine.
       const input = await readWholeFile(source);
@@ -61,8 +79,6 @@ async function runBatch(
       const target = batchOutputPath(source, suffix);
       writeFileAtomic(target, bytes);
       outputs.push(target);
-    } catch (err) {
-      throw new Error(message.failed(source, err instanceof Error ? err.message : String(err)), { cause: err });
     } finally {
       if (id !== undefined) await engine.closeDocument(id).catch(() => undefined);
     }

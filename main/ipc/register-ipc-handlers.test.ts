@@ -27,6 +27,17 @@ describe('registerIpcHandlers with the document services', () => {
     await expect(bridge.pdfPageInfo('doc_missing0', 0)).rejects.toThrow('Document not open: doc_missing0');
   });
 
+  it('answers invoice requests through the page-side bridge, the PDF bytes as a byte array', async () => {
+    const kit = createDocumentIpcKit();
+    const { bridge } = createLoopbackBridge((c, a, ctx) => kit.registry.dispatch(c, a, ctx));
+    const made = await bridge.tamesCreate({ kind: 'invoice', buyer: { name: 'Ģirts' } });
+    const pdf = await bridge.tamesPdf(made.id);
+    expect(pdf.bytes).toBeInstanceOf(Uint8Array);
+    expect(new TextDecoder().decode(pdf.bytes.subarray(0, 5))).toBe('%PDF-');
+    expect((await bridge.tamesList()).map((r) => r.pdfPath)).toEqual([pdf.path]);
+    await expect(bridge.tamesSave({ ...made, id: 'nope' })).rejects.toThrow('Trūkst tāmes id.');
+  });
+
   it('logs a threat that the background Defender scan reports after an open, and nothing for a clean file', async () => {
     const verdicts: DefenderScanResult[] = [
       { available: true, clean: false, detail: 'Trojan:Win32/Test' },

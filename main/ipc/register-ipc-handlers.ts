@@ -9,6 +9,7 @@ import type { Logger } from '../logging.js';
 import type { RecoveryOwner } from '../recovery/recovery-service.js';
 import type { AppWindow, DesktopRuntime } from '../platform/desktop-runtime.js';
 import { isOfflineSafe } from '../safe/offline-safe-flag.js';
+import { type TamesIpcDeps, registerTamesIpc } from '../tames/register-tames-ipc.js';
 import { registerSafeIpc } from '../safe/register-safe-ipc.js';
 import { KeptEdocData } from '../signing/kept-edoc-data.js';
 import type { SignPdfWithEparaksts, SignPdfWithP12 } from '../signing/signing-services.js';
@@ -47,6 +48,8 @@ export interface IpcServices {
   documents?: DocumentServices;
   /** Without them the file, dialog, library, shell, print, update and association channels answer stand-ins. */
   files?: FileIpcDeps;
+  /** Without them the invoice, estimate and price-list channels answer stand-ins. */
+  tames?: TamesIpcDeps;
 }
 
 const answered = new Set<string>(DOCUMENT_HANDLER_CHANNELS);
@@ -66,7 +69,8 @@ export function registerIpcHandlers(registry: HandlerRegistry, services: IpcServ
   }
   if (services.files) registerFileIpc(registry, services.files);
   else registerStandIns(registry, FILE_AND_SHELL_CHANNELS);
-  registerStandIns(registry, TAMES_CHANNELS);
+  if (services.tames) registerTamesIpc(registry, services.tames);
+  else registerStandIns(registry, TAMES_CHANNELS);
   registerStandIns(registry, AI_CHANNELS);
   registerSafeIpc(registry, { settings: services.aiSettings, applyOfflineSafeNetworkFilter: services.applyOfflineSafeNetworkFilter });
   registerBatchIpc(registry, services.engine);

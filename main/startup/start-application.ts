@@ -170,6 +170,7 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
       getUpdateService: () => updateService,
       associations,
     },
+    tames: { userData },
   });
   runtime.setBridgeHandler(async (request) => {
     try {
