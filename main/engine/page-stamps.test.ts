@@ -1,10 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream, PDFRef } from '@cantoo/pdf-lib';
 import { PdfFixtureBuilder, showText } from '../../test/pdf-fixture-builder.js';
-import { countDarkPixels, pdftotext, pdftotextWords, qpdfCheck, renderPage } from '../../test/pdf-checkers.js';
+import { countDarkPixels, pdffonts, pdftotext, pdftotextWords, qpdfCheck, renderPage } from '../../test/pdf-checkers.js';
 import { createDocumentEngine } from './document-engine.js';
 import { addPageNumbers, addWatermark } from './page-stamps.js';
+import { SystemFontFinder } from './system-fonts.js';
+
+const fixtures = join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'engine');
 
 const A4 = { width: 595.28, height: 841.89 };
 
@@ -93,11 +99,26 @@ describe('addWatermark', () => {
     expect(stamp.matrix.slice(0, 4)).toEqual([1, 0, -0, 1].map((v) => expect.closeTo(v, 9)));
   });
 
-  it('refuses a text Helvetica-Bold cannot write, naming the letters, and draws nothing', async () => {
+  it('writes a Latvian text onto a LibreOffice page in an embedded Unicode font', async () => {
     const engine = createDocumentEngine();
+    const { id } = await engine.openDocument(new Uint8Array(readFileSync(join(fixtures, 'libreoffice-contract.pdf'))));
+    await addWatermark(engine, id, { text: 'KONFIDENCIĀLI' });
+    const bytes = await engine.getBytes(id);
+    const check = await qpdfCheck(bytes);
+    expect(check.ok, check.output).toBe(true);
+    // Raw order: the rotated line would otherwise be merged into the page's own lines.
+    const text = await pdftotext(bytes, { raw: true });
+    expect(text).toContain('KONFIDENCIĀLI');
+    expect(text).toContain('Līgums Nr. 59');
+    const added = (await pdffonts(bytes)).filter((f) => f.type === 'CID TrueType' && f.embedded && f.unicode);
+    expect(added).toHaveLength(1);
+  });
+
+  it('refuses a text that no font on the machine can write, naming the letters, and draws nothing', async () => {
+    const engine = createDocumentEngine({ fontFinder: new SystemFontFinder({ windowsFolder: join(tmpdir(), 'no-such-windows'), folders: [] }) });
     const original = pagesPdf([A4, A4]);
     const { id } = await engine.openDocument(original);
-    await expect(addWatermark(engine, id, { text: 'KONFIDENCIĀLI' })).rejects.toThrow(/"Ā"/);
+    await expect(addWatermark(engine, id, { text: 'KONFIDENCIĀLI' })).rejects.toThrow(/neviens pieejamais fonts.*"Ā"/);
     const text = await pdftotext(await engine.getBytes(id));
     expect(text).not.toMatch(/KONFIDENCI|\?/);
   });

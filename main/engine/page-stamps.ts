@@ -1,10 +1,12 @@
 // Stamps drawn on every page: one line of large translucent rotated text (watermark) and small
 // centred numbers at the foot of each page.
-import { degrees, rgb, StandardFonts } from '@cantoo/pdf-lib';
+import { degrees, rgb, StandardFonts, type PDFFont } from '@cantoo/pdf-lib';
 import type { WatermarkOptions } from '../../common/watermark-options.js';
 import type { DocumentEngine } from './document-engine.js';
+import type { DocumentRecord } from './document-record.js';
 import { EngineUserError } from './engine-messages.js';
-import { missingInStandardEncoding } from './font-embedding.js';
+import { embedFontFile, findCoveringUnicodeFont, missingInFontFile, missingInStandardEncoding } from './font-embedding.js';
+import { preparePagesForDrawing } from './page-content-wrap.js';
 
 /**
  * Watermark options, every field optional: `text` (default "CONFIDENTIAL", 80 characters kept),
@@ -29,9 +31,23 @@ const WATERMARK_GREY = rgb(0.45, 0.45, 0.5);
 const PAGE_NUMBER_GREY = rgb(0.25, 0.25, 0.28);
 
 const stampMessages = {
-  watermarkCharacters: (chars: string[]) =>
-    `Ūdenszīmes tekstu nevar uzrakstīt standarta fontā: rakstzīmes ${[...new Set(chars)].map((c) => `"${c}"`).join(', ')} nav atbalstītas. Lietojiet tekstu bez garumzīmēm un mīkstinājuma zīmēm.`,
+  noFont: (chars: string[]) =>
+    `Tekstu nevar uzrakstīt: neviens pieejamais fonts neatbalsta rakstzīmes ${[...new Set(chars)].map((c) => `"${c}"`).join(', ')}. Lapas nav mainītas.`,
 };
+
+/**
+ * The standard font when it can encode the text; otherwise an embedded Unicode font file that
+ * has every character (the first of `preferred` that does, then any the machine has). Fails in
+ * Latvian, naming the characters, before anything is drawn, when none can.
+ */
+async function stampFont(engine: DocumentEngine, record: DocumentRecord, text: string, standard: StandardFonts, preferred: string[]): Promise<PDFFont> {
+  const missing = missingInStandardEncoding(text, standard);
+  if (missing.length === 0) return record.objectModel.embedFont(standard);
+  const fitting = preferred.map((name) => engine.fontFinder.find(name)).find((path) => path && missingInFontFile(path, text).length === 0);
+  const path = fitting ?? findCoveringUnicodeFont(engine, text);
+  if (!path) throw new EngineUserError(stampMessages.noFont(missing));
+  return embedFontFile(engine, record, path);
+}
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
@@ -66,12 +82,11 @@ export function addWatermark(engine: DocumentEngine, id: string, options: Waterm
     const text = watermarkText(opts.text);
     const opacity = watermarkOpacity(opts.opacity);
     const rotation = finite(opts.rotationDeg) ? opts.rotationDeg : WATERMARK_DEFAULTS.rotationDeg;
-    // The standard font would silently write "?" for what it cannot encode: refuse before drawing.
-    const missing = missingInStandardEncoding(text, StandardFonts.HelveticaBold);
-    if (missing.length > 0) throw new EngineUserError(stampMessages.watermarkCharacters(missing));
-    const doc = record.objectModel;
-    const font = await doc.embedFont(StandardFonts.HelveticaBold);
-    for (const page of doc.getPages()) {
+    // The standard font would silently write "?" for what it cannot encode (Latvian letters).
+    const font = await stampFont(engine, record, text, StandardFonts.HelveticaBold, ['arialbd.ttf']);
+    const pages = record.objectModel.getPages();
+    preparePagesForDrawing(pages);
+    for (const page of pages) {
       const { width, height } = page.getSize();
       const size = watermarkFontSize(opts.fontSize, width, height);
       const textWidth = font.widthOfTextAtSize(text, size);
@@ -96,12 +111,13 @@ export function addPageNumbers(engine: DocumentEngine, id: string, options: Page
     const opts = options ?? {};
     const margin = finite(opts.margin) ? opts.margin : PAGE_NUMBER_DEFAULTS.margin;
     const size = finite(opts.fontSize) && opts.fontSize > 0 ? opts.fontSize : PAGE_NUMBER_DEFAULTS.fontSize;
-    const doc = record.objectModel;
-    const font = await doc.embedFont(StandardFonts.Helvetica);
-    const pages = doc.getPages();
+    const pages = record.objectModel.getPages();
+    const labels = pages.map((_page, i) => pageNumberLabel(i + 1, pages.length, opts.format));
+    const font = await stampFont(engine, record, labels.join(' '), StandardFonts.Helvetica, ['arial.ttf']);
+    preparePagesForDrawing(pages);
     pages.forEach((page, i) => {
       const { width } = page.getSize();
-      const label = pageNumberLabel(i + 1, pages.length, opts.format);
+      const label = labels[i]!;
       page.drawText(label, { x: (width - font.widthOfTextAtSize(label, size)) / 2, y: margin, size, font, color: PAGE_NUMBER_GREY });
     });
     engine.markDirty(record);
