@@ -1,6 +1,7 @@
 // What the engine keeps per open document, and the records of pending overlay items.
 import type { PDFDocument } from '@cantoo/pdf-lib';
 import type { DocumentHandle, PdfRect } from '../../common/document-types.js';
+import type { DocumentFont } from './font-embedding.js';
 import type { TextStyle } from '../../common/text-style.js';
 import type { OverlayTextRun } from '../../common/overlay-text-run.js';
 import type { ImageOverlay } from '../../common/image-overlay.js';
@@ -43,4 +44,6 @@ export interface DocumentRecord {
   editLock?: EditLock;
   /** The file keeps its objects in object streams; saving keeps that form. */
   objectStreams?: boolean;
+  /** Font files embedded into the document, by path, kept across reloads of its bytes. */
+  documentFonts?: Map<string, DocumentFont>;
 }

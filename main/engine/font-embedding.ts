@@ -3,7 +3,7 @@
 // failure where nothing can, so no character is ever dropped or written as "?".
 import { readFileSync } from 'node:fs';
 import * as fontkit from '@cantoo/fontkit';
-import { StandardFonts, type PDFFont } from '@cantoo/pdf-lib';
+import { PDFArray, PDFDict, PDFFont, PDFName, PDFRef, StandardFonts, type PDFContext, type PDFDocument } from '@cantoo/pdf-lib';
 import { Encodings } from '@cantoo/pdf-lib/standard-fonts';
 import type { EngineContext } from './engine-context.js';
 import type { DocumentRecord } from './document-record.js';
@@ -55,7 +55,108 @@ export function missingInStandardEncoding(text: string, standardFont?: string): 
     .map((cp) => String.fromCodePoint(cp));
 }
 
-/** A font file embedded (subset) into the record's object model, once per model and path. */
+// What the object model keeps private of a font and a document.
+interface SubsetEmbedderInternals {
+  baseFontName?: string;
+  glyphs?: unknown[];
+  glyphIdMap?: Map<number, number>;
+  glyphCache?: { invalidate(): void };
+  subset?: { glyphs: number[] };
+  font?: { getGlyph(id: number): SubsetGlyph; _cmapProcessor?: { codePointsForGlyph(id: number): number[] } };
+}
+interface SubsetGlyph {
+  id: number;
+  codePoints: number[];
+}
+type FontInternals = { embedder: SubsetEmbedderInternals };
+type DocumentInternals = { fonts: PDFFont[] };
+
+const named = (dict: PDFDict, key: string) => dict.get(PDFName.of(key));
+
+/** The font dictionary at `ref` when it is the one the embedder last wrote, else undefined. */
+function writtenFont(context: PDFContext, carry: DocumentFont): PDFDict | undefined {
+  const dict = context.lookup(carry.ref);
+  if (!(dict instanceof PDFDict) || named(dict, 'Subtype') !== PDFName.of('Type0')) return undefined;
+  const baseFont = named(dict, 'BaseFont');
+  const written = (carry.font as unknown as FontInternals).embedder.baseFontName;
+  return baseFont instanceof PDFName && written !== undefined && baseFont.decodeText() === written ? dict : undefined;
+}
+
+/**
+ * Readies an embedder that wrote its subset once to write it again. Writing a subset adds the
+ * parts of composite glyphs (the "n" of "ņ") to it behind the embedder's back, which leaves
+ * holes in the embedder's glyph list, and reads those glyphs without their characters, so a
+ * later text using them would lose them from the text map.
+ */
+function readyForRewrite(embedder: SubsetEmbedderInternals): void {
+  const { glyphs, glyphIdMap, subset, font } = embedder;
+  if (!glyphs || !glyphIdMap || !subset || !font) return;
+  const characters = (id: number) => font._cmapProcessor?.codePointsForGlyph(id) ?? [];
+  for (let subsetId = 1; subsetId < subset.glyphs.length; subsetId++) {
+    let glyph = glyphs[subsetId - 1] as SubsetGlyph | undefined;
+    if (glyph === undefined) {
+      glyph = font.getGlyph(subset.glyphs[subsetId]!);
+      glyphs[subsetId - 1] = glyph;
+      glyphIdMap.set(glyph.id, subsetId);
+    }
+    if (glyph.codePoints.length === 0) glyph.codePoints = characters(glyph.id);
+  }
+  embedder.glyphCache?.invalidate();
+}
+
+/** Deletes the objects of a written font that the next embedding writes anew. */
+function removeFontParts(context: PDFContext, font: PDFDict): void {
+  const drop = (value: unknown) => {
+    if (value instanceof PDFRef) context.delete(value);
+  };
+  const descendants = context.lookup(named(font, 'DescendantFonts'));
+  for (const child of descendants instanceof PDFArray ? descendants.asArray() : []) {
+    const cid = context.lookup(child);
+    if (cid instanceof PDFDict) {
+      const descriptor = context.lookup(named(cid, 'FontDescriptor'));
+      if (descriptor instanceof PDFDict) for (const key of ['FontFile', 'FontFile2', 'FontFile3']) drop(named(descriptor, key));
+      drop(named(cid, 'FontDescriptor'));
+    }
+    drop(child);
+  }
+  drop(named(font, 'ToUnicode'));
+}
+
+/**
+ * The font embedded earlier into an older object model of the document, made the new model's:
+ * at the next save it writes itself again over its own objects, with every glyph used so far,
+ * so the document keeps one copy per font file. Undefined when the model no longer holds that
+ * font as it was written (bytes replaced by undo, for one).
+ */
+function carriedFont(doc: PDFDocument, carry: DocumentFont): PDFFont | undefined {
+  const written = writtenFont(doc.context, carry);
+  if (!written) return undefined;
+  const embedder = (carry.font as unknown as FontInternals).embedder as unknown as Parameters<typeof PDFFont.of>[2];
+  const font = PDFFont.of(carry.ref, doc, embedder);
+  const embed = font.embed.bind(font);
+  let partsRemoved = false;
+  font.embed = async () => {
+    if (!partsRemoved) {
+      partsRemoved = true;
+      removeFontParts(doc.context, written);
+      readyForRewrite((carry.font as unknown as FontInternals).embedder);
+    }
+    await embed();
+  };
+  (doc as unknown as DocumentInternals).fonts.push(font);
+  return font;
+}
+
+/** A font file embedded into a document, kept for the document's life by the file's path. */
+export interface DocumentFont {
+  ref: PDFRef;
+  font: PDFFont;
+}
+
+/**
+ * A font file embedded (subset) into the record's document: once per document and path, also
+ * across the reloads that every fetch of the bytes makes, so repeated edits share one subset.
+ */
 export async function embedFontFile(engine: EngineContext, record: DocumentRecord, path: string): Promise<PDFFont> {
   const doc = record.objectModel;
   let cache = engine.fontCaches.get(doc);
@@ -65,8 +166,14 @@ export async function embedFontFile(engine: EngineContext, record: DocumentRecor
   }
   const cached = cache.get(path);
   if (cached) return cached;
-  const { bytes } = readFontFile(path);
-  const font = await doc.embedFont(bytes, { subset: true });
+  record.documentFonts ??= new Map();
+  const carry = record.documentFonts.get(path);
+  let font = carry ? carriedFont(doc, carry) : undefined;
+  if (!font) {
+    const { bytes } = readFontFile(path);
+    font = await doc.embedFont(bytes, { subset: true });
+  }
+  record.documentFonts.set(path, { ref: font.ref, font });
   cache.set(path, font);
   return font;
 }
