@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -17,7 +17,7 @@ afterEach(async () => {
 
 const REFUSAL = 'Šim failam nav piekļuves — izvēlieties to logā «Atvērt» vai «Saglabāt kā…».';
 
-async function start(o: { argv?: string[]; platform?: NodeJS.Platform; otherInstanceRunning?: boolean; files?: string[]; library?: string[] } = {}) {
+async function start(o: { argv?: string[]; platform?: NodeJS.Platform; otherInstanceRunning?: boolean; files?: string[]; library?: string[]; openFolders?: boolean } = {}) {
   const folder = mkdtempSync(join(tmpdir(), 'app-start-'));
   const userData = join(folder, 'user');
   const cwd = join(folder, 'work');
@@ -30,6 +30,12 @@ async function start(o: { argv?: string[]; platform?: NodeJS.Platform; otherInst
     mkdirSync(userData, { recursive: true });
     const documents = o.library.map((path) => ({ path, name: path.split('/').pop(), lastOpenedAt: '2026-01-01T00:00:00.000Z', favorite: 0 }));
     writeFileSync(join(userData, 'library.json'), JSON.stringify({ documents }));
+  }
+  if (o.openFolders) {
+    // As another program or an older version may have left them: readable by every account.
+    mkdirSync(join(userData, 'logs'), { recursive: true });
+    writeFileSync(join(userData, 'library.json'), JSON.stringify({ documents: [{ path: '/home/u/Slepens.pdf' }] }));
+    for (const f of [userData, join(userData, 'logs')]) chmodSync(f, 0o755);
   }
   const runtime = new FakeRuntime({
     platform: o.platform ?? 'linux',
@@ -68,6 +74,14 @@ describe('start-up', () => {
     // The file requests reach their real handlers over the bridge.
     expect(await s.runtime.request(s.win, 'library:recent')).toEqual([]);
     expect(await s.runtime.request(s.win, 'update:status-get')).toMatchObject({ phase: 'idle', currentVersion: '1.2.3' });
+  });
+
+  it.skipIf(process.platform === 'win32')('narrows user-data and log folders that others could read to the user alone', async () => {
+    const s = await start({ openFolders: true });
+    expect(statSync(s.userData).mode & 0o777).toBe(0o700);
+    expect(statSync(join(s.userData, 'logs')).mode & 0o777).toBe(0o700);
+    // What was there is still there.
+    expect(await s.runtime.request(s.win, 'library:recent')).toEqual([expect.objectContaining({ path: '/home/u/Slepens.pdf' })]);
   });
 
   it('puts the Offline Safe filter on the main profile and on the authorisation profile', async () => {

@@ -15,6 +15,7 @@ import { toErrorInfo } from '../ipc/to-error-info.js';
 import { getLogger, setupLogging } from '../logging.js';
 import { systemCommandRunner, type CommandRunner } from '../platform/command-runner.js';
 import type { AppWindow, DesktopRuntime } from '../platform/desktop-runtime.js';
+import { narrowToUser } from '../platform/private-folder.js';
 import { startUiServer, type UiServer } from '../platform/ui-server.js';
 import { RECOVERY_FOLDER_NAME, RecoveryService } from '../recovery/recovery-service.js';
 import { createOfflineSafeFilterInstaller } from '../safe/offline-safe.js';
@@ -126,9 +127,19 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
   await runtime.whenReady();
 
   // Ready phase.
+  const userData = runtime.getPath('userData');
+  // A folder made earlier by hand or by another program may be open to every account.
+  const narrowing: unknown[] = [];
+  for (const folder of new Set([userData, runtime.getPath('logs')])) {
+    try {
+      narrowToUser(folder, runtime.platform);
+    } catch (err) {
+      narrowing.push(err);
+    }
+  }
   setupLogging(runtime.getPath('logs'));
   appLog.info(`${PRODUCT_NAME} starting`);
-  const userData = runtime.getPath('userData');
+  for (const err of narrowing) appLog.error('a user-data folder could not be made private', err);
   const library = new LocalDatabase(join(userData, 'library.db'));
   // Every file the library holds, not only the newest screenful: a tab opened early in a long session is still saved.
   libraryPaths = () => [...library.listRecent(Number.POSITIVE_INFINITY), ...library.listFavorites()].map((e) => e.path);
