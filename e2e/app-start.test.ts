@@ -116,6 +116,11 @@ describe('npm start', () => {
       served: 200,
       refused: 403,
     });
+    // Any other program on this machine (another account's curl) gets neither the file nor the UI.
+    const origin = new URL(page.url()).origin;
+    for (const path of [`/tavorn-pdf/${encodeURIComponent(join(work, 'līgums.pdf'))}`, '/index.html', '/']) {
+      expect((await fetch(`${origin}${path}`)).status).toBe(403);
+    }
   });
 
   it('refuses to leave its own origin', async () => {

@@ -24,7 +24,7 @@ describe('the built UI in the runtime window with the built bridge script', () =
     win.onConsoleMessage((m) => {
       if (m.level >= 3) problems.push(m);
     });
-    await win.loadUrl(`${server.origin}/index.html`);
+    await win.loadUrl(server.entryUrl());
   });
 
   afterAll(async () => {

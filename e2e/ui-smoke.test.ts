@@ -22,7 +22,7 @@ describe('the UI bundle in Chromium', () => {
   it('loads, mounts the root and shows the product name without errors', async () => {
     const page = await browser.newPage();
     const errors = collectPageErrors(page);
-    await page.goto(`${server.origin}/index.html`);
+    await page.goto(server.entryUrl());
     await page.getByTestId('app-shell').waitFor();
     expect(await page.title()).toBe('Tavorn Plikard');
     await expect.poll(() => page.locator('#root').innerText()).toContain('Tavorn Plikard');
@@ -35,7 +35,7 @@ describe('the UI bundle in Chromium', () => {
 
   it('replaces the running UI with the failure screen on an uncaught error, showing markup as text', async () => {
     const page = await browser.newPage();
-    await page.goto(`${server.origin}/index.html`);
+    await page.goto(server.entryUrl());
     await page.getByTestId('app-shell').waitFor();
     await page.evaluate(() => {
       setTimeout(() => {

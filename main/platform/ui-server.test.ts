@@ -5,14 +5,26 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startUiServer, type UiServer } from './ui-server.js';
 
-function get(origin: string, path: string, method = 'GET', host?: string): Promise<{ status: number; type: string | undefined; body: string }> {
+interface Reply {
+  status: number;
+  type: string | undefined;
+  body: string;
+  location?: string | undefined;
+  setCookie?: string[] | undefined;
+}
+
+let cookie = '';
+
+/** A request as our window makes it: with the launch's access cookie unless told otherwise. */
+function get(origin: string, path: string, method = 'GET', host?: string, withCookie: string | undefined = cookie): Promise<Reply> {
   return new Promise((ok, fail) => {
     const u = new URL(origin);
-    const headers = host === undefined ? {} : { host };
+    const headers: Record<string, string> = host === undefined ? {} : { host };
+    if (withCookie) headers['cookie'] = withCookie;
     const req = request({ host: u.hostname, port: u.port, path, method, headers }, (res) => {
       let body = '';
       res.on('data', (d) => (body += d));
-      res.on('end', () => ok({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }));
+      res.on('end', () => ok({ status: res.statusCode ?? 0, type: res.headers['content-type'], body, location: res.headers.location, setCookie: res.headers['set-cookie'] }));
     });
     req.on('error', fail);
     req.end();
@@ -29,14 +41,21 @@ describe('the UI server', () => {
     writeFileSync(join(root, 'ui', 'index.html'), '<title>Tavorn Plikard</title>');
     writeFileSync(join(root, 'ui', 'assets', 'app.js'), 'export {};');
     writeFileSync(join(root, 'secret.txt'), 'secret');
-    server = await startUiServer(join(root, 'ui'));
+    server = await startUiServer(join(root, 'ui'), [
+      (req, res) => {
+        if (!req.url?.startsWith('/route/')) return false;
+        res.writeHead(200).end('route');
+        return true;
+      },
+    ]);
+    cookie = server.accessCookie;
   });
 
   afterAll(() => server?.close());
 
   it('serves the page and its files with their types from loopback', async () => {
     expect(server.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    expect(await get(server.origin, '/')).toEqual({ status: 200, type: 'text/html; charset=utf-8', body: '<title>Tavorn Plikard</title>' });
+    expect(await get(server.origin, '/')).toMatchObject({ status: 200, type: 'text/html; charset=utf-8', body: '<title>Tavorn Plikard</title>' });
     expect((await get(server.origin, '/assets/app.js')).type).toBe('text/javascript; charset=utf-8');
   });
 
@@ -56,5 +75,43 @@ describe('the UI server', () => {
     const r = await get(server.origin, '/', 'GET', host === 'evil.example' ? `${host}:${port}` : host);
     expect(r.status).toBe(421);
     expect(r.body).toBe('');
+  });
+
+  // Loopback answers every local account: what only our window holds is the launch's cookie.
+  it.each([
+    ['no cookie', undefined],
+    ['a wrong secret', 'tavorn-ui=guessed'],
+    ['the secret under another name', () => cookie.replace('tavorn-ui=', 'other=')],
+    ['the secret cut short', () => cookie.slice(0, -1)],
+  ])('refuses every route to a request with %s', async (_name, given) => {
+    const withCookie = typeof given === 'function' ? given() : given;
+    for (const path of ['/', '/index.html', '/assets/app.js', '/route/x', '/missing.js']) {
+      expect(await get(server.origin, path, 'GET', undefined, withCookie ?? '')).toMatchObject({ status: 403, body: 'Forbidden' });
+    }
+    expect((await get(server.origin, '/route/x')).body).toBe('route');
+  });
+
+  it('lets a window in once per entry address, with an HttpOnly same-site cookie, and on to the page', async () => {
+    const entry = new URL(server.entryUrl());
+    expect(entry.origin).toBe(server.origin);
+    const first = await get(server.origin, entry.pathname + entry.search, 'GET', undefined, '');
+    expect(first).toMatchObject({ status: 303, location: '/index.html' });
+    const given = first.setCookie?.[0] ?? '';
+    expect(given).toMatch(/^tavorn-ui=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Strict$/);
+    expect(await get(server.origin, '/index.html', 'GET', undefined, `other=1; ${given.split(';')[0]}`)).toMatchObject({ status: 200 });
+    // Used once, it lets no one else in.
+    expect(await get(server.origin, entry.pathname + entry.search, 'GET', undefined, '')).toMatchObject({ status: 403 });
+    expect(await get(server.origin, `${entry.pathname}?key=`, 'GET', undefined, '')).toMatchObject({ status: 403 });
+    expect(server.entryUrl()).not.toBe(server.entryUrl());
+  });
+
+  it('makes a new secret for every launch', async () => {
+    const other = await startUiServer(join(root, 'ui'));
+    try {
+      expect(other.accessCookie).not.toBe(server.accessCookie);
+      expect((await get(other.origin, '/', 'GET', undefined, server.accessCookie)).status).toBe(403);
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -1,5 +1,8 @@
 // Serves the built UI to the application window from an origin of its own on loopback: the
-// bridge is bound to that origin, so no local file page can ever reach it.
+// bridge is bound to that origin, so no local file page can ever reach it. Loopback is open to
+// every local account, so every request must also carry this launch's access cookie, which only
+// our window gets: through a one-time entry address that the main process hands it.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -28,7 +31,41 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 export interface UiServer {
   /** Such as "http://127.0.0.1:41234". */
   readonly origin: string;
+  /**
+   * A new one-time address that gives the window loading it this launch's access cookie and
+   * leads it on to the page `/index.html`. Unused, it expires after a minute.
+   */
+  entryUrl(): string;
+  /** The request header value that this launch's requests carry ("name=secret"), for in-process callers. */
+  readonly accessCookie: string;
   close(): Promise<void>;
+}
+
+/** The path of the one-time entry addresses. */
+export const ENTRY_PATH = '/tavorn-enter';
+/** The cookie that carries the launch's secret. */
+export const ACCESS_COOKIE = 'tavorn-ui';
+const ENTRY_LIFETIME_MS = 60_000;
+
+/** A text with the keys of entry addresses taken out, for logs and messages. */
+export function withoutEntryKeys(text: string): string {
+  return text.replace(/(\/tavorn-enter)\?key=[A-Za-z0-9_-]*/g, '$1');
+}
+
+/** The value of one cookie in a request's Cookie header. */
+function cookieValue(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return undefined;
+}
+
+function sameSecret(given: string | undefined, secret: string): boolean {
+  if (given === undefined) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 /** The file a request path names inside `base`, or undefined for anything outside it. */
@@ -55,11 +92,40 @@ export type UiRoute = (req: IncomingMessage, res: ServerResponse) => boolean;
  */
 export async function startUiServer(folder: string, routes: readonly UiRoute[] = []): Promise<UiServer> {
   const base = resolve(folder);
+  const secret = randomBytes(32).toString('base64url');
+  const entries = new Map<string, number>();
   let port = 0;
   const server: Server = createServer((req, res) => {
     // A page elsewhere that rebinds its own host name to 127.0.0.1 must not read our files.
     if (req.headers.host !== `127.0.0.1:${port}`) {
       res.writeHead(421).end();
+      return;
+    }
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://ui');
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    if (url.pathname === ENTRY_PATH) {
+      const key = url.searchParams.get('key') ?? '';
+      const until = entries.get(key);
+      entries.delete(key);
+      if (until === undefined || until < Date.now()) {
+        res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end('Forbidden');
+        return;
+      }
+      res.writeHead(303, {
+        location: '/index.html',
+        'set-cookie': `${ACCESS_COOKIE}=${secret}; Path=/; HttpOnly; SameSite=Strict`,
+        'cache-control': 'no-store',
+      });
+      res.end();
+      return;
+    }
+    if (!sameSecret(cookieValue(req.headers.cookie, ACCESS_COOKIE), secret)) {
+      res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end('Forbidden');
       return;
     }
     if (routes.some((route) => route(req, res))) return;
@@ -92,8 +158,17 @@ export async function startUiServer(folder: string, routes: readonly UiRoute[] =
     server.listen(0, '127.0.0.1', () => ok());
   });
   port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin,
+    accessCookie: `${ACCESS_COOKIE}=${secret}`,
+    entryUrl: () => {
+      const now = Date.now();
+      for (const [key, until] of entries) if (until < now) entries.delete(key);
+      const key = randomBytes(32).toString('base64url');
+      entries.set(key, now + ENTRY_LIFETIME_MS);
+      return `${origin}${ENTRY_PATH}?key=${key}`;
+    },
     close: () =>
       new Promise<void>((ok) => {
         server.close(() => ok());

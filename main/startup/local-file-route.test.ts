@@ -9,10 +9,15 @@ import { createLocalFileRoute, localFileUrl } from './local-file-route.js';
 
 type Reply = { status: number; headers: Record<string, string | string[] | undefined>; body: string };
 
-function get(url: string, host?: string): Promise<Reply> {
+let cookie = '';
+
+/** A request as our window makes it, with the launch's access cookie unless `withCookie` is false. */
+function get(url: string, host?: string, withCookie = true): Promise<Reply> {
   return new Promise((ok, fail) => {
     const u = new URL(url);
-    const req = request({ host: u.hostname, port: u.port, path: url.slice(u.origin.length), headers: host ? { host } : {} }, (res) => {
+    const headers: Record<string, string> = host ? { host } : {};
+    if (withCookie) headers['cookie'] = cookie;
+    const req = request({ host: u.hostname, port: u.port, path: url.slice(u.origin.length), headers }, (res) => {
       let body = '';
       res.setEncoding('latin1');
       res.on('data', (d: string) => (body += d));
@@ -36,6 +41,12 @@ describe('the local-file route of the UI server', () => {
     writeFileSync(join(folder, 'other.pdf'), '%PDF-1.4 other');
     known.allow([join(folder, 'Līgums 1.pdf'), join(folder, 'page.html'), join(folder, 'gone.pdf')], 'dialog');
     server = await startUiServer(folder, [createLocalFileRoute(known)]);
+    cookie = server.accessCookie;
+  });
+
+  it('serves no file, known or not, to a request without the launch cookie, as from another account', async () => {
+    const reply = await get(localFileUrl(server.origin, join(folder, 'Līgums 1.pdf')), undefined, false);
+    expect(reply).toMatchObject({ status: 403, body: 'Forbidden' });
   });
 
   afterAll(() => server?.close());

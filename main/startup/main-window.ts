@@ -6,6 +6,7 @@ import type { AiSettingsFile } from '../ai/ai-settings.js';
 import { openExternalChecked } from '../ipc/register-file-ipc.js';
 import type { Logger } from '../logging.js';
 import type { AppWindow, DesktopRuntime, WindowOptions } from '../platform/desktop-runtime.js';
+import { withoutEntryKeys } from '../platform/ui-server.js';
 import { isLoopbackHost } from '../safe/offline-safe.js';
 import { isLocalFileUrl } from './local-file-route.js';
 
@@ -26,6 +27,8 @@ export interface MainWindowDeps {
   runtime: Pick<DesktopRuntime, 'createWindow' | 'showMessageBox' | 'openExternal'>;
   /** The UI server's origin, such as "http://127.0.0.1:41234". */
   uiOrigin: string;
+  /** A new one-time address of the UI server that lets the window in and leads to the page. */
+  uiEntryUrl: () => string;
   bridgeScript: string;
   developmentBuild: boolean;
   env: Readonly<Record<string, string | undefined>>;
@@ -54,15 +57,16 @@ export function devServerOrigin(env: Readonly<Record<string, string | undefined>
 export async function createMainWindow(deps: MainWindowDeps): Promise<AppWindow> {
   const devOrigin = devServerOrigin(deps.env, deps.developmentBuild);
   const origin = devOrigin ?? deps.uiOrigin;
-  const pageUrl = devOrigin ? deps.env['DEV_SERVER_URL']! : `${deps.uiOrigin}/index.html`;
+  const pageUrl = devOrigin ? () => deps.env['DEV_SERVER_URL']! : deps.uiEntryUrl;
   const win = await deps.runtime.createWindow({ ...MAIN_WINDOW_OPTIONS, bridgeScript: deps.bridgeScript, bridgeOrigin: origin });
 
   win.onDidFailLoad((f) => {
     if (!f.isMainFrame || f.code === ABORTED) return;
-    deps.appLog.error(`did-fail-load ${f.code} ${f.description} ${f.url}`);
+    const url = withoutEntryKeys(f.url);
+    deps.appLog.error(`did-fail-load ${f.code} ${f.description} ${url}`);
     if (win.isDestroyed()) return;
     void deps.runtime
-      .showMessageBox(win, { type: 'error', title: PRODUCT_NAME, message: LOAD_FAILED_MESSAGE, detail: `${f.description}\n${f.url}` })
+      .showMessageBox(win, { type: 'error', title: PRODUCT_NAME, message: LOAD_FAILED_MESSAGE, detail: `${f.description}\n${url}` })
       .catch(() => {});
   });
   win.onProcessGone((details) => {
@@ -95,13 +99,15 @@ function sameOrigin(url: string, origin: string): boolean {
   }
 }
 
-async function load(win: AppWindow, url: string, appLog: Logger): Promise<void> {
+async function load(win: AppWindow, url: () => string, appLog: Logger): Promise<void> {
   try {
-    await win.loadUrl(url);
+    await win.loadUrl(url());
   } catch (err) {
     if (win.isDestroyed()) return;
-    appLog.error('loadFile failed', err);
-    // The bridge serves only the UI's own origin, so the second try loads the same address again.
-    await win.loadUrl(url).catch(() => {});
+    // The entry address's key is never written down, used or not.
+    appLog.error(`loadFile failed: ${withoutEntryKeys(err instanceof Error ? err.message : String(err))}`);
+    // The bridge serves only the UI's own origin, so the second try loads the page again (by a
+    // new entry address: each lets the window in once).
+    await win.loadUrl(url()).catch(() => {});
   }
 }

@@ -70,7 +70,7 @@ describe('start-up', () => {
     expect(s.app.registry.getChannels().sort()).toEqual(REQUEST_CHANNELS.map((r) => r.channel).sort());
     expect(s.runtime.windows).toHaveLength(1);
     expect(s.win.options).toMatchObject({ width: 1440, height: 900, minWidth: 1024, minHeight: 640, backgroundColor: '#e8e4dc', bridgeScript: '/* bridge */', bridgeOrigin: s.app.uiOrigin });
-    expect(s.win.loaded).toEqual([`${s.app.uiOrigin}/index.html`]);
+    expect(s.win.loaded).toEqual([expect.stringMatching(new RegExp(`^${s.app.uiOrigin}/tavorn-enter\\?key=[A-Za-z0-9_-]{43}$`))]);
     // The file requests reach their real handlers over the bridge.
     expect(await s.runtime.request(s.win, 'library:recent')).toEqual([]);
     expect(await s.runtime.request(s.win, 'update:status-get')).toMatchObject({ phase: 'idle', currentVersion: '1.2.3' });
@@ -343,6 +343,19 @@ describe('the process and its window', () => {
     expect(crash).toContain('ERROR render-process-gone {"reason":"oom"}');
     expect(await s.runtime.request(s.win, 'audit:list')).toEqual([]);
     expect(s.runtime.windows).toHaveLength(1);
+  });
+
+  it('loads again by a new entry address after a failed load, and writes no entry key to the log', async () => {
+    const s = await start();
+    const [first] = s.win.loaded;
+    s.win.failLoad({ code: -102, description: 'net::ERR_CONNECTION_REFUSED', url: first });
+    await expect.poll(() => s.win.loaded.length).toBe(2);
+    expect(s.win.loaded[1]).not.toBe(first);
+    expect(s.win.loaded[1]).toMatch(/\/tavorn-enter\?key=/);
+    const log = s.log('application');
+    expect(log).toContain(`did-fail-load -102 net::ERR_CONNECTION_REFUSED ${s.app.uiOrigin}/tavorn-enter\n`);
+    expect(log).toContain(`loadFile failed: net::ERR_CONNECTION_REFUSED (-102) — ${s.app.uiOrigin}/tavorn-enter`);
+    expect(log).not.toContain('key=');
   });
 
   it('logs page warnings and errors only, and tells of a page that failed to load', async () => {

@@ -214,6 +214,7 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
     const win = await createMainWindow({
       runtime,
       uiOrigin: server.origin,
+      uiEntryUrl: () => server.entryUrl(),
       bridgeScript: o.bridgeScript(),
       developmentBuild,
       env: o.env,
