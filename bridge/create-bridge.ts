@@ -1,12 +1,18 @@
 // Builds the bridge object `window.tavorn` from the channel table over a transport.
 import type { TavornApi } from '../common/bridge-api.js';
 import { decodeReply, decodeValue, encodeArgs } from '../common/bridge-codec.js';
+import type { FailureKind } from '../common/failure-kind.js';
 import { PUSH_CHANNELS, REQUEST_CHANNELS } from '../common/ipc-channels.js';
 import type { BridgeTransport } from './bridge-transport.js';
 
 /** A request that the main process answered with a failure; the message is the handler's own. */
 export class BridgeRequestError extends Error {
-  constructor(readonly channel: string, message: string) {
+  constructor(
+    readonly channel: string,
+    message: string,
+    /** Set where the page must tell the failure apart (a busy file, a wrong password, a refused file). */
+    readonly kind?: FailureKind,
+  ) {
     super(message);
     this.name = 'BridgeRequestError';
   }
@@ -25,7 +31,7 @@ export function createBridge(transport: BridgeTransport): TavornApi {
     api[row.member] = async (...args: unknown[]): Promise<unknown> => {
       const encoded = encodeArgs(args.slice(0, count));
       const reply = decodeReply(await transport.request(channel, encoded));
-      if (!reply.ok) throw new BridgeRequestError(channel, reply.message);
+      if (!reply.ok) throw new BridgeRequestError(channel, reply.message, reply.kind);
       return reply.value;
     };
   }

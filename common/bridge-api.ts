@@ -64,8 +64,8 @@ export interface TavornRequests {
   pdfMetadataSet(id: Id, metadata: Partial<DocumentMetadata>): Promise<true>;
   pdfMetadataStrip(id: Id): Promise<true>;
   pdfRasterizePages(id: Id, pages: RasterPageImage[]): Promise<true>;
-  pdfInsertText(id: Id, page: number, text: string, origin: PdfPoint, style?: TextStyle): Promise<OverlayTextRun>;
-  pdfReplaceText(id: Id, page: number, newText: string, oldRect: PdfRect, origin: PdfPoint, style: TextStyle, options: ReplaceTextOptions): Promise<true>;
+  pdfInsertText(id: Id, page: number, text: string, origin: PdfPoint, style?: Partial<TextStyle>): Promise<OverlayTextRun>;
+  pdfReplaceText(id: Id, page: number, newText: string, oldRect: PdfRect, origin: PdfPoint, style: Partial<TextStyle>, options: ReplaceTextOptions): Promise<true>;
   pdfAddHighlight(id: Id, page: number, rect: PdfRect, color?: string, opacity?: number, kind?: MarkupKind, thickness?: number): Promise<true>;
   pdfAddLink(id: Id, page: number, rect: PdfRect, url: string): Promise<true>;
   pdfDrawingAdd(id: Id, page: number, drawing: Drawing): Promise<true>;

@@ -2,6 +2,8 @@
 // payloads travel as JSON text, with tags for what JSON alone would lose (bytes, undefined,
 // numbers JSON cannot write, dates). Records are copied by value; nothing shares references.
 
+import { type FailureKind, isFailureKind } from './failure-kind.js';
+
 const TAG = '$';
 
 /** A value that cannot cross the bridge (a function, a symbol, a cycle). */
@@ -13,7 +15,7 @@ export class BridgeCodecError extends Error {
 }
 
 /** The reply of one request as it travels back: the handler's value, or its failure text. */
-export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string };
+export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string; kind?: FailureKind };
 
 const TYPED_ARRAYS = {
   Int8Array,
@@ -142,7 +144,7 @@ export function decodeArgs(text: string): unknown[] {
 
 /** Encode a reply. A value that cannot cross turns into a failure reply naming why. */
 export function encodeReply(reply: BridgeReply): string {
-  if (!reply.ok) return JSON.stringify({ ok: false, message: String(reply.message) });
+  if (!reply.ok) return JSON.stringify(reply.kind ? { ok: false, message: String(reply.message), kind: reply.kind } : { ok: false, message: String(reply.message) });
   try {
     return JSON.stringify({ ok: true, value: encodeTree(reply.value, new Set()) });
   } catch (err) {
@@ -152,9 +154,12 @@ export function encodeReply(reply: BridgeReply): string {
 
 /** Decode a reply written by `encodeReply`. */
 export function decodeReply(text: string): BridgeReply {
-  const raw = JSON.parse(text) as { ok?: unknown; value?: unknown; message?: unknown };
+  const raw = JSON.parse(text) as { ok?: unknown; value?: unknown; message?: unknown; kind?: unknown };
   if (raw.ok === true) return { ok: true, value: decodeTree(raw.value) };
-  if (raw.ok === false) return { ok: false, message: String(raw.message ?? '') };
+  if (raw.ok === false) {
+    const message = String(raw.message ?? '');
+    return isFailureKind(raw.kind) ? { ok: false, message, kind: raw.kind } : { ok: false, message };
+  }
   throw new BridgeCodecError('Not a bridge reply');
 }
 

@@ -1,9 +1,12 @@
 // The failure record that crosses the bridge, and the ids both processes give failures.
+import type { FailureKind } from './failure-kind.js';
 
 /** A failure as the user sees it: the message and an id to quote to support. */
 export interface ErrorInfo {
   message: string;
   errorId: string;
+  /** Present where the page must tell the failure apart from others. */
+  kind?: FailureKind;
 }
 
 /**

@@ -2,6 +2,7 @@
 // alone and answers findings that block the file or warn the user.
 import { createHash } from 'node:crypto';
 import type { SafetyFinding, SafetyScanResult, SafetySeverity } from '../common/safety-scan-result.js';
+import { shellTexts } from './shell-texts.js';
 
 export const MAX_FILE_BYTES = 200 * 1024 * 1024;
 export const HEADER_WINDOW = 2048;
@@ -69,7 +70,7 @@ export function scanFileSafety(bytes: Uint8Array): SafetyScanResult {
 
 /** The text a refused file is reported with: the first blocking finding's detail. */
 export function getBlockingDetail(result: SafetyScanResult): string {
-  return result.findings.find((f) => f.severity === 'block')?.detail ?? 'Fails bloķēts drošības pārbaudē.';
+  return result.findings.find((f) => f.severity === 'block')?.detail ?? shellTexts.scanBlocked;
 }
 
 function countOccurrences(text: string, word: string): number {

@@ -34,7 +34,7 @@ export function createDocumentIpcKit(extra: Partial<DocumentServices> = {}) {
   const kept = new KeptEdocData();
   const aiSettings = new AiSettingsFile(folder);
   const registry = new HandlerRegistry();
-  registerIpcHandlers(registry, {
+  const standIns = registerIpcHandlers(registry, {
     engine: documentBatchEngine(engine),
     aiSettings,
     applyOfflineSafeNetworkFilter: () => undefined,
@@ -52,5 +52,5 @@ export function createDocumentIpcKit(extra: Partial<DocumentServices> = {}) {
     tames: { userData: folder },
   });
   const call = <T = unknown>(channel: string, ...args: unknown[]) => registry.invoke(channel, args) as Promise<T>;
-  return { folder, engine, audit, recent, logLines, removedRecoveryCopies, runtime, kept, aiSettings, registry, call };
+  return { folder, engine, audit, recent, logLines, removedRecoveryCopies, runtime, kept, aiSettings, registry, standIns, call };
 }

@@ -1,13 +1,20 @@
-// An in-memory pair for the bridge: the page-side bridge object talks to a main-side dispatcher
-// through the real codec, as the desktop runtime does across processes.
+// An in-memory pair for the bridge: the page-side bridge object talks to the main side's request
+// dispatcher through the real codec, as the desktop runtime does across processes.
 import type { PushPayloads, TavornApi } from '../common/bridge-api.js';
 import { encodeValue } from '../common/bridge-codec.js';
 import type { PushChannel } from '../common/ipc-channels.js';
 import type { BridgeTransport } from '../bridge/bridge-transport.js';
 import { createBridge } from '../bridge/create-bridge.js';
-import type { PushTarget, RequestContext } from '../main/ipc/handler-registry.js';
+import { HandlerRegistry, type PushTarget } from '../main/ipc/handler-registry.js';
+import { type IncomingRequest, RequestDispatcher } from '../main/ipc/request-dispatcher.js';
 
-export type Dispatch = (channel: string, encodedArgs: string, context: RequestContext) => Promise<string>;
+/** The origin the loopback page runs on. */
+export const LOOPBACK_ORIGIN = 'http://127.0.0.1:1';
+
+/** A request as the window layer hands it on from the top frame of the loopback page. */
+export function pageRequest(channel: string, argsText: string, window: PushTarget = { send: () => undefined }): IncomingRequest {
+  return { channel, argsText, window, origin: LOOPBACK_ORIGIN, topFrame: true, bridgeOrigin: LOOPBACK_ORIGIN };
+}
 
 export interface LoopbackBridge {
   bridge: TavornApi;
@@ -18,7 +25,9 @@ export interface LoopbackBridge {
   sent: { channel: string; encodedArgs: string }[];
 }
 
-export function createLoopbackBridge(dispatch: Dispatch): LoopbackBridge {
+/** The bridge object over a dispatcher; a bare registry gets one of its own without path gating. */
+export function createLoopbackBridge(target: HandlerRegistry | RequestDispatcher): LoopbackBridge {
+  const dispatcher = target instanceof HandlerRegistry ? new RequestDispatcher({ registry: target }) : target;
   const listeners = new Map<string, Set<(payload: string) => void>>();
   const sent: { channel: string; encodedArgs: string }[] = [];
   const window: PushTarget = {
@@ -32,7 +41,9 @@ export function createLoopbackBridge(dispatch: Dispatch): LoopbackBridge {
       sent.push({ channel, encodedArgs });
       // Cross an event-loop turn, as a real process boundary does.
       await Promise.resolve();
-      return dispatch(channel, encodedArgs, { sender: window });
+      const reply = await dispatcher.dispatch(pageRequest(channel, encodedArgs, window));
+      if (reply === undefined) throw new Error(`No reply to ${channel}`);
+      return reply;
     },
     subscribe(channel, listener) {
       const set = listeners.get(channel) ?? new Set();

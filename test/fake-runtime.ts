@@ -326,13 +326,10 @@ export class FakeRuntime implements DesktopRuntime {
   async request(window: AppWindow, channel: string, ...args: unknown[]): Promise<unknown> {
     if (!isRequestChannel(channel)) throw new Error('Unknown request channel');
     if (!this.bridgeHandler) throw new Error(`No handler for ${channel}`);
-    let replyText: string;
-    try {
-      const value = await this.bridgeHandler({ channel, args: decodeArgs(encodeArgs(args)), window });
-      replyText = encodeReply({ ok: true, value });
-    } catch (err) {
-      replyText = encodeReply({ ok: false, message: err instanceof Error ? err.message : String(err) });
-    }
+    // From the top frame of the window's own page, as the window layer hands calls on.
+    const bridgeOrigin = (window as FakeWindow).options?.bridgeOrigin;
+    const replyText = await this.bridgeHandler({ channel, argsText: encodeArgs(args), window, origin: bridgeOrigin ?? '', topFrame: true, bridgeOrigin });
+    if (replyText === undefined) throw new Error(`No reply to ${channel}`);
     const reply = decodeReply(replyText);
     if (!reply.ok) throw new Error(reply.message);
     return reply.value;

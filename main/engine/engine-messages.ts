@@ -1,4 +1,5 @@
 // Every text the engine core raises, defined once. Developer texts are English, user texts Latvian.
+import { ExpectedFailure } from '../../common/expected-failure.js';
 
 export const messages = {
   notOpen: (id: string) => `Document not open: ${id}`,
@@ -22,6 +23,6 @@ export const messages = {
 } as const;
 
 /** A failure the user caused or can fix; its message is shown as it is. */
-export class EngineUserError extends Error {
+export class EngineUserError extends ExpectedFailure {
   override name = 'EngineUserError';
 }

@@ -34,7 +34,8 @@ export class SaveFileError extends EngineUserError {
   override name = 'SaveFileError';
   readonly code: string;
   constructor(message: string, code: string, options?: ErrorOptions) {
-    super(message, options);
+    // A file another program holds is the one failure the page answers with its own offer.
+    super(message, { ...options, kind: BUSY_CODES.has(code) ? 'busy-file' : undefined });
     this.code = code;
   }
 }

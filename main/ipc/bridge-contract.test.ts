@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { decodeArgs } from '../../common/bridge-codec.js';
 import { CHANNEL_TABLE, PUSH_CHANNELS, REQUEST_CHANNELS, type RequestChannel } from '../../common/ipc-channels.js';
-import { createLoopbackBridge } from '../../test/fake-bridge.js';
+import { createLoopbackBridge, pageRequest } from '../../test/fake-bridge.js';
 import { AiSettingsFile } from '../ai/ai-settings.js';
 import type { BatchEngine } from '../batch/register-batch-ipc.js';
 import { HandlerRegistry } from './handler-registry.js';
-import { AI_CHANNELS, DOCUMENT_CHANNELS, FILE_AND_SHELL_CHANNELS, SIGNATURE_CHANNELS, TAMES_CHANNELS } from './pending-channels.js';
+import { RequestDispatcher } from './request-dispatcher.js';
 import { registerIpcHandlers } from './register-ipc-handlers.js';
 import { notAvailableMessage } from './stand-in-handlers.js';
 
@@ -24,8 +24,8 @@ function realRegistry() {
   const registry = new HandlerRegistry();
   let filterInstalls = 0;
   const aiSettings = new AiSettingsFile(mkdtempSync(join(tmpdir(), 'contract-')));
-  registerIpcHandlers(registry, { engine: unusedEngine, aiSettings, applyOfflineSafeNetworkFilter: () => filterInstalls++ });
-  return { registry, aiSettings, filterInstalls: () => filterInstalls };
+  const standIns = registerIpcHandlers(registry, { engine: unusedEngine, aiSettings, applyOfflineSafeNetworkFilter: () => filterInstalls++ });
+  return { registry, aiSettings, standIns, filterInstalls: () => filterInstalls };
 }
 
 /** A registry whose every handler answers what arrived, to watch the wire. */
@@ -41,9 +41,11 @@ describe('bridge contract', () => {
     expect([...registry.getChannels()].sort()).toEqual(REQUEST_CHANNELS.map((r) => r.channel).sort());
   });
 
-  it('keeps the groups of stand-ins apart from one another', () => {
-    const all = [...DOCUMENT_CHANNELS, ...FILE_AND_SHELL_CHANNELS, ...SIGNATURE_CHANNELS, ...TAMES_CHANNELS, ...AI_CHANNELS];
-    expect(new Set(all).size).toBe(all.length);
+  it('gives stand-ins to exactly the channels no registrar took', () => {
+    const { standIns } = realRegistry();
+    // Without document and file services only Offline Safe and the batch jobs are real.
+    const real = ['safe:get', 'safe:set', 'batch:watermark', 'batch:optimize'];
+    expect([...standIns, ...real].sort()).toEqual(REQUEST_CHANNELS.map((r) => r.channel).sort());
   });
 
   it('refuses a second handler for a channel and a handler for a push or unknown channel', () => {
@@ -54,7 +56,7 @@ describe('bridge contract', () => {
 
   it('gives the page 95 request members and 7 subscriptions, and nothing else', () => {
     const echo = echoRegistry();
-    const { bridge } = createLoopbackBridge((c, a, ctx) => echo.dispatch(c, a, ctx));
+    const { bridge } = createLoopbackBridge(echo);
     const members = Object.keys(bridge);
     expect(members).toHaveLength(95 + 7);
     expect(new Set(members)).toEqual(new Set([...REQUEST_CHANNELS.map((r) => r.member), ...PUSH_CHANNELS.map((p) => p.member)]));
@@ -65,19 +67,20 @@ describe('bridge contract', () => {
 
   it('sends every member on its own channel with exactly its listed parameters', async () => {
     const registry = echoRegistry();
-    const { bridge, sent } = createLoopbackBridge((c, a, ctx) => registry.dispatch(c, a, ctx));
+    const { bridge, sent } = createLoopbackBridge(registry);
     const api = bridge as unknown as Record<string, (...a: unknown[]) => Promise<{ count: number }>>;
     for (const row of REQUEST_CHANNELS) {
       const extra = Array.from({ length: row.params.length + 2 }, (_, i) => `arg${i}`);
-      const reply = await api[row.member]!(...extra);
-      expect(reply.count, row.member).toBe(row.params.length);
+      // Texts in every place: most are refused at the boundary, but what left the page is what counts.
+      await api[row.member]!(...extra).catch(() => undefined);
+      expect(decodeArgs(sent.at(-1)!.encodedArgs), row.member).toHaveLength(row.params.length);
       expect(sent.at(-1)!.channel).toBe(row.channel);
     }
   });
 
   it('sends the document id alone for pdfPageNumbers and leaves an omitted optional argument absent', async () => {
     const registry = echoRegistry();
-    const { bridge } = createLoopbackBridge((c, a, ctx) => registry.dispatch(c, a, ctx));
+    const { bridge } = createLoopbackBridge(registry);
     const loose = bridge as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
     expect(await loose['pdfPageNumbers']!('doc_12345678', { extra: true })).toEqual({ count: 1, args: ['doc_12345678'] });
     expect(await bridge.pdfOpenBytes(new Uint8Array([1]))).toMatchObject({ count: 1 });
@@ -86,7 +89,7 @@ describe('bridge contract', () => {
 
   it('carries bytes, undefined, null and "" unchanged both ways', async () => {
     const registry = echoRegistry();
-    const { bridge } = createLoopbackBridge((c, a, ctx) => registry.dispatch(c, a, ctx));
+    const { bridge } = createLoopbackBridge(registry);
     const bytes = new Uint8Array([0, 37, 80, 68, 70, 255]);
     const reply = (await bridge.pdfReplaceImage('doc_1', 0, { x: 0, y: 0, width: 1, height: 1 }, bytes, '')) as unknown as { args: unknown[] };
     expect(reply.args[3]).toBeInstanceOf(Uint8Array);
@@ -98,26 +101,27 @@ describe('bridge contract', () => {
 
   it('lets a handler\'s error message reach the caller unchanged', async () => {
     const { registry } = realRegistry();
-    const { bridge } = createLoopbackBridge((c, a, ctx) => registry.dispatch(c, a, ctx));
+    const { bridge } = createLoopbackBridge(registry);
     await expect(bridge.pdfOpen('/a.pdf')).rejects.toThrow(notAvailableMessage('pdf:open'));
     await expect(bridge.pdfOpen('/a.pdf')).rejects.toMatchObject({ message: 'Šī funkcija (pdf:open) šajā versijā vēl nav pieejama.' });
     await expect(bridge.batchOptimize(['../x.pdf'])).rejects.toMatchObject({ message: 'Nederīgs ceļš uz failu.' });
   });
 
   it('answers every stand-in with a clear failure', async () => {
-    const { registry } = realRegistry();
-    for (const channel of [...DOCUMENT_CHANNELS, ...FILE_AND_SHELL_CHANNELS, ...SIGNATURE_CHANNELS, ...TAMES_CHANNELS, ...AI_CHANNELS]) {
+    const { registry, standIns } = realRegistry();
+    for (const channel of standIns) {
       await expect(registry.invoke(channel, [])).rejects.toThrow(notAvailableMessage(channel));
     }
   });
 
   it('refuses more arguments than a channel lists, and unknown channels, with a failure reply', async () => {
-    const { registry } = realRegistry();
-    const tooMany = JSON.parse(await registry.dispatch('safe:get', '[1]')) as { ok: boolean; message: string };
+    const dispatcher = new RequestDispatcher({ registry: realRegistry().registry });
+    const answer = async (channel: string, argsText: string) => JSON.parse((await dispatcher.dispatch(pageRequest(channel, argsText)))!) as { ok: boolean; message: string };
+    const tooMany = await answer('safe:get', '[1]');
     expect(tooMany).toEqual({ ok: false, message: 'Too many arguments for safe:get' });
-    const unknown = JSON.parse(await registry.dispatch('ai:chunk', '[]')) as { ok: boolean };
+    const unknown = await answer('ai:chunk', '[]');
     expect(unknown.ok).toBe(false);
-    const garbage = JSON.parse(await registry.dispatch('safe:get', 'not json')) as { ok: boolean };
+    const garbage = await answer('safe:get', 'not json');
     expect(garbage.ok).toBe(false);
   });
 
@@ -130,7 +134,7 @@ describe('bridge contract', () => {
       return 1;
     });
     registry.handle('pdf:get-bytes', () => new Uint8Array([2]));
-    const { bridge } = createLoopbackBridge((c, a, ctx) => registry.dispatch(c, a, ctx));
+    const { bridge } = createLoopbackBridge(registry);
     const order: string[] = [];
     const first = bridge.pdfPageCount('doc_a').then((v) => order.push(`count ${v}`));
     const second = bridge.pdfGetBytes('doc_a').then((v) => order.push(`bytes ${v.length}`));
@@ -142,7 +146,7 @@ describe('bridge contract', () => {
 
   it('stores the Offline Safe flag through the bridge and installs the filter', async () => {
     const { registry, aiSettings, filterInstalls } = realRegistry();
-    const { bridge } = createLoopbackBridge((c, a, ctx) => registry.dispatch(c, a, ctx));
+    const { bridge } = createLoopbackBridge(registry);
     expect(await bridge.safeGet()).toEqual({ offlineSafe: false, settings: { offlineSafe: false, preferredModelFile: null, cloudProvider: 'none' } });
     expect(await bridge.safeSet(1 as never)).toMatchObject({ offlineSafe: true, settings: { offlineSafe: true } });
     expect(aiSettings.loadAiSettings().offlineSafe).toBe(true);
@@ -153,7 +157,7 @@ describe('bridge contract', () => {
 
   it('calls each subscriber with the payload alone; removing one leaves the other', () => {
     const echo = echoRegistry();
-    const { bridge, window } = createLoopbackBridge((c, a, ctx) => echo.dispatch(c, a, ctx));
+    const { bridge, window } = createLoopbackBridge(echo);
     const a: unknown[][] = [];
     const b: unknown[][] = [];
     const offA = bridge.onAiChunk((...args) => a.push(args));
@@ -168,7 +172,7 @@ describe('bridge contract', () => {
 
   it('loses a push sent while nobody listens, and delivers outside-table pushes by name', () => {
     const echo = echoRegistry();
-    const { bridge, window } = createLoopbackBridge((c, a, ctx) => echo.dispatch(c, a, ctx));
+    const { bridge, window } = createLoopbackBridge(echo);
     window.send('app:open-files', ['/lost.pdf']);
     const got: string[][] = [];
     bridge.onOpenFiles((paths) => got.push(paths));
@@ -182,8 +186,8 @@ describe('bridge contract', () => {
     try {
       const echo = echoRegistry();
       const real = realRegistry().registry;
-      const ok = createLoopbackBridge((c, a, ctx) => echo.dispatch(c, a, ctx)).bridge;
-      const failing = createLoopbackBridge((c, a, ctx) => real.dispatch(c, a, ctx)).bridge;
+      const ok = createLoopbackBridge(echo).bridge;
+      const failing = createLoopbackBridge(real).bridge;
       await ok.pdfCertSign('doc_1', '/c.p12', 'slepena-frāze');
       await expect(failing.pdfCertSign('doc_1', '/c.p12', 'slepena-frāze')).rejects.toThrow();
       await expect(failing.pdfProtect('doc_1', 'parole123')).rejects.toThrow();

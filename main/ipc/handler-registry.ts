@@ -1,8 +1,6 @@
-// The main side of the bridge: exactly one handler per request channel, and the dispatcher that
-// decodes a request, runs its handler and encodes the reply. Arguments are never logged: passwords,
-// passphrases and tokens travel on them.
+// The main side of the bridge: exactly one handler per request channel. Requests reach it through
+// the request dispatcher, which checks them first.
 import type { PushPayloads, RequestArgs, RequestReply } from '../../common/bridge-api.js';
-import { decodeArgs, encodeReply } from '../../common/bridge-codec.js';
 import { type MemberOf, type PushChannel, type RequestChannel, getParamCount, isRequestChannel } from '../../common/ipc-channels.js';
 
 /** A window that pushes can be sent to. */
@@ -57,22 +55,4 @@ export class HandlerRegistry {
     return handler(context, ...args);
   }
 
-  /**
-   * Answer one request as it travels: the codec text of the arguments in, the codec text of the
-   * reply out. Never rejects: every failure becomes a failure reply carrying its message unchanged.
-   */
-  async dispatch(channel: string, encodedArgs: string, context?: RequestContext): Promise<string> {
-    try {
-      const value = await this.invoke(channel, decodeArgs(encodedArgs), context);
-      return encodeReply({ ok: true, value });
-    } catch (err) {
-      return encodeReply({ ok: false, message: errorMessage(err) });
-    }
-  }
-}
-
-function errorMessage(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (typeof err === 'string') return err;
-  return String(err);
 }

@@ -4,11 +4,12 @@
 // written. A page that was made to run someone else's script can then reach no file the user
 // never chose.
 import { basename, dirname, resolve, win32 } from 'node:path';
+import { shellTexts } from '../shell-texts.js';
 
 export type KnownPathSource = 'dialog' | 'save-dialog' | 'launch' | 'drop';
 
 export const knownPathMessages = {
-  unknown: 'Šim failam nav piekļuves — izvēlieties to logā «Atvērt» vai «Saglabāt kā…».',
+  unknown: shellTexts.unknownFile,
 } as const;
 
 export interface KnownPathsOptions {

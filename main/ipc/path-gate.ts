@@ -1,5 +1,6 @@
 // Which bridge requests name files that must be known to the main process, checked in one place
 // before the request reaches its handler.
+import { failure } from '../../common/expected-failure.js';
 import { INVALID_PATH_MESSAGE, isSafePath } from './safe-path.js';
 import { type KnownPaths, knownPathMessages } from './known-paths.js';
 
@@ -15,13 +16,11 @@ type Gate = {
   ownPathOf?: number;
   /** The path may be left out (undefined or null); the handler then uses its own. */
   optional?: true;
-  /** The channel answers its failures as an `{ error }` record instead of failing. */
-  record?: true;
 };
 
 /** The argument that holds the path (or the list of paths) of each gated channel. */
 export const PATH_GATES: Readonly<Record<string, Gate>> = {
-  'pdf:open': { arg: 0, access: 'open', record: true },
+  'pdf:open': { arg: 0, access: 'open' },
   'fs:read': { arg: 0, access: 'open' },
   'fs:write': { arg: 0, access: 'write' },
   'print:pdf': { arg: 0, access: 'read' },
@@ -31,15 +30,10 @@ export const PATH_GATES: Readonly<Record<string, Gate>> = {
   // A favourite of a new path enters the library, whose paths may be opened.
   'library:toggle-favorite': { arg: 0, access: 'open' },
   // Saving writes the file as surely as "fs:write" does; "Save" names the document's own path.
-  'pdf:save': { arg: 1, access: 'write', ownPathOf: 0, optional: true, record: true },
+  'pdf:save': { arg: 1, access: 'write', ownPathOf: 0, optional: true },
   // The path given with bytes becomes the document's own, which a later save writes without naming it.
-  'pdf:open-bytes': { arg: 1, access: 'write', optional: true, record: true },
+  'pdf:open-bytes': { arg: 1, access: 'write', optional: true },
 };
-
-/** Whether a refusal of the channel's path is answered as a failure record. */
-export function refusesWithRecord(channel: string): boolean {
-  return Object.hasOwn(PATH_GATES, channel) && PATH_GATES[channel]?.record === true;
-}
 
 /**
  * Fails the request when a path it names is refused by the path check or is not known; every
@@ -59,8 +53,8 @@ export function assertKnownPaths(
   if (gate.list && !Array.isArray(value)) return;
   const paths: unknown[] = gate.list ? (value as unknown[]) : [value];
   for (const path of paths) {
-    if (!isSafePath(path)) throw new Error(INVALID_PATH_MESSAGE);
-    if (!allowed(known, gate, path, args, documentPath)) throw new Error(knownPathMessages.unknown);
+    if (!isSafePath(path)) throw failure(INVALID_PATH_MESSAGE);
+    if (!allowed(known, gate, path, args, documentPath)) throw failure(knownPathMessages.unknown);
   }
 }
 

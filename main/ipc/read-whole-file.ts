@@ -3,12 +3,13 @@
 import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { MAX_FILE_BYTES } from '../safety-scan.js';
+import { shellTexts } from '../shell-texts.js';
 
 export const readFileMessages = {
-  tooLarge: 'Fails ir lielāks par 200 MB.',
-  missing: (name: string) => `Fails nav atrasts: ${name}`,
-  denied: (name: string) => `Failu nevar nolasīt — nav piekļuves: ${name}`,
-  notFile: (name: string) => `Tas nav fails: ${name}`,
+  tooLarge: shellTexts.tooLarge,
+  missing: shellTexts.missing,
+  denied: shellTexts.denied,
+  notFile: shellTexts.notFile,
 } as const;
 
 /** The whole file; refuses files above the limit, folders, and missing or forbidden files with Latvian texts. */

@@ -3,7 +3,6 @@
 // one engine operation.
 import type { AuditAction } from '../../common/audit-event.js';
 import type { DocumentHandle, DocumentMetadata } from '../../common/document-types.js';
-import type { RequestChannel } from '../../common/ipc-channels.js';
 import type { OpenDocumentResult, OpenFailure } from '../../common/open-document-result.js';
 import type { SafetyScanResult } from '../../common/safety-scan-result.js';
 import type { AuditLog } from '../audit-trail.js';
@@ -31,6 +30,7 @@ import { getBlockingDetail, scanFileSafety } from '../safety-scan.js';
 import { type EdocContents, openEdocContainer } from '../signing/edoc-container.js';
 import { isEdocFileName, isZipBytes } from '../signing/edoc-zip.js';
 import { edocFileNameFor, type KeptEdocData } from '../signing/kept-edoc-data.js';
+import { shellTexts } from '../shell-texts.js';
 import type { HandlerRegistry } from './handler-registry.js';
 import { readWholeFile } from './read-whole-file.js';
 import { INVALID_PATH_MESSAGE, isSafePath, resolveBridgePath } from './safe-path.js';
@@ -49,10 +49,9 @@ export interface DocumentIpcDeps {
 }
 
 export const documentMessages = {
-  saveOverContainer:
-    'Šis PDF nav saglabājams eDoc konteinera vietā — konteiners tiktu sabojāts. Izmantojiet „Saglabāt kā…” ar .pdf nosaukumu vai saglabājiet eDoc.',
-  badMetadata: 'Nederīgi dokumenta metadati.',
-  badPageList: 'Nederīgs lapu saraksts.',
+  saveOverContainer: shellTexts.saveOverContainer,
+  badMetadata: shellTexts.badMetadata,
+  badPageList: shellTexts.badPageList,
 } as const;
 
 /** Office files and plain archives are never unwrapped as containers, whatever their bytes. */
@@ -71,7 +70,7 @@ function handleFields(handle: DocumentHandle): DocumentHandle {
 }
 
 function blockedFailure(scan: SafetyScanResult): OpenFailure {
-  return { error: { message: getBlockingDetail(scan), errorId: 'SANDBOX' }, scan };
+  return { error: { message: getBlockingDetail(scan), errorId: 'SANDBOX', kind: 'scan-refused' }, scan };
 }
 
 export function registerDocumentIpc(registry: HandlerRegistry, deps: DocumentIpcDeps): void {
@@ -272,13 +271,3 @@ function registerPassThroughs(registry: HandlerRegistry, engine: DocumentEngine,
   h('pdf:replace-bytes', (_c, id, bytes) => done(engine.replaceDocumentBytes(id, bytes)));
 }
 
-/** The document channels this build answers; the others keep their stand-ins. */
-export const DOCUMENT_HANDLER_CHANNELS: readonly RequestChannel[] = [
-  'pdf:open', 'pdf:open-bytes', 'pdf:close', 'pdf:save', 'pdf:metadata-set', 'pdf:insert-blank', 'pdf:rasterize-pages',
-  'pdf:get-bytes', 'pdf:page-count', 'pdf:page-info', 'pdf:metadata-get', 'pdf:metadata-strip', 'pdf:insert-text',
-  'pdf:replace-text', 'pdf:add-highlight', 'pdf:add-link', 'pdf:drawing-add', 'pdf:drawing-list', 'pdf:drawing-update',
-  'pdf:drawing-remove', 'pdf:shift-band', 'pdf:move-band', 'pdf:edit-text', 'pdf:insert-image', 'pdf:replace-image', 'pdf:delete-pages', 'pdf:rotate-pages',
-  'pdf:duplicate-pages', 'pdf:move-page', 'pdf:redact-mark', 'pdf:redact-apply', 'pdf:optimize', 'pdf:compare',
-  'pdf:apply-ocr', 'pdf:protect', 'pdf:forms-detect', 'pdf:forms-set-field', 'pdf:forms-add-text', 'pdf:merge',
-  'pdf:watermark', 'pdf:page-numbers', 'pdf:replace-bytes',
-];

@@ -1,6 +1,7 @@
 // Handlers of the requests that are not about one open document: dialogs, reading and writing
 // files, conversion, the library, the audit list, recovery copies, platform folders, the shell,
 // printing, updates and file associations.
+import { failure } from '../../common/expected-failure.js';
 import type { UpdateCheckResult, UpdateStatus } from '../../common/update-status.js';
 import type { AiSettingsFile } from '../ai/ai-settings.js';
 import type { AuditLog } from '../audit-trail.js';
@@ -20,17 +21,18 @@ import {
   setDefaultPdfApp,
 } from '../windows-associations/file-associations.js';
 import { OPEN_DOCUMENTS_DIALOG, OPEN_IMAGE_DIALOG, saveDialogFor } from './file-dialogs.js';
+import { shellTexts } from '../shell-texts.js';
 import type { HandlerRegistry } from './handler-registry.js';
 import { readWholeFile } from './read-whole-file.js';
 import { resolveBridgePath } from './safe-path.js';
 import { toBuffer } from './to-buffer.js';
 
 export const fileMessages = {
-  httpOnly: 'Only http(s) URLs allowed',
-  badText: 'Nederīgs teksts.',
-  badImageList: 'Nederīgs attēlu saraksts.',
-  badFormat: 'Nederīgs faila formāts.',
-  badName: 'Nederīgs nosaukums.',
+  httpOnly: shellTexts.httpOnly,
+  badText: shellTexts.badText,
+  badImageList: shellTexts.badImageList,
+  badFormat: shellTexts.badFormat,
+  badName: shellTexts.badName,
 } as const;
 
 export interface FileIpcDeps {
@@ -93,7 +95,7 @@ export function registerFileIpc(registry: HandlerRegistry, deps: FileIpcDeps): v
     const bytes = await readWholeFile(file);
     if (/\.pdf$/i.test(file)) {
       const scan = scanFileSafety(bytes);
-      if (scan.blocked) throw new Error(getBlockingDetail(scan));
+      if (scan.blocked) throw failure(getBlockingDetail(scan), 'scan-refused');
     }
     deps.audit.record('OPEN', { details: { path: file } });
     deps.library.addRecent(file);
@@ -144,7 +146,7 @@ export function registerFileIpc(registry: HandlerRegistry, deps: FileIpcDeps): v
   });
 
   registry.handle('app:get-path', (_ctx, name) => {
-    if (typeof name !== 'string') throw new Error(`Unknown platform folder: ${String(name)}`);
+    if (typeof name !== 'string') throw new Error(shellTexts.unknownFolder(String(name)));
     return runtime.getPath(name);
   });
   registry.handle('shell:show-item', async (_ctx, path) => {

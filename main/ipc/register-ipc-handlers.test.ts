@@ -6,18 +6,17 @@ import type { OpenDocumentResult } from '../../common/open-document-result.js';
 import { createDocumentIpcKit, plainPdf } from '../../test/document-ipc-kit.js';
 import { createLoopbackBridge } from '../../test/fake-bridge.js';
 import type { DefenderScanResult } from '../defender-scan.js';
-import { DOCUMENT_CHANNELS_WITHOUT_ENGINE } from './register-ipc-handlers.js';
 
 describe('registerIpcHandlers with the document services', () => {
   it('registers one handler per request channel, with no document stand-in left', () => {
     const kit = createDocumentIpcKit();
     expect([...kit.registry.getChannels()].sort()).toEqual(REQUEST_CHANNELS.map((r) => r.channel).sort());
-    expect(DOCUMENT_CHANNELS_WITHOUT_ENGINE).toEqual([]);
+    expect(kit.standIns.filter((c) => c.startsWith('pdf:'))).toEqual([]);
   });
 
   it('opens, edits and reads a document through the page-side bridge, bytes crossing as byte arrays', async () => {
     const kit = createDocumentIpcKit();
-    const { bridge } = createLoopbackBridge((c, a, ctx) => kit.registry.dispatch(c, a, ctx));
+    const { bridge } = createLoopbackBridge(kit.registry);
     const opened = (await bridge.pdfOpenBytes(plainPdf([{}, {}]), 'Atskaite.pdf')) as OpenDocumentResult;
     expect(opened.pageCount).toBe(2);
     expect(await bridge.pdfDeletePages(opened.id, [0])).toBe(true);

@@ -13,10 +13,10 @@ import { type TamesIpcDeps, registerTamesIpc } from '../tames/register-tames-ipc
 import { registerSafeIpc } from '../safe/register-safe-ipc.js';
 import { KeptEdocData } from '../signing/kept-edoc-data.js';
 import type { SignPdfWithEparaksts, SignPdfWithP12 } from '../signing/signing-services.js';
+import { REQUEST_CHANNELS, type RequestChannel } from '../../common/ipc-channels.js';
 import type { HandlerRegistry } from './handler-registry.js';
 import { type FileIpcDeps, registerFileIpc } from './register-file-ipc.js';
-import { AI_CHANNELS, DOCUMENT_CHANNELS, FILE_AND_SHELL_CHANNELS, SIGNATURE_CHANNELS, TAMES_CHANNELS } from './pending-channels.js';
-import { DOCUMENT_HANDLER_CHANNELS, registerDocumentIpc } from './register-document-ipc.js';
+import { registerDocumentIpc } from './register-document-ipc.js';
 import { registerSignatureIpc } from './register-signature-ipc.js';
 import { registerStandIns } from './stand-in-handlers.js';
 
@@ -52,26 +52,22 @@ export interface IpcServices {
   tames?: TamesIpcDeps;
 }
 
-const answered = new Set<string>(DOCUMENT_HANDLER_CHANNELS);
-/** Document channels whose engine operation is not in this build yet. */
-export const DOCUMENT_CHANNELS_WITHOUT_ENGINE = DOCUMENT_CHANNELS.filter((c) => !answered.has(c));
-
-export function registerIpcHandlers(registry: HandlerRegistry, services: IpcServices): void {
+/**
+ * Registers every request handler once. Channels whose feature is not given (or not built) answer
+ * a stand-in failure: they are the table's channels that no registrar took. Answers them.
+ */
+export function registerIpcHandlers(registry: HandlerRegistry, services: IpcServices): RequestChannel[] {
   const documents = services.documents;
   if (documents) {
     const kept = documents.kept ?? new KeptEdocData();
     registerDocumentIpc(registry, { ...documents, kept });
-    registerStandIns(registry, DOCUMENT_CHANNELS_WITHOUT_ENGINE);
     registerSignatureIpc(registry, { ...documents, kept, isOfflineSafe: () => isOfflineSafe(services.aiSettings) });
-  } else {
-    registerStandIns(registry, DOCUMENT_CHANNELS);
-    registerStandIns(registry, SIGNATURE_CHANNELS);
   }
   if (services.files) registerFileIpc(registry, services.files);
-  else registerStandIns(registry, FILE_AND_SHELL_CHANNELS);
   if (services.tames) registerTamesIpc(registry, services.tames);
-  else registerStandIns(registry, TAMES_CHANNELS);
-  registerStandIns(registry, AI_CHANNELS);
   registerSafeIpc(registry, { settings: services.aiSettings, applyOfflineSafeNetworkFilter: services.applyOfflineSafeNetworkFilter });
   registerBatchIpc(registry, services.engine);
+  const standIns = REQUEST_CHANNELS.map((row) => row.channel).filter((channel) => !registry.has(channel));
+  registerStandIns(registry, standIns);
+  return standIns;
 }

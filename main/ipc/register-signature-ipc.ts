@@ -19,6 +19,7 @@ import {
   signPdfWithP12StandIn,
 } from '../signing/signing-services.js';
 import { writeFileAtomic } from '../store/atomic-json-file.js';
+import { shellTexts } from '../shell-texts.js';
 import type { HandlerRegistry } from './handler-registry.js';
 import { readWholeFile } from './read-whole-file.js';
 import { isSafePath } from './safe-path.js';
@@ -38,8 +39,8 @@ export interface SignatureIpcDeps {
 }
 
 export const signatureMessages = {
-  badCertificatePath: 'Invalid certificate path',
-  noEdoc: 'Šim dokumentam nav eDoc. Parakstiet ar eParaksts, lai saglabātu eDoc.',
+  badCertificatePath: shellTexts.badCertificatePath,
+  noEdoc: shellTexts.noEdoc,
   needLogin: 'Pierakstieties TAVORN kontā, lai izmantotu eParaksts.',
   offlineSafe: 'Offline Safe ir ieslēgts — eParaksts vajag tīklu. Izslēdziet Safe statusjoslā un mēģiniet vēlreiz.',
   eparakstsFailed: 'eParaksts parakstīšana neizdevās',

@@ -1,8 +1,10 @@
 // Paths that arrive over the bridge are outside input: they pass a text test and are made absolute
 // before any file is touched (network shares stay allowed, office files live there).
 import { resolve } from 'node:path';
+import { failure } from '../../common/expected-failure.js';
+import { shellTexts } from '../shell-texts.js';
 
-export const INVALID_PATH_MESSAGE = 'Nederīgs ceļš uz failu.';
+export const INVALID_PATH_MESSAGE = shellTexts.invalidPath;
 
 /** Not empty, no NUL character, and no segment exactly ".." once backslashes are read as slashes. */
 export function isSafePath(path: unknown): path is string {
@@ -11,7 +13,7 @@ export function isSafePath(path: unknown): path is string {
 }
 
 /** The absolute form of a path from the page; fails with `message` when the text test refuses it. */
-export function resolveBridgePath(path: unknown, message = INVALID_PATH_MESSAGE): string {
-  if (!isSafePath(path)) throw new Error(message);
+export function resolveBridgePath(path: unknown, message: string = INVALID_PATH_MESSAGE): string {
+  if (!isSafePath(path)) throw failure(message);
   return resolve(path);
 }

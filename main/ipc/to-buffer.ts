@@ -1,6 +1,8 @@
 // Byte data that arrived over the bridge, as a Node buffer for the handlers that must own one.
 
-export const INVALID_FILE_DATA_MESSAGE = 'Nederīgi faila dati.';
+import { shellTexts } from '../shell-texts.js';
+
+export const INVALID_FILE_DATA_MESSAGE = shellTexts.invalidFileData;
 
 /**
  * A buffer over the given bytes: a buffer as it is; a byte array, raw block or other typed view

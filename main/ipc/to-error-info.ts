@@ -1,8 +1,10 @@
 // Failures of opening and saving cross the bridge as an `ErrorInfo` record that the UI shows as
 // an error toast with its id.
 import { type ErrorInfo, newErrorId } from '../../common/error-info.js';
+import { failureKind, failureText } from '../../common/expected-failure.js';
+import { shellTexts } from '../shell-texts.js';
 
-export const DEFAULT_FAILURE_MESSAGE = 'Neizdevās atvērt failu.';
+export const DEFAULT_FAILURE_MESSAGE = shellTexts.defaultFailure;
 
 /** A record with a fresh "TF-" id; the cause stays in the main process. */
 export function createErrorInfo(message: string, cause?: unknown): ErrorInfo & { cause?: unknown } {
@@ -13,8 +15,7 @@ export function createErrorInfo(message: string, cause?: unknown): ErrorInfo & {
 
 /** The failure's own message (trimmed), else the failure itself when it is a text, else the default. */
 export function toErrorInfo(err: unknown): ErrorInfo {
-  const own = err instanceof Error ? err.message.trim() : '';
-  const text = typeof err === 'string' ? err.trim() : '';
-  const { message, errorId } = createErrorInfo(own || text || DEFAULT_FAILURE_MESSAGE, err);
-  return { message, errorId };
+  const { message, errorId } = createErrorInfo(failureText(err, DEFAULT_FAILURE_MESSAGE), err);
+  const kind = failureKind(err);
+  return kind ? { message, errorId, kind } : { message, errorId };
 }

@@ -22,7 +22,7 @@ export interface BridgeCall {
 }
 
 /** True for the main world of the top frame while it shows a page of the bridge origin. */
-export function isBridgeContext(context: PageContext | undefined, topFrameId: string, bridgeOrigin: string | undefined): boolean {
+export function isBridgeContext(context: PageContext | undefined, topFrameId: string, bridgeOrigin: string | undefined): context is PageContext {
   return !!context && !!bridgeOrigin && context.isDefault && context.frameId === topFrameId && context.origin === bridgeOrigin;
 }
 

@@ -1,6 +1,6 @@
 // One application window: a page target of a profile's browser, steered over its own session.
 import { EventEmitter } from 'node:events';
-import { decodeArgs, encodeReply, encodeValue } from '../../common/bridge-codec.js';
+import { encodeReply, encodeValue } from '../../common/bridge-codec.js';
 import type { PushPayloads } from '../../common/bridge-api.js';
 import type { PushChannel } from '../../common/ipc-channels.js';
 import type { CdpConnection, CdpEvent, CdpParams } from './cdp-connection.js';
@@ -235,7 +235,7 @@ export class ChromiumWindow implements AppWindow {
       this.host.onRefusedCall?.('malformed call');
       return;
     }
-    let reply: string;
+    let reply: string | undefined;
     const handler = this.host.getBridgeHandler();
     if (!this.host.isRequestChannel(call.channel)) {
       this.host.onRefusedCall?.('unknown channel');
@@ -243,15 +243,18 @@ export class ChromiumWindow implements AppWindow {
     } else if (!handler) {
       reply = encodeReply({ ok: false, message: `No handler for ${call.channel}` });
     } else {
-      try {
-        const value = await handler({ channel: call.channel, args: decodeArgs(call.argsText), window: this });
-        reply = encodeReply({ ok: true, value });
-      } catch (err) {
-        reply = encodeReply({ ok: false, message: err instanceof Error ? err.message : String(err) });
-      }
+      // The handler decodes, checks and answers; a handler that fails here is a bug of its own.
+      reply = await handler({
+        channel: call.channel,
+        argsText: call.argsText,
+        window: this,
+        origin: context.origin,
+        topFrame: context.isDefault && context.frameId === this.targetId,
+        bridgeOrigin: this.options.bridgeOrigin,
+      }).catch((err: unknown) => encodeReply({ ok: false, message: err instanceof Error ? err.message : String(err) }));
     }
     // The page may have moved on meanwhile; a reply only goes to the context that asked.
-    if (this.contexts.get(contextId) !== context) return;
+    if (reply === undefined || this.contexts.get(contextId) !== context) return;
     await this.deliver(contextId, 'reply', call.id, reply);
   }
 

@@ -10,15 +10,22 @@ export type Unsubscribe = () => void;
 /** The default network profile of the main window, or a persistent one such as "persist:eparaksts-oauth". */
 export type ProfileName = 'default' | `persist:${string}`;
 
-/** One request from a window's page over the bridge. */
+/** One request from a window's page over the bridge, as it arrived: its arguments still in codec text. */
 export interface BridgeRequest {
   channel: string;
-  args: unknown[];
+  argsText: string;
   /** The window whose page sent it (pushes for this request go here). */
   window: AppWindow;
+  /** Origin of the page context that called. */
+  origin: string;
+  /** The call came from the main world of the window's top frame. */
+  topFrame: boolean;
+  /** The origin whose page may use the bridge in this window. */
+  bridgeOrigin: string | undefined;
 }
 
-export type BridgeHandler = (request: BridgeRequest) => Promise<unknown>;
+/** Answers the codec text of the reply, or undefined when the caller gets no reply at all. */
+export type BridgeHandler = (request: BridgeRequest) => Promise<string | undefined>;
 
 export interface WindowOptions {
   width: number;

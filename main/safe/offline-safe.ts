@@ -4,6 +4,7 @@
 import type { AiSettingsFile } from '../ai/ai-settings.js';
 import type { NetworkProfile, ProfileName } from '../platform/desktop-runtime.js';
 import { isOfflineSafe } from './offline-safe-flag.js';
+import { shellTexts } from '../shell-texts.js';
 
 /** The public domains of the eParaksts service and of its operator LVRTC, each with a leading dot. */
 export const EPARAKSTS_HOST_SUFFIXES = ['.eparaksts.lv', '.lvrtc.lv'] as const;
@@ -12,8 +13,8 @@ export const EPARAKSTS_HOST_SUFFIXES = ['.eparaksts.lv', '.lvrtc.lv'] as const;
 export const OFFLINE_SAFE_PROFILES: readonly ProfileName[] = ['default', 'persist:eparaksts-oauth'];
 
 export const offlineSafeMessages = {
-  badLink: 'Offline Safe: ārējā saite nav atļauta.',
-  blocked: 'Offline Safe ir ieslēgts — ārējais tīkls ir bloķēts. Izslēdziet Safe, lai turpinātu.',
+  badLink: shellTexts.offlineBadLink,
+  blocked: shellTexts.offlineBlocked,
 } as const;
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '::1']);

@@ -5,6 +5,7 @@ import { PRODUCT_NAME } from '../../common/product.js';
 import type { AiSettingsFile } from '../ai/ai-settings.js';
 import { openExternalChecked } from '../ipc/register-file-ipc.js';
 import type { Logger } from '../logging.js';
+import { shellTexts } from '../shell-texts.js';
 import type { AppWindow, DesktopRuntime, WindowOptions } from '../platform/desktop-runtime.js';
 import { withoutEntryKeys } from '../platform/ui-server.js';
 import { isLoopbackHost } from '../safe/offline-safe.js';
@@ -18,7 +19,7 @@ export const MAIN_WINDOW_OPTIONS = {
   backgroundColor: '#e8e4dc',
 } as const satisfies Partial<WindowOptions>;
 
-export const LOAD_FAILED_MESSAGE = 'Could not load the application UI.';
+export const LOAD_FAILED_MESSAGE = shellTexts.loadFailed;
 
 /** Chromium's code for a load that was cancelled (our own refusals among them): no failure to report. */
 const ABORTED = -3;

@@ -9,9 +9,9 @@ import { LocalDatabase } from '../db/local-database.js';
 import { createDefenderScanner } from '../defender-scan.js';
 import { createDocumentEngine, type DocumentEngine } from '../engine/document-engine.js';
 import { createFormatConverter } from '../engine/format-converter.js';
-import { HandlerRegistry, type PushTarget } from '../ipc/handler-registry.js';
+import { HandlerRegistry } from '../ipc/handler-registry.js';
 import { registerIpcHandlers } from '../ipc/register-ipc-handlers.js';
-import { toErrorInfo } from '../ipc/to-error-info.js';
+import { RequestDispatcher } from '../ipc/request-dispatcher.js';
 import { getLogger, setupLogging } from '../logging.js';
 import { systemCommandRunner, type CommandRunner } from '../platform/command-runner.js';
 import type { AppWindow, DesktopRuntime } from '../platform/desktop-runtime.js';
@@ -28,7 +28,6 @@ import { KnownPaths } from '../ipc/known-paths.js';
 import { LaunchFiles } from './launch-files.js';
 import { createLocalFileRoute } from './local-file-route.js';
 import { createMainWindow } from './main-window.js';
-import { assertKnownPaths, refusesWithRecord } from '../ipc/path-gate.js';
 
 /** Where uncaught failures of the process are reported; `process` itself in the application. */
 export interface FailureSource {
@@ -64,10 +63,6 @@ export type StartResult = { kind: 'running'; app: RunningApplication } | { kind:
 
 const crashLog = getLogger('crash');
 const appLog = getLogger('application');
-
-function pushTargetOf(win: AppWindow): PushTarget {
-  return { send: (channel, payload) => void win.send(channel, payload).catch(() => {}) };
-}
 
 export async function startApplication(o: StartOptions): Promise<StartResult> {
   const { runtime } = o;
@@ -183,16 +178,13 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
     },
     tames: { userData },
   });
-  runtime.setBridgeHandler(async (request) => {
-    try {
-      assertKnownPaths(known, request.channel, request.args, documentPath);
-    } catch (err) {
-      // Opening and saving answer every failure as a record, this refusal included.
-      if (refusesWithRecord(request.channel)) return { error: toErrorInfo(err) };
-      throw err;
-    }
-    return registry.invoke(request.channel, request.args, { sender: pushTargetOf(request.window) });
+  const dispatcher = new RequestDispatcher<AppWindow>({
+    registry,
+    known,
+    documentPath,
+    log: appLog,
   });
+  runtime.setBridgeHandler((request) => dispatcher.dispatch(request));
 
   updateService = createUpdateService({
     userDataFolder: userData,

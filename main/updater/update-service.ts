@@ -8,12 +8,13 @@ import type { ReleaseInfo } from './release-manifest.js';
 import { isVersionOlder } from './semver.js';
 import type { DownloadedUpdate } from './update-client.js';
 import type { UpdateSettings } from './update-settings.js';
+import { shellTexts } from '../shell-texts.js';
 
 export const UPDATE_CHECK_INTERVAL_MS = 21_600_000;
 export const MIN_VERSION_INTERVAL_MS = 3_600_000;
 const MAX_MIN_VERSION_BYTES = 64 * 1024;
 
-export const OFFLINE_SAFE_UPDATE_MESSAGE = 'Offline Safe ir ieslēgts — atjauninājumi netiek pārbaudīti.';
+export const OFFLINE_SAFE_UPDATE_MESSAGE = shellTexts.offlineUpdates;
 
 /** The "update" log as this service writes it. */
 export interface UpdateLogger {
