@@ -9,6 +9,7 @@ import { PUSH_CHANNELS, REQUEST_CHANNELS } from '../common/ipc-channels.js';
 import { AiSettingsFile } from '../main/ai/ai-settings.js';
 import { HandlerRegistry } from '../main/ipc/handler-registry.js';
 import { registerIpcHandlers } from '../main/ipc/register-ipc-handlers.js';
+import { RequestDispatcher } from '../main/ipc/request-dispatcher.js';
 import { encodeValue } from '../common/bridge-codec.js';
 import { launchBrowser } from './harness.js';
 import { bridgeScript, startSite, type Site } from './runtime-kit.js';
@@ -38,10 +39,12 @@ beforeAll(async () => {
   site = await startSite({ '/': '<!doctype html><title>bridge</title>' });
   browser = await launchBrowser();
   page = await browser.newPage();
+  const real = new RequestDispatcher({ registry });
+  const echoing = new RequestDispatcher({ registry: echo });
   await page.exposeBinding('__tavornBinding', async (_source, raw: string) => {
     const { id, channel, args } = JSON.parse(raw) as { id: number; channel: string; args: string };
-    const owner = channel === 'pdf:replace-bytes' ? echo : registry;
-    const reply = await owner.dispatch(channel, args);
+    const owner = channel === 'pdf:replace-bytes' ? echoing : real;
+    const reply = await owner.dispatch({ channel, argsText: args, window: { send: () => undefined }, origin: site.origin, topFrame: true, bridgeOrigin: site.origin });
     await page.evaluate(([key, text]) => (globalThis as unknown as { __tavornDeliver: (k: string, i: number, t: string) => void }).__tavornDeliver('reply', key, text), [id, reply] as const);
   });
   await page.addInitScript({ content: await bridgeScript() });

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumRuntime } from '../main/platform/chromium-runtime.js';
 import { REFUSED_CONTEXT } from '../main/platform/chromium-window.js';
-import type { AppWindow, BridgeRequest, ConsoleMessage, LoadFailure } from '../main/platform/desktop-runtime.js';
+import type { AppWindow, ConsoleMessage, LoadFailure } from '../main/platform/desktop-runtime.js';
+import { type DecodedRequest, decodedBridgeHandler } from '../test/decoded-bridge-handler.js';
 import { bridgeScript, closedLoopbackPort, privateFolder, startSite, type Site } from './runtime-kit.js';
 
 const page = `<!doctype html><title>t</title><body>ok<iframe id="f" src="/inner.html"></iframe></body>`;
@@ -12,14 +13,14 @@ describe('the runtime window and its bridge', () => {
   let other: Site;
   let runtime: ChromiumRuntime;
   let win: AppWindow;
-  const requests: BridgeRequest[] = [];
+  const requests: DecodedRequest[] = [];
   const refused: string[] = [];
 
   beforeAll(async () => {
     site = await startSite({ '/index.html': page, '/inner.html': inner });
     other = await startSite({ '/index.html': page, '/inner.html': inner });
     runtime = new ChromiumRuntime({ userDataDir: privateFolder('rt-bridge-'), headless: true, exit: () => {}, onRefusedCall: (r) => refused.push(r) });
-    runtime.setBridgeHandler(async (req) => {
+    runtime.setBridgeHandler(decodedBridgeHandler((req) => {
       requests.push(req);
       if (req.channel === 'fs:read') return new Uint8Array([0, 1, 2, 254, 255]);
       if (req.channel === 'pdf:get-bytes') return new Uint8Array(12 * 1024 * 1024).map((_, i) => i * 7);
@@ -30,7 +31,7 @@ describe('the runtime window and its bridge', () => {
         return { isBytes: bytes instanceof Uint8Array, list: [...bytes], count: req.args.length };
       }
       return null;
-    });
+    }));
     win = await runtime.createWindow({ width: 1200, height: 800, bridgeScript: await bridgeScript(), bridgeOrigin: site.origin });
     await win.loadUrl(`${site.origin}/index.html`);
   });

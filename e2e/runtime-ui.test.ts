@@ -8,6 +8,7 @@ import type { AppWindow, ConsoleMessage } from '../main/platform/desktop-runtime
 import { startUiServer, type UiServer } from '../main/platform/ui-server.js';
 import { uiDist } from './harness.js';
 import { privateFolder } from './runtime-kit.js';
+import { decodedBridgeHandler } from '../test/decoded-bridge-handler.js';
 
 describe('the built UI in the runtime window with the built bridge script', () => {
   let server: UiServer;
@@ -19,7 +20,7 @@ describe('the built UI in the runtime window with the built bridge script', () =
     if (!existsSync(join(uiDist, 'index.html'))) throw new Error('dist/ui is not built: run npm run build');
     server = await startUiServer(uiDist);
     runtime = new ChromiumRuntime({ userDataDir: privateFolder('rt-ui-'), headless: true, exit: () => {} });
-    runtime.setBridgeHandler(async (req) => (req.channel === 'library:recent' ? [] : null));
+    runtime.setBridgeHandler(decodedBridgeHandler((req) => (req.channel === 'library:recent' ? [] : null)));
     win = await runtime.createWindow({ width: 1440, height: 900, minWidth: 1024, minHeight: 640, backgroundColor: '#e8e4dc', bridgeScript: readBridgeScript(), bridgeOrigin: server.origin });
     win.onConsoleMessage((m) => {
       if (m.level >= 3) problems.push(m);

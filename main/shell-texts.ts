@@ -8,7 +8,7 @@ export const shellTexts = {
   unknownFile: 'Šim failam nav piekļuves — izvēlieties to logā «Atvērt» vai «Saglabāt kā…».',
   badArgument: (channel: string, position: number, expected: string) =>
     `Invalid request ${channel}: argument ${position} must be ${expected}`,
-  badSender: 'Request refused: not sent by the application page',
+  badSender: 'Bridge calls are served only to the application page',
   unknownChannel: 'Unknown request channel',
   // Reading files.
   tooLarge: 'Fails ir lielāks par 200 MB.',

@@ -41,9 +41,7 @@ export function createLoopbackBridge(target: HandlerRegistry | RequestDispatcher
       sent.push({ channel, encodedArgs });
       // Cross an event-loop turn, as a real process boundary does.
       await Promise.resolve();
-      const reply = await dispatcher.dispatch(pageRequest(channel, encodedArgs, window));
-      if (reply === undefined) throw new Error(`No reply to ${channel}`);
-      return reply;
+      return dispatcher.dispatch(pageRequest(channel, encodedArgs, window));
     },
     subscribe(channel, listener) {
       const set = listeners.get(channel) ?? new Set();

@@ -1,16 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import { decodedBridgeHandler } from './decoded-bridge-handler.js';
 import { FakeRuntime, FakeWindow } from './fake-runtime.js';
 
 describe('FakeRuntime', () => {
   it('carries requests and replies through the bridge codec, bytes and undefined included', async () => {
     const rt = new FakeRuntime();
     const w = await rt.createWindow({ width: 10, height: 10, bridgeScript: '' });
-    rt.setBridgeHandler(async ({ channel, args, window }) => ({ channel, args, same: window === w }));
+    rt.setBridgeHandler(decodedBridgeHandler(({ channel, args, window }) => ({ channel, args, same: window === w })));
     const reply = await rt.request(w, 'pdf:replace-bytes', 'doc_1', new Uint8Array([1, 2]), undefined);
     expect(reply).toEqual({ channel: 'pdf:replace-bytes', args: ['doc_1', new Uint8Array([1, 2]), undefined], same: true });
-    rt.setBridgeHandler(async () => {
-      throw new Error('Nederīgs ceļš uz failu.');
-    });
+    rt.setBridgeHandler(
+      decodedBridgeHandler(() => {
+        throw new Error('Nederīgs ceļš uz failu.');
+      }),
+    );
     await expect(rt.request(w, 'fs:read', '../x')).rejects.toThrow('Nederīgs ceļš uz failu.');
     await expect(rt.request(w, 'ai:chunk')).rejects.toThrow('Unknown request channel');
   });

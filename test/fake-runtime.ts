@@ -329,7 +329,6 @@ export class FakeRuntime implements DesktopRuntime {
     // From the top frame of the window's own page, as the window layer hands calls on.
     const bridgeOrigin = (window as FakeWindow).options?.bridgeOrigin;
     const replyText = await this.bridgeHandler({ channel, argsText: encodeArgs(args), window, origin: bridgeOrigin ?? '', topFrame: true, bridgeOrigin });
-    if (replyText === undefined) throw new Error(`No reply to ${channel}`);
     const reply = decodeReply(replyText);
     if (!reply.ok) throw new Error(reply.message);
     return reply.value;

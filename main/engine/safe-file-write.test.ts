@@ -101,7 +101,8 @@ describe('writeFileSafely', () => {
   it('gives the busy-file message and leaves the old file and no temporary file when both ways are refused', async () => {
     const target = join(dir, 'a.pdf');
     await writeFile(target, 'old');
-    await expect(writeFileSafely(target, new Uint8Array(Buffer.from('new')), refusing({ rename: 'EBUSY', directWrite: 'EBUSY' }))).rejects.toThrow(BUSY);
+    // The kind lets the page offer "Save as…" without reading the text.
+    await expect(writeFileSafely(target, new Uint8Array(Buffer.from('new')), refusing({ rename: 'EBUSY', directWrite: 'EBUSY' }))).rejects.toMatchObject({ message: BUSY, kind: 'busy-file' });
     expect(await readFile(target, 'utf8')).toBe('old');
     expect(await readdir(dir)).toEqual(['a.pdf']);
   });

@@ -116,7 +116,7 @@ describe('bridge contract', () => {
 
   it('refuses more arguments than a channel lists, and unknown channels, with a failure reply', async () => {
     const dispatcher = new RequestDispatcher({ registry: realRegistry().registry });
-    const answer = async (channel: string, argsText: string) => JSON.parse((await dispatcher.dispatch(pageRequest(channel, argsText)))!) as { ok: boolean; message: string };
+    const answer = async (channel: string, argsText: string) => JSON.parse(await dispatcher.dispatch(pageRequest(channel, argsText))) as { ok: boolean; message: string };
     const tooMany = await answer('safe:get', '[1]');
     expect(tooMany).toEqual({ ok: false, message: 'Too many arguments for safe:get' });
     const unknown = await answer('ai:chunk', '[]');

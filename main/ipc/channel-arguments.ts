@@ -173,7 +173,7 @@ export const CHANNEL_ARGUMENTS = {
   'library:toggle-favorite': [path],
   'audit:list': [],
   'recovery:list': [],
-  'recovery:save': [text(shellTexts.badName), byteData],
+  'recovery:save': [text(shellTexts.badName), byteData, optional(text())],
   'app:get-path': [text()],
   'shell:show-item': [path],
   'shell:open-external': [text(shellTexts.httpOnly)],

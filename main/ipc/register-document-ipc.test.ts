@@ -113,7 +113,7 @@ describe('"pdf:open"', () => {
     const kit = createDocumentIpcKit();
     const path = writeFixture(kit.folder, 'bad.pdf', '%PDF-1.7\n1 0 obj << /OpenAction << /S /Launch /F (cmd.exe) >> >> endobj\n%%EOF');
     const refused = await kit.call<Open>('pdf:open', path);
-    expect(refused.error).toEqual({ message: 'PDF mēģina palaist ārēju programmu.', errorId: 'SANDBOX' });
+    expect(refused.error).toEqual({ message: 'PDF mēģina palaist ārēju programmu.', errorId: 'SANDBOX', kind: 'scan-refused' });
     expect(refused.scan?.findings.map((f) => f.severity)).toEqual(['block', 'warn']);
     expect(kit.logLines).toEqual([]);
     expect(kit.recent).toEqual([]);

@@ -78,15 +78,13 @@ function quietSender(window: PushTarget): PushTarget {
 export class RequestDispatcher<W extends PushTarget = PushTarget> {
   constructor(private readonly options: DispatcherOptions<W>) {}
 
-  /**
-   * The codec text of the reply, or undefined for a sender that gets no reply at all (a frame
-   * inside the page, another origin). Never rejects.
-   */
-  async dispatch(request: IncomingRequest<W>): Promise<string | undefined> {
+  /** The codec text of the reply. Never rejects: every failure becomes a failure reply. */
+  async dispatch(request: IncomingRequest<W>): Promise<string> {
     const { channel } = request;
+    // A frame inside the page or a page of another origin is answered, so its caller fails at once.
     if (!request.topFrame || request.bridgeOrigin === undefined || request.origin !== request.bridgeOrigin) {
       this.options.onRefused?.('foreign frame or origin', channel);
-      return undefined;
+      return encodeReply({ ok: false, message: shellTexts.badSender });
     }
     const row = getRequestRow(channel);
     if (!row) return encodeReply({ ok: false, message: shellTexts.unknownChannel });

@@ -235,7 +235,7 @@ export class ChromiumWindow implements AppWindow {
       this.host.onRefusedCall?.('malformed call');
       return;
     }
-    let reply: string | undefined;
+    let reply: string;
     const handler = this.host.getBridgeHandler();
     if (!this.host.isRequestChannel(call.channel)) {
       this.host.onRefusedCall?.('unknown channel');
@@ -254,7 +254,7 @@ export class ChromiumWindow implements AppWindow {
       }).catch((err: unknown) => encodeReply({ ok: false, message: err instanceof Error ? err.message : String(err) }));
     }
     // The page may have moved on meanwhile; a reply only goes to the context that asked.
-    if (reply === undefined || this.contexts.get(contextId) !== context) return;
+    if (this.contexts.get(contextId) !== context) return;
     await this.deliver(contextId, 'reply', call.id, reply);
   }
 

@@ -24,8 +24,8 @@ export interface BridgeRequest {
   bridgeOrigin: string | undefined;
 }
 
-/** Answers the codec text of the reply, or undefined when the caller gets no reply at all. */
-export type BridgeHandler = (request: BridgeRequest) => Promise<string | undefined>;
+/** Answers the codec text of the reply. */
+export type BridgeHandler = (request: BridgeRequest) => Promise<string>;
 
 export interface WindowOptions {
   width: number;
