@@ -25,9 +25,17 @@ export interface LoopbackBridge {
   sent: { channel: string; encodedArgs: string }[];
 }
 
-/** The bridge object over a dispatcher; a bare registry gets one of its own without path gating. */
-export function createLoopbackBridge(target: HandlerRegistry | RequestDispatcher): LoopbackBridge {
+/** Answers the codec text of a request's reply, as the main side of a runtime does. */
+export type Dispatch = (channel: string, encodedArgs: string, window: PushTarget) => Promise<string>;
+
+/**
+ * The bridge object over a dispatcher; a bare registry gets one of its own without path gating,
+ * and a plain function answers the requests itself (an application started on a fake runtime).
+ */
+export function createLoopbackBridge(target: HandlerRegistry | RequestDispatcher | Dispatch): LoopbackBridge {
   const dispatcher = target instanceof HandlerRegistry ? new RequestDispatcher({ registry: target }) : target;
+  const dispatch: Dispatch =
+    typeof dispatcher === 'function' ? dispatcher : (channel, encodedArgs, window) => dispatcher.dispatch(pageRequest(channel, encodedArgs, window));
   const listeners = new Map<string, Set<(payload: string) => void>>();
   const sent: { channel: string; encodedArgs: string }[] = [];
   const window: PushTarget = {
@@ -41,7 +49,7 @@ export function createLoopbackBridge(target: HandlerRegistry | RequestDispatcher
       sent.push({ channel, encodedArgs });
       // Cross an event-loop turn, as a real process boundary does.
       await Promise.resolve();
-      return dispatcher.dispatch(pageRequest(channel, encodedArgs, window));
+      return dispatch(channel, encodedArgs, window);
     },
     subscribe(channel, listener) {
       const set = listeners.get(channel) ?? new Set();

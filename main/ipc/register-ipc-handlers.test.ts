@@ -28,7 +28,7 @@ describe('registerIpcHandlers with the document services', () => {
 
   it('answers invoice requests through the page-side bridge, the PDF bytes as a byte array', async () => {
     const kit = createDocumentIpcKit();
-    const { bridge } = createLoopbackBridge((c, a, ctx) => kit.registry.dispatch(c, a, ctx));
+    const { bridge } = createLoopbackBridge(kit.registry);
     const made = await bridge.tamesCreate({ kind: 'invoice', buyer: { name: 'Ģirts' } });
     const pdf = await bridge.tamesPdf(made.id);
     expect(pdf.bytes).toBeInstanceOf(Uint8Array);
