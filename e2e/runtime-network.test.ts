@@ -7,8 +7,10 @@ import { privateFolder, startSite, type Site } from './runtime-kit.js';
 // "outside.test" stands for a host on the internet; the proxy's lookup sends it to a loopback
 // site, so a request that slipped through would show up in that site's hits.
 const OUTSIDE = 'outside.test';
+// Chromium's own background hosts go to the loopback site too, so one that slipped out would show.
+const BACKGROUND = ['update.googleapis.com', 'clients2.google.com', 'safebrowsing.googleapis.com', 'redirector.gvt1.com'];
 const mapOutside: LookupFunction = (hostname, options, callback) => {
-  const address = hostname === OUTSIDE ? '127.0.0.1' : '0.0.0.0';
+  const address = hostname === OUTSIDE || BACKGROUND.includes(hostname) ? '127.0.0.1' : '0.0.0.0';
   const cb = callback as unknown as (e: null, a: string | Array<{ address: string; family: number }>, f?: number) => void;
   if ((options as { all?: boolean }).all) cb(null, [{ address, family: 4 }]);
   else cb(null, address, 4);
@@ -91,6 +93,21 @@ describe('request filters of a profile', () => {
       target.hits.length = 0;
       expect(await evaluate<string>(win, `fetch('http://${OUTSIDE}:${target.port}/f').then((r) => r.text())`)).toBe('f');
       expect(target.hits).toEqual([{ path: '/f', host: `${OUTSIDE}:${target.port}` }]);
+    } finally {
+      allowOutside = false;
+    }
+  });
+
+  it('never lets a request to Chromium’s own background hosts out, even while the filter allows everything', async () => {
+    allowOutside = true;
+    try {
+      target.hits.length = 0;
+      asked.length = 0;
+      for (const host of BACKGROUND) {
+        expect(await evaluate<string>(win, `fetch('http://${host}:${target.port}/f').then(() => 'ok', () => 'blocked')`)).toBe('blocked');
+      }
+      expect(target.hits).toEqual([]);
+      expect(asked.filter((url) => BACKGROUND.includes(new URL(url).hostname))).toEqual([]);
     } finally {
       allowOutside = false;
     }

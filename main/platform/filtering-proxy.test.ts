@@ -1,6 +1,7 @@
 import { createServer, request, type Server } from 'node:http';
 import { connect, type AddressInfo, type LookupFunction } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isBrowserBackgroundUrl } from './browser-background-hosts.js';
 import { startFilteringProxy, tunnelUrl, type FilteringProxy } from './filtering-proxy.js';
 
 const toLoopback: LookupFunction = (_host, options, cb) => {
@@ -138,5 +139,76 @@ describe('the filtering proxy', () => {
     expect(await tunnelTo(`outside.test:${targetPort}`)).toBe('HTTP/1.1 403 Forbidden');
     expect(asked).toContain(`https://outside.test:${targetPort}/`);
     expect(hits).toEqual([]);
+  });
+});
+
+describe('Chromium’s own background hosts', () => {
+  it.each([
+    ['https://update.googleapis.com/service/update2/json', true],
+    ['http://redirector.gvt1.com/edgedl/chrome/dict/lv-lv-3-0.bdic', true],
+    ['https://edgedl.me.gvt1.com/edgedl/release2/chrome_component/x.crx3', true],
+    ['https://safebrowsing.googleapis.com/v4/threatListUpdates:fetch', true],
+    ['https://sb-ssl.google.com/safebrowsing/clientreport/download', true],
+    ['http://clients2.google.com/time/1/current?cup2key=1', true],
+    ['https://clients4.google.com/chrome-sync', true],
+    ['https://clientservices.googleapis.com/chrome-variations/seed', true],
+    ['https://optimizationguide-pa.googleapis.com/v1:GetModels', true],
+    ['https://UPDATE.googleapis.com./x', true],
+    ['https://www.google.com/recaptcha/api.js', false],
+    ['https://eparaksts.lv/', false],
+    ['https://notupdate.googleapis.com.example/', false],
+    ['https://clients.google.com.evil.test/', false],
+    ['https://gvt1.com.evil.test/', false],
+    ['not an address', false],
+  ])('%s is a background host: %s', (url, expected) => {
+    expect(isBrowserBackgroundUrl(url)).toBe(expected);
+  });
+
+  describe('through a proxy whose filter lets everything out (Offline Safe off)', () => {
+    let target: Server;
+    let port: number;
+    let proxy: FilteringProxy;
+    // The proxy's request log: what it was asked to pass, and what it refused.
+    const asked: string[] = [];
+    const refused: string[] = [];
+    const hits: string[] = [];
+
+    beforeAll(async () => {
+      target = createServer((req, res) => {
+        hits.push(`${req.headers.host} ${req.url}`);
+        res.end('answer');
+      });
+      await new Promise<void>((ok) => target.listen(0, '127.0.0.1', ok));
+      port = (target.address() as AddressInfo).port;
+      proxy = await startFilteringProxy({ filter: (url) => (asked.push(url), true), lookup: toLoopback, onRefused: (url) => refused.push(url) });
+    });
+
+    afterAll(async () => {
+      await proxy?.close();
+      await new Promise((ok) => target?.close(ok));
+    });
+
+    const send = (raw: string) =>
+      new Promise<string>((resolve) => {
+        const s = connect(proxy.port, '127.0.0.1', () => s.write(raw));
+        s.once('data', (d) => {
+          resolve(d.toString().split('\r\n')[0]!);
+          s.destroy();
+        });
+        s.on('error', () => resolve('failed'));
+        s.on('close', () => resolve('failed'));
+      });
+
+    it('refuses plain requests and tunnels to them without asking the filter, and lets other hosts out', async () => {
+      const plain = `http://clients2.google.com:${port}/time/1/current`;
+      expect(await send(`GET ${plain} HTTP/1.1\r\nHost: clients2.google.com\r\n\r\n`)).toBe('failed');
+      expect(await send(`CONNECT update.googleapis.com:${port} HTTP/1.1\r\n\r\n`)).toBe('HTTP/1.1 403 Forbidden');
+      expect(await send(`CONNECT safebrowsing.googleapis.com:${port} HTTP/1.1\r\n\r\n`)).toBe('HTTP/1.1 403 Forbidden');
+      expect(hits).toEqual([]);
+      expect(asked).toEqual([]);
+      expect(refused).toEqual([plain, `https://update.googleapis.com:${port}/`, `https://safebrowsing.googleapis.com:${port}/`]);
+      expect(await send(`GET http://www.example.test:${port}/p HTTP/1.1\r\nHost: www.example.test\r\n\r\n`)).toBe('HTTP/1.1 200 OK');
+      expect(hits).toEqual([`www.example.test /p`]);
+    });
   });
 });

@@ -1,9 +1,11 @@
 // A loopback HTTP proxy through which a profile's browser sends every request that leaves the
-// machine (pages, workers, WebSockets, Chromium's own background traffic). Each request is
-// asked of the profile's filter; a refused one never opens a connection outwards.
+// machine (pages, workers, WebSockets, Chromium's own background traffic). Chromium's own
+// background hosts are refused always; every other request is asked of the profile's filter.
+// A refused one never opens a connection outwards.
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import { connect, type AddressInfo, type LookupFunction, type Socket } from 'node:net';
 import { pipeline, Transform, type Duplex } from 'node:stream';
+import { isBrowserBackgroundUrl } from './browser-background-hosts.js';
 
 /** Answers whether a request to the address may go out; called for every request. */
 export type RequestFilter = (url: string) => boolean;
@@ -26,7 +28,8 @@ const HOP_HEADERS = new Set(['proxy-connection', 'proxy-authorization', 'connect
 function allowed(options: FilteringProxyOptions, url: string): boolean {
   let ok = false;
   try {
-    ok = options.filter(url);
+    // Chromium's own background calls never go out, whatever the profile's filter says.
+    ok = !isBrowserBackgroundUrl(url) && options.filter(url);
   } catch {
     ok = false;
   }
