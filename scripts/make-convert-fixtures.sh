@@ -54,6 +54,24 @@ soffice -env:UserInstallation=file://"$work"/profile --headless --convert-to 'do
   --outdir "$work" "$work/libreoffice-quotes.fodt" >/dev/null
 cp "$work/libreoffice-quotes.docx" "$out/"
 
+# Chinese, Japanese and emoji beside Latvian: characters the common Unicode fonts lack.
+cat > "$work/libreoffice-scripts.fodt" <<'XML'
+<?xml version="1.0" encoding="UTF-8"?>
+<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0"
+  xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0"
+  office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
+ <office:body>
+  <office:text>
+   <text:p>Līgums ar 上海公司 par piegādi 😀</text:p>
+   <text:p>Tōkyō: 東京 ✓ ūdens</text:p>
+  </office:text>
+ </office:body>
+</office:document>
+XML
+soffice -env:UserInstallation=file://"$work"/profile --headless --convert-to 'docx:MS Word 2007 XML' \
+  --outdir "$work" "$work/libreoffice-scripts.fodt" >/dev/null
+cp "$work/libreoffice-scripts.docx" "$out/"
+
 # 40 x 30 pixels: the left half red above and green below, the right half blue, so that a
 # mirrored or upside-down decoding shows.
 convert \( -size 20x15 xc:'#ff0000' -size 20x15 xc:'#00ff00' -append \) -size 20x30 xc:'#0000ff' +append "$work/halves.png"

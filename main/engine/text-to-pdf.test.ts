@@ -3,7 +3,8 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { pdffonts, pdftotext, pdftotextWords, qpdfCheck } from '../../test/pdf-checkers.js';
 import { SystemFontFinder } from './system-fonts.js';
-import { NO_UNICODE_FONT, textToPdf } from './text-to-pdf.js';
+import { createFormatConverter } from './format-converter.js';
+import { NO_UNICODE_FONT, noFontForCharacters, systemFallbackFonts, textToPdf } from './text-to-pdf.js';
 
 const unicodeFontPath = new SystemFontFinder().findUnicodeFont();
 const loadUnicodeFont = () => (unicodeFontPath ? new Uint8Array(readFileSync(unicodeFontPath)) : undefined);
@@ -76,6 +77,36 @@ describe('textToPdf', () => {
   });
 
   it('fails with a clear message when no Unicode font is to be had', async () => {
-    await expect(textToPdf('Čau', 'Document', { loadUnicodeFont: () => undefined })).rejects.toThrow(NO_UNICODE_FONT);
+    await expect(textToPdf('Čau', 'Document', { loadUnicodeFont: () => undefined, fallbackFonts: () => [] })).rejects.toThrow(NO_UNICODE_FONT);
+  });
+});
+
+describe('characters the Unicode font lacks', () => {
+  const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../test/fixtures/convert/${name}`, import.meta.url)));
+  const hasFallbacks = systemFallbackFonts().some((f) => /droid|noto.*cjk|wqy|msyh|simsun/i.test(f.name)) && systemFallbackFonts().some((f) => /symbola|seguiemj/i.test(f.name));
+
+  it.skipIf(!hasFallbacks)('come from further system fonts: a LibreOffice Word file with Chinese, Japanese and emoji', async () => {
+    const pdf = await createFormatConverter().convert(fixture('libreoffice-scripts.docx'), 'docx', 'pdf');
+    const check = await qpdfCheck(pdf);
+    expect(check.ok, check.output).toBe(true);
+    expect((await pdftotext(pdf)).trim()).toBe('Līgums ar 上海公司 par piegādi 😀\nTōkyō: 東京 ✓ ūdens');
+    const fonts = await pdffonts(pdf);
+    expect(fonts.length).toBeGreaterThan(1);
+    expect(fonts.every((f) => f.embedded && f.unicode)).toBe(true);
+  });
+
+  it.skipIf(!hasFallbacks)('come from further system fonts in HTML too, wrapped by their real widths', async () => {
+    const text = Array.from({ length: 30 }, (_, i) => `${i + 1}. 東京 ūdens 😀`).join(' ');
+    const pdf = await createFormatConverter().convert(new TextEncoder().encode(`<p>${text}</p>`), 'html', 'pdf');
+    const words = await pdftotextWords(pdf);
+    expect(words.map((w) => w.text).join(' ')).toBe(text);
+    expect(Math.max(...words.map((w) => w.xMax))).toBeLessThanOrEqual(545.5);
+    expect(new Set(words.map((w) => Math.round(w.yMin))).size).toBeGreaterThan(1);
+  });
+
+  it('fail the conversion, named, when no font of the system has them', async () => {
+    const unassigned = String.fromCodePoint(0x0378);
+    await expect(textToPdf(`Līgums ${unassigned} 東京`, 'Document', { loadUnicodeFont, fallbackFonts: () => [] })).rejects.toThrow(/"東" \(U\+6771\), "京" \(U\+4EAC\)/);
+    await expect(textToPdf(`Līgums ${unassigned}`, 'Document')).rejects.toThrow(noFontForCharacters([unassigned]));
   });
 });
