@@ -45,7 +45,7 @@ export interface FileIpcDeps {
   audit: AuditLog;
   recovery: Pick<RecoveryService, 'list' | 'save'>;
   /** The path of an open document, none for a document without one; undefined when the id is not open. */
-  openDocument?: (id: string) => { path?: string | undefined } | undefined;
+  openDocument?: (id: string) => { path?: string | undefined; openPassword?: string | undefined } | undefined;
   aiSettings: AiSettingsFile;
   /** The update service once start-up has made it. */
   getUpdateService: () => Pick<UpdateService, 'checkNow' | 'quitAndInstall' | 'getStatus'> | undefined;
@@ -142,7 +142,8 @@ export function registerFileIpc(registry: HandlerRegistry, deps: FileIpcDeps): v
     if (typeof name !== 'string') throw new Error(fileMessages.badName);
     const open = typeof documentId === 'string' ? deps.openDocument?.(documentId) : undefined;
     // Keyed by the document when it is open, so that saving or closing it removes exactly its copies.
-    return deps.recovery.save(name, toBuffer(bytes), open ? { id: documentId as string, path: open.path } : undefined);
+    // A document with an open password gets copies that need the same password.
+    return deps.recovery.save(name, toBuffer(bytes), open ? { id: documentId as string, path: open.path, openPassword: open.openPassword } : undefined);
   });
 
   registry.handle('app:get-path', (_ctx, name) => {

@@ -2,6 +2,9 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { plainPdf } from '../../test/document-ipc-kit.js';
+import { pdftotext } from '../../test/pdf-checkers.js';
+import { encryptWithOpenPassword } from '../engine/pdf-protector.js';
 import { RecoveryService, safeRecoveryName } from './recovery-service.js';
 
 // Lets a test stand for a mounted file system that keeps no permission bits.
@@ -146,5 +149,34 @@ describe('RecoveryService', () => {
     await expect(service.save('a.pdf', new Uint8Array([1]))).rejects.toMatchObject({ code: 'ENOENT' });
     await expect(service.list()).rejects.toMatchObject({ code: 'ENOENT' });
     expect(existsSync(folder)).toBe(false);
+  });
+
+  describe('copies of a document with an open password', () => {
+    it('are encrypted with that password, spaces and Latvian letters included, and open with it alone', async () => {
+      const { service } = newService();
+      await service.init();
+      const password = ' Ķēniņa parole ';
+      const path = await service.save('Slepens.pdf', plainPdf([{ text: 'Slepens saturs' }]), { id: 'doc_1', openPassword: password });
+      const copy = new Uint8Array(readFileSync(path));
+      expect(Buffer.from(copy).includes(Buffer.from('Slepens saturs'))).toBe(false);
+      await expect(pdftotext(copy)).rejects.toThrow();
+      await expect(pdftotext(copy, { password: password.trim() })).rejects.toThrow();
+      expect(await pdftotext(copy, { password })).toContain('Slepens saturs');
+    });
+
+    it('are written as they are when already encrypted', async () => {
+      const { service } = newService();
+      await service.init();
+      const encrypted = await encryptWithOpenPassword(plainPdf(), 'pirmā parole');
+      const path = await service.save('a.pdf', encrypted, { id: 'doc_1', openPassword: 'pirmā parole' });
+      expect(Buffer.from(readFileSync(path)).equals(Buffer.from(encrypted))).toBe(true);
+    });
+
+    it('are never written in the clear when they cannot be encrypted', async () => {
+      const { service, folder } = newService();
+      await service.init();
+      await expect(service.save('a.pdf', new TextEncoder().encode('Slepens, bet nav PDF'), { id: 'doc_1', openPassword: 'parole1' })).rejects.toThrow();
+      expect(readdirSync(folder)).toEqual([]);
+    });
   });
 });

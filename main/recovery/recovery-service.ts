@@ -4,10 +4,12 @@
 // content, so the folder and the files are the user's alone; only the newest few copies of a
 // document are kept, and its copies go once it is saved or closed. The tag stands for this run,
 // the document's id and its full path: two open files of the same name never share copies, and
-// what a crashed run left behind is never removed by a later one.
+// what a crashed run left behind is never removed by a later one. A document with an open
+// password has its copies encrypted with that password.
 import { createHash, randomBytes } from 'node:crypto';
 import { chmod, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { encryptWithOpenPassword } from '../engine/pdf-protector.js';
 
 export const RECOVERY_FOLDER_NAME = 'recovery';
 /** Copies kept per document name; older ones are removed when a new one is written. */
@@ -22,6 +24,20 @@ const NAMED_COPY = /^(\d+)_(.*)$/s;
 export interface RecoveryOwner {
   id: string;
   path?: string | undefined;
+  /** The document's open password: its copies are then encrypted with it, never in the clear. */
+  openPassword?: string | undefined;
+}
+
+/** The copy as it goes to disk: encrypted with the document's open password when it has one. */
+async function protectedCopy(bytes: Uint8Array, openPassword: string | undefined): Promise<Uint8Array> {
+  if (openPassword === undefined) return bytes;
+  try {
+    return await encryptWithOpenPassword(bytes, openPassword);
+  } catch (err) {
+    // Bytes that are encrypted already are written as they are; anything else is never written plain.
+    if ((err as { name?: unknown } | null)?.name === 'AlreadyEncryptedError') return bytes;
+    throw err;
+  }
 }
 
 /** Every run of characters other than ASCII letters, digits, "_", "." and "-" becomes one "_". */
@@ -61,8 +77,12 @@ export class RecoveryService {
     return createHash('sha256').update(`${this.runToken}\0${owner.id}\0${owner.path ?? ''}`).digest('hex').slice(0, 16);
   }
 
-  /** Writes a new copy and answers its full path; the copy is readable by the user only. */
+  /**
+   * Writes a new copy and answers its full path; the copy is readable by the user only, and
+   * opens only with the document's open password when it has one.
+   */
   async save(name: string, bytes: Uint8Array, owner?: RecoveryOwner): Promise<string> {
+    const data = await protectedCopy(bytes, owner?.openPassword);
     const safe = safeRecoveryName(name);
     const tag = owner ? this.tagOf(owner) : undefined;
     const target = join(this.folder, tag ? `${this.now()}-${tag}_${safe}` : `${this.now()}_${safe}`);
@@ -73,7 +93,7 @@ export class RecoveryService {
       // Created with the user's rights alone; the process mask can only narrow them further.
       const file = await open(temp, 'wx', FILE_MODE);
       try {
-        await file.writeFile(bytes);
+        await file.writeFile(data);
       } finally {
         await file.close();
       }

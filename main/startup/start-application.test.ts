@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { REQUEST_CHANNELS } from '../../common/ipc-channels.js';
 import { plainPdf } from '../../test/document-ipc-kit.js';
 import { FakeRuntime, type FakeWindow } from '../../test/fake-runtime.js';
+import { pdftotext } from '../../test/pdf-checkers.js';
 import { LOG_NAMES } from '../logging.js';
 import { type RunningApplication, startApplication } from './start-application.js';
 
@@ -296,6 +297,19 @@ describe('recovery copies through the bridge', () => {
     await expect.poll(left).toEqual([copies.b, copies.unsaved].sort());
     await s.runtime.request(s.win, 'pdf:close', unsaved.id);
     await expect.poll(left).toEqual([copies.b]);
+  });
+});
+
+describe('recovery copies of a protected document', () => {
+  it('are encrypted with the password the user gave the document', async () => {
+    const s = await start();
+    const opened = (await s.runtime.request(s.win, 'pdf:open-bytes', plainPdf([{ text: 'Konfidenciali' }]))) as { id: string };
+    await s.runtime.request(s.win, 'pdf:protect', opened.id, 'Mana parole');
+    const bytes = (await s.runtime.request(s.win, 'pdf:get-bytes', opened.id)) as Uint8Array;
+    const copy = (await s.runtime.request(s.win, 'recovery:save', 'Konfidenciali.pdf', bytes, opened.id)) as string;
+    const written = new Uint8Array(readFileSync(copy));
+    await expect(pdftotext(written)).rejects.toThrow();
+    expect(await pdftotext(written, { password: 'Mana parole' })).toContain('Konfidenciali');
   });
 });
 

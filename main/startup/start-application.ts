@@ -171,7 +171,10 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
       library,
       audit,
       recovery,
-      openDocument: (id) => engine.docs.get(id)?.handle,
+      openDocument: (id) => {
+        const record = engine.docs.get(id);
+        return record && { path: record.handle.path, openPassword: record.openPassword };
+      },
       aiSettings,
       getUpdateService: () => updateService,
       associations,
