@@ -66,6 +66,7 @@ async function main(): Promise<void> {
       version: readVersion(root),
       uiFolder: join(root, 'dist', 'ui'),
       bridgeScript: () => readBridgeScript(),
+      appDir: import.meta.dirname,
     });
     // Only an instance that opened a window has one to tell of; a later one just hands over.
     if (started.kind === 'running' && headless) {

@@ -43,8 +43,10 @@ describe('bridge contract', () => {
 
   it('gives stand-ins to exactly the channels no registrar took', () => {
     const { standIns } = realRegistry();
-    // Without document and file services only Offline Safe and the batch jobs are real.
-    const real = ['safe:get', 'safe:set', 'batch:watermark', 'batch:optimize'];
+    // Without document and file services only the assistant, Offline Safe and the batch jobs are real.
+    const assistant = REQUEST_CHANNELS.map((r) => r.channel).filter((c) => c.startsWith('ai:'));
+    expect(assistant).toHaveLength(9);
+    const real = [...assistant, 'safe:get', 'safe:set', 'batch:watermark', 'batch:optimize'];
     expect([...standIns, ...real].sort()).toEqual(REQUEST_CHANNELS.map((r) => r.channel).sort());
   });
 

@@ -1,6 +1,10 @@
 // Registers the handler of every request channel, once, at start-up. Each group registers in one
 // place; the groups not built yet register their stand-ins.
-import type { AiSettingsFile } from '../ai/ai-settings.js';
+import { dirname } from 'node:path';
+import type { AiSettingsFile, ModelFolders } from '../ai/ai-settings.js';
+import { loadLlamaRuntime, threadsFromEnv } from '../ai/llama-runtime.js';
+import { LocalAiEngine } from '../ai/local-ai-engine.js';
+import { registerAiAndSafeIpc } from '../ai/register-ai-ipc.js';
 import type { AuditLog } from '../audit-trail.js';
 import { type BatchEngine, registerBatchIpc } from '../batch/register-batch-ipc.js';
 import type { DefenderScanner } from '../defender-scan.js';
@@ -10,7 +14,6 @@ import type { RecoveryOwner } from '../recovery/recovery-service.js';
 import type { AppWindow, DesktopRuntime } from '../platform/desktop-runtime.js';
 import { isOfflineSafe } from '../safe/offline-safe-flag.js';
 import { type TamesIpcDeps, registerTamesIpc } from '../tames/register-tames-ipc.js';
-import { registerSafeIpc } from '../safe/register-safe-ipc.js';
 import { KeptEdocData } from '../signing/kept-edoc-data.js';
 import type { SignPdfWithEparaksts, SignPdfWithP12 } from '../signing/signing-services.js';
 import { REQUEST_CHANNELS, type RequestChannel } from '../../common/ipc-channels.js';
@@ -50,6 +53,18 @@ export interface IpcServices {
   files?: FileIpcDeps;
   /** Without them the invoice, estimate and price-list channels answer stand-ins. */
   tames?: TamesIpcDeps;
+  /** The local assistant's engine; by default one that looks for models beside the settings file only. */
+  aiEngine?: LocalAiEngine;
+}
+
+/** The process's assistant engine over node-llama-cpp, loaded on first use. */
+export function createLocalAiEngine(aiSettings: AiSettingsFile, folders: ModelFolders): LocalAiEngine {
+  const threads = threadsFromEnv();
+  return new LocalAiEngine({
+    settings: aiSettings,
+    folders,
+    loadRuntime: () => loadLlamaRuntime(threads ? { threads } : {}),
+  });
 }
 
 /**
@@ -65,7 +80,19 @@ export function registerIpcHandlers(registry: HandlerRegistry, services: IpcServ
   }
   if (services.files) registerFileIpc(registry, services.files);
   if (services.tames) registerTamesIpc(registry, services.tames);
-  registerSafeIpc(registry, { settings: services.aiSettings, applyOfflineSafeNetworkFilter: services.applyOfflineSafeNetworkFilter });
+  const aiEngine =
+    services.aiEngine ??
+    createLocalAiEngine(services.aiSettings, {
+      userData: dirname(services.aiSettings.filePath),
+      packaged: true,
+      appDir: dirname(services.aiSettings.filePath),
+      cwd: process.cwd(),
+    });
+  registerAiAndSafeIpc(registry, {
+    settings: services.aiSettings,
+    engine: aiEngine,
+    applyOfflineSafeNetworkFilter: services.applyOfflineSafeNetworkFilter,
+  });
   registerBatchIpc(registry, services.engine);
   const standIns = REQUEST_CHANNELS.map((row) => row.channel).filter((channel) => !registry.has(channel));
   registerStandIns(registry, standIns);

@@ -10,7 +10,7 @@ import { createDefenderScanner } from '../defender-scan.js';
 import { createDocumentEngine, type DocumentEngine } from '../engine/document-engine.js';
 import { createFormatConverter } from '../engine/format-converter.js';
 import { HandlerRegistry } from '../ipc/handler-registry.js';
-import { registerIpcHandlers } from '../ipc/register-ipc-handlers.js';
+import { createLocalAiEngine, registerIpcHandlers } from '../ipc/register-ipc-handlers.js';
 import { RequestDispatcher } from '../ipc/request-dispatcher.js';
 import { getLogger, setupLogging } from '../logging.js';
 import { systemCommandRunner, type CommandRunner } from '../platform/command-runner.js';
@@ -44,6 +44,8 @@ export interface StartOptions {
   /** The built UI (dist/ui). */
   uiFolder: string;
   bridgeScript: () => string;
+  /** The folder of the main script; a development run looks for models two levels above it. */
+  appDir?: string;
   failures?: FailureSource;
   runner?: CommandRunner;
 }
@@ -152,6 +154,12 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
   registerIpcHandlers(registry, {
     engine: documentBatchEngine(engine),
     aiSettings,
+    aiEngine: createLocalAiEngine(aiSettings, {
+      userData,
+      packaged: runtime.runsPackaged,
+      appDir: o.appDir ?? o.cwd,
+      cwd: o.cwd,
+    }),
     applyOfflineSafeNetworkFilter,
     documents: {
       engine,
