@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AssistantProgress } from '../../common/assistant-progress.js';
-import type { ModelMessage } from '../../common/model-message.js';
+import type { ModelMessage } from '../../common/assistant-request.js';
 import { tinyEngine } from '../../test/ai-engine-kit.js';
 import { tameDraftMessages } from './ai-intent.js';
 import { type TurnEngine, type TurnRequest, assistantTurn, contextBlock, failureTexts, replyTexts } from './assistant-turn.js';
