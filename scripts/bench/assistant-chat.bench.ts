@@ -6,6 +6,8 @@ import { decodeReply, encodeArgs, encodeValue } from '../../common/bridge-codec.
 import { registerAiAndSafeIpc } from '../../main/ai/register-ai-ipc.js';
 import { assistantChatSystem } from '../../main/ai/prompts.js';
 import { HandlerRegistry } from '../../main/ipc/handler-registry.js';
+import { RequestDispatcher } from '../../main/ipc/request-dispatcher.js';
+import { pageRequest } from '../../test/fake-bridge.js';
 import { tinyEngine } from '../../test/ai-engine-kit.js';
 import { compareToYardstick } from './bench-kit.js';
 
@@ -18,6 +20,7 @@ it('answers a streamed chat turn within 1.2 times a bare prompt', async () => {
   let pushed = 0;
   // Each push is encoded as it would travel to the page.
   const sender = { send: (_c: string, payload: unknown) => void (pushed += encodeValue(payload).length) };
+  const dispatcher = new RequestDispatcher({ registry });
   const args = encodeArgs([{ message: MESSAGE, locale: 'lv' }]);
   await kit.engine.ensureAiReady();
 
@@ -35,7 +38,7 @@ it('answers a streamed chat turn within 1.2 times a bare prompt', async () => {
       await session.prompt(MESSAGE, { maxTokens: 360, temperature: 0.35, onTextChunk: (t) => void (bare += t.length) });
     },
     runSubject: async () => {
-      const reply = decodeReply(await registry.dispatch('ai:chat', args, { sender }));
+      const reply = decodeReply(await dispatcher.dispatch(pageRequest('ai:chat', args, sender)));
       if (!reply.ok) throw new Error(reply.message);
     },
     goalRatio: 1.2,
