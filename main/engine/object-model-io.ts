@@ -2,7 +2,6 @@
 import * as fontkit from '@cantoo/fontkit';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import type { EditLock } from './document-record.js';
-import { EngineUserError, messages } from './engine-messages.js';
 import { installSmartContentWrap } from './page-content-wrap.js';
 import { looksEncrypted } from './pdf-protector.js';
 import { runQpdf } from './qpdf-wasm.js';
@@ -33,6 +32,18 @@ async function loadPlain(bytes: Uint8Array): Promise<PDFDocument> {
   return doc;
 }
 
+/** True when the bytes begin, within their first kilobyte, with a PDF header. */
+function hasPdfHeader(bytes: Uint8Array): boolean {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, Math.min(bytes.byteLength, 1024)).indexOf('%PDF-') >= 0;
+}
+
+/** The object model of a locked file whose structure cannot be read: no pages, no entries. */
+async function lockedStandIn(): Promise<PDFDocument> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  doc.registerFontkit(fontkit);
+  return doc;
+}
+
 /** True when the page tree can be walked: a locked file may keep it in unreadable streams. */
 function readablePages(doc: PDFDocument): boolean {
   try {
@@ -49,14 +60,12 @@ function readablePages(doc: PDFDocument): boolean {
  */
 export async function loadObjectModel(bytes: Uint8Array): Promise<LoadedModel> {
   let doc: PDFDocument | undefined;
-  let plainFailure: unknown;
   try {
     doc = await loadPlain(bytes);
   } catch (err) {
     // An encrypted file whose structure sits in encrypted object streams cannot be read
     // without its key; only decryption can still open it.
-    if (!looksEncrypted(bytes)) throw err;
-    plainFailure = err;
+    if (!looksEncrypted(bytes) || !hasPdfHeader(bytes)) throw err;
   }
   const objectStreams = usesObjectStreams(bytes);
   if (doc && !doc.isEncrypted) return { objectModel: doc, objectStreams };
@@ -64,8 +73,10 @@ export async function loadObjectModel(bytes: Uint8Array): Promise<LoadedModel> {
   if (run.output && (run.status === 0 || run.status === 3)) {
     return { objectModel: await loadPlain(run.output), objectStreams };
   }
-  if (doc && !readablePages(doc)) doc = undefined;
-  if (!doc) throw new EngineUserError(messages.unreadableEncrypted, { cause: plainFailure });
+  // Where the page tree sits in encrypted object streams nothing of it can be read without the
+  // password: the file still opens, locked, with an empty stand-in model, so that its bytes
+  // reach the renderer, which asks for the password.
+  if (!doc || !readablePages(doc)) doc = await lockedStandIn();
   return { objectModel: doc, editLock: 'encrypted', objectStreams };
 }
 
