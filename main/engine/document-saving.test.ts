@@ -173,10 +173,12 @@ describe('encrypted files', () => {
     expect((await pdftotextWords(bytes)).map((w) => w.text)).toEqual(expect.arrayContaining(['Labots', 'ķēķis']));
   });
 
-  it('refuses with a Latvian message a file that needs an open password and hides its structure in object streams', async () => {
+  it('opens locked a file that needs an open password and hides its structure in object streams', async () => {
     const engine = createDocumentEngine();
-    await expect(engine.openDocument(await encrypted('lietotajs', '256', true))).rejects.toThrow(LOCKED);
-    expect(engine.docs.size).toBe(0);
+    const original = await encrypted('lietotajs', '256', true);
+    const { id } = await engine.openDocument(original);
+    expect(await engine.getBytes(id)).toBe(original);
+    await expect(insertText(engine, id, 0, 'x', { x: 0, y: 0 })).rejects.toThrow(LOCKED);
   });
 
   it('reports no metadata for a file that needs an open password, instead of its encrypted bytes', async () => {
