@@ -187,7 +187,7 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
       getUpdateService: () => updateService,
       associations,
     },
-    tames: { userData },
+    tames: { userData, allowOpening: (paths) => known.allow(paths, 'launch') },
   });
   const dispatcher = new RequestDispatcher<AppWindow>({
     registry,

@@ -14,9 +14,10 @@ function setup(options: { buildPdf?: (p: TameProject) => Promise<Uint8Array> } =
   const userData = mkdtempSync(join(tmpdir(), 'tames-ipc-'));
   const registry = new HandlerRegistry();
   let now = Date.parse('2027-05-02T07:00:00Z');
-  registerTamesIpc(registry, { userData, clock: () => new Date((now += 1000)), ...options });
+  const openable: string[] = [];
+  registerTamesIpc(registry, { userData, clock: () => new Date((now += 1000)), allowOpening: (p) => void openable.push(...p), ...options });
   const call = <T>(channel: string, ...args: unknown[]) => registry.invoke(channel, args) as Promise<T>;
-  return { userData, pdfDir: join(userData, 'tames', 'pdfs'), call };
+  return { userData, pdfDir: join(userData, 'tames', 'pdfs'), call, openable };
 }
 
 describe('tames handlers', () => {
@@ -156,5 +157,21 @@ describe('tames handlers', () => {
     expect(empty.updatedAt > imported.updatedAt).toBe(true);
     const saved = await call<PriceList>('tames:price-save', { ...empty, name: 'Mans cenrādis', items: [] });
     expect(await call('tames:price-get')).toEqual(saved);
+  });
+
+  it('lets the page open the invoice PDFs it made, never a path a record file names elsewhere', async () => {
+    const { call, openable, pdfDir } = setup();
+    const made = await call<TameProject>('tames:create');
+    const { path } = await call<TamePdfResult>('tames:pdf', made.id);
+    expect(openable).toEqual([path]);
+    openable.length = 0;
+    await call('tames:list');
+    expect(openable).toEqual([path]);
+    openable.length = 0;
+    await call('tames:save', { ...made, pdfPath: '/etc/passwd' });
+    await call('tames:save', { ...(await call<TameProject>('tames:create')), pdfPath: join(pdfDir, '..', '..', 'x.pdf') });
+    await call('tames:list');
+    await call('tames:get', made.id);
+    expect(openable).toEqual([]);
   });
 });

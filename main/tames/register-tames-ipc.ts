@@ -1,6 +1,6 @@
 // Handlers of the "tames:" channels: records, the invoice PDF and the price list.
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import type { PriceList } from '../../common/price-list.js';
 import type { TamePdfResult } from '../../common/tame-pdf-result.js';
 import type { TameProject } from '../../common/tame-project.js';
@@ -18,6 +18,11 @@ export interface TamesIpcDeps {
   clock?: () => Date;
   /** Builds the PDF bytes of a record; the real builder by default. */
   buildPdf?: (project: TameProject) => Promise<Uint8Array>;
+  /**
+   * Lets the page open invoice PDFs: the written ones and those that stored records name, only
+   * when they lie in the invoice PDF folder (a record's file could name any path).
+   */
+  allowOpening?: (paths: string[]) => void;
 }
 
 /** The invoice PDF folder, made when missing. */
@@ -56,16 +61,24 @@ export function registerTamesIpc(registry: HandlerRegistry, deps: TamesIpcDeps):
     return takenByOther ? join(dir, `${tamePdfFileName(project).slice(0, -4)}_${project.id}.pdf`) : named;
   }
 
+  /** The records as they go to the page, their invoice PDFs openable. */
+  function shown<T extends TameProject | null>(records: T[]): T[] {
+    const folder = resolve(tamesPdfDir(deps.userData)) + sep;
+    const paths = records.flatMap((r) => (r && typeof r.pdfPath === 'string' && resolve(r.pdfPath).startsWith(folder) ? [r.pdfPath] : []));
+    if (paths.length > 0) deps.allowOpening?.(paths);
+    return records;
+  }
+
   registry.handle('tames:list', (_ctx, kind) => {
     if (kind !== undefined && kind !== null && typeof kind !== 'string') throw new Error(tamesMessages.badKind);
-    return store.listTames(kind ?? undefined);
+    return shown(store.listTames(kind ?? undefined));
   });
-  registry.handle('tames:get', (_ctx, id) => store.getTame(id));
+  registry.handle('tames:get', (_ctx, id) => shown([store.getTame(id)])[0]!);
   registry.handle('tames:create', (_ctx, partial) => {
     if (partial !== undefined && partial !== null && !isObject(partial)) throw new Error(tamesMessages.badRecord);
     return store.createTame((partial ?? undefined) as TamePartial | undefined);
   });
-  registry.handle('tames:save', (_ctx, project) => store.saveTame(project));
+  registry.handle('tames:save', (_ctx, project) => shown([store.saveTame(project)])[0]!);
   registry.handle('tames:delete', (_ctx, id) => store.deleteTame(id));
   registry.handle('tames:pdf', async (_ctx, id): Promise<TamePdfResult> => {
     const project = store.getTame(id);
@@ -77,6 +90,7 @@ export function registerTamesIpc(registry: HandlerRegistry, deps: TamesIpcDeps):
     const current = store.getTame(project.id);
     if (!current) throw new Error(tamesMessages.invoiceNotFound);
     const saved = store.saveTame({ ...current, pdfPath: path });
+    deps.allowOpening?.([path]);
     return { ok: true, path, project: saved, bytes };
   });
   registry.handle('tames:to-invoice', (_ctx, id) => store.createInvoiceFromEstimate(id));
