@@ -2,6 +2,7 @@
 import * as fontkit from '@cantoo/fontkit';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import type { EditLock } from './document-record.js';
+import { installLinearInvalidObjectRecovery } from './invalid-object-recovery.js';
 import { installSmartContentWrap } from './page-content-wrap.js';
 import { looksEncrypted } from './pdf-protector.js';
 import { runQpdf } from './qpdf-wasm.js';
@@ -9,6 +10,7 @@ import { installStreamLengthRead } from './stream-length.js';
 
 installSmartContentWrap();
 installStreamLengthRead();
+installLinearInvalidObjectRecovery();
 
 export interface LoadedModel {
   objectModel: PDFDocument;
