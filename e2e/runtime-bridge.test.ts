@@ -1,3 +1,5 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumRuntime } from '../main/platform/chromium-runtime.js';
 import { REFUSED_CONTEXT } from '../main/platform/chromium-window.js';
@@ -17,7 +19,7 @@ describe('the runtime window and its bridge', () => {
   const refused: string[] = [];
 
   beforeAll(async () => {
-    site = await startSite({ '/index.html': page, '/inner.html': inner });
+    site = await startSite({ '/index.html': page, '/inner.html': inner, '/with-icon.html': `<!doctype html><head><link rel="icon" href="/other.png"></head><body>i</body>` });
     other = await startSite({ '/index.html': page, '/inner.html': inner });
     runtime = new ChromiumRuntime({ userDataDir: privateFolder('rt-bridge-'), headless: true, exit: () => {}, onRefusedCall: (r) => refused.push(r) });
     runtime.setBridgeHandler(decodedBridgeHandler((req) => {
@@ -98,6 +100,20 @@ describe('the runtime window and its bridge', () => {
     await evaluate(w, `tavorn.onOpenFiles(() => {}); 1`);
     await expect.poll(() => heard.length).toBe(3);
     expect(w.isSubscribed('app:open-files')).toBe(true);
+    await w.close();
+  });
+
+  it('gives every page of a window with an icon that icon as its own', async () => {
+    const folder = privateFolder('rt-icon-');
+    const icon = join(folder, 'icon.png');
+    writeFileSync(icon, Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex'));
+    const w = await runtime.createWindow({ width: 800, height: 600, bridgeScript: await bridgeScript(), bridgeOrigin: site.origin, icon });
+    await w.loadUrl(`${site.origin}/with-icon.html`);
+    const icons = () => evaluate<string[]>(w, `[...document.querySelectorAll('link[rel~="icon"]')].map((l) => l.href)`);
+    const expected = `data:image/png;base64,${readFileSync(icon).toString('base64')}`;
+    expect(await icons()).toEqual([expected]);
+    await w.loadUrl(`${site.origin}/index.html`);
+    expect(await icons()).toEqual([expected]);
     await w.close();
   });
 

@@ -1,24 +1,16 @@
 // Entry of the main process (`npm start`): the desktop runtime on the system Chromium, then the
 // application's start-up. Without a display the window runs headless, and says so.
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { PRODUCT_NAME } from '../common/product.js';
 import { getLogger } from './logging.js';
+import { resolveAppIcon } from './platform/app-icon.js';
+import { findAppRoot, resolveAppLauncher } from './platform/app-launcher.js';
 import { readBridgeScript } from './platform/bridge-script.js';
 import { ChromiumRuntime } from './platform/chromium-runtime.js';
 import { devServerOrigin } from './startup/main-window.js';
 import { readRemoteDebugPort } from './startup/remote-debug.js';
 import { startApplication } from './startup/start-application.js';
-
-/** The folder holding package.json above this script, from the sources or from dist/main/main. */
-function findAppRoot(from: string): string {
-  let dir = from;
-  for (let i = 0; i < 6; i++) {
-    if (existsSync(join(dir, 'package.json'))) return dir;
-    dir = dirname(dir);
-  }
-  return resolve(from, '..', '..', '..');
-}
 
 function readVersion(root: string): string {
   try {
@@ -40,6 +32,7 @@ async function main(): Promise<void> {
   const noDisplay = !env['DISPLAY'] && !env['WAYLAND_DISPLAY'];
   const headless = env['CI'] === 'true' || noDisplay;
   const appLog = getLogger('application');
+  const icon = resolveAppIcon({ platform: process.platform, packaged: runsPackaged, appRoot: root });
 
   const runtime = new ChromiumRuntime({
     appName: PRODUCT_NAME,
@@ -67,6 +60,8 @@ async function main(): Promise<void> {
       uiFolder: join(root, 'dist', 'ui'),
       bridgeScript: () => readBridgeScript(),
       appDir: import.meta.dirname,
+      launcher: resolveAppLauncher({ platform: process.platform, packaged: runsPackaged, execPath: process.execPath, appRoot: root }),
+      ...(icon ? { icon } : {}),
     });
     // Only an instance that opened a window has one to tell of; a later one just hands over.
     if (started.kind === 'running' && headless) {

@@ -1,8 +1,10 @@
 // One application window: a page target of a profile's browser, steered over its own session.
 import { EventEmitter } from 'node:events';
+import { readFileSync } from 'node:fs';
 import { encodeReply, encodeValue } from '../../common/bridge-codec.js';
 import type { PushPayloads } from '../../common/bridge-api.js';
 import type { PushChannel } from '../../common/ipc-channels.js';
+import { iconDataUrl } from './app-icon.js';
 import type { CdpConnection, CdpEvent, CdpParams } from './cdp-connection.js';
 import { BRIDGE_BINDING, BRIDGE_DELIVER, isBridgeContext, parseBridgeCall, parseBridgeSubscription, type PageContext } from './bridge-gate.js';
 import type {
@@ -66,6 +68,30 @@ function remoteText(arg: CdpParams): string {
   return typeof arg['description'] === 'string' ? arg['description'] : String(arg['type'] ?? '');
 }
 
+const ICON_WORLD = 'tavorn-icon';
+
+/** A script that gives the page the icon as its only icon link, once the page has a head. */
+function iconScript(path: string): string | undefined {
+  let bytes: Uint8Array;
+  try {
+    bytes = readFileSync(path);
+  } catch {
+    return undefined;
+  }
+  const href = JSON.stringify(iconDataUrl(path, bytes));
+  return `(() => {
+  const put = () => {
+    for (const old of document.querySelectorAll('link[rel~="icon"]')) old.remove();
+    const link = document.createElement('link');
+    link.rel = 'icon';
+    link.href = ${href};
+    (document.head || document.documentElement).appendChild(link);
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', put, { once: true });
+  else put();
+})();`;
+}
+
 export class ChromiumWindow implements AppWindow {
   private static nextId = 1;
   readonly id = ChromiumWindow.nextId++;
@@ -116,6 +142,9 @@ export class ChromiumWindow implements AppWindow {
         }),
       );
     }
+    const icon = this.options.icon ? iconScript(this.options.icon) : undefined;
+    // The browser takes a window's icon from its page: every page of this window names ours.
+    if (icon) steps.push(send('Page.addScriptToEvaluateOnNewDocument', { source: icon, worldName: ICON_WORLD }));
     const background = colorOf(this.options.backgroundColor);
     if (background) steps.push(send('Emulation.setDefaultBackgroundColorOverride', { color: background }));
     await Promise.all(steps);

@@ -43,6 +43,8 @@ export interface WindowOptions {
   parent?: AppWindow;
   /** Not shown until `show` (print windows). */
   hidden?: boolean;
+  /** The window's icon file (PNG or ICO); the window shows it as its pages' icon. */
+  icon?: string;
 }
 
 export interface LoadFailure {

@@ -36,6 +36,8 @@ export interface MainWindowDeps {
   aiSettings: AiSettingsFile;
   appLog: Logger;
   crashLog: Logger;
+  /** The window's icon file (`resolveAppIcon`); without one the platform's default. */
+  icon?: string;
 }
 
 /**
@@ -59,7 +61,12 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<AppWindow>
   const devOrigin = devServerOrigin(deps.env, deps.developmentBuild);
   const origin = devOrigin ?? deps.uiOrigin;
   const pageUrl = devOrigin ? () => deps.env['DEV_SERVER_URL']! : deps.uiEntryUrl;
-  const win = await deps.runtime.createWindow({ ...MAIN_WINDOW_OPTIONS, bridgeScript: deps.bridgeScript, bridgeOrigin: origin });
+  const win = await deps.runtime.createWindow({
+    ...MAIN_WINDOW_OPTIONS,
+    bridgeScript: deps.bridgeScript,
+    bridgeOrigin: origin,
+    ...(deps.icon ? { icon: deps.icon } : {}),
+  });
 
   win.onDidFailLoad((f) => {
     if (!f.isMainFrame || f.code === ABORTED) return;

@@ -5,8 +5,10 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { REQUEST_CHANNELS } from '../../common/ipc-channels.js';
 import { plainPdf } from '../../test/document-ipc-kit.js';
+import { FakeCommandRunner } from '../../test/fake-command-runner.js';
 import { FakeRuntime, type FakeWindow } from '../../test/fake-runtime.js';
 import { pdftotext } from '../../test/pdf-checkers.js';
+import type { CommandRunner } from '../platform/command-runner.js';
 import { LOG_NAMES } from '../logging.js';
 import { type RunningApplication, startApplication } from './start-application.js';
 
@@ -18,7 +20,19 @@ afterEach(async () => {
 
 const REFUSAL = 'Šim failam nav piekļuves — izvēlieties to logā «Atvērt» vai «Saglabāt kā…».';
 
-async function start(o: { argv?: string[]; platform?: NodeJS.Platform; otherInstanceRunning?: boolean; files?: string[]; library?: string[]; openFolders?: boolean } = {}) {
+async function start(
+  o: {
+    argv?: string[];
+    platform?: NodeJS.Platform;
+    otherInstanceRunning?: boolean;
+    files?: string[];
+    library?: string[];
+    openFolders?: boolean;
+    runner?: CommandRunner;
+    launcher?: string;
+    icon?: string;
+  } = {},
+) {
   const folder = mkdtempSync(join(tmpdir(), 'app-start-'));
   const userData = join(folder, 'user');
   const cwd = join(folder, 'work');
@@ -54,6 +68,9 @@ async function start(o: { argv?: string[]; platform?: NodeJS.Platform; otherInst
     uiFolder: ui,
     bridgeScript: () => '/* bridge */',
     failures,
+    ...(o.runner ? { runner: o.runner } : {}),
+    ...(o.launcher ? { launcher: o.launcher } : {}),
+    ...(o.icon ? { icon: o.icon } : {}),
   });
   const app = result.kind === 'running' ? result.app : undefined;
   const win = runtime.windows[0] as FakeWindow | undefined;
@@ -274,6 +291,38 @@ describe('files to open', () => {
     expect(await s.runtime.request(s.win, 'pdf:save', other.id, earlier)).toEqual({ error: { message: REFUSAL, errorId: expect.stringMatching(/^TF-/) } });
     await expect(s.runtime.request(s.win, 'fs:write', earlier, new Uint8Array([1]))).rejects.toThrow(REFUSAL);
     expect(readFileSync(earlier).subarray(0, 5).toString()).toBe('%PDF-');
+  });
+});
+
+describe('file associations', () => {
+  it('registers the application\'s own launcher, never the Node binary, as the program that opens PDFs', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'assoc-'));
+    const launcher = join(folder, 'tavorn-plikard.cmd');
+    writeFileSync(launcher, '@echo off\r\n');
+    const runner = new FakeCommandRunner();
+    const s = await start({ platform: 'win32', runner, launcher, icon: join(folder, 'icon.ico') });
+    // The same icon is the window's own.
+    expect(s.win.options.icon).toBe(join(folder, 'icon.ico'));
+    expect(await s.runtime.request(s.win, 'assoc:set-pdf')).toMatchObject({ ok: true });
+    const registered = runner.calls.filter((c) => c.options?.env?.['TAVORN_ASSOC_EXT'] !== undefined).map((c) => c.options!.env!);
+    expect(registered.map((e) => e['TAVORN_ASSOC_EXT'])).toEqual(['pdf', 'edoc', 'asice']);
+    for (const env of registered) {
+      expect(env).toMatchObject({
+        TAVORN_ASSOC_COMMAND: `"${launcher}" "%1"`,
+        TAVORN_ASSOC_EXE_NAME: 'tavorn-plikard.cmd',
+        TAVORN_ASSOC_ICON: `${join(folder, 'icon.ico')},0`,
+      });
+      expect(Object.values(env).join('\n')).not.toContain(process.execPath);
+    }
+  });
+
+  it('names the built launcher by default', async () => {
+    const runner = new FakeCommandRunner();
+    const s = await start({ platform: 'win32', runner });
+    // No launcher built into this test's tree: the registration says so instead of naming Node.
+    const answer = (await s.runtime.request(s.win, 'assoc:set-pdf')) as { ok: boolean; message: string };
+    expect(answer.message).not.toContain(process.execPath);
+    expect(answer.ok ? runner.calls[0]?.options?.env?.['TAVORN_ASSOC_COMMAND'] : answer.message).toMatch(/tavorn-plikard\.cmd/);
   });
 });
 

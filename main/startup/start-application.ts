@@ -14,6 +14,7 @@ import { createLocalAiEngine, registerIpcHandlers } from '../ipc/register-ipc-ha
 import { RequestDispatcher } from '../ipc/request-dispatcher.js';
 import { getLogger, setupLogging } from '../logging.js';
 import { systemCommandRunner, type CommandRunner } from '../platform/command-runner.js';
+import { findAppRoot, resolveAppLauncher } from '../platform/app-launcher.js';
 import type { AppWindow, DesktopRuntime } from '../platform/desktop-runtime.js';
 import { narrowToUser } from '../platform/private-folder.js';
 import { startUiServer, type UiServer } from '../platform/ui-server.js';
@@ -23,7 +24,6 @@ import { isOfflineSafe } from '../safe/offline-safe-flag.js';
 import { createUpdateService } from '../updater/create-update-service.js';
 import type { UpdateService } from '../updater/update-service.js';
 import { extractLaunchFiles } from '../windows-associations/extract-launch-files.js';
-import { getPlikardExe } from '../windows-associations/file-associations.js';
 import { KnownPaths } from '../ipc/known-paths.js';
 import { LaunchFiles } from './launch-files.js';
 import { createLocalFileRoute } from './local-file-route.js';
@@ -48,6 +48,10 @@ export interface StartOptions {
   appDir?: string;
   failures?: FailureSource;
   runner?: CommandRunner;
+  /** The program that starts this application, named in file associations and restarts; the built launcher by default. */
+  launcher?: string;
+  /** The application's icon file (`resolveAppIcon`): the window's icon, and that of registered files. */
+  icon?: string;
 }
 
 export interface RunningApplication {
@@ -70,6 +74,9 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
   const { runtime } = o;
   const developmentBuild = !runtime.runsPackaged;
   const runner = o.runner ?? systemCommandRunner;
+  const launcher =
+    o.launcher ??
+    resolveAppLauncher({ platform: runtime.platform, packaged: runtime.runsPackaged, execPath: process.execPath, appRoot: findAppRoot(import.meta.dirname) });
 
   // Load phase.
   const audit = new AuditLog();
@@ -150,7 +157,7 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
   runtime.onWillQuit(() => server.close());
 
   const registry = new HandlerRegistry();
-  const associations = { platform: runtime.platform, runner, exePath: getPlikardExe() };
+  const associations = { platform: runtime.platform, runner, exePath: launcher, ...(o.icon ? { iconPath: o.icon } : {}) };
   registerIpcHandlers(registry, {
     engine: documentBatchEngine(engine),
     aiSettings,
@@ -207,6 +214,7 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
     },
     isOfflineSafe: () => isOfflineSafe(aiSettings),
     quitApp: () => void runtime.quit(),
+    relaunchExe: launcher,
     env: o.env,
     platform: runtime.platform,
     runner,
@@ -224,6 +232,7 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
       aiSettings,
       appLog,
       crashLog,
+      ...(o.icon ? { icon: o.icon } : {}),
     });
     mainWindow = win;
     // Files go out once the page (and each page after a reload) listens for them.

@@ -31,6 +31,7 @@ describe('createUpdateService', () => {
       sendStatus: (s) => void statuses.push(s),
       isOfflineSafe: () => false,
       quitApp: () => undefined,
+      relaunchExe: 'C:\\Tavorn\\tavorn-plikard.exe',
     });
     expect(service.getStatus()).toMatchObject({ phase: 'idle', force: true, downloadUrl: `${feed.baseUrl}/` });
     expect(await service.checkNow()).toEqual({ status: 'checking', version: '3.0.0' });

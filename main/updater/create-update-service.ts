@@ -2,7 +2,6 @@
 // feed client, installers kept in the user-data folder.
 import { join } from 'node:path';
 import { systemCommandRunner, type CommandRunner } from '../platform/command-runner.js';
-import { getPlikardExe } from '../windows-associations/file-associations.js';
 import { UpdateClient } from './update-client.js';
 import { UpdateService, type UpdateLogger } from './update-service.js';
 import { resolveUpdateSettings } from './update-settings.js';
@@ -16,6 +15,8 @@ export interface UpdateServiceSetup {
   sendStatus(status: UpdateStatus): void;
   isOfflineSafe(): boolean | Promise<boolean>;
   quitApp(): void;
+  /** What starts the application again after an install: the packaged executable or the launcher. */
+  relaunchExe: string;
   env?: Record<string, string | undefined>;
   platform?: NodeJS.Platform;
   runner?: CommandRunner;
@@ -43,6 +44,6 @@ export function createUpdateService(setup: UpdateServiceSetup): UpdateService {
     sendStatus: (s) => setup.sendStatus(s),
     isOfflineSafe: () => setup.isOfflineSafe(),
     quitApp: () => setup.quitApp(),
-    relaunchExe: getPlikardExe(),
+    relaunchExe: setup.relaunchExe,
   });
 }

@@ -1,6 +1,7 @@
 // The "assoc:" requests: register the application for documents or images, then show the
 // default-apps settings page where the user confirms the choice.
 import { stat } from 'node:fs/promises';
+import { type LauncherSetting, resolveAppLauncher } from '../platform/app-launcher.js';
 import type { CommandRunner } from '../platform/command-runner.js';
 import { DOCUMENT_REGISTRATIONS, IMAGE_REGISTRATIONS, type Registration } from './association-table.js';
 import { registerExtension, type RegisterDeps } from './register-extension.js';
@@ -23,17 +24,19 @@ const OPEN_URL_SCRIPT = "$ErrorActionPreference = 'Stop'; Start-Process -FilePat
 export interface AssociationDeps {
   platform: NodeJS.Platform;
   runner: CommandRunner;
-  /** The running executable (`getPlikardExe`). */
+  /** The program that opens the files (`getPlikardExe`): never Node itself. */
   exePath: string;
+  /** The icon of the registered files, when the program carries none of its own (a launcher script). */
+  iconPath?: string;
   fileExists?: (path: string) => Promise<boolean>;
   /** The system's opener of addresses; on Windows PowerShell's Start-Process when absent. */
   openUrl?: (url: string) => Promise<void>;
   powerShell?: PowerShellOptions;
 }
 
-/** The path of the running executable. */
-export function getPlikardExe(): string {
-  return process.execPath;
+/** The program the system is to start for a file: the packaged executable, or the built launcher. */
+export function getPlikardExe(setting: LauncherSetting): string {
+  return resolveAppLauncher(setting);
 }
 
 async function isFile(path: string): Promise<boolean> {
@@ -56,7 +59,7 @@ function registerDeps(deps: AssociationDeps): RegisterDeps {
 /** One script run per row, in order; the first failure stops the rest. */
 async function registerAll(rows: readonly Registration[], deps: AssociationDeps): Promise<void> {
   const r = registerDeps(deps);
-  for (const row of rows) await registerExtension(row.ext, row.progId, row.description, deps.exePath, r);
+  for (const row of rows) await registerExtension(row.ext, row.progId, row.description, deps.exePath, r, deps.iconPath);
 }
 
 export function registerPdfAssociation(deps: AssociationDeps): Promise<void> {

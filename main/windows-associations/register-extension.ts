@@ -47,6 +47,7 @@ export async function registerExtension(
   description: string,
   exePath: string,
   deps: RegisterDeps,
+  iconPath = exePath,
 ): Promise<void> {
   if (deps.platform !== 'win32') return;
   if (!(await deps.fileExists(exePath))) throw new Error(`Executable not found: ${exePath}`);
@@ -58,7 +59,7 @@ export async function registerExtension(
       TAVORN_ASSOC_PROGID: progId,
       TAVORN_ASSOC_DESCRIPTION: description,
       TAVORN_ASSOC_COMMAND: openCommandFor(exePath),
-      TAVORN_ASSOC_ICON: iconFor(exePath),
+      TAVORN_ASSOC_ICON: iconFor(iconPath),
       TAVORN_ASSOC_EXE_NAME: win32.basename(exePath),
       TAVORN_ASSOC_APP_NAME: APP_DISPLAY_NAME,
     },
