@@ -1,9 +1,11 @@
 // The page end of the bridge in the application window: requests leave through the binding the
 // main process adds to the page, replies and pushes come back through one delivery function.
-import type { BridgeTransport } from './bridge-transport.js';
+import type { BridgeTransport, BytesLane } from './bridge-transport.js';
 
 const BINDING = '__tavornBinding';
 const DELIVER = '__tavornDeliver';
+/** The UI server's parking addresses for large byte arrays. */
+const PARKED_BYTES_PATH = '/tavorn-bytes/';
 
 type Binding = (payload: string) => void;
 
@@ -21,6 +23,34 @@ export function createBindingTransport(scope: typeof globalThis = globalThis): B
   } catch {
     // Not deletable in this page: it stays, and the main process still checks every call.
   }
+
+  // Taken now, before any page script could replace them.
+  const pageFetch = typeof scope.fetch === 'function' ? scope.fetch.bind(scope) : undefined;
+  const cryptoSource = scope.crypto;
+  const origin = scope.location?.origin;
+  const bytes: BytesLane | undefined =
+    pageFetch && cryptoSource && origin && origin !== 'null'
+      ? {
+          async upload(data) {
+            const token = newToken(cryptoSource);
+            const sent = await pageFetch(`${origin}${PARKED_BYTES_PATH}${token}`, {
+              method: 'POST',
+              // A blob body streams to the server many times faster than a byte array body.
+              body: new Blob([data as Uint8Array<ArrayBuffer>]),
+              cache: 'no-store',
+              credentials: 'same-origin',
+              headers: { 'content-type': 'application/octet-stream' },
+            });
+            if (!sent.ok) throw new Error(`Bytes were not taken (${sent.status})`);
+            return token;
+          },
+          async download(token) {
+            const got = await pageFetch(`${origin}${PARKED_BYTES_PATH}${token}`, { cache: 'no-store', credentials: 'same-origin' });
+            if (!got.ok) throw new Error(`Bytes could not be fetched (${got.status})`);
+            return new Uint8Array(await got.arrayBuffer());
+          },
+        }
+      : undefined;
 
   let nextId = 1;
   const waiting = new Map<number, (reply: string) => void>();
@@ -52,9 +82,10 @@ export function createBindingTransport(scope: typeof globalThis = globalThis): B
       const id = nextId++;
       return new Promise<string>((resolve) => {
         waiting.set(id, resolve);
-        send(JSON.stringify({ id, channel, args: encodedArgs }));
+        send(JSON.stringify(bytes ? { id, channel, args: encodedArgs, lanes: true } : { id, channel, args: encodedArgs }));
       });
     },
+    ...(bytes ? { bytes } : {}),
     subscribe(channel, listener) {
       let set = listeners.get(channel);
       if (!set) listeners.set(channel, (set = new Set()));
@@ -68,4 +99,12 @@ export function createBindingTransport(scope: typeof globalThis = globalThis): B
       };
     },
   };
+}
+
+/** 32 random bytes in base64url: an address nobody can guess. */
+function newToken(source: Crypto): string {
+  const raw = source.getRandomValues(new Uint8Array(32));
+  let binary = '';
+  for (const b of raw) binary += String.fromCharCode(b);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }

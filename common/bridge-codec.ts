@@ -1,6 +1,8 @@
 // The one codec for everything that crosses the bridge: request arguments, replies and push
 // payloads travel as JSON text, with tags for what JSON alone would lose (bytes, undefined,
 // numbers JSON cannot write, dates). Records are copied by value; nothing shares references.
+// Large byte arrays may travel beside the text: the sender parks them under a one-time token
+// and the text carries only the token, which the receiver redeems before it decodes.
 
 import { type FailureKind, isFailureKind } from './failure-kind.js';
 
@@ -12,6 +14,19 @@ export class BridgeCodecError extends Error {
     super(message);
     this.name = 'BridgeCodecError';
   }
+}
+
+/** Byte arrays at least this long travel beside the message where the runtime can carry them. */
+export const PARK_AT_BYTES = 256 * 1024;
+
+/** Parks a byte array for the other side and answers its token, or undefined to send it inline. */
+export type ParkBytes = (bytes: Uint8Array) => string | undefined;
+/** The bytes parked under a token; fails for a token that holds none. */
+export type TakeParkedBytes = (token: string) => Uint8Array;
+
+interface EncodeContext {
+  seen: Set<object>;
+  park: ParkBytes | undefined;
 }
 
 /** The reply of one request as it travels back: the handler's value, or its failure text. */
@@ -32,7 +47,7 @@ const TYPED_ARRAYS = {
 } as const;
 type ViewKind = keyof typeof TYPED_ARRAYS;
 
-function encodeTree(value: unknown, seen: Set<object>): unknown {
+function encodeTree(value: unknown, ctx: EncodeContext): unknown {
   switch (typeof value) {
     case 'string':
     case 'boolean':
@@ -49,39 +64,42 @@ function encodeTree(value: unknown, seen: Set<object>): unknown {
   }
   if (value === null) return null;
   const obj = value as object;
-  if (obj instanceof Uint8Array) return { [TAG]: 'b', v: bytesToBase64(obj) };
+  if (obj instanceof Uint8Array) {
+    const token = ctx.park?.(obj);
+    return token === undefined ? { [TAG]: 'b', v: bytesToBase64(obj) } : { [TAG]: 'r', v: token };
+  }
   if (obj instanceof ArrayBuffer) return { [TAG]: 'ab', v: bytesToBase64(new Uint8Array(obj)) };
   if (ArrayBuffer.isView(obj)) {
     const kind = obj.constructor.name as ViewKind;
     if (!(kind in TYPED_ARRAYS)) throw new BridgeCodecError(`A ${kind} cannot cross the bridge`);
     return { [TAG]: 't', k: kind, v: bytesToBase64(new Uint8Array(obj.buffer, obj.byteOffset, obj.byteLength)) };
   }
-  if (obj instanceof Date) return { [TAG]: 'd', v: encodeTree(obj.getTime(), seen) };
-  if (seen.has(obj)) throw new BridgeCodecError('A value with a cycle cannot cross the bridge');
-  seen.add(obj);
+  if (obj instanceof Date) return { [TAG]: 'd', v: encodeTree(obj.getTime(), ctx) };
+  if (ctx.seen.has(obj)) throw new BridgeCodecError('A value with a cycle cannot cross the bridge');
+  ctx.seen.add(obj);
   try {
     if (Array.isArray(obj)) {
       const out: unknown[] = new Array(obj.length);
-      for (let i = 0; i < obj.length; i++) out[i] = encodeTree(obj[i], seen);
+      for (let i = 0; i < obj.length; i++) out[i] = encodeTree(obj[i], ctx);
       return out;
     }
     if (obj instanceof Map || obj instanceof Set || obj instanceof Promise) {
       throw new BridgeCodecError(`A ${obj.constructor.name} cannot cross the bridge`);
     }
     const record: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(obj)) record[k] = encodeTree(v, seen);
+    for (const [k, v] of Object.entries(obj)) record[k] = encodeTree(v, ctx);
     // A record that itself has the tag key is wrapped, so no record can pose as a tag.
     return Object.hasOwn(record, TAG) ? { [TAG]: 'o', v: record } : record;
   } finally {
-    seen.delete(obj);
+    ctx.seen.delete(obj);
   }
 }
 
-function decodeTree(tree: unknown): unknown {
+function decodeTree(tree: unknown, take?: TakeParkedBytes): unknown {
   if (tree === null || typeof tree !== 'object') return tree;
-  if (Array.isArray(tree)) return tree.map(decodeTree);
+  if (Array.isArray(tree)) return tree.map((item) => decodeTree(item, take));
   const rec = tree as Record<string, unknown>;
-  if (!Object.hasOwn(rec, TAG)) return decodeRecord(rec);
+  if (!Object.hasOwn(rec, TAG)) return decodeRecord(rec, take);
   const v = rec['v'];
   switch (rec[TAG]) {
     case 'u':
@@ -90,6 +108,9 @@ function decodeTree(tree: unknown): unknown {
       return v === '-0' ? -0 : Number(v);
     case 'b':
       return base64ToBytes(String(v));
+    case 'r':
+      if (!take) throw new BridgeCodecError('Parked bytes cannot be taken here');
+      return take(String(v));
     case 'ab':
       return base64ToBytes(String(v)).buffer;
     case 't': {
@@ -103,26 +124,26 @@ function decodeTree(tree: unknown): unknown {
       return new Ctor(bytes.buffer as ArrayBuffer);
     }
     case 'd':
-      return new Date(Number(decodeTree(v)));
+      return new Date(Number(decodeTree(v, take)));
     case 'o':
-      return decodeRecord(v as Record<string, unknown>);
+      return decodeRecord(v as Record<string, unknown>, take);
     default:
       throw new BridgeCodecError(`Unknown tag ${String(rec[TAG])}`);
   }
 }
 
-function decodeRecord(rec: Record<string, unknown>): Record<string, unknown> {
+function decodeRecord(rec: Record<string, unknown>, take?: TakeParkedBytes): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(rec)) {
     // Plain assignment of "__proto__" would change the record's prototype instead of adding a key.
-    Object.defineProperty(out, k, { value: decodeTree(v), enumerable: true, writable: true, configurable: true });
+    Object.defineProperty(out, k, { value: decodeTree(v, take), enumerable: true, writable: true, configurable: true });
   }
   return out;
 }
 
 /** Encode one value (a push payload, a reply value) as text. */
 export function encodeValue(value: unknown): string {
-  return JSON.stringify(encodeTree(value, new Set()));
+  return JSON.stringify(encodeTree(value, { seen: new Set(), park: undefined }));
 }
 
 /** Decode what `encodeValue` wrote. Fails on text that is not the codec's. */
@@ -131,36 +152,54 @@ export function decodeValue(text: string): unknown {
 }
 
 /** Encode a request's arguments; the list keeps its exact length and every undefined in it. */
-export function encodeArgs(args: readonly unknown[]): string {
-  return encodeValue(Array.from({ length: args.length }, (_, i) => args[i]));
+export function encodeArgs(args: readonly unknown[], park?: ParkBytes): string {
+  return JSON.stringify(encodeTree(Array.from({ length: args.length }, (_, i) => args[i]), { seen: new Set(), park }));
 }
 
-/** Decode a request's arguments; fails unless the text holds a list. */
-export function decodeArgs(text: string): unknown[] {
-  const args = decodeValue(text);
+/** Decode a request's arguments, taking parked bytes through `take`; fails unless the text holds a list. */
+export function decodeArgs(text: string, take?: TakeParkedBytes): unknown[] {
+  const args = decodeTree(JSON.parse(text), take);
   if (!Array.isArray(args)) throw new BridgeCodecError('Request arguments must be a list');
   return args;
 }
 
 /** Encode a reply. A value that cannot cross turns into a failure reply naming why. */
-export function encodeReply(reply: BridgeReply): string {
+export function encodeReply(reply: BridgeReply, park?: ParkBytes): string {
   if (!reply.ok) return JSON.stringify(reply.kind ? { ok: false, message: String(reply.message), kind: reply.kind } : { ok: false, message: String(reply.message) });
   try {
-    return JSON.stringify({ ok: true, value: encodeTree(reply.value, new Set()) });
+    return JSON.stringify({ ok: true, value: encodeTree(reply.value, { seen: new Set(), park }) });
   } catch (err) {
     return JSON.stringify({ ok: false, message: err instanceof Error ? err.message : String(err) });
   }
 }
 
 /** Decode a reply written by `encodeReply`. */
-export function decodeReply(text: string): BridgeReply {
+export function decodeReply(text: string, take?: TakeParkedBytes): BridgeReply {
   const raw = JSON.parse(text) as { ok?: unknown; value?: unknown; message?: unknown; kind?: unknown };
-  if (raw.ok === true) return { ok: true, value: decodeTree(raw.value) };
+  if (raw.ok === true) return { ok: true, value: decodeTree(raw.value, take) };
   if (raw.ok === false) {
     const message = String(raw.message ?? '');
     return isFailureKind(raw.kind) ? { ok: false, message, kind: raw.kind } : { ok: false, message };
   }
   throw new BridgeCodecError('Not a bridge reply');
+}
+
+/** The tokens of the parked bytes a codec text names, in order; the receiver redeems them before decoding. */
+export function parkedTokens(text: string): string[] {
+  // Most texts park nothing: no need to read them twice.
+  if (!text.includes('"r"')) return [];
+  const tokens: string[] = [];
+  const walk = (tree: unknown): void => {
+    if (tree === null || typeof tree !== 'object') return;
+    if (Array.isArray(tree)) return tree.forEach(walk);
+    const rec = tree as Record<string, unknown>;
+    if (!Object.hasOwn(rec, TAG)) return Object.values(rec).forEach(walk);
+    if (rec[TAG] === 'r') tokens.push(String(rec['v']));
+    // A wrapped record's own "$" key is data: only its values are walked.
+    else if (rec[TAG] === 'o' && rec['v'] !== null && typeof rec['v'] === 'object') Object.values(rec['v']).forEach(walk);
+  };
+  walk(JSON.parse(text));
+  return tokens;
 }
 
 type NativeBase64 = {

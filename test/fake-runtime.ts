@@ -328,7 +328,7 @@ export class FakeRuntime implements DesktopRuntime {
     if (!this.bridgeHandler) throw new Error(`No handler for ${channel}`);
     // From the top frame of the window's own page, as the window layer hands calls on.
     const bridgeOrigin = (window as FakeWindow).options?.bridgeOrigin;
-    const replyText = await this.bridgeHandler({ channel, argsText: encodeArgs(args), window, origin: bridgeOrigin ?? '', topFrame: true, bridgeOrigin });
+    const replyText = await this.bridgeHandler({ channel, argsText: encodeArgs(args), window, origin: bridgeOrigin ?? '', topFrame: true, bridgeOrigin, parkedBytes: false });
     const reply = decodeReply(replyText);
     if (!reply.ok) throw new Error(reply.message);
     return reply.value;

@@ -3,7 +3,7 @@
 // arguments decoded, the named paths gated, the arguments checked against the channel's types,
 // the handler run and its reply encoded. Arguments are never logged: passwords, passphrases and
 // tokens travel on them.
-import { decodeArgs, encodeReply } from '../../common/bridge-codec.js';
+import { decodeArgs, encodeReply, type ParkBytes, type TakeParkedBytes } from '../../common/bridge-codec.js';
 import { ExpectedFailure, failure, failureKind, failureText } from '../../common/expected-failure.js';
 import { getRequestRow, type RequestChannel } from '../../common/ipc-channels.js';
 import type { Logger } from '../logging.js';
@@ -31,6 +31,15 @@ export interface RequestSender<W extends PushTarget = PushTarget> {
 export interface IncomingRequest<W extends PushTarget = PushTarget> extends RequestSender<W> {
   channel: string;
   argsText: string;
+  /** The page can fetch parked bytes of its reply from the UI server. */
+  parkedBytes?: boolean;
+}
+
+/** Where large byte arrays are parked beside the messages, and the one page origin that reaches them. */
+export interface BytesLane {
+  origin: string;
+  park: ParkBytes;
+  take: TakeParkedBytes;
 }
 
 export interface DispatcherOptions<W extends PushTarget> {
@@ -39,6 +48,8 @@ export interface DispatcherOptions<W extends PushTarget> {
   known?: KnownPaths;
   /** The own path of an open document, which its save may write. */
   documentPath?: (id: unknown) => string | undefined;
+  /** Large bytes cross beside the messages for pages of this origin; inline without it. */
+  bytesLane?: BytesLane;
   /** Where unexpected handler failures are written, with the channel name and never the arguments. */
   log?: Pick<Logger, 'error'>;
   /** Told of every request from an accepted sender before it runs. */
@@ -88,14 +99,16 @@ export class RequestDispatcher<W extends PushTarget = PushTarget> {
     }
     const row = getRequestRow(channel);
     if (!row) return encodeReply({ ok: false, message: shellTexts.unknownChannel });
+    const lane = this.options.bytesLane;
+    const park = lane && request.parkedBytes && request.origin === lane.origin ? lane.park : undefined;
     try {
-      const args = decodeArgs(request.argsText);
+      const args = decodeArgs(request.argsText, lane?.take);
       if (args.length > row.params.length) throw new Error(`Too many arguments for ${channel}`);
       this.options.onRequest?.(request.window);
       const refusal = this.refusal(row.channel, args);
       if (refusal) return encodeReply({ ok: true, value: { error: toErrorInfo(refusal) } });
       const value = await this.options.registry.invoke(row.channel, args, { sender: quietSender(request.window) });
-      return encodeReply({ ok: true, value });
+      return encodeReply({ ok: true, value }, park);
     } catch (err) {
       if (!(err instanceof ExpectedFailure)) this.options.log?.error(`request ${channel} failed`, err);
       const kind = failureKind(err);

@@ -18,8 +18,12 @@ describe('isBridgeContext', () => {
 });
 
 describe('parseBridgeCall', () => {
-  it('reads a well-formed call', () => {
-    expect(parseBridgeCall('{"id":3,"channel":"fs:read","args":"[\\"/a\\"]"}')).toEqual({ id: 3, channel: 'fs:read', argsText: '["/a"]' });
+  it.each([
+    ['{"id":3,"channel":"fs:read","args":"[\\"/a\\"]"}', { id: 3, channel: 'fs:read', argsText: '["/a"]', parkedBytes: false }],
+    ['{"id":4,"channel":"pdf:get-bytes","args":"[]","lanes":true}', { id: 4, channel: 'pdf:get-bytes', argsText: '[]', parkedBytes: true }],
+    ['{"id":5,"channel":"pdf:get-bytes","args":"[]","lanes":"yes"}', { id: 5, channel: 'pdf:get-bytes', argsText: '[]', parkedBytes: false }],
+  ])('reads the well-formed call %s', (payload, expected) => {
+    expect(parseBridgeCall(payload)).toEqual(expected);
   });
   it.each(['not json', 'null', '[]', '{"id":"3","channel":"fs:read","args":"[]"}', '{"id":1.5,"channel":"fs:read","args":"[]"}', '{"id":1,"channel":7,"args":"[]"}', '{"id":1,"channel":"fs:read","args":[]}'])(
     'refuses %s',

@@ -19,6 +19,8 @@ export interface BridgeCall {
   channel: string;
   /** The arguments as the codec wrote them. */
   argsText: string;
+  /** The page's bridge can fetch parked reply bytes. */
+  parkedBytes: boolean;
 }
 
 /** True for the main world of the top frame while it shows a page of the bridge origin. */
@@ -35,9 +37,9 @@ export function parseBridgeCall(payload: string): BridgeCall | undefined {
     return undefined;
   }
   if (!raw || typeof raw !== 'object') return undefined;
-  const { id, channel, args } = raw as Record<string, unknown>;
+  const { id, channel, args, lanes } = raw as Record<string, unknown>;
   if (!Number.isSafeInteger(id) || typeof channel !== 'string' || typeof args !== 'string') return undefined;
-  return { id: id as number, channel, argsText: args };
+  return { id: id as number, channel, argsText: args, parkedBytes: lanes === true };
 }
 
 /** An origin as the protocol reports it for contexts ("http://127.0.0.1:5173"); undefined for a bad address. */

@@ -280,6 +280,7 @@ export class ChromiumWindow implements AppWindow {
         origin: context.origin,
         topFrame: context.isDefault && context.frameId === this.targetId,
         bridgeOrigin: this.options.bridgeOrigin,
+        parkedBytes: call.parkedBytes,
       }).catch((err: unknown) => encodeReply({ ok: false, message: err instanceof Error ? err.message : String(err) }));
     }
     // The page may have moved on meanwhile; a reply only goes to the context that asked.

@@ -22,6 +22,8 @@ export interface BridgeRequest {
   topFrame: boolean;
   /** The origin whose page may use the bridge in this window. */
   bridgeOrigin: string | undefined;
+  /** The page's bridge can fetch large reply bytes parked beside the message. */
+  parkedBytes: boolean;
 }
 
 /** Answers the codec text of the reply. */

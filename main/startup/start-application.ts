@@ -11,6 +11,7 @@ import { createDocumentEngine, type DocumentEngine } from '../engine/document-en
 import { createFormatConverter } from '../engine/format-converter.js';
 import { HandlerRegistry } from '../ipc/handler-registry.js';
 import { createLocalAiEngine, registerIpcHandlers } from '../ipc/register-ipc-handlers.js';
+import { ParkedBytes } from '../ipc/parked-bytes.js';
 import { RequestDispatcher } from '../ipc/request-dispatcher.js';
 import { getLogger, setupLogging } from '../logging.js';
 import { systemCommandRunner, type CommandRunner } from '../platform/command-runner.js';
@@ -153,7 +154,9 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
   applyOfflineSafeNetworkFilter();
   await recovery.init();
 
-  const server: UiServer = await startUiServer(o.uiFolder, [createLocalFileRoute(known)]);
+  // Large byte arrays of the bridge travel beside its messages, through the UI server.
+  const parked = new ParkedBytes();
+  const server: UiServer = await startUiServer(o.uiFolder, [createLocalFileRoute(known), parked.route]);
   runtime.onWillQuit(() => server.close());
 
   const registry = new HandlerRegistry();
@@ -200,6 +203,7 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
     registry,
     known,
     documentPath,
+    bytesLane: { origin: server.origin, park: (bytes) => parked.park(bytes), take: (token) => parked.take(token) },
     log: appLog,
   });
   runtime.setBridgeHandler((request) => dispatcher.dispatch(request));
