@@ -116,6 +116,8 @@ export class DocumentEngine implements EngineContext {
       bytes = source;
     }
     const loaded = await loadObjectModel(bytes);
+    // A damaged file is the rebuilt one from here on: the renderer gets what the model holds.
+    if (loaded.repairedBytes) bytes = loaded.repairedBytes;
     const id = newId('doc');
     const handle: DocumentHandle = {
       id,
@@ -135,6 +137,7 @@ export class DocumentEngine implements EngineContext {
     };
     if (loaded.editLock) record.editLock = loaded.editLock;
     if (loaded.objectStreams) record.objectStreams = true;
+    if (loaded.repairedBytes) record.repaired = true;
     this.docs.set(id, record);
     return { ...handle, metadata: { ...handle.metadata } };
   }
@@ -202,7 +205,7 @@ export class DocumentEngine implements EngineContext {
     return this.withDocument(id, async (record) => {
       const loaded = await loadObjectModel(bytes);
       record.objectModel = loaded.objectModel;
-      record.bytes = bytes;
+      record.bytes = loaded.repairedBytes ?? bytes;
       if (loaded.editLock) record.editLock = loaded.editLock;
       else delete record.editLock;
       if (loaded.objectStreams) record.objectStreams = true;

@@ -44,6 +44,8 @@ export interface DocumentRecord {
   editLock?: EditLock;
   /** The file keeps its objects in object streams; saving keeps that form. */
   objectStreams?: boolean;
+  /** The file was damaged when opened; its bytes are the ones qpdf rebuilt. */
+  repaired?: boolean;
   /** Font files embedded into the document, by path, kept across reloads of its bytes. */
   documentFonts?: Map<string, DocumentFont>;
 }

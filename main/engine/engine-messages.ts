@@ -14,6 +14,7 @@ export const messages = {
   saveFailed: (name: string, code: string) => `Failu „${name}” neizdevās saglabāt (${code}). Izmantojiet Saglabāt kā…`,
   alreadyEncrypted: 'Šis PDF jau ir šifrēts — nevar aizsargāt vēlreiz.',
   lockedEncrypted: 'Šis PDF ir aizsargāts ar atvēršanas paroli — to nevar mainīt. Noņemiet aizsardzību un atveriet failu vēlreiz.',
+  damaged: 'Šo PDF nevar atvērt: fails ir bojāts, un to neizdevās salabot.',
   unknownTextRun: (id: string) => `Unknown text run ${id}. Call insertText or register run first.`,
   noFontForText: (chars: string) =>
     `Tekstu nevar ierakstīt: neviens pieejamais fonts neatbalsta rakstzīmes ${chars}. Lapa nav mainīta.`,

@@ -2,6 +2,7 @@
 import * as fontkit from '@cantoo/fontkit';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import type { EditLock } from './document-record.js';
+import { EngineUserError, messages } from './engine-messages.js';
 import { installLinearInvalidObjectRecovery } from './invalid-object-recovery.js';
 import { installSmartContentWrap } from './page-content-wrap.js';
 import { looksEncrypted } from './pdf-protector.js';
@@ -18,6 +19,8 @@ export interface LoadedModel {
   editLock?: EditLock;
   /** The file keeps its objects in object streams; saving keeps that form. */
   objectStreams: boolean;
+  /** Set when the file was damaged: the rebuilt bytes the object model was loaded from. */
+  repairedBytes?: Uint8Array;
 }
 
 const OBJSTM = Buffer.from('/ObjStm');
@@ -62,15 +65,20 @@ function readablePages(doc: PDFDocument): boolean {
  */
 export async function loadObjectModel(bytes: Uint8Array): Promise<LoadedModel> {
   let doc: PDFDocument | undefined;
+  let failure: unknown;
   try {
     doc = await loadPlain(bytes);
   } catch (err) {
-    // An encrypted file whose structure sits in encrypted object streams cannot be read
-    // without its key; only decryption can still open it.
-    if (!looksEncrypted(bytes) || !hasPdfHeader(bytes)) throw err;
+    failure = err;
+  }
+  // An encrypted file whose structure sits in encrypted object streams cannot be read without
+  // its key; only decryption can still open it. Any other file that does not load is damaged.
+  const encrypted = doc ? doc.isEncrypted : looksEncrypted(bytes) && hasPdfHeader(bytes);
+  if (!encrypted) {
+    if (doc && readablePages(doc)) return { objectModel: doc, objectStreams: usesObjectStreams(bytes) };
+    return repaired(bytes, failure);
   }
   const objectStreams = usesObjectStreams(bytes);
-  if (doc && !doc.isEncrypted) return { objectModel: doc, objectStreams };
   const run = await runQpdf(bytes, ['--decrypt']);
   if (run.output && (run.status === 0 || run.status === 3)) {
     return { objectModel: await loadPlain(run.output), objectStreams };
@@ -80,6 +88,29 @@ export async function loadObjectModel(bytes: Uint8Array): Promise<LoadedModel> {
   // reach the renderer, which asks for the password.
   if (!doc || !readablePages(doc)) doc = await lockedStandIn();
   return { objectModel: doc, editLock: 'encrypted', objectStreams };
+}
+
+/**
+ * A damaged file (broken cross references, a damaged page tree) rebuilt once by qpdf and
+ * loaded from the rebuilt bytes, which become the document's. Refused in Latvian when qpdf
+ * cannot rebuild it either: no library text reaches the user.
+ */
+async function repaired(bytes: Uint8Array, failure: unknown): Promise<LoadedModel> {
+  let run: Awaited<ReturnType<typeof runQpdf>> | undefined;
+  try {
+    run = await runQpdf(bytes, []);
+  } catch (err) {
+    failure = err;
+  }
+  if (run?.output && (run.status === 0 || run.status === 3)) {
+    try {
+      const doc = await loadPlain(run.output);
+      if (!doc.isEncrypted && readablePages(doc)) return { objectModel: doc, objectStreams: usesObjectStreams(run.output), repairedBytes: run.output };
+    } catch (err) {
+      failure = err;
+    }
+  }
+  throw new EngineUserError(messages.damaged, { cause: failure ?? new Error(run?.messages ?? 'qpdf refused the file') });
 }
 
 /** Saves the object model as it is, without regenerating form-field appearances. */

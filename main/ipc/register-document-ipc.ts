@@ -78,6 +78,9 @@ export function registerDocumentIpc(registry: HandlerRegistry, deps: DocumentIpc
   const record = (action: AuditAction, documentId: string, details?: Record<string, unknown>) =>
     audit.record(action, details ? { documentId, details } : { documentId });
 
+  /** The audit detail of a document that was damaged and rebuilt when it opened. */
+  const repairedNote = (id: string) => (engine.docs.get(id)?.repaired ? { repaired: true } : {});
+
   /** A failed open leaves nothing behind: the document is closed and its kept data dropped. */
   const undoOpen = async (id: string | undefined) => {
     if (id === undefined) return;
@@ -107,7 +110,7 @@ export function registerDocumentIpc(registry: HandlerRegistry, deps: DocumentIpc
       if (container) kept.keepOpened(handle.id, container.signatures, { bytes: fileBytes, fileName: edocFileNameFor(path) }, path);
       const bytes = await engine.getBytes(handle.id);
       deps.library.addRecent(path);
-      record('OPEN', handle.id, { path, sha256: scan.sha256, edoc: container !== undefined });
+      record('OPEN', handle.id, { path, sha256: scan.sha256, edoc: container !== undefined, ...repairedNote(handle.id) });
       if (deps.defender) void scanInBackgroundAfterOpen(deps.defender, path, log);
       return { ...handleFields(handle), scan, bytes };
     } catch (err) {
@@ -142,6 +145,8 @@ export function registerDocumentIpc(registry: HandlerRegistry, deps: DocumentIpc
         // The name may be the container's own path: no plain save may land there either.
         kept.keepOpened(handle.id, container.signatures, { bytes: Uint8Array.from(bytes), fileName: edocFileNameFor(name ?? 'document.edoc') }, name);
       }
+      // Bytes opened from memory leave no trace, unless the file had to be repaired.
+      if (engine.docs.get(handle.id)?.repaired) record('OPEN', handle.id, { ...(name === undefined ? {} : { path: name }), sha256: scan.sha256, ...repairedNote(handle.id) });
       return { ...handleFields(handle), scan };
     } catch (err) {
       await undoOpen(openedId);
