@@ -2,7 +2,7 @@
 import * as fontkit from '@cantoo/fontkit';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import type { EditLock } from './document-record.js';
-import { EngineUserError, messages } from './engine-messages.js';
+import { messages } from './engine-messages.js';
 import { installLinearInvalidObjectRecovery } from './invalid-object-recovery.js';
 import { installSmartContentWrap } from './page-content-wrap.js';
 import { looksEncrypted } from './pdf-protector.js';
@@ -90,6 +90,11 @@ export async function loadObjectModel(bytes: Uint8Array): Promise<LoadedModel> {
   return { objectModel: doc, editLock: 'encrypted', objectStreams };
 }
 
+/** A file that is no PDF, or too damaged to rebuild; callers may name the file in their own words. */
+export class DamagedFileError extends Error {
+  override name = 'DamagedFileError';
+}
+
 /**
  * A damaged file (broken cross references, a damaged page tree) rebuilt once by qpdf and
  * loaded from the rebuilt bytes, which become the document's. Refused in Latvian when qpdf
@@ -110,7 +115,7 @@ async function repaired(bytes: Uint8Array, failure: unknown): Promise<LoadedMode
       failure = err;
     }
   }
-  throw new EngineUserError(messages.damaged, { cause: failure ?? new Error(run?.messages ?? 'qpdf refused the file') });
+  throw new DamagedFileError(messages.damaged, { cause: failure ?? new Error(run?.messages ?? 'qpdf refused the file') });
 }
 
 /** Saves the object model as it is, without regenerating form-field appearances. */
