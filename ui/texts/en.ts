@@ -52,6 +52,7 @@ export const enMain: UiDictionary = {
   "assist.stopping": "Stopping…",
   "assist.stopped": "Stopped.",
   "assist.modelIdle": "Model loads on first message",
+  "assist.pagesCut": "Only the first {n} of {total} pages are used.",
   "safe.badge": "SAFE · OFFLINE",
   "safe.enable": "Enable Offline Safe",
   "safe.disable": "Disable Offline Safe",

@@ -52,6 +52,7 @@ export const lvMain: UiDictionary = {
   "assist.stopping": "Aptur…",
   "assist.stopped": "Apturēts.",
   "assist.modelIdle": "Modelis ielādēsies pēc pirmās ziņas",
+  "assist.pagesCut": "Izmantotas tikai pirmās {n} no {total} lapām.",
   "safe.badge": "SAFE · OFFLINE",
   "safe.enable": "Ieslēgt Offline Safe",
   "safe.disable": "Izslēgt Offline Safe",

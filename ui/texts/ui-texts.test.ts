@@ -59,8 +59,8 @@ describe('key sets', () => {
   const smallSupplementKeys = supplementTextKeys.filter((key) => !englishOnlySupplementKeys.includes(key));
 
   it('has the counts the tables are built for', () => {
-    expect(mainTextKeys).toHaveLength(382);
-    expect(englishOnlyMainKeys).toHaveLength(112);
+    expect(mainTextKeys).toHaveLength(383);
+    expect(englishOnlyMainKeys).toHaveLength(113);
     expect(supplementTextKeys).toHaveLength(42);
     expect(englishOnlySupplementKeys).toHaveLength(12);
   });
@@ -110,6 +110,7 @@ describe('texts', () => {
         .map(([key, text]) => [key, placeholders(text).join(' ')]),
     );
     expect(withPlaceholders).toEqual({
+      'assist.pagesCut': '{n} {total}',
       'tames.pdfSaved': '{path}',
       'workflow.piiFound': '{n}',
       'workflow.redactCount': '{n}',
