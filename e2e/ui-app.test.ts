@@ -1,0 +1,191 @@
+// The built UI in Chromium against the application's main side: home, sections, theme, language,
+// opening through the file menu and by drop, tabs, saving, Offline Safe and the password prompt.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { plainPdf } from '../test/document-ipc-kit.js';
+import { pdftotext, qpdfCheck } from '../test/pdf-checkers.js';
+import { launchBrowser } from './harness.js';
+import { openUiPage, type UiPage } from './ui-app-kit.js';
+
+const screens = resolve(import.meta.dirname, '..', '.test-results', 'screens');
+mkdirSync(screens, { recursive: true });
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => browser?.close());
+
+function encrypted(pdf: Uint8Array, password: string): Uint8Array {
+  const dir = mkdtempSync(join(tmpdir(), 'ui-enc-'));
+  writeFileSync(join(dir, 'in.pdf'), pdf);
+  execFileSync('qpdf', ['--encrypt', password, password, '256', '--', join(dir, 'in.pdf'), join(dir, 'out.pdf')]);
+  return new Uint8Array(readFileSync(join(dir, 'out.pdf')));
+}
+
+async function withUi(run: (ui: UiPage) => Promise<void>, options?: Parameters<typeof openUiPage>[1]) {
+  const ui = await openUiPage(browser, options);
+  try {
+    await run(ui);
+  } finally {
+    await ui.close();
+  }
+}
+
+describe('the home screen', () => {
+  it('starts in Latvian with the rail, the sections and an empty recent list, and keeps the chosen language', async () => {
+    await withUi(async ({ page, errors }) => {
+      const rail = page.getByRole('navigation', { name: 'Sākums' });
+      expect(await rail.getByRole('button').allInnerTexts()).toEqual(['Sākums', 'Dokumenti', 'Asistents', 'Rēķini', 'Batch', 'eParaksts']);
+      expect(await page.getByRole('navigation', { name: 'Secondary' }).getByRole('button').allInnerTexts()).toEqual(['Veidlapas', 'Paraksti', 'Veidnes']);
+      await page.getByText('Nesen atvērtu failu vēl nav.').waitFor();
+      expect(await page.locator('html').getAttribute('data-theme')).toBe('light');
+      await page.screenshot({ path: join(screens, 'home.png') });
+
+      await page.getByRole('button', { name: 'Veidnes' }).click();
+      await page.getByRole('heading', { name: 'Veidnes' }).waitFor();
+      await page.getByRole('button', { name: 'Rēķini' }).click();
+      expect(await page.locator('[data-section]').getAttribute('data-section')).toBe('tames');
+
+      await page.getByRole('combobox', { name: 'Motīvs' }).selectOption('dark');
+      expect(await page.locator('html').getAttribute('data-theme')).toBe('dark');
+      await page.getByRole('button', { name: 'Sākums' }).first().click();
+      await page.screenshot({ path: join(screens, 'home-dark.png') });
+
+      await page.getByRole('combobox', { name: 'Valoda' }).selectOption('en');
+      await page.getByText('No recent files yet.').waitFor();
+      await page.reload();
+      await page.getByText('No recent files yet.').waitFor();
+      expect(await page.getByRole('combobox', { name: 'Language' }).inputValue()).toBe('en');
+      expect(errors).toEqual([]);
+    });
+  });
+
+  it('switches Offline Safe after the confirmation and keeps it in the settings file; a refusal changes nothing', async () => {
+    await withUi(async ({ page, userData }) => {
+      const settings = () => JSON.parse(readFileSync(join(userData, 'ai-settings.json'), 'utf8')) as { offlineSafe: boolean };
+      page.once('dialog', (d) => void d.dismiss());
+      await page.getByRole('switch', { name: 'Safe' }).click();
+      await page.getByRole('switch', { name: 'Safe' }).waitFor();
+      expect(await page.getByRole('switch', { name: 'Safe' }).getAttribute('aria-checked')).toBe('false');
+      page.once('dialog', (d) => void d.accept());
+      await page.getByRole('switch', { name: 'Safe' }).click();
+      await page.getByRole('switch', { name: 'SAFE · OFFLINE' }).waitFor();
+      expect(settings().offlineSafe).toBe(true);
+      await page.getByText('Bezsaistē').waitFor();
+      await page.getByRole('switch', { name: 'SAFE · OFFLINE' }).click();
+      await page.getByRole('switch', { name: 'Safe' }).waitFor();
+      expect(settings().offlineSafe).toBe(false);
+    });
+  });
+});
+
+describe('documents', () => {
+  it('opens files chosen in the file menu in tabs, saves one that qpdf accepts and closes them back to home', async () => {
+    await withUi(async (ui) => {
+      const { page, runtime } = ui;
+      const pdf = ui.file('atskaite.pdf', plainPdf([{ text: 'Quarterly report', width: 595, height: 842 }, { text: 'Second page', width: 595, height: 842 }]));
+      const txt = ui.file('piezīmes.txt', 'Sapulces piezīmes: līgums, rēķins, ēdināšana');
+      const html = ui.file('lapa.html', '<h1>Virsraksts</h1><p>Rindkopa</p>');
+      runtime.openDialogAnswers.push([pdf, txt, html]);
+      await page.getByRole('button', { name: 'Fails' }).click();
+      await page.getByRole('menuitem', { name: /Atvērt/ }).click();
+      const tabs = page.getByRole('tab');
+      await expect.poll(() => tabs.allInnerTexts()).toEqual(['atskaite.pdf', 'piezīmes.pdf', 'lapa.pdf']);
+      expect(await page.getByRole('tab', { selected: true }).innerText()).toBe('lapa.pdf');
+      await page.getByRole('tab', { name: 'atskaite.pdf' }).click();
+      await page.locator('canvas.stage-page[data-rendered="true"]').first().waitFor();
+      await page.screenshot({ path: join(screens, 'document-open.png') });
+
+      await page.getByRole('tab', { name: 'piezīmes.pdf' }).click();
+      const target = join(ui.work, 'saglabāts.pdf');
+      runtime.saveDialogAnswers.push(target);
+      await page.keyboard.press('Control+s');
+      await expect.poll(() => tabs.allInnerTexts()).toContain('saglabāts.pdf');
+      const written = new Uint8Array(readFileSync(target));
+      expect((await qpdfCheck(written)).ok).toBe(true);
+      expect(await pdftotext(written)).toContain('Sapulces piezīmes: līgums, rēķins, ēdināšana');
+
+      for (const name of ['atskaite.pdf', 'saglabāts.pdf', 'lapa.pdf']) await page.getByRole('button', { name: `Aizvērt: ${name}` }).click();
+      await page.getByText('Nesen atvērtie faili').waitFor();
+      expect(await page.getByRole('tab').count()).toBe(0);
+      expect(ui.errors).toEqual([]);
+    });
+  });
+
+  it('opens a PDF dropped on the window from its bytes, and files the main process pushes', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      const bytes = Array.from(plainPdf([{ text: 'Dropped' }]));
+      await page.evaluate((data) => {
+        const transfer = new DataTransfer();
+        transfer.items.add(new File([new Uint8Array(data)], 'nomests.PDF', { type: 'application/pdf' }));
+        window.dispatchEvent(new DragEvent('dragenter', { dataTransfer: transfer }));
+        window.dispatchEvent(new DragEvent('dragover', { dataTransfer: transfer, cancelable: true }));
+      }, bytes);
+      await page.getByText('Nometiet failus, lai atvērtu TAVORN Plikard').waitFor();
+      await page.evaluate((data) => {
+        const transfer = new DataTransfer();
+        transfer.items.add(new File([new Uint8Array(data)], 'nomests.PDF', { type: 'application/pdf' }));
+        window.dispatchEvent(new DragEvent('drop', { dataTransfer: transfer, cancelable: true }));
+      }, bytes);
+      await page.getByRole('tab', { name: 'nomests.PDF' }).waitFor();
+      expect(await page.getByText('Nometiet failus').count()).toBe(0);
+
+      const pushed = ui.file('no-cita.pdf', plainPdf());
+      ui.app.known.allow([pushed], 'launch');
+      await ui.push('app:open-files', [pushed]);
+      await page.getByRole('tab', { name: 'no-cita.pdf' }).waitFor();
+    });
+  });
+
+  it('asks for the open password of AES-256 files, again after a wrong one, and one request at a time for two', async () => {
+    await withUi(async (ui) => {
+      const { page, runtime } = ui;
+      const a = ui.file('slepens-a.pdf', encrypted(plainPdf([{ text: 'Secret A' }]), 'alfa'));
+      runtime.openDialogAnswers.push([a]);
+      await page.getByRole('button', { name: /Atvērt PDF/ }).click();
+      const dialog = page.getByRole('dialog', { name: 'Aizsargāts PDF' });
+      await dialog.getByText('Šis PDF ir aizsargāts ar paroli. Ievadi atvēršanas paroli.').waitFor();
+      const field = dialog.getByRole('textbox', { name: 'Parole' });
+      const open = dialog.getByRole('button', { name: 'Atvērt' });
+      expect(await open.isDisabled()).toBe(true);
+      await field.fill('   ');
+      expect(await open.isDisabled()).toBe(true);
+      await page.screenshot({ path: join(screens, 'password-prompt.png') });
+      await field.fill('nepareizi');
+      await field.press('Enter');
+      await dialog.getByText('Nepareiza parole. Mēģini vēlreiz.').waitFor();
+      expect(await field.inputValue()).toBe('');
+      await field.fill('alfa');
+      await open.click();
+      await page.locator('canvas.stage-page[data-rendered="true"]').first().waitFor();
+      expect(await page.getByRole('dialog').count()).toBe(0);
+
+      // Two at once: the second request waits until the first is answered, then gets its own prompt.
+      const b = ui.file('slepens-b.pdf', encrypted(plainPdf([{ text: 'Secret B' }]), 'beta'));
+      const c = ui.file('slepens-c.pdf', encrypted(plainPdf([{ text: 'Secret C' }]), 'beta'));
+      runtime.openDialogAnswers.push([b, c]);
+      await page.getByRole('button', { name: 'Fails' }).click();
+      await page.getByRole('menuitem', { name: /Atvērt/ }).click();
+      await page.getByRole('tab', { name: 'slepens-c.pdf' }).waitFor();
+      await page.getByRole('tab', { name: 'slepens-b.pdf' }).click();
+      for (let round = 0; round < 2; round++) {
+        await dialog.getByText('Šis PDF ir aizsargāts ar paroli. Ievadi atvēršanas paroli.').waitFor();
+        expect(await page.getByRole('dialog').count()).toBe(1);
+        expect(await field.inputValue()).toBe('');
+        await field.fill('beta');
+        await field.press('Enter');
+      }
+      await page.locator('canvas.stage-page[data-rendered="true"]').first().waitFor();
+      await page.getByRole('tab', { name: 'slepens-c.pdf' }).click();
+      await page.locator('canvas.stage-page[data-rendered="true"]').first().waitFor();
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      expect(ui.errors).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,28 @@
+// The sections whose pages other parts of the application provide, and the e-signing start.
+// Until a page is provided its section shows its title alone.
+import type { ComponentType } from 'react';
+import { useI18n } from './i18n/i18n-provider.js';
+import type { TextParams } from './i18n/translation.js';
+
+function titleOnly(titleKey: string): ComponentType {
+  return function SectionTitle() {
+    const { t } = useI18n();
+    return (
+      <section className="section-page">
+        <h1 className="section-title">{t(titleKey)}</h1>
+      </section>
+    );
+  };
+}
+
+export const AssistantPage: ComponentType = titleOnly('nav.assistant');
+export const TamesPage: ComponentType = titleOnly('nav.tames');
+export const BatchPage: ComponentType = titleOnly('nav.batch');
+export const EparakstsPage: ComponentType = titleOnly('nav.eparaksts');
+export const SignaturesPage: ComponentType = titleOnly('nav.signatures');
+
+/** The forced-update overlay, mounted once over every section. */
+export const ForceUpdateOverlay: ComponentType = () => null;
+
+/** Starts e-signing of the active document, or of one the user picks first. */
+export async function startEparakstsNow(_t: (key: string, params?: TextParams) => string): Promise<void> {}

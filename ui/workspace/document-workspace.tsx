@@ -1,0 +1,33 @@
+// The working area of open documents: a title row with the compact file menu and the tab bar,
+// over the stage where the viewer of the active document stands.
+import { chooseAndOpenFiles } from '../core/open-files.js';
+import { useAppStore } from '../core/store/app-store.js';
+import { FileMenu } from './file-menu.js';
+import { StagePreview } from './stage-preview.js';
+import { TabBar } from './tab-bar.js';
+import './workspace.css';
+
+export function DocumentWorkspace() {
+  const saveActive = useAppStore((s) => s.saveActive);
+  const setNav = useAppStore((s) => s.setNav);
+  const activeTabId = useAppStore((s) => s.activeTabId);
+  const activeTab = useAppStore((s) => s.tabs.find((t) => t.id === s.activeTabId));
+  const zoom = useAppStore((s) => s.zoom);
+  return (
+    <div className="document-workspace">
+      <div className="workspace-title-row">
+        <FileMenu
+          compact
+          onOpen={() => void chooseAndOpenFiles()}
+          onSave={() => void saveActive(false)}
+          onSaveAs={() => void saveActive(true)}
+          onHome={() => setNav('home')}
+        />
+        <TabBar />
+      </div>
+      <main className="workspace-stage" data-testid="workspace-stage" data-active-tab={activeTabId ?? ''}>
+        {activeTab && <StagePreview key={activeTab.id} tab={activeTab} zoom={zoom} />}
+      </main>
+    </div>
+  );
+}
