@@ -8,7 +8,10 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PUSH_CHANNELS, REQUEST_CHANNELS } from '../common/ipc-channels.js';
 import { LOG_NAMES } from '../main/logging.js';
+import { plainPdf } from '../test/document-ipc-kit.js';
 import { closedLoopbackPort, privateFolder } from './runtime-kit.js';
+
+const launchPdf = plainPdf([{ text: 'Launch file' }]);
 
 const root = resolve(import.meta.dirname, '..');
 const entry = join(root, 'dist', 'main', 'main', 'main.js');
@@ -52,7 +55,7 @@ describe('npm start', () => {
     config = join(folder, 'config');
     work = join(folder, 'work');
     mkdirSync(work, { recursive: true });
-    writeFileSync(join(work, 'līgums.pdf'), '%PDF-1.4\n%%EOF\n');
+    writeFileSync(join(work, 'līgums.pdf'), launchPdf);
     writeFileSync(join(work, 'setup.exe'), 'MZ');
     const port = await closedLoopbackPort();
     app = spawn(process.execPath, [entry, 'līgums.pdf', 'setup.exe', '--verbose'], { cwd: work, env: appEnv(config, port), stdio: ['ignore', 'pipe', 'pipe'] });
@@ -94,24 +97,21 @@ describe('npm start', () => {
     expect(output).toContain('runs headless');
   });
 
-  it('hands the launch file to the page once it listens, and lets the page read it and no other file', async () => {
-    const result = await page.evaluate(async () => {
-      const tavorn = (window as unknown as { tavorn: Record<string, (...a: unknown[]) => Promise<unknown>> & { onOpenFiles(cb: (p: string[]) => void): () => void } }).tavorn;
-      const got: string[][] = [];
-      tavorn.onOpenFiles((paths) => got.push(paths));
-      await tavorn['safeGet']!();
-      const until = Date.now() + 5000;
-      while (got.length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
-      const path = got[0]?.[0] ?? '';
+  it('opens the launch file in a tab of the Latvian home window once it listens, and lets the page read it and no other file', async () => {
+    // The root subscribes to the hand-off and opens what it is given.
+    await page.getByRole('tab', { name: 'līgums.pdf' }).waitFor({ timeout: 15_000 });
+    expect(await page.getByRole('navigation', { name: 'Sākums' }).count()).toBe(1);
+    const path = join(work, 'līgums.pdf');
+    const result = await page.evaluate(async (path) => {
+      const tavorn = (window as unknown as { tavorn: Record<string, (...a: unknown[]) => Promise<unknown>> }).tavorn;
       const own = await tavorn['readFile']!(path).then((b) => (b as Uint8Array).length, (e: Error) => e.message);
       const other = await tavorn['readFile']!('/etc/hostname').then(() => 'read', (e: Error) => e.message);
       const served = await fetch(`/tavorn-pdf/${encodeURIComponent(path)}`).then((r) => r.status);
       const refused = await fetch(`/tavorn-pdf/${encodeURIComponent('/etc/hostname')}`).then((r) => r.status);
-      return { got, own, other, served, refused };
-    });
+      return { own, other, served, refused };
+    }, path);
     expect(result).toEqual({
-      got: [[join(work, 'līgums.pdf')]],
-      own: 15,
+      own: launchPdf.length,
       other: 'Šim failam nav piekļuves — izvēlieties to logā «Atvērt» vai «Saglabāt kā…».',
       served: 200,
       refused: 403,

@@ -40,7 +40,7 @@ function useOfflineSafe(): [boolean, () => void] {
     const bridge = getBridge();
     if (bridge && typeof bridge.safeGet === 'function') {
       bridge.safeGet().then(
-        (state) => live && setOfflineSafe(Boolean(state.offlineSafe)),
+        (state) => live && setOfflineSafe(Boolean(state?.offlineSafe)),
         () => {},
       );
     }

@@ -105,7 +105,7 @@ export function smallActions(set: SetAppState, get: GetAppState): SmallActions {
       const bridge = getBridge();
       if (!bridge) return;
       const recent = await bridge.recent();
-      set({ recent });
+      set({ recent: Array.isArray(recent) ? recent : [] });
     },
     setPageSelection: (pages) =>
       set({ selectedPages: [...new Set(pages.filter((p) => Number.isInteger(p) && p >= 0))].sort((a, b) => a - b) }),
