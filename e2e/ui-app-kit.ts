@@ -63,7 +63,10 @@ export async function openUiPage(browser: Browser, options: { viewport?: { width
     return true;
   };
   await page.addInitScript({ content: await bridgeScript() });
-  await page.goto(`${result.app.uiOrigin}/index.html`);
+  // The window was handed a one-time entry address; this page takes it in the window's place.
+  const entry = win.loaded.find((url) => url.includes('/tavorn-enter'));
+  if (!entry) throw new Error('the window was given no entry address');
+  await page.goto(entry);
   await page.getByTestId('app-shell').waitFor();
   return {
     page,
