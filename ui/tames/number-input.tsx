@@ -13,7 +13,6 @@ export function NumberInput({ value, label, onValue }: NumberInputProps) {
   // A new value from outside (a reply, the price list) replaces the text; the user's own typing does not.
   useEffect(() => {
     if (numberFromInput(text) !== value) setText(String(value));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [value]);
   return (
     <input
