@@ -3,6 +3,7 @@ import { degrees, rgb, type PDFFont, type PDFImage, StandardFonts } from '@canto
 import type { EngineContext } from './engine-context.js';
 import type { DocumentRecord, ImageOverlay, OverlayTextRun } from './document-record.js';
 import { embedFontFile, findCoveringUnicodeFont, missingInFontFile, missingInStandardEncoding, noFontFor } from './font-embedding.js';
+import { preparePagesForDrawing } from './page-content-wrap.js';
 import { parseColor } from './parse-color.js';
 
 /** The standard font a lower-cased font name stands for. */
@@ -74,6 +75,8 @@ export async function flushOverlays(engine: EngineContext, record: DocumentRecor
     const embedded = /png/i.test(image.mimeType) ? await doc.embedPng(image.bytes) : await doc.embedJpg(image.bytes);
     images.push({ image, embedded });
   }
+  // A page whose content is refused (too large to read) fails here, before any is drawn.
+  preparePagesForDrawing([...new Set([...texts.map((t) => t.run.pageIndex), ...images.map((i) => i.image.pageIndex)])].map((i) => doc.getPage(i)));
   for (const { run, font } of texts) {
     const size = run.style.fontSize || 12;
     const invisible = run.style.color === '#00000000';

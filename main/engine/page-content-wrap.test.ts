@@ -5,8 +5,11 @@ import { join } from 'node:path';
 import { createDeflate } from 'node:zlib';
 import { PDFArray, PDFDocument, PDFName, PDFNumber, PDFRawStream } from '@cantoo/pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createDocumentEngine } from './document-engine.js';
+import { createDocumentEngine, type DocumentEngine } from './document-engine.js';
 import { addHighlights } from './markup-links.js';
+import { insertImage } from './page-images.js';
+import { addWatermark } from './page-stamps.js';
+import { insertText } from './text-runs.js';
 
 const fixtures = join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'engine');
 const TOO_LARGE = 'Lapas saturs ir pārāk liels, lai to rediģētu.';
@@ -47,12 +50,19 @@ describe('drawing onto a page whose content expands without bound', () => {
     hostile = await hostileLibreOfficeFile();
   });
 
-  it('refuses a highlight in Latvian and leaves the document as it was', async () => {
+  it.each([
+    ['a highlight', (engine: DocumentEngine, id: string) => addHighlights(engine, id, [{ pageIndex: 0, rect: { x: 50, y: 700, width: 200, height: 14 } }])],
+    ['a text', (engine: DocumentEngine, id: string) => insertText(engine, id, 0, 'Piezīme', { x: 50, y: 700 })],
+    ['an image', (engine: DocumentEngine, id: string) => insertImage(engine, id, { pageIndex: 0, rect: { x: 50, y: 600, width: 40, height: 30 }, mimeType: 'image/bmp', bytes: readFileSync(join(fixtures, '..', 'convert', 'halves.bmp')) })],
+    ['a watermark', (engine: DocumentEngine, id: string) => addWatermark(engine, id, { text: 'KONFIDENCIĀLI' })],
+  ])('refuses %s in Latvian and leaves the document as it was', async (_name, operation) => {
     expect(hostile.length).toBeLessThan(1024 * 1024);
     const engine = createDocumentEngine();
     const { id } = await engine.openDocument(hostile);
-    await expect(addHighlights(engine, id, [{ pageIndex: 0, rect: { x: 50, y: 700, width: 200, height: 14 } }])).rejects.toThrow(TOO_LARGE);
-    expect(engine.get(id).handle.dirty).toBe(false);
+    await expect(operation(engine, id)).rejects.toThrow(TOO_LARGE);
+    const record = engine.get(id);
+    expect(record.handle.dirty).toBe(false);
+    expect(record.textOverlays.size + record.imageOverlays.size).toBe(0);
     // The very bytes opened: nothing was written into the page.
     expect(await engine.getBytes(id)).toBe(hostile);
   });

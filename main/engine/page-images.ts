@@ -6,6 +6,7 @@ import type { PdfRect } from '../../common/document-types.js';
 import type { DocumentEngine } from './document-engine.js';
 import type { ImageOverlay } from './document-record.js';
 import { newId } from './new-id.js';
+import { preparePagesForDrawing } from './page-content-wrap.js';
 import { assertPageIndex } from './page-organisation.js';
 import type { ImageInsertSpec } from '../../common/image-insert-spec.js';
 
@@ -88,6 +89,7 @@ export function insertImage(engine: DocumentEngine, id: string, spec: ImageInser
   return engine.changeDocument(id, async (record) => {
     // Checked now: a pending image that cannot be drawn would make every later flush fail.
     assertPageIndex(spec.pageIndex, 0, record.objectModel.getPageCount() - 1, 'pageIndex');
+    preparePagesForDrawing([record.objectModel.getPage(spec.pageIndex)]);
     const image = await embeddableImage(spec.bytes, spec.mimeType);
     const overlay: ImageOverlay = {
       id: newId('img'),

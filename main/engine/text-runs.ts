@@ -6,6 +6,7 @@ import type { DocumentRecord, OverlayTextRun, TextStyle } from './document-recor
 import { messages } from './engine-messages.js';
 import { newId } from './new-id.js';
 import { chooseRunFont, runFontName } from './overlay-flush.js';
+import { preparePagesForDrawing } from './page-content-wrap.js';
 import type { TextRunEdit } from '../../common/text-run-edit.js';
 import type { OcrPageText, OcrWord } from '../../common/ocr-page-text.js';
 
@@ -74,6 +75,8 @@ export function insertText(
 ): Promise<OverlayTextRun> {
   return engine.changeDocument(id, (record) => {
     assertOnAPage(record, pageIndex);
+    // A page that cannot take drawing is refused now, not at the next fetch of the bytes.
+    preparePagesForDrawing([record.objectModel.getPage(pageIndex)]);
     const run = makeRun(pageIndex, text, origin, style);
     assertDrawable(engine, run);
     record.textOverlays.set(run.id, run);
@@ -148,6 +151,7 @@ export function applyOcrTextLayer(engine: DocumentEngine, id: string, pages: Ocr
       assertOnAPage(record, run.pageIndex);
       assertDrawable(engine, run);
     }
+    preparePagesForDrawing([...new Set(runs.map((run) => run.pageIndex))].map((i) => record.objectModel.getPage(i)));
     for (const run of runs) record.textOverlays.set(run.id, run);
     engine.markDirty(record);
   });
