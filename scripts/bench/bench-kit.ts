@@ -16,13 +16,8 @@ export interface BenchResult {
 export async function timeMedian(fn: () => unknown, runs = 5, warmup = 1): Promise<number> {
   for (let i = 0; i < warmup; i++) await fn();
   const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  for (let i = 0; i < runs; i++) times.push(await timeOnce(fn));
+  return median(times);
 }
 
 /** Runs a command to its end (argument array, no shell); fails when it exits non-zero. */
@@ -32,7 +27,23 @@ export function runCommand(cmd: string, args: string[]): Promise<void> {
   });
 }
 
-/** Times a subject against its yardstick, alternating them so both see the same machine load. */
+/** Wall time of one call, in milliseconds. */
+async function timeOnce(fn: () => unknown): Promise<number> {
+  const start = performance.now();
+  await fn();
+  return performance.now() - start;
+}
+
+function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/**
+ * Times a subject against its yardstick run by run: after one untimed call of each, every run
+ * times the yardstick and then the subject, so both see the same machine load; the result is
+ * the median of each.
+ */
 export async function compareToYardstick(options: {
   name: string;
   yardstick: string;
@@ -42,9 +53,15 @@ export async function compareToYardstick(options: {
   runs?: number;
 }): Promise<BenchResult> {
   const runs = options.runs ?? 5;
-  const yardstickMs = await timeMedian(options.runYardstick, runs);
-  const subjectMs = await timeMedian(options.runSubject, runs);
-  const result: BenchResult = { name: options.name, subjectMs, yardstick: options.yardstick, yardstickMs };
+  await options.runYardstick();
+  await options.runSubject();
+  const yardstickTimes: number[] = [];
+  const subjectTimes: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    yardstickTimes.push(await timeOnce(options.runYardstick));
+    subjectTimes.push(await timeOnce(options.runSubject));
+  }
+  const result: BenchResult = { name: options.name, subjectMs: median(subjectTimes), yardstick: options.yardstick, yardstickMs: median(yardstickTimes) };
   if (options.goalRatio !== undefined) result.goalRatio = options.goalRatio;
   recordBenchmark(result);
   return result;

@@ -1,5 +1,5 @@
 // Page organisation on big documents against qpdf doing the same with --pages: duplicating one
-// page of a 1000-page document, and merging two 250-page documents.
+// page of an open 1000-page document, and opening and merging two 250-page documents.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,21 +37,22 @@ it('duplicates one page of a 1000-page document', async () => {
   expect(result.subjectMs).toBeGreaterThan(0);
 });
 
-it('merges two 250-page documents', async () => {
+it('opens and merges two 250-page documents', async () => {
   const a = writeDocument('a.pdf', 250);
   const b = writeDocument('b.pdf', 250);
-  const engine = createDocumentEngine();
-  const first = await engine.openDocument(a.bytes);
-  const second = await engine.openDocument(b.bytes);
   const result = await compareToYardstick({
-    name: 'merge two documents of 250 pages',
+    name: 'open two documents of 250 pages and merge them',
     yardstick: 'qpdf --empty --pages a b',
     goalRatio: 2,
     runYardstick: () => runCommand('qpdf', ['--empty', '--pages', a.path, b.path, '--', join(dir, 'merge-qpdf.pdf')]),
+    // qpdf reads both files: so does the subject, as a user merging two files would.
     runSubject: async () => {
+      const engine = createDocumentEngine();
+      const first = await engine.openDocument(a.path);
+      const second = await engine.openDocument(b.path);
       const merged = await merge(engine, [first.id, second.id]);
       await engine.getBytes(merged.id);
-      await engine.closeDocument(merged.id);
+      for (const id of [merged.id, first.id, second.id]) await engine.closeDocument(id);
     },
   });
   expect(result.subjectMs).toBeGreaterThan(0);
