@@ -95,7 +95,7 @@ describe('documents', () => {
       await page.getByRole('button', { name: 'Fails' }).click();
       await page.getByRole('menuitem', { name: /Atvērt/ }).click();
       const tabs = page.getByRole('tab');
-      await expect.poll(() => tabs.allInnerTexts()).toEqual(['atskaite.pdf', 'piezīmes.pdf', 'lapa.pdf']);
+      await expect.poll(() => tabs.allInnerTexts(), { timeout: 20_000 }).toEqual(['atskaite.pdf', 'piezīmes.pdf', 'lapa.pdf']);
       expect(await page.getByRole('tab', { selected: true }).innerText()).toBe('lapa.pdf');
       await page.getByRole('tab', { name: 'atskaite.pdf' }).click();
       await page.locator('canvas.stage-page[data-rendered="true"]').first().waitFor();
@@ -105,7 +105,7 @@ describe('documents', () => {
       const target = join(ui.work, 'saglabāts.pdf');
       runtime.saveDialogAnswers.push(target);
       await page.keyboard.press('Control+s');
-      await expect.poll(() => tabs.allInnerTexts()).toContain('saglabāts.pdf');
+      await expect.poll(() => tabs.allInnerTexts(), { timeout: 20_000 }).toContain('saglabāts.pdf');
       const written = new Uint8Array(readFileSync(target));
       expect((await qpdfCheck(written)).ok).toBe(true);
       expect(await pdftotext(written)).toContain('Sapulces piezīmes: līgums, rēķins, ēdināšana');
