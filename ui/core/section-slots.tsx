@@ -16,8 +16,8 @@ function titleOnly(titleKey: string): ComponentType {
 }
 
 export const AssistantPage: ComponentType = titleOnly('nav.assistant');
-export const TamesPage: ComponentType = titleOnly('nav.tames');
-export const BatchPage: ComponentType = titleOnly('nav.batch');
+export { TamesPage } from '../tames/tames-page.js';
+export { BatchPage } from '../tames/batch-page.js';
 export const EparakstsPage: ComponentType = titleOnly('nav.eparaksts');
 export const SignaturesPage: ComponentType = titleOnly('nav.signatures');
 

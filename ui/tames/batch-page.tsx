@@ -1,7 +1,10 @@
 // The batch page: watermark or optimise many PDF files at once, each result written beside its source.
+import { Files } from 'lucide-react';
 import { useState } from 'react';
 import { useStore } from 'zustand';
 import { getBridge } from '../../bridge/bridge-global.js';
+import { Button } from '../core/controls/button.js';
+import { Input } from '../core/controls/input.js';
 import { useI18n } from '../core/i18n/i18n-provider.js';
 import { createBatchPageStore, fileNameOf } from './batch-page-store.js';
 import './tames-page.css';
@@ -22,6 +25,9 @@ export function BatchPage() {
       <p className="section-lead">{t('batch.body')}</p>
       <div className="card-grid">
         <button type="button" className="action-card" onClick={() => void state.pick()}>
+          <span className="action-card-icon" aria-hidden="true">
+            <Files size={20} strokeWidth={1.75} />
+          </span>
           <span className="action-card-text">
             <span className="action-card-title">{t('batch.pick')}</span>
             <span className="action-card-desc">{state.files.length > 0 ? `${state.files.length} PDF` : '—'}</span>
@@ -40,14 +46,14 @@ export function BatchPage() {
       <label className="prop-label" htmlFor="batch-watermark-text">
         {t('workflow.watermark')}
       </label>
-      <input id="batch-watermark-text" className="tv-input batch-text" value={state.text} onChange={(e) => state.setText(e.target.value)} />
+      <Input id="batch-watermark-text" className="batch-text" value={state.text} onChange={(e) => state.setText(e.target.value)} />
       <div className="tames-toolbar">
-        <button type="button" className="cmd solid" disabled={state.busy} onClick={() => void state.watermark()}>
+        <Button variant="primary" className="cmd solid" disabled={state.busy} onClick={() => void state.watermark()}>
           {t('batch.watermark')}
-        </button>
-        <button type="button" className="cmd" disabled={state.busy} onClick={() => void state.optimize()}>
+        </Button>
+        <Button className="cmd" disabled={state.busy} onClick={() => void state.optimize()}>
           {t('batch.optimize')}
-        </button>
+        </Button>
       </div>
       {state.message && (
         <p className="meta-hint" role="status">

@@ -1,5 +1,6 @@
 // A number field that keeps what the user types ("0.", "-") while it stores the number it reads.
 import { useEffect, useState } from 'react';
+import { Input } from '../core/controls/input.js';
 import { numberFromInput } from './tames-page-store.js';
 
 export interface NumberInputProps {
@@ -15,10 +16,9 @@ export function NumberInput({ value, label, onValue }: NumberInputProps) {
     if (numberFromInput(text) !== value) setText(String(value));
   }, [value]);
   return (
-    <input
+    <Input
       type="number"
       step={0.01}
-      className="tv-input"
       aria-label={label}
       value={text}
       onChange={(e) => {

@@ -6,6 +6,10 @@ import { formatCents } from '../../common/money-amount.js';
 import type { TameProject } from '../../common/tame-project.js';
 import { lineCents, tameTotalsInCents } from '../../common/tame-totals.js';
 import { getBridge } from '../../bridge/bridge-global.js';
+import { X } from 'lucide-react';
+import { Button, IconButton } from '../core/controls/button.js';
+import { Input } from '../core/controls/input.js';
+import { Select } from '../core/controls/select.js';
 import { useI18n } from '../core/i18n/i18n-provider.js';
 import { useAppStore } from '../core/store/app-store.js';
 import { NumberInput } from './number-input.js';
@@ -44,9 +48,9 @@ export function TamesPage() {
           <h1 className="section-title">{t('tames.title')}</h1>
           <p className="section-lead">{t('tames.body')}</p>
         </div>
-        <button type="button" className="cmd solid" disabled={state.busy} onClick={() => void state.newRecord()}>
+        <Button variant="primary" className="cmd solid" disabled={state.busy} onClick={() => void state.newRecord()}>
           {t('tames.new')}
-        </button>
+        </Button>
       </header>
       {state.error && (
         <p className="assistant-error" role="alert">
@@ -94,44 +98,44 @@ function Editor({ state, record }: { state: TamesPageState; record: TameProject 
   return (
     <>
       <div className="tames-toolbar">
-        <button type="button" className="cmd solid" disabled={state.busy} onClick={() => void state.save()}>
+        <Button variant="primary" className="cmd solid" disabled={state.busy} onClick={() => void state.save()}>
           {t('tames.save')}
-        </button>
-        <button type="button" className="cmd solid" disabled={state.busy} onClick={() => void state.generatePdf()}>
+        </Button>
+        <Button variant="primary" className="cmd solid" disabled={state.busy} onClick={() => void state.generatePdf()}>
           {t('tames.pdf')}
-        </button>
+        </Button>
         {record.pdfPath && (
-          <button type="button" className="cmd" disabled={state.busy} onClick={() => void state.openPdf()}>
+          <Button className="cmd" disabled={state.busy} onClick={() => void state.openPdf()}>
             {t('tames.openPdf')}
-          </button>
+          </Button>
         )}
-        <button type="button" className="cmd" disabled={state.busy} onClick={() => void state.duplicate()}>
+        <Button className="cmd" disabled={state.busy} onClick={() => void state.duplicate()}>
           {t('tames.duplicate')}
-        </button>
-        <button type="button" className="cmd" disabled={state.busy} onClick={() => void state.remove()}>
+        </Button>
+        <Button className="cmd" disabled={state.busy} onClick={() => void state.remove()}>
           {t('tames.delete')}
-        </button>
+        </Button>
       </div>
 
       <div className="tames-cards">
         <div className="tames-ai card-soft">
           <strong>{t('tames.aiTitle')}</strong>
           <p className="meta-hint">{t('tames.aiHint')}</p>
-          <button type="button" className="cmd" onClick={() => state.openAssistant()}>
+          <Button className="cmd" onClick={() => state.openAssistant()}>
             {t('nav.assistant')}
-          </button>
+          </Button>
         </div>
         <div className="tames-ai card-soft">
           <strong>{t('tames.priceList')}</strong>
           <p className="meta-hint">{t('tames.priceListHint')}</p>
           <p className="tames-price-count">{items > 0 ? `${items} poz.` : t('tames.priceEmpty')}</p>
           <div className="tames-card-actions">
-            <button type="button" className="cmd" onClick={() => void state.importCsv()}>
+            <Button className="cmd" onClick={() => void state.importCsv()}>
               {t('tames.priceImport')}
-            </button>
-            <button type="button" className="cmd" onClick={() => state.applyPriceList()}>
+            </Button>
+            <Button className="cmd" onClick={() => state.applyPriceList()}>
               {t('tames.priceApply')}
-            </button>
+            </Button>
           </div>
         </div>
       </div>
@@ -139,27 +143,32 @@ function Editor({ state, record }: { state: TamesPageState; record: TameProject 
       <div className="tames-grid">
         <label>
           <span>{t('tames.number')}</span>
-          <input className="tv-input" value={record.number} onChange={(e) => state.setField('number', e.target.value)} />
+          <Input value={record.number} onChange={(e) => state.setField('number', e.target.value)} />
         </label>
         <label>
           <span>{t('tames.date')}</span>
-          <input type="date" className="tv-input" value={record.date} onChange={(e) => state.setField('date', e.target.value)} />
+          <Input type="date" value={record.date} onChange={(e) => state.setField('date', e.target.value)} />
         </label>
         <label>
           <span>{t('tames.validUntil')}</span>
-          <input type="date" className="tv-input" value={record.validUntil} onChange={(e) => state.setField('validUntil', e.target.value)} />
+          <Input type="date" value={record.validUntil} onChange={(e) => state.setField('validUntil', e.target.value)} />
         </label>
         <label className="span-2">
           <span>{t('tames.object')}</span>
-          <input className="tv-input" value={record.objectTitle} onChange={(e) => state.setField('objectTitle', e.target.value)} />
+          <Input value={record.objectTitle} onChange={(e) => state.setField('objectTitle', e.target.value)} />
         </label>
         <label>
           <span>{t('tames.vat')}</span>
-          <select className="tv-select" value={record.vatMode} onChange={(e) => state.setField('vatMode', e.target.value)}>
-            <option value="21">21%</option>
-            <option value="0">0%</option>
-            <option value="reverse">{t('tames.vatReverse')}</option>
-          </select>
+          <Select
+            label={t('tames.vat')}
+            value={record.vatMode}
+            options={[
+              { value: '21', label: '21%' },
+              { value: '0', label: '0%' },
+              { value: 'reverse', label: t('tames.vatReverse') },
+            ]}
+            onChange={(value) => state.setField('vatMode', value)}
+          />
         </label>
       </div>
 
@@ -175,9 +184,8 @@ function Editor({ state, record }: { state: TamesPageState; record: TameProject 
                 ['address', 'tames.address'],
               ] as [PartyField, string][]
             ).map(([field, key]) => (
-              <input
+              <Input
                 key={field}
-                className="tv-input"
                 placeholder={t(key)}
                 aria-label={`${t(`tames.${which}`)}: ${t(key)}`}
                 value={typeof record[which][field] === 'string' ? record[which][field] : ''}
@@ -205,10 +213,10 @@ function Editor({ state, record }: { state: TamesPageState; record: TameProject 
             <tr key={line.id}>
               <td>{i + 1}</td>
               <td>
-                <input className="tv-input" aria-label={`${t('tames.lineName')} ${i + 1}`} value={line.name} onChange={(e) => state.setLine(line.id, 'name', e.target.value)} />
+                <Input aria-label={`${t('tames.lineName')} ${i + 1}`} value={line.name} onChange={(e) => state.setLine(line.id, 'name', e.target.value)} />
               </td>
               <td>
-                <input className="tv-input" aria-label={`${t('tames.unit')} ${i + 1}`} value={line.unit} onChange={(e) => state.setLine(line.id, 'unit', e.target.value)} />
+                <Input aria-label={`${t('tames.unit')} ${i + 1}`} value={line.unit} onChange={(e) => state.setLine(line.id, 'unit', e.target.value)} />
               </td>
               <td>
                 <NumberInput label={`${t('tames.qty')} ${i + 1}`} value={line.qty} onValue={(v) => state.setLine(line.id, 'qty', v)} />
@@ -218,17 +226,21 @@ function Editor({ state, record }: { state: TamesPageState; record: TameProject 
               </td>
               <td className="tames-amount">{formatCents(lineCents(line))}</td>
               <td>
-                <button type="button" className="cmd" aria-label={`${t('tames.delete')}: ${i + 1}`} onClick={() => state.removeLine(line.id)}>
-                  ×
-                </button>
+                <IconButton
+                  className="cmd"
+                  variant="default"
+                  label={`${t('tames.delete')}: ${i + 1}`}
+                  icon={<X size={16} strokeWidth={1.75} aria-hidden="true" />}
+                  onClick={() => state.removeLine(line.id)}
+                />
               </td>
             </tr>
           ))}
         </tbody>
       </table>
-      <button type="button" className="cmd" onClick={() => state.addLine()}>
+      <Button className="cmd tames-add-line" onClick={() => state.addLine()}>
         {t('tames.addLine')}
-      </button>
+      </Button>
 
       <div className="tames-totals">
         <div>
