@@ -151,6 +151,16 @@ describe('UI texts on every screen', () => {
       if (code === 'de' || code === 'ru') await page.screenshot({ path: join(shots, `${code}-${screen}.png`) });
     };
     await sweep('start');
+    // The title bar's file menu, open.
+    const own = { ...mainDictionaries.en, ...mainDictionaries[code] };
+    const fileMenu = page.getByRole('button', { name: own['file.menu'], exact: true });
+    if ((await fileMenu.count()) === 1) {
+      await fileMenu.click();
+      await settle(page);
+      await sweep('file-menu');
+      await page.keyboard.press('Escape');
+      if (await page.getByRole('menu').isVisible().catch(() => false)) await fileMenu.click();
+    }
     // Every navigation entry leads to a section page; visit each and sweep it.
     const entries = page.locator('nav button');
     const count = await entries.count();

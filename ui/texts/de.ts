@@ -32,7 +32,7 @@ export const deMain: UiDictionary = {
   "home.setDefaultImages": "Als Standard für Bilder festlegen",
   "section.forms.title": "Formulare",
   "section.forms.body": "PDF-Formulare ausfüllen und unterschreiben: Formular öffnen, Felder ausfüllen und mit eParaksts unterschreiben.",
-  "section.forms.cta": "Formular ausfüllen und unterschreiben",
+  "section.forms.cta": "Formular mit eParaksts unterschreiben",
   "section.templates.title": "Vorlagen",
   "section.templates.body": "Ein neues Dokument mit einer leeren Seite beginnen oder eine PDF aus Bildern und Word-Dateien erstellen.",
   "section.templates.blank": "Leere PDF",

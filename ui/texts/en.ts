@@ -127,7 +127,7 @@ export const enMain: UiDictionary = {
   "home.setDefaultImages": "Make default for images",
   "section.forms.title": "Forms",
   "section.forms.body": "Fill in and sign PDF forms: open a form, type into its fields and sign it with eParaksts.",
-  "section.forms.cta": "Fill in and sign a form",
+  "section.forms.cta": "Sign a form with eParaksts",
   "section.templates.title": "Templates",
   "section.templates.body": "Start a new document from a blank page, or make a PDF from images and Word files.",
   "section.templates.blank": "Blank PDF",

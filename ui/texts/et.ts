@@ -32,7 +32,7 @@ export const etMain: UiDictionary = {
   "home.setDefaultImages": "Määra piltide vaikerakenduseks",
   "section.forms.title": "Vormid",
   "section.forms.body": "Täitke ja allkirjastage PDF-vorme: avage vorm, täitke väljad ja allkirjastage see eParakstsiga.",
-  "section.forms.cta": "Täida ja allkirjasta vorm",
+  "section.forms.cta": "Allkirjasta vorm eParakstsiga",
   "section.templates.title": "Mallid",
   "section.templates.body": "Alustage uut dokumenti tühjalt lehelt või looge PDF piltidest ja Wordi failidest.",
   "section.templates.blank": "Tühi PDF",

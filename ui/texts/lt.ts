@@ -32,7 +32,7 @@ export const ltMain: UiDictionary = {
   "home.setDefaultImages": "Nustatyti kaip numatytąją paveikslėlių programą",
   "section.forms.title": "Formos",
   "section.forms.body": "Pildykite ir pasirašykite PDF formas: atverkite formą, užpildykite laukus ir pasirašykite su eParaksts.",
-  "section.forms.cta": "Užpildyti ir pasirašyti formą",
+  "section.forms.cta": "Pasirašyti formą su eParaksts",
   "section.templates.title": "Šablonai",
   "section.templates.body": "Pradėkite naują dokumentą nuo tuščio puslapio arba sukurkite PDF iš paveikslėlių ir Word failų.",
   "section.templates.blank": "Tuščias PDF",

@@ -127,7 +127,7 @@ export const lvMain: UiDictionary = {
   "home.setDefaultImages": "Iestatīt kā noklusējumu attēliem",
   "section.forms.title": "Veidlapas",
   "section.forms.body": "Aizpildiet un parakstiet PDF veidlapas: atveriet veidlapu, ierakstiet laukos un parakstiet ar eParaksts.",
-  "section.forms.cta": "Aizpildīt un parakstīt veidlapu",
+  "section.forms.cta": "Parakstīt veidlapu ar eParaksts",
   "section.templates.title": "Veidnes",
   "section.templates.body": "Sāciet jaunu dokumentu ar tukšu lapu vai izveidojiet PDF no attēliem un Word failiem.",
   "section.templates.blank": "Tukšs PDF",

@@ -32,7 +32,7 @@ export const ruMain: UiDictionary = {
   "home.setDefaultImages": "Сделать программой по умолчанию для изображений",
   "section.forms.title": "Формы",
   "section.forms.body": "Заполняйте и подписывайте PDF-формы: откройте форму, заполните поля и подпишите её с помощью eParaksts.",
-  "section.forms.cta": "Заполнить и подписать форму",
+  "section.forms.cta": "Подписать форму через eParaksts",
   "section.templates.title": "Шаблоны",
   "section.templates.body": "Начните новый документ с пустой страницы или создайте PDF из изображений и файлов Word.",
   "section.templates.blank": "Пустой PDF",
