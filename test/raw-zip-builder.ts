@@ -1,6 +1,7 @@
 // Builds ZIP archives byte by byte for tests of readers: any method, declared sizes that lie,
 // local extra fields that differ from the central directory's, and end records with any count.
 import { deflateRawSync } from 'node:zlib';
+import { crc32 } from '../main/engine/crc32.js';
 
 export interface RawZipEntry {
   name: string;
@@ -41,15 +42,16 @@ export function buildRawZip(entries: readonly RawZipEntry[], options: RawZipOpti
     const body = e.raw ?? (method === 8 ? deflateRawSync(data) : data);
     const name = new TextEncoder().encode(e.name);
     const size = e.declaredSize ?? data.length;
+    const crc = crc32(data);
     const localExtra = e.localExtra ?? new Uint8Array();
     const centralExtra = e.centralExtra ?? new Uint8Array();
     const localOffset = offset;
-    push(Uint8Array.from([...u32(0x04034b50), ...u16(20), ...u16(0x0800), ...u16(method), ...u16(0), ...u16(0), ...u32(0), ...u32(body.length), ...u32(size), ...u16(name.length), ...u16(localExtra.length)]));
+    push(Uint8Array.from([...u32(0x04034b50), ...u16(20), ...u16(0x0800), ...u16(method), ...u16(0), ...u16(0), ...u32(crc), ...u32(body.length), ...u32(size), ...u16(name.length), ...u16(localExtra.length)]));
     push(name);
     push(localExtra);
     push(body);
     const header = Uint8Array.from([
-      ...u32(0x02014b50), ...u16(20), ...u16(20), ...u16(0x0800), ...u16(method), ...u16(0), ...u16(0), ...u32(0), ...u32(body.length), ...u32(size),
+      ...u32(0x02014b50), ...u16(20), ...u16(20), ...u16(0x0800), ...u16(method), ...u16(0), ...u16(0), ...u32(crc), ...u32(body.length), ...u32(size),
       ...u16(name.length), ...u16(centralExtra.length), ...u16(0), ...u16(0), ...u16(0), ...u32(0), ...u32(localOffset),
     ]);
     central.push(header, name, centralExtra);

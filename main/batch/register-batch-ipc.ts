@@ -1,5 +1,6 @@
 // Handlers of the batch jobs: watermark or optimise many PDF files, each written beside its source.
 import { basename, dirname, join } from 'node:path';
+import { failure } from '../../common/expected-failure.js';
 import type { BatchResult } from '../../common/batch-result.js';
 import type { WatermarkOptions } from '../../common/watermark-options.js';
 import type { HandlerRegistry } from '../ipc/handler-registry.js';
@@ -7,7 +8,7 @@ import { readWholeFile } from '../ipc/read-whole-file.js';
 import type { BatchEngine } from './document-batch-engine.js';
 import { resolveBridgePath } from '../ipc/safe-path.js';
 import { getBlockingDetail, scanFileSafety } from '../safety-scan.js';
-import { writeFileAtomic } from '../store/atomic-json-file.js';
+import { writeFileSafely } from '../engine/safe-file-write.js';
 
 export type { BatchEngine };
 
@@ -72,12 +73,13 @@ async function runBatch(
       // The same gate as opening one file: the size limit before reading, the safety scan before the engine.
       const input = await readWholeFile(source);
       const scan = scanFileSafety(input);
-      if (scan.blocked) throw new Error(getBlockingDetail(scan));
+      if (scan.blocked) throw failure(getBlockingDetail(scan), 'scan-refused');
       id = (await engine.openDocument(input, source)).id;
       await step(id);
       const bytes = await engine.getBytes(id);
       const target = batchOutputPath(source, suffix);
-      writeFileAtomic(target, bytes);
+      // The one writer of user files: a whole new file or the old one as it was, and the busy-file text.
+      await writeFileSafely(target, bytes);
       outputs.push(target);
     } finally {
       if (id !== undefined) await engine.closeDocument(id).catch(() => undefined);

@@ -13,7 +13,6 @@ import { EngineUserError, messages } from './engine-messages.js';
 import { newId } from './new-id.js';
 import { loadObjectModel, saveObjectModel, type LoadedModel } from './object-model-io.js';
 import { flushOverlays } from './overlay-flush.js';
-import { parseColor, type RgbColor } from './parse-color.js';
 import { encryptWithOpenPassword } from './pdf-protector.js';
 import { keepDrawingsOnTop } from './page-drawings.js';
 import { writeFileSafely, type WriteFileSystem } from './safe-file-write.js';
@@ -305,11 +304,6 @@ export class DocumentEngine implements EngineContext {
       record.handle.metadata = {};
       this.markDirty(record);
     });
-  }
-
-  /** Red, green and blue in 0..1 for a colour text (see parse-color.ts). */
-  parseColor(color?: string): RgbColor {
-    return parseColor(color);
   }
 
   /** Makes saved bytes the record's bytes and object model. */

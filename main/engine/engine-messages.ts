@@ -19,7 +19,6 @@ export const messages = {
   noFontForText: (chars: string) =>
     `Tekstu nevar ierakstīt: neviens pieejamais fonts neatbalsta rakstzīmes ${chars}. Lapa nav mainīta.`,
   fontUnreadable: (path: string) => `Fontu failu nevar nolasīt: ${path}`,
-  badDataUrl: 'Nederīgs datu URL: nav Base64 daļas.',
 } as const;
 
 /** A failure the user caused or can fix; its message is shown as it is. */

@@ -28,12 +28,15 @@ const messages: Record<Exclude<ZipReadFailure, 'method'>, string> = {
 
 /** An archive that cannot be read; `failure` tells why, the message is for the user. */
 export class ZipReadError extends Error {
+  /** The compression method of a 'method' failure. */
+  readonly method: number | undefined;
   constructor(
     readonly failure: ZipReadFailure,
     detail?: { method?: number; cause?: unknown },
   ) {
     super(failure === 'method' ? `Unsupported ZIP method ${detail?.method}` : messages[failure], { cause: detail?.cause });
     this.name = 'ZipReadError';
+    this.method = detail?.method;
   }
 }
 
@@ -59,6 +62,26 @@ const utf8 = new TextDecoder('utf-8');
 
 function hasDotDotSegment(name: string): boolean {
   return name.split('/').some((segment) => segment === '..');
+}
+
+const tooLarge = (err: unknown) => (err as { code?: string } | null)?.code === 'ERR_BUFFER_TOO_LARGE';
+
+/**
+ * Inflates an entry within its declared size: a lying entry stops there instead of filling
+ * memory. One that overruns it is damaged, or too large when it would overrun the whole budget.
+ */
+function inflateDeclared(raw: Uint8Array, size: number, budget: number): Uint8Array {
+  try {
+    return inflateRawSync(raw, { maxOutputLength: Math.max(1, size) });
+  } catch (cause) {
+    if (!tooLarge(cause)) throw new ZipReadError('damaged', { cause });
+  }
+  try {
+    inflateRawSync(raw, { maxOutputLength: Math.max(1, budget) });
+  } catch (cause) {
+    if (tooLarge(cause)) throw new ZipReadError('too-large', { cause });
+  }
+  throw new ZipReadError('damaged');
 }
 
 /**
@@ -114,12 +137,7 @@ export function readZip(bytes: Uint8Array, limits: ZipReadLimits = DEFAULT_ZIP_L
     if (method === 0) {
       data = raw.slice();
     } else {
-      try {
-        // The declared size bounds the output: a lying entry stops there instead of filling memory.
-        data = inflateRawSync(raw, { maxOutputLength: Math.max(1, size) });
-      } catch (cause) {
-        throw new ZipReadError('damaged', { cause });
-      }
+      data = inflateDeclared(raw, size, limits.maxTotalBytes - total);
     }
     if (data.length !== size || crc32(data) !== crc) throw new ZipReadError('damaged');
     total += size;

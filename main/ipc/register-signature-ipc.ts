@@ -18,7 +18,7 @@ import {
   signPdfWithEparakstsStandIn,
   signPdfWithP12StandIn,
 } from '../signing/signing-services.js';
-import { writeFileAtomic } from '../store/atomic-json-file.js';
+import { writeFileSafely } from '../engine/safe-file-write.js';
 import { shellTexts } from '../shell-texts.js';
 import type { HandlerRegistry } from './handler-registry.js';
 import { readWholeFile } from './read-whole-file.js';
@@ -114,7 +114,7 @@ export function registerSignatureIpc(registry: HandlerRegistry, deps: SignatureI
     if (!chosen) return { ok: true, saved: false };
     const target = /\.edoc$/i.test(chosen) ? chosen : `${chosen}.edoc`;
     // Through a temporary file: an existing container stays whole until the new one is complete.
-    writeFileAtomic(target, container.bytes);
+    await writeFileSafely(target, container.bytes);
     audit.record('EXPORT', { documentId: id, details: { path: target, format: 'edoc' } });
     return { ok: true, saved: true, path: target };
   });

@@ -81,10 +81,10 @@ describe('readZipEntries refusals', () => {
   });
 
   it('counts every entry against one budget', () => {
-    const half = deflateRawSync(Buffer.alloc(EDOC_MAX_TOTAL_BYTES / 2 + 1));
+    const half = Buffer.alloc(EDOC_MAX_TOTAL_BYTES / 2 + 1);
     const bytes = buildRawZip([
-      { name: 'a.bin', method: 8, raw: half },
-      { name: 'b.bin', method: 8, raw: half },
+      { name: 'a.bin', method: 8, data: half },
+      { name: 'b.bin', method: 8, data: half },
     ]);
     expect(() => readZipEntries(bytes)).toThrow(edocMessages.tooLarge);
   });

@@ -3,14 +3,13 @@
 // "app:open-files" once its page listens for them. A push to a page that has not subscribed yet
 // would be lost, and a reloaded page has to subscribe again, so paths wait until then.
 import { isSafePath } from '../ipc/safe-path.js';
+import { isOpenableFileName } from '../../common/openable-types.js';
 import type { AppWindow } from '../platform/desktop-runtime.js';
 import type { KnownPaths } from '../ipc/known-paths.js';
 
-/** The file names the application accepts from outside. */
-export const OPENABLE_FILE_RE = /\.(pdf|edoc|asice|docx|txt|htm|html|jpg|jpeg|png|gif|bmp|webp|tif|tiff)$/i;
-
+/** The file names the application accepts from outside: the one list of openable types. */
 export function isOpenableLaunchPath(path: unknown): path is string {
-  return isSafePath(path) && OPENABLE_FILE_RE.test(path);
+  return isSafePath(path) && isOpenableFileName(path);
 }
 
 export interface LaunchFilesDeps {
