@@ -186,6 +186,12 @@ export class ChromiumRuntime implements DesktopRuntime {
     };
   }
 
+  /** Starts the default profile's browser now, so that the first window need not wait for it. */
+  warmUp(size: { width: number; height: number }): void {
+    if (!findChromium(this.o.chromiumPath)) return;
+    this.profileEntry('default').browser.warmUp(size);
+  }
+
   async createWindow(options: WindowOptions): Promise<AppWindow> {
     if (!findChromium(this.o.chromiumPath)) throw new Error('Chromium not found: install the "chromium" package or set its path');
     return this.profileEntry(options.profile ?? 'default').browser.createWindow(options);

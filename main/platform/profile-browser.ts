@@ -147,6 +147,16 @@ export class ProfileBrowser {
     return w;
   }
 
+  /** Starts the browser ahead of its first window, which then takes the blank window it opens with. */
+  warmUp(size: { width: number; height: number }): void {
+    if (this.process || this.starting) return;
+    const starting = (this.starting = (this.retiring ?? Promise.resolve()).then(() => this.start(size)));
+    // A failed start is reported by the first window, which tries again.
+    starting.catch(() => {
+      if (this.starting === starting) this.starting = undefined;
+    });
+  }
+
   async createWindow(options: WindowOptions): Promise<ChromiumWindow> {
     if (!this.process) {
       const starting = (this.starting ??= (this.retiring ?? Promise.resolve()).then(() => this.start({ width: options.width, height: options.height })));

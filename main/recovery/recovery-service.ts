@@ -9,7 +9,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { chmod, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { encryptWithOpenPassword } from '../engine/pdf-protector.js';
 
 export const RECOVERY_FOLDER_NAME = 'recovery';
 /** Copies kept per document name; older ones are removed when a new one is written. */
@@ -32,6 +31,8 @@ export interface RecoveryOwner {
 async function protectedCopy(bytes: Uint8Array, openPassword: string | undefined): Promise<Uint8Array> {
   if (openPassword === undefined) return bytes;
   try {
+    // Loaded on first use: the PDF library it needs would otherwise slow every start-up.
+    const { encryptWithOpenPassword } = await import('../engine/pdf-protector.js');
     return await encryptWithOpenPassword(bytes, openPassword);
   } catch (err) {
     // Bytes that are encrypted already are written as they are; anything else is never written plain.

@@ -85,7 +85,7 @@ describe('start-up', () => {
     expect(s.log('application')).toMatch(/^\[[^\]]+\] INFO Tavorn Plikard starting\n/);
     expect(existsSync(join(s.userData, 'library.json'))).toBe(true);
     expect(existsSync(join(s.userData, 'recovery'))).toBe(true);
-    expect(s.app.registry.getChannels().sort()).toEqual(REQUEST_CHANNELS.map((r) => r.channel).sort());
+    expect((await s.app.handlers()).registry.getChannels().sort()).toEqual(REQUEST_CHANNELS.map((r) => r.channel).sort());
     expect(s.runtime.windows).toHaveLength(1);
     expect(s.win.options).toMatchObject({ width: 1440, height: 900, minWidth: 1024, minHeight: 640, backgroundColor: '#e8e4dc', bridgeScript: '/* bridge */', bridgeOrigin: s.app.uiOrigin });
     expect(s.win.loaded).toEqual([expect.stringMatching(new RegExp(`^${s.app.uiOrigin}/tavorn-enter\\?key=[A-Za-z0-9_-]{43}$`))]);

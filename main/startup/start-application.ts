@@ -3,16 +3,10 @@
 import { join } from 'node:path';
 import { PRODUCT_NAME } from '../../common/product.js';
 import { AiSettingsFile } from '../ai/ai-settings.js';
-import { AuditLog } from '../audit-trail.js';
-import { documentBatchEngine } from '../batch/document-batch-engine.js';
 import { LocalDatabase } from '../db/local-database.js';
-import { createDefenderScanner } from '../defender-scan.js';
-import { createDocumentEngine, type DocumentEngine } from '../engine/document-engine.js';
-import { createFormatConverter } from '../engine/format-converter.js';
-import { HandlerRegistry } from '../ipc/handler-registry.js';
-import { createLocalAiEngine, registerIpcHandlers } from '../ipc/register-ipc-handlers.js';
 import { ParkedBytes } from '../ipc/parked-bytes.js';
-import { RequestDispatcher } from '../ipc/request-dispatcher.js';
+import type { DocumentEngine } from '../engine/document-engine.js';
+import type { HandlerRegistry } from '../ipc/handler-registry.js';
 import { getLogger, setupLogging } from '../logging.js';
 import { systemCommandRunner, type CommandRunner } from '../platform/command-runner.js';
 import { findAppRoot, resolveAppLauncher } from '../platform/app-launcher.js';
@@ -56,11 +50,11 @@ export interface StartOptions {
 }
 
 export interface RunningApplication {
-  readonly registry: HandlerRegistry;
+  /** The request handlers and the engine, once loaded (this loads them when nothing has yet). */
+  handlers(): Promise<{ registry: HandlerRegistry; engine: DocumentEngine }>;
   readonly known: KnownPaths;
   readonly launchFiles: LaunchFiles;
   readonly uiOrigin: string;
-  readonly engine: DocumentEngine;
   getMainWindow(): AppWindow | undefined;
   getUpdateService(): UpdateService | undefined;
 }
@@ -79,10 +73,9 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
     o.launcher ??
     resolveAppLauncher({ platform: runtime.platform, packaged: runtime.runsPackaged, execPath: process.execPath, appRoot: findAppRoot(import.meta.dirname) });
 
-  // Load phase.
-  const audit = new AuditLog();
-  const engine = createDocumentEngine();
-  const converter = createFormatConverter();
+  // Load phase. The engine, the converter and the handlers come with the PDF, font and image
+  // libraries, which take a second to load and would hold up the window: they load once the page
+  // has loaded or makes its first request, whichever comes first.
 
   if (!(await runtime.requestSingleInstanceLock(o.argv, o.cwd))) {
     console.log(`${PRODUCT_NAME} is already running: the files went to it.`);
@@ -93,11 +86,12 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
   let mainWindow: AppWindow | undefined;
   let updateService: UpdateService | undefined;
   let libraryPaths: () => string[] = () => [];
-  const documentPath = (id: unknown) => (typeof id === 'string' ? engine.docs.get(id)?.handle.path : undefined);
+  let engine: DocumentEngine | undefined;
+  const documentPath = (id: unknown) => (typeof id === 'string' ? engine?.docs.get(id)?.handle.path : undefined);
   const known = new KnownPaths({
     platform: runtime.platform,
     listLibraryPaths: () => libraryPaths(),
-    listOpenDocumentPaths: () => [...engine.docs.values()].flatMap((r) => (r.handle.path === undefined ? [] : [r.handle.path])),
+    listOpenDocumentPaths: () => [...(engine?.docs.values() ?? [])].flatMap((r) => (r.handle.path === undefined ? [] : [r.handle.path])),
   });
   const launchFiles = new LaunchFiles({ getMainWindow: () => mainWindow, known });
   // This runtime has no open-file events on any platform, so the command line names the files everywhere.
@@ -159,54 +153,41 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
   const server: UiServer = await startUiServer(o.uiFolder, [createLocalFileRoute(known), parked.route]);
   runtime.onWillQuit(() => server.close());
 
-  const registry = new HandlerRegistry();
   const associations = { platform: runtime.platform, runner, exePath: launcher, ...(o.icon ? { iconPath: o.icon } : {}) };
-  registerIpcHandlers(registry, {
-    engine: documentBatchEngine(engine),
-    aiSettings,
-    aiEngine: createLocalAiEngine(aiSettings, {
+  // Requests that arrive while the handlers still load wait for them.
+  let handlers: ReturnType<typeof loadHandlers> | undefined;
+  const loadHandlers = () => import('./application-services.js').then((m) => {
+    const load = m.createLoadPhaseServices();
+    engine = load.engine;
+    return m.registerHandlers({
+      runtime,
+      load,
+      known,
+      documentPath,
+      library,
+      recovery,
+      aiSettings,
+      applyOfflineSafeNetworkFilter,
+      appLog,
+      runner,
+      env: o.env,
       userData,
-      packaged: runtime.runsPackaged,
       appDir: o.appDir ?? o.cwd,
       cwd: o.cwd,
-    }),
-    applyOfflineSafeNetworkFilter,
-    documents: {
-      engine,
-      audit,
-      library,
-      log: appLog,
-      dialogs: runtime,
-      getMainWindow: () => mainWindow,
-      defender: createDefenderScanner({ runner, platform: runtime.platform, env: o.env }),
-      recovery,
-    },
-    files: {
-      runtime,
-      getMainWindow: () => mainWindow,
-      known,
-      converter,
-      library,
-      audit,
-      recovery,
-      openDocument: (id) => {
-        const record = engine.docs.get(id);
-        return record && { path: record.handle.path, openPassword: record.openPassword };
-      },
-      aiSettings,
-      getUpdateService: () => updateService,
       associations,
-    },
-    tames: { userData, allowOpening: (paths) => known.allow(paths, 'launch') },
+      getMainWindow: () => mainWindow,
+      getUpdateService: () => updateService,
+      bytesLane: { origin: server.origin, park: (bytes) => parked.park(bytes), take: (token) => parked.take(token) },
+    });
   });
-  const dispatcher = new RequestDispatcher<AppWindow>({
-    registry,
-    known,
-    documentPath,
-    bytesLane: { origin: server.origin, park: (bytes) => parked.park(bytes), take: (token) => parked.take(token) },
-    log: appLog,
-  });
-  runtime.setBridgeHandler((request) => dispatcher.dispatch(request));
+  const whenHandlers = () => {
+    if (!handlers) {
+      handlers = loadHandlers();
+      handlers.catch((err) => appLog.error('loading the request handlers failed', err));
+    }
+    return handlers;
+  };
+  runtime.setBridgeHandler(async (request) => (await whenHandlers()).dispatcher.dispatch(request));
 
   updateService = createUpdateService({
     userDataFolder: userData,
@@ -239,6 +220,8 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
       ...(o.icon ? { icon: o.icon } : {}),
     });
     mainWindow = win;
+    // The page has painted by its load event: the handlers load now, if no request asked first.
+    win.onDidFinishLoad(() => void whenHandlers().catch(() => undefined));
     // Files go out once the page (and each page after a reload) listens for them.
     win.onSubscribed((channel) => launchFiles.noteSubscribed(win, channel));
     win.onClosed(() => {
@@ -261,11 +244,10 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
   return {
     kind: 'running',
     app: {
-      registry,
+      handlers: async () => ({ registry: (await whenHandlers()).registry, engine: engine! }),
       known,
       launchFiles,
       uiOrigin: server.origin,
-      engine,
       getMainWindow: () => mainWindow,
       getUpdateService: () => updateService,
     },
