@@ -3,7 +3,9 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { pdftotext, qpdfCheck, renderPage } from '../../test/pdf-checkers.js';
 import { createFormatConverter } from './format-converter.js';
+import { MAX_CONVERTED_TEXT, TOO_MUCH_TEXT } from './text-to-pdf.js';
 import { readZip } from './zip-reader.js';
+import { writeZip } from './zip-writer.js';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../test/fixtures/convert/${name}`, import.meta.url)));
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -12,6 +14,19 @@ const titleOf = async (pdf: Uint8Array) => (await PDFDocument.load(pdf, { update
 
 describe('FormatConverter.convert', () => {
   const converter = createFormatConverter();
+
+  // A 40 KB archive can hold tens of megabytes of text: laying it out took minutes.
+  it.each([
+    ['a Word file', () => writeZip([{ name: 'word/document.xml', data: `<w:document><w:body><w:p><w:r><w:t>${'Teksts '.repeat(300_000)}</w:t></w:r></w:p></w:body></w:document>` }]), 'docx'],
+    ['a text file', () => utf8('a'.repeat(MAX_CONVERTED_TEXT + 1)), 'txt'],
+    ['an HTML page', () => utf8(`<p>${'b '.repeat(MAX_CONVERTED_TEXT)}</p>`), 'html'],
+  ])('refuses %s with more text than it lays out, in Latvian and at once', async (_name, bytes, from) => {
+    const input = bytes();
+    if (from === 'docx') expect(input.length).toBeLessThan(64 * 1024);
+    const started = performance.now();
+    await expect(converter.convert(input, from, 'pdf')).rejects.toThrow(TOO_MUCH_TEXT);
+    expect(performance.now() - started).toBeLessThan(3000);
+  });
 
   it('turns a Latvian text file into a PDF titled "Document" that pdftotext reads back', async () => {
     const text = 'Rēķins Nr. 5\nSaņēmējs: Ģirts Ķēniņš';

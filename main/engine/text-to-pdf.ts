@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import * as fontkit from '@cantoo/fontkit';
 import { PDFDocument, rgb, StandardFonts, type PDFFont } from '@cantoo/pdf-lib';
 import { createConverterDocument } from './converter-document.js';
+import { EngineUserError } from './engine-messages.js';
 import { SystemFontFinder } from './system-fonts.js';
 import { loadSystemUnicodeFont } from './system-unicode-font.js';
 import { wrapTextLines } from './text-layout.js';
@@ -25,6 +26,14 @@ export type UnicodeFontLoader = () => Uint8Array | undefined;
 
 export const NO_UNICODE_FONT =
   'Tekstā ir rakstzīmes, ko standarta fonts nespēj attēlot, un sistēmā nav atrasts Unicode fonts (piemēram, Arial vai DejaVu Sans).';
+
+/**
+ * Most characters one conversion lays out (some 700 pages). A small archive may hold far more
+ * text than that; laying it all out would hold the application for minutes.
+ */
+export const MAX_CONVERTED_TEXT = 2_000_000;
+
+export const TOO_MUCH_TEXT = `Dokumentā ir pārāk daudz teksta, lai to pārvērstu PDF formātā (vairāk nekā 2 000 000 rakstzīmju).`;
 
 /** The message for characters that no font of the system has. */
 export function noFontForCharacters(chars: readonly string[]): string {
@@ -231,6 +240,7 @@ async function chooseFont(doc: PDFDocument, text: string, options: TextToPdfOpti
 
 /** A PDF of the text, one paragraph per line of the text, titled `title`. */
 export async function textToPdf(text: string, title = 'Document', options: TextToPdfOptions = {}): Promise<Uint8Array> {
+  if (text.length > MAX_CONVERTED_TEXT) throw new EngineUserError(TOO_MUCH_TEXT);
   const doc = await createConverterDocument();
   doc.setTitle(title);
   const { draw, measure } = await chooseFont(doc, text, options);

@@ -43,6 +43,18 @@ describe('openEdocContainer on a container written by Python with an openssl cer
     expect(openEdocContainer(withSubject).signatures[0]?.name).toBe('Ilze Līceš');
   });
 
+  it('refuses a small container whose signature file inflates to megabytes of character references', () => {
+    const xml = `<ds:Signature><ds:SignatureValue>x</ds:SignatureValue><ds:X509Certificate>${'&#13;'.repeat(1_000_000)}</ds:X509Certificate></ds:Signature>`;
+    const bomb = buildRawZip([
+      { name: 'doc.pdf', data: pdf },
+      { name: 'META-INF/signatures0.xml', data: xml, method: 8 },
+    ]);
+    expect(bomb.length).toBeLessThan(64 * 1024);
+    const started = performance.now();
+    expect(() => openEdocContainer(bomb)).toThrow(edocMessages.signatureTooLarge);
+    expect(performance.now() - started).toBeLessThan(2000);
+  });
+
   it('refuses a container without a PDF', () => {
     const noPdf = writeContainerWithPython([{ name: 'notes.txt', data: 'x' }, { name: 'META-INF/document.pdf', data: pdf }]);
     expect(() => openEdocContainer(noPdf)).toThrow(edocMessages.noPdf);

@@ -28,6 +28,11 @@ export function pickContainerPdf(entries: ReadonlyMap<string, Uint8Array>): { na
 }
 
 const SIGNATURE_FILE = /META-INF\/[^/]*signature[^/]*\.xml$/i;
+/**
+ * Most bytes one signature file may have. Real ones have tens of kilobytes; a small container
+ * may inflate to megabytes of character references, each of which decoding makes a string of.
+ */
+export const EDOC_MAX_SIGNATURE_BYTES = 4 * 1024 * 1024;
 const utf8 = new TextDecoder('utf-8');
 
 /** The PDF of a container and its signature entries; fails with the reader's Latvian texts. */
@@ -38,6 +43,7 @@ export function openEdocContainer(bytes: Uint8Array): EdocContents {
   const signatures: SignatureInfo[] = [];
   for (const [name, data] of entries) {
     if (!SIGNATURE_FILE.test(name)) continue;
+    if (data.length > EDOC_MAX_SIGNATURE_BYTES) throw new Error(edocMessages.signatureTooLarge);
     signatures.push(...parseXadesSignatures(utf8.decode(data), signatures.length));
   }
   return { pdf: pdf.bytes, pdfName: lastSegment(pdf.name) || 'document.pdf', signatures };

@@ -9,5 +9,6 @@ export const edocMessages = {
   badPath: 'eDoc satur nederīgu faila ceļu.',
   method: (method: number) => `eDoc saspiešanas metode ${method} nav atbalstīta.`,
   tooLarge: 'eDoc ir pārāk liels.',
+  signatureTooLarge: 'eDoc paraksta fails ir pārāk liels, lai to nolasītu.',
   noPdf: 'eDoc konteinerī nav PDF. TAVORN var atvērt eDoc, kurā ir PDF dokuments.',
 } as const;
