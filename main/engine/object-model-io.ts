@@ -4,6 +4,7 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import type { EditLock } from './document-record.js';
 import { messages } from './engine-messages.js';
 import { installLinearInvalidObjectRecovery } from './invalid-object-recovery.js';
+import { installBoundedObjectStreams, refuseOverBoundObjectStreams } from './object-stream-bound.js';
 import { installSmartContentWrap } from './page-content-wrap.js';
 import { looksEncrypted } from './pdf-protector.js';
 import { runQpdf } from './qpdf-wasm.js';
@@ -12,6 +13,7 @@ import { installStreamLengthRead } from './stream-length.js';
 installSmartContentWrap();
 installStreamLengthRead();
 installLinearInvalidObjectRecovery();
+installBoundedObjectStreams();
 
 export interface LoadedModel {
   objectModel: PDFDocument;
@@ -33,6 +35,7 @@ async function loadPlain(bytes: Uint8Array): Promise<PDFDocument> {
   // Encryption ignored here; the caller decides what an encrypted file may do. Parsed in one go:
   // the library's default pauses every hundred objects, which triples the time of a reload.
   const doc = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false, parseSpeed: Number.POSITIVE_INFINITY });
+  refuseOverBoundObjectStreams(doc);
   doc.registerFontkit(fontkit);
   return doc;
 }
