@@ -13,6 +13,11 @@ export const OBJECT_STREAM_TOO_LARGE = 'Šo PDF nevar atvērt: kāda tā daļa i
 
 type Context = PDFRawStream['dict']['context'];
 
+/** A file refused for an object stream over the bound: never worth rebuilding, which would expand it too. */
+export class ObjectStreamTooLargeError extends EngineUserError {
+  override name = 'ObjectStreamTooLargeError';
+}
+
 /** The object models whose loading met an object stream over the bound. */
 const overBound = new WeakSet<Context>();
 
@@ -22,7 +27,7 @@ function decodedWithin(stream: PDFRawStream, limit: number): Uint8Array | undefi
     try {
       return decodedStreamBytes(stream, limit);
     } catch (err) {
-      if (err instanceof EngineUserError && err.message === contentStreamMessages.tooLarge) throw new EngineUserError(OBJECT_STREAM_TOO_LARGE, { cause: err });
+      if (err instanceof EngineUserError && err.message === contentStreamMessages.tooLarge) throw new ObjectStreamTooLargeError(OBJECT_STREAM_TOO_LARGE, { cause: err });
       return undefined;
     }
   }
@@ -34,10 +39,10 @@ function decodedWithin(stream: PDFRawStream, limit: number): Uint8Array | undefi
       const block = decoder.getBytes(1 << 20);
       if (block.length === 0) break;
       total += block.length;
-      if (total > limit) throw new EngineUserError(OBJECT_STREAM_TOO_LARGE);
+      if (total > limit) throw new ObjectStreamTooLargeError(OBJECT_STREAM_TOO_LARGE);
     }
   } catch (err) {
-    if (err instanceof EngineUserError) throw err;
+    if (err instanceof ObjectStreamTooLargeError) throw err;
   }
   return undefined;
 }
@@ -70,5 +75,5 @@ export function installBoundedObjectStreams(): void {
 
 /** Refuses an object model whose loading met an object stream over the bound. */
 export function refuseOverBoundObjectStreams(doc: PDFDocument): void {
-  if (overBound.has(doc.context)) throw new EngineUserError(OBJECT_STREAM_TOO_LARGE);
+  if (overBound.has(doc.context)) throw new ObjectStreamTooLargeError(OBJECT_STREAM_TOO_LARGE);
 }
