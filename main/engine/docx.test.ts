@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { pdftotext } from '../../test/pdf-checkers.js';
+import { expectAsFastAs } from '../../test/timing.js';
 import { docxToText, MISSING_DOCUMENT_XML } from './docx-text.js';
 import { textToDocx } from './docx-writer.js';
 import { createFormatConverter } from './format-converter.js';
@@ -92,12 +93,12 @@ describe('textToDocx and docxToText', () => {
     ['unclosed text runs', '<w:t'.repeat(30_000), '<w:t'.repeat(30_000)],
     ['unclosed "<"', '<'.repeat(60_000), '<'.repeat(60_000)],
     ['tags closed only at the very end', '<w:t'.repeat(30_000) + '>', ''],
-  ])('reads a part ending in %s in one pass', (_name, tail, text) => {
+  ])('reads a part ending in %s in one pass', async (_name, tail, text) => {
     const docx = writeZip([{ name: 'word/document.xml', data: `<w:document><w:body><w:p><w:r><w:t>a</w:t></w:r></w:p></w:body></w:document>${tail}` }]);
     expect(docx.length).toBeLessThan(4096);
-    const started = performance.now();
-    const result = docxToText(docx);
-    expect(performance.now() - started).toBeLessThan(1500);
+    const plain = writeZip([{ name: 'word/document.xml', data: `<w:document><w:body><w:p><w:r><w:t>${'a'.repeat(tail.length)}</w:t></w:r></w:p></w:body></w:document>` }]);
+    let result = '';
+    await expectAsFastAs(() => (result = docxToText(docx)), () => docxToText(plain));
     expect(result).toBe(`a${text ? `\n${text}` : ''}`);
   });
 

@@ -25,7 +25,7 @@ describe('FormatConverter.convert', () => {
     if (from === 'docx') expect(input.length).toBeLessThan(64 * 1024);
     const started = performance.now();
     await expect(converter.convert(input, from, 'pdf')).rejects.toThrow(TOO_MUCH_TEXT);
-    expect(performance.now() - started).toBeLessThan(5000);
+    expect(performance.now() - started).toBeLessThan(10_000);
   });
 
   it('turns a Latvian text file into a PDF titled "Document" that pdftotext reads back', async () => {

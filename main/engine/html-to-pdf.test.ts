@@ -1,6 +1,7 @@
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { pdftotext } from '../../test/pdf-checkers.js';
+import { expectAsFastAs } from '../../test/timing.js';
 import { htmlToPdf, htmlToText } from './html-to-pdf.js';
 
 describe('htmlToText', () => {
@@ -24,10 +25,9 @@ describe('htmlToText', () => {
     ['unclosed script blocks', 'a' + '<script>'.repeat(40_000), 'a'],
     ['unclosed style blocks', 'a' + '<style x>'.repeat(40_000), 'a'],
     ['unclosed tag openers after closed scripts', '<script>x</script>'.repeat(5_000) + '<p'.repeat(40_000), '<p'.repeat(40_000)],
-  ])('reads a page of %s in one pass', (_name, html, text) => {
-    const started = performance.now();
-    const result = htmlToText(html);
-    expect(performance.now() - started).toBeLessThan(1500);
+  ])('reads a page of %s in one pass', async (_name, html, text) => {
+    let result = '';
+    await expectAsFastAs(() => (result = htmlToText(html)), () => htmlToText(`<p>${'a'.repeat(html.length)}</p>`));
     expect(result).toBe(text);
   });
 });

@@ -1,5 +1,6 @@
 import { PDFInvalidObject, PDFRef } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
+import { expectAsFastAs } from '../../test/timing.js';
 import { loadObjectModel } from './object-model-io.js';
 
 const tail = [
@@ -28,10 +29,13 @@ describe('damaged objects while loading', () => {
     // With no "endobj" after them, each of these used to be searched for one to the end of the
     // file: 10,000 took seconds, 50,000 minutes.
     let text = `%PDF-1.7\n${tail}\n`;
-    for (let i = 100; i < 10_100; i++) text += unclosed(i);
-    const started = performance.now();
-    const loaded = await loadObjectModel(bytes(text));
-    expect(performance.now() - started).toBeLessThan(3000);
-    expect(loaded.objectModel.getPageCount()).toBe(1);
+    let closed = text;
+    for (let i = 100; i < 10_100; i++) {
+      text += unclosed(i);
+      closed += `${i} 0 obj [ 1 2 ] endobj `;
+    }
+    let loaded: Awaited<ReturnType<typeof loadObjectModel>> | undefined;
+    await expectAsFastAs(async () => (loaded = await loadObjectModel(bytes(text))), () => loadObjectModel(bytes(closed)));
+    expect(loaded?.objectModel.getPageCount()).toBe(1);
   });
 });

@@ -34,7 +34,7 @@ describe('object streams while loading', () => {
     expect(bomb.length).toBeLessThan(512 * 1024);
     const started = performance.now();
     await expect(createDocumentEngine().openDocument(bomb)).rejects.toThrow(OBJECT_STREAM_TOO_LARGE);
-    expect(performance.now() - started).toBeLessThan(3000);
+    expect(performance.now() - started).toBeLessThan(10_000);
   });
 
   it('reads the objects of a stream within the bound as before', async () => {

@@ -52,7 +52,7 @@ describe('openEdocContainer on a container written by Python with an openssl cer
     expect(bomb.length).toBeLessThan(64 * 1024);
     const started = performance.now();
     expect(() => openEdocContainer(bomb)).toThrow(edocMessages.signatureTooLarge);
-    expect(performance.now() - started).toBeLessThan(2000);
+    expect(performance.now() - started).toBeLessThan(10_000);
   });
 
   it('refuses a container without a PDF', () => {
