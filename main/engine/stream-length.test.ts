@@ -57,7 +57,7 @@ describe('reading streams by their length', () => {
       expect(object.contents.length).toBe(objectModel.context.lookup(length, PDFNumber).asNumber());
       if (object.contents.at(-1) === 0x0d) endsInReturn++;
     }
-    // The file shows the fault only while it has such a stream.
+    // The file serves only while it holds such a stream.
     expect(endsInReturn).toBeGreaterThan(0);
   });
 });
