@@ -121,6 +121,13 @@ describe('TamesPage', () => {
     const second = [...page.host.querySelectorAll('.tames-entry')].find((b) => !b.textContent?.includes('Pirmais')) as HTMLElement;
     await page.click(second);
     expect(window.confirm).toHaveBeenCalledTimes(2);
+    // A new record would drop them as well.
+    await page.type(page.input('Object / title'), 'Vēl nesaglabāts');
+    confirms.push(false);
+    await page.click('New invoice');
+    expect(window.confirm).toHaveBeenCalledTimes(3);
+    expect((await stored()).length).toBe(2);
+    expect(page.input('Object / title').value).toBe('Vēl nesaglabāts');
   });
 
   it('imports the price list from a file and from the prompt, and fills the lines from it', async () => {
