@@ -34,8 +34,11 @@ function officePdfs(): string[] {
 }
 
 async function pick(paths: string[]) {
+  const shown = kit.runtime.dialogs.length;
   kit.runtime.openDialogAnswers.push(paths);
   await page.click(page.host.querySelector('.action-card') as HTMLElement);
+  await page.until(() => kit.runtime.dialogs.length > shown, 'the open dialog');
+  if (paths.length > 0) await page.until(() => card()!.endsWith(`${paths.length} PDF`), 'the chosen files');
 }
 
 describe('BatchPage', () => {
