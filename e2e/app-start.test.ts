@@ -99,7 +99,7 @@ describe('npm start', () => {
 
   it('opens the launch file in a tab of the Latvian home window once it listens, and lets the page read it and no other file', async () => {
     // The root subscribes to the hand-off and opens what it is given.
-    await page.getByRole('tab', { name: 'līgums.pdf' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'līgums.pdf', exact: true }).waitFor({ timeout: 15_000 });
     expect(await page.getByRole('navigation', { name: 'Sākums' }).count()).toBe(1);
     const path = join(work, 'līgums.pdf');
     const result = await page.evaluate(async (path) => {

@@ -4,7 +4,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainPdf } from '../test/document-ipc-kit.js';
 import { pdftotext, qpdfCheck } from '../test/pdf-checkers.js';
@@ -27,6 +28,12 @@ function encrypted(pdf: Uint8Array, password: string): Uint8Array {
   return new Uint8Array(readFileSync(join(dir, 'out.pdf')));
 }
 
+/** Serious and critical accessibility findings of the page as it stands. */
+async function axeFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 async function withUi(run: (ui: UiPage) => Promise<void>, options?: Parameters<typeof openUiPage>[1]) {
   const ui = await openUiPage(browser, options);
   try {
@@ -45,6 +52,7 @@ describe('the home screen', () => {
       await page.getByText('Nesen atvērtu failu vēl nav.').waitFor();
       expect(await page.locator('html').getAttribute('data-theme')).toBe('light');
       await page.screenshot({ path: join(screens, 'home.png') });
+      expect(await axeFindings(page)).toEqual([]);
 
       await page.getByRole('button', { name: 'Veidnes' }).click();
       await page.getByRole('heading', { name: 'Veidnes' }).waitFor();
@@ -54,7 +62,9 @@ describe('the home screen', () => {
       await page.getByRole('combobox', { name: 'Motīvs' }).selectOption('dark');
       expect(await page.locator('html').getAttribute('data-theme')).toBe('dark');
       await page.getByRole('button', { name: 'Sākums' }).first().click();
+      await page.waitForTimeout(200);
       await page.screenshot({ path: join(screens, 'home-dark.png') });
+      expect(await axeFindings(page)).toEqual([]);
 
       await page.getByRole('combobox', { name: 'Valoda' }).selectOption('en');
       await page.getByText('No recent files yet.').waitFor();
@@ -62,6 +72,19 @@ describe('the home screen', () => {
       await page.getByText('No recent files yet.').waitFor();
       expect(await page.getByRole('combobox', { name: 'Language' }).inputValue()).toBe('en');
       expect(errors).toEqual([]);
+    });
+  });
+
+  it('keeps the window after a refused promise; only an uncaught error shows the failure screen', async () => {
+    await withUi(async ({ page }) => {
+      await page.evaluate(() => {
+        void Promise.reject(new Error('nobody waits for this'));
+      });
+      await page.waitForTimeout(200);
+      expect(await page.getByTestId('app-shell').count()).toBe(1);
+      await page.evaluate(() => setTimeout(() => { throw new Error('<i>salūzis</i>'); }));
+      await page.getByRole('heading', { name: 'TAVORN failed to start' }).waitFor();
+      expect(await page.locator('#root pre').textContent()).toBe('<i>salūzis</i>');
     });
   });
 
@@ -94,14 +117,20 @@ describe('documents', () => {
       runtime.openDialogAnswers.push([pdf, txt, html]);
       await page.getByRole('button', { name: 'Fails' }).click();
       await page.getByRole('menuitem', { name: /Atvērt/ }).click();
-      const tabs = page.getByRole('tab');
+      const tabs = page.locator('.doc-tab-name');
       await expect.poll(() => tabs.allInnerTexts(), { timeout: 20_000 }).toEqual(['atskaite.pdf', 'piezīmes.pdf', 'lapa.pdf']);
-      expect(await page.getByRole('tab', { selected: true }).innerText()).toBe('lapa.pdf');
-      await page.getByRole('tab', { name: 'atskaite.pdf' }).click();
+      expect(await page.locator('.doc-tab-name[aria-current="page"]').innerText()).toBe('lapa.pdf');
+      await page.getByRole('button', { name: 'atskaite.pdf', exact: true }).click();
       await page.locator('canvas.stage-page[data-rendered="true"]').first().waitFor();
       await page.screenshot({ path: join(screens, 'document-open.png') });
+      expect(await axeFindings(page)).toEqual([]);
+      await page.getByRole('button', { name: 'Fails' }).click();
+      await page.getByRole('menuitem', { name: /Saglabāt kā/ }).waitFor();
+      await page.screenshot({ path: join(screens, 'file-menu.png') });
+      await page.keyboard.press('Escape');
+      expect(await page.getByRole('menuitem').count()).toBe(0);
 
-      await page.getByRole('tab', { name: 'piezīmes.pdf' }).click();
+      await page.getByRole('button', { name: 'piezīmes.pdf', exact: true }).click();
       const target = join(ui.work, 'saglabāts.pdf');
       runtime.saveDialogAnswers.push(target);
       await page.keyboard.press('Control+s');
@@ -112,7 +141,7 @@ describe('documents', () => {
 
       for (const name of ['atskaite.pdf', 'saglabāts.pdf', 'lapa.pdf']) await page.getByRole('button', { name: `Aizvērt: ${name}` }).click();
       await page.getByText('Nesen atvērtie faili').waitFor();
-      expect(await page.getByRole('tab').count()).toBe(0);
+      expect(await page.locator('.doc-tab-name').count()).toBe(0);
       expect(ui.errors).toEqual([]);
     });
   });
@@ -133,13 +162,13 @@ describe('documents', () => {
         transfer.items.add(new File([new Uint8Array(data)], 'nomests.PDF', { type: 'application/pdf' }));
         window.dispatchEvent(new DragEvent('drop', { dataTransfer: transfer, cancelable: true }));
       }, bytes);
-      await page.getByRole('tab', { name: 'nomests.PDF' }).waitFor();
+      await page.getByRole('button', { name: 'nomests.PDF', exact: true }).waitFor();
       expect(await page.getByText('Nometiet failus').count()).toBe(0);
 
       const pushed = ui.file('no-cita.pdf', plainPdf());
       ui.app.known.allow([pushed], 'launch');
       await ui.push('app:open-files', [pushed]);
-      await page.getByRole('tab', { name: 'no-cita.pdf' }).waitFor();
+      await page.getByRole('button', { name: 'no-cita.pdf', exact: true }).waitFor();
     });
   });
 
@@ -172,8 +201,8 @@ describe('documents', () => {
       runtime.openDialogAnswers.push([b, c]);
       await page.getByRole('button', { name: 'Fails' }).click();
       await page.getByRole('menuitem', { name: /Atvērt/ }).click();
-      await page.getByRole('tab', { name: 'slepens-c.pdf' }).waitFor();
-      await page.getByRole('tab', { name: 'slepens-b.pdf' }).click();
+      await page.getByRole('button', { name: 'slepens-c.pdf', exact: true }).waitFor();
+      await page.getByRole('button', { name: 'slepens-b.pdf', exact: true }).click();
       for (let round = 0; round < 2; round++) {
         await dialog.getByText('Šis PDF ir aizsargāts ar paroli. Ievadi atvēršanas paroli.').waitFor();
         expect(await page.getByRole('dialog').count()).toBe(1);
@@ -182,7 +211,7 @@ describe('documents', () => {
         await field.press('Enter');
       }
       await page.locator('canvas.stage-page[data-rendered="true"]').first().waitFor();
-      await page.getByRole('tab', { name: 'slepens-c.pdf' }).click();
+      await page.getByRole('button', { name: 'slepens-c.pdf', exact: true }).click();
       await page.locator('canvas.stage-page[data-rendered="true"]').first().waitFor();
       expect(await page.getByRole('dialog').count()).toBe(0);
       expect(ui.errors).toEqual([]);

@@ -25,7 +25,7 @@ export function DocumentWorkspace() {
         />
         <TabBar />
       </div>
-      <main className="workspace-stage" data-testid="workspace-stage" data-active-tab={activeTabId ?? ''}>
+      <main className="workspace-stage" tabIndex={0} data-testid="workspace-stage" data-active-tab={activeTabId ?? ''}>
         {activeTab && <StagePreview key={activeTab.id} tab={activeTab} zoom={zoom} />}
       </main>
     </div>

@@ -21,13 +21,13 @@ export function TabBar() {
   };
 
   return (
-    <div className="tab-bar" role="tablist" aria-label={t('nav.documents')}>
+    <nav className="tab-bar" aria-label={t('nav.documents')}>
       {tabs.map((tab) => {
         const active = tab.id === activeTabId;
         return (
           <div key={tab.id} className={active ? 'doc-tab active' : 'doc-tab'}>
             <Tooltip text={tab.path ?? tab.name}>
-              <button type="button" role="tab" aria-selected={active} className="doc-tab-name" onClick={() => setActiveTab(tab.id)}>
+              <button type="button" aria-current={active ? 'page' : undefined} className="doc-tab-name" onClick={() => setActiveTab(tab.id)}>
                 {tab.dirty && <span className="doc-tab-dirty" aria-hidden="true">●</span>}
                 <span className="doc-tab-label">{tab.name}</span>
               </button>
@@ -40,6 +40,6 @@ export function TabBar() {
           </div>
         );
       })}
-    </div>
+    </nav>
   );
 }
