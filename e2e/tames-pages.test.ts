@@ -94,7 +94,7 @@ describe('the invoices page', () => {
 
       // The PDF opens as a document tab and prints the totals the page showed.
       await page.getByRole('button', { name: 'Ģenerēt PDF' }).click();
-      await page.getByRole('tab', { name: /^INV-\d{4}-001\.pdf$/ }).waitFor();
+      await page.locator('.doc-tab-name', { hasText: /^INV-\d{4}-001\.pdf$/ }).waitFor();
       const [record] = (await page.evaluate(() => window.tavorn!.tamesList())) as TameProject[];
       const pdf = new Uint8Array(readFileSync(record!.pdfPath!));
       expect(record!.pdfPath!.startsWith(join(userData, 'tames', 'pdfs'))).toBe(true);

@@ -8,6 +8,7 @@ import { plainPdf } from '../../test/document-ipc-kit.js';
 import { startUiAppKit, type UiAppKit } from '../../test/ui-app-kit.js';
 import { AppShell } from './app-shell.js';
 import { I18nProvider } from './i18n/i18n-provider.js';
+import { translateKeyForLocale } from './i18n/translation.js';
 import { appStore } from './store/app-store.js';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -48,8 +49,8 @@ describe('the root', () => {
     ['home', 'Nesen atvērtie faili', ['home']],
     ['documents', 'Nesen atvērtie faili', ['documents']],
     ['invoices', 'Rēķini', ['tames']],
-    ['templates', 'Tukšs PDF', []],
-    ['forms', 'Aizpildīt un parakstīt veidlapu', []],
+    ['templates', translateKeyForLocale('lv', 'section.templates.blank'), []],
+    ['forms', translateKeyForLocale('lv', 'section.forms.cta'), []],
     ['nekas', 'Nesen atvērtie faili', []],
   ])('shows for section %s the page with "%s" and marks %j in the rail', async (nav, shown, active) => {
     await act(async () => appStore.getState().setNav(nav));
