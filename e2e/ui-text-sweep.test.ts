@@ -3,10 +3,11 @@
 // words for, and no label is cut off or runs out of the window. German and Russian screenshots
 // of each screen are kept in .test-results/ui-text-sweep for a look.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { plainPdf } from '../test/document-ipc-kit.js';
 import { mainDictionaries, supplementDictionaries } from '../ui/texts/index.js';
 import { closedLoopbackPort, privateFolder } from './runtime-kit.js';
 
@@ -81,12 +82,13 @@ describe('UI texts on every screen', () => {
     folder = privateFolder('ui-text-sweep-');
     const work = join(folder, 'work');
     mkdirSync(work, { recursive: true });
+    writeFileSync(join(work, 'pārskats.pdf'), plainPdf([{ text: 'Quarterly report', width: 595, height: 842 }, { width: 595, height: 842 }]));
     const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: join(folder, 'config') };
     delete env['DISPLAY'];
     delete env['WAYLAND_DISPLAY'];
     const port = await closedLoopbackPort();
     env['TAVORN_REMOTE_DEBUG'] = String(port);
-    app = spawn(process.execPath, [entry], { cwd: work, env, stdio: 'ignore' });
+    app = spawn(process.execPath, [entry, 'pārskats.pdf'], { cwd: work, env, stdio: 'ignore' });
     const until = Date.now() + 30_000;
     while (!browser && Date.now() < until) {
       if (app.exitCode !== null) throw new Error(`the application ended with ${app.exitCode}`);
@@ -98,6 +100,7 @@ describe('UI texts on every screen', () => {
       if (!page) await new Promise((r) => setTimeout(r, 100));
     }
     if (!page) throw new Error('the window never showed the UI page');
+    await page.getByRole('tab').filter({ hasText: 'pārskats.pdf' }).waitFor({ timeout: 20_000 });
     rmSync(shots, { recursive: true, force: true });
     mkdirSync(shots, { recursive: true });
   });
@@ -138,10 +141,16 @@ describe('UI texts on every screen', () => {
   });
 
   it.each(locales)('%s: every screen shows its own texts, no key, nothing cut off', async (code) => {
-    await page.evaluate((c) => localStorage.setItem('tavorn.locale', c), code);
-    await page.reload();
+    const shownTexts = (c: string) => ({ ...englishTables, ...mainDictionaries[c as 'en'], ...supplementDictionaries[c as 'en'] });
+    // The language is switched with the title bar's select, which stores it; the open document stays.
+    const current = await page.evaluate(() => localStorage.getItem('tavorn.locale') ?? 'lv');
+    const home = page.locator('nav button').first();
+    await home.click();
+    await page.getByRole('combobox', { name: shownTexts(current)['lang'], exact: true }).selectOption(code);
     await settle(page);
+    expect(await page.evaluate(() => localStorage.getItem('tavorn.locale'))).toBe(code);
     expect(await page.evaluate(() => document.documentElement.innerText)).not.toContain('failed to start');
+    const own = shownTexts(code);
 
     const problems: string[] = [];
     const sweep = async (screen: string) => {
@@ -152,7 +161,6 @@ describe('UI texts on every screen', () => {
     };
     await sweep('start');
     // The title bar's file menu, open.
-    const own = { ...mainDictionaries.en, ...mainDictionaries[code] };
     const fileMenu = page.getByRole('button', { name: own['file.menu'], exact: true });
     if ((await fileMenu.count()) === 1) {
       await fileMenu.click();
@@ -170,6 +178,14 @@ describe('UI texts on every screen', () => {
       await entry.click();
       await settle(page);
       await sweep(`nav-${i + 1}`);
+      // The invoices page shows its editor once a record exists.
+      const newInvoice = page.getByRole('button', { name: own['tames.new'], exact: true });
+      if ((await newInvoice.count()) === 1 && (await newInvoice.isVisible())) {
+        await newInvoice.click();
+        await page.getByPlaceholder(own['tames.companyName']!).first().waitFor({ timeout: 5000 }).catch(() => {});
+        await settle(page);
+        await sweep('invoice-editor');
+      }
     }
     expect(problems).toEqual([]);
   });
