@@ -4,6 +4,7 @@
 // to .test-results/screens.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TameProject } from '../common/tame-project.js';
@@ -39,6 +40,14 @@ async function shoot(page: Page, name: string) {
     await page.screenshot({ path: join(screens, `${name}-${width}.png`) });
   }
   await page.setViewportSize({ width: 1280, height: 900 });
+}
+
+/** Serious and critical accessibility findings inside the page's own block. */
+async function accessibilityFindings(page: Page, selector: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include(selector).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 /** Answers the next blocking dialog of the page: accepts (with a text for a prompt) or declines. */
@@ -91,6 +100,7 @@ describe('the invoices page', () => {
       await editor(page).getByRole('button', { name: 'Saglabāt' }).click();
       await page.locator('.tames-entry', { hasText: 'Dzīvokļa remonts Ķekavā' }).waitFor();
       await shoot(page, 'tames-editor');
+      expect(await accessibilityFindings(page, '.tames-page')).toEqual([]);
 
       // The PDF opens as a document tab and prints the totals the page showed.
       await page.getByRole('button', { name: 'Ģenerēt PDF' }).click();
@@ -165,6 +175,7 @@ describe('the batch page', () => {
         expect((await pdftotext(out)).replace(/\s+/g, '')).toContain('KOPIJA');
       }
       await shoot(page, 'batch');
+      expect(await accessibilityFindings(page, '.batch-page')).toEqual([]);
       await page.getByRole('button', { name: 'Optimizēt visus' }).click();
       await page.getByRole('button', { name: 'Optimizēt visus' }).and(page.locator(':enabled')).waitFor();
       await page.getByText('Gatavs: 3 fails(i).').waitFor();
