@@ -21,10 +21,10 @@ beforeAll(async () => {
 });
 afterAll(async () => browser?.close());
 
-function encrypted(pdf: Uint8Array, password: string): Uint8Array {
+function encrypted(pdf: Uint8Array, password: string, extra: string[] = []): Uint8Array {
   const dir = mkdtempSync(join(tmpdir(), 'ui-enc-'));
   writeFileSync(join(dir, 'in.pdf'), pdf);
-  execFileSync('qpdf', ['--encrypt', password, password, '256', '--', join(dir, 'in.pdf'), join(dir, 'out.pdf')]);
+  execFileSync('qpdf', [...extra, '--encrypt', password, password, '256', '--', join(dir, 'in.pdf'), join(dir, 'out.pdf')]);
   return new Uint8Array(readFileSync(join(dir, 'out.pdf')));
 }
 
@@ -214,6 +214,22 @@ describe('documents', () => {
       await page.getByRole('button', { name: 'slepens-c.pdf', exact: true }).click();
       await page.locator('canvas.stage-page[data-rendered="true"]').first().waitFor();
       expect(await page.getByRole('dialog').count()).toBe(0);
+      expect(ui.errors).toEqual([]);
+    });
+  });
+
+  it('asks for the open password of a LibreOffice file whose objects qpdf put into encrypted object streams', async () => {
+    await withUi(async (ui) => {
+      const { page, runtime } = ui;
+      const source = new Uint8Array(readFileSync(join(import.meta.dirname, '..', 'test', 'fixtures', 'engine', 'libreoffice-contract.pdf')));
+      runtime.openDialogAnswers.push([ui.file('līgums.pdf', encrypted(source, 'gamma', ['--object-streams=generate']))]);
+      await page.getByRole('button', { name: /Atvērt PDF/ }).click();
+      const dialog = page.getByRole('dialog', { name: 'Aizsargāts PDF' });
+      await dialog.getByText('Šis PDF ir aizsargāts ar paroli. Ievadi atvēršanas paroli.').waitFor();
+      await dialog.getByRole('textbox', { name: 'Parole' }).fill('gamma');
+      await dialog.getByRole('button', { name: 'Atvērt' }).click();
+      await page.locator('canvas.stage-page[data-rendered="true"]').first().waitFor();
+      expect(await page.locator('canvas.stage-page').count()).toBe(1);
       expect(ui.errors).toEqual([]);
     });
   });

@@ -36,7 +36,21 @@ function PreviewPage({ bytes, index, zoom, rotation }: { bytes: Uint8Array; inde
 
 export function StagePreview({ tab, zoom }: { tab: DocumentTab; zoom: number }) {
   const [count, setCount] = useState(Math.min(tab.pageCount, PREVIEW_PAGES));
-  useEffect(() => setCount(Math.min(tab.pageCount, PREVIEW_PAGES)), [tab.pageCount]);
+  useEffect(() => {
+    setCount(Math.min(tab.pageCount, PREVIEW_PAGES));
+    if (tab.pageCount > 0) return;
+    // A file whose page tree the main process cannot read without the open password: the
+    // renderer reads it, asking for the password, and tells how many pages there are.
+    let cancelled = false;
+    void getCachedPdf(tab.bytes)
+      .then((doc) => {
+        if (!cancelled) setCount(Math.min(doc.numPages, PREVIEW_PAGES));
+      })
+      .catch(() => {});
+    return () => {
+      cancelled = true;
+    };
+  }, [tab.pageCount, tab.bytes]);
   return (
     <div className="stage-pages">
       {Array.from({ length: count }, (_, i) => (
