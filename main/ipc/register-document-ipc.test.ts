@@ -9,7 +9,7 @@ import { asicManifest, makeCertificate, writeContainerWithPython, xadesSignature
 import { qpdfCheck, qpdfJson } from '../../test/pdf-checkers.js';
 import { buildRawZip } from '../../test/raw-zip-builder.js';
 import { LocalDatabase } from '../db/local-database.js';
-import { edocMessages } from '../signing/edoc-messages.js';
+import { edocMessages } from '../signing/signing-texts.js';
 import { saveDialogFor } from './file-dialogs.js';
 import { documentMessages } from './register-document-ipc.js';
 import { readFileMessages } from './read-whole-file.js';

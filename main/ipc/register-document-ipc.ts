@@ -1,12 +1,9 @@
-// Handlers of the document requests: opening from a path or from bytes (with the safety scan and
-// the unwrapping of eDoc containers), closing, saving, and the requests that pass straight to
-// one engine operation.
+// Handlers of the document requests: opening (through the document opening service), closing,
+// saving, and the requests that pass straight to one engine operation.
 import type { AuditAction } from '../../common/audit-event.js';
-import type { DocumentHandle, DocumentMetadata } from '../../common/document-types.js';
-import type { OpenDocumentResult, OpenFailure } from '../../common/open-document-result.js';
-import type { SafetyScanResult } from '../../common/safety-scan-result.js';
+import type { DocumentMetadata } from '../../common/document-types.js';
 import type { AuditLog } from '../audit-trail.js';
-import { type DefenderScanner, scanInBackgroundAfterOpen } from '../defender-scan.js';
+import type { DefenderScanner } from '../defender-scan.js';
 import { compareDocuments } from '../engine/compare-documents.js';
 import { movePageBand } from '../engine/band-move.js';
 import { shiftPageBand } from '../engine/band-shift.js';
@@ -26,13 +23,11 @@ import { replaceText } from '../engine/text-replacement.js';
 import { applyOcrTextLayer, editText, insertText } from '../engine/text-runs.js';
 import type { Logger } from '../logging.js';
 import type { RecoveryOwner } from '../recovery/recovery-service.js';
-import { getBlockingDetail, scanFileSafety } from '../safety-scan.js';
-import { type EdocContents, openEdocContainer } from '../signing/edoc-container.js';
-import { isEdocFileName, isZipBytes } from '../signing/edoc-zip.js';
-import { edocFileNameFor, type KeptEdocData } from '../signing/kept-edoc-data.js';
+import { isEdocFileName } from '../signing/edoc-zip.js';
+import type { KeptEdocData } from '../signing/kept-edoc-data.js';
 import { shellTexts } from '../shell-texts.js';
+import { DocumentOpening } from '../documents/document-opening.js';
 import type { HandlerRegistry } from './handler-registry.js';
-import { readWholeFile } from './read-whole-file.js';
 import { INVALID_PATH_MESSAGE, isSafePath, resolveBridgePath } from './safe-path.js';
 import { toBuffer } from './to-buffer.js';
 import { toErrorInfo } from './to-error-info.js';
@@ -54,39 +49,11 @@ export const documentMessages = {
   badPageList: shellTexts.badPageList,
 } as const;
 
-/** Office files and plain archives are never unwrapped as containers, whatever their bytes. */
-const NEVER_CONTAINER = /\.(docx|xlsx|pptx|odt|zip)$/i;
-
-export function isContainerOnOpen(path: string, bytes: Uint8Array): boolean {
-  if (NEVER_CONTAINER.test(path)) return false;
-  return isEdocFileName(path) || isZipBytes(bytes);
-}
-
-
-function handleFields(handle: DocumentHandle): DocumentHandle {
-  const fields: DocumentHandle = { id: handle.id, pageCount: handle.pageCount, metadata: handle.metadata, dirty: handle.dirty };
-  if (handle.path !== undefined) fields.path = handle.path;
-  return fields;
-}
-
-function blockedFailure(scan: SafetyScanResult): OpenFailure {
-  return { error: { message: getBlockingDetail(scan), errorId: 'SANDBOX', kind: 'scan-refused' }, scan };
-}
-
 export function registerDocumentIpc(registry: HandlerRegistry, deps: DocumentIpcDeps): void {
-  const { engine, audit, kept, log } = deps;
+  const { engine, audit, kept } = deps;
+  const opening = new DocumentOpening(deps);
   const record = (action: AuditAction, documentId: string, details?: Record<string, unknown>) =>
     audit.record(action, details ? { documentId, details } : { documentId });
-
-  /** The audit detail of a document that was damaged and rebuilt when it opened. */
-  const repairedNote = (id: string) => (engine.docs.get(id)?.repaired ? { repaired: true } : {});
-
-  /** A failed open leaves nothing behind: the document is closed and its kept data dropped. */
-  const undoOpen = async (id: string | undefined) => {
-    if (id === undefined) return;
-    kept.drop(id);
-    await engine.closeDocument(id).catch(() => undefined);
-  };
 
   /** The document's copies under each path it had: saved or closed, it needs none. */
   const forgetRecoveryCopies = (id: string, ...paths: Array<string | undefined>) => {
@@ -94,65 +61,8 @@ export function registerDocumentIpc(registry: HandlerRegistry, deps: DocumentIpc
     for (const path of new Set(paths)) void deps.recovery.removeCopiesOf({ id, path }).catch(() => undefined);
   };
 
-  registry.handle('pdf:open', async (_ctx, given): Promise<OpenDocumentResult | OpenFailure> => {
-    let openedId: string | undefined;
-    try {
-      // Absolute before any use: the document, the audit trail and the library all keep this form.
-      const path = resolveBridgePath(given);
-      const fileBytes = await readWholeFile(path);
-      let container: EdocContents | undefined;
-      if (isContainerOnOpen(path, fileBytes)) container = openEdocContainer(fileBytes);
-      const pdf = container ? container.pdf : fileBytes;
-      const scan = scanFileSafety(pdf);
-      if (scan.blocked) return blockedFailure(scan);
-      const handle = await engine.openDocument(pdf, path);
-      openedId = handle.id;
-      if (container) kept.keepOpened(handle.id, container.signatures, { bytes: fileBytes, fileName: edocFileNameFor(path) }, path);
-      const bytes = await engine.getBytes(handle.id);
-      deps.library.addRecent(path);
-      record('OPEN', handle.id, { path, sha256: scan.sha256, edoc: container !== undefined, ...repairedNote(handle.id) });
-      if (deps.defender) void scanInBackgroundAfterOpen(deps.defender, path, log);
-      return { ...handleFields(handle), scan, bytes };
-    } catch (err) {
-      await undoOpen(openedId);
-      log.error('pdf.open failed', err);
-      return { error: toErrorInfo(err) };
-    }
-  });
-
-  registry.handle('pdf:open-bytes', async (_ctx, data, path): Promise<OpenDocumentResult | OpenFailure> => {
-    let openedId: string | undefined;
-    try {
-      const bytes = toBuffer(data);
-      const name = typeof path === 'string' && path !== '' ? path : undefined;
-      const namesEdoc = name !== undefined && isEdocFileName(name);
-      let container: EdocContents | undefined;
-      if (namesEdoc || isZipBytes(bytes)) {
-        try {
-          container = openEdocContainer(bytes);
-        } catch (err) {
-          // ZIP bytes that are no container go on as they are, unless the name says eDoc.
-          if (namesEdoc) throw err;
-        }
-      }
-      const pdf = container ? container.pdf : bytes;
-      const scan = scanFileSafety(pdf);
-      if (scan.blocked) return blockedFailure(scan);
-      const handle = await engine.openDocument(pdf, name);
-      openedId = handle.id;
-      if (container) {
-        // Owned copy: the arrived buffer belongs to the transport.
-        // The name may be the container's own path: no plain save may land there either.
-        kept.keepOpened(handle.id, container.signatures, { bytes: Uint8Array.from(bytes), fileName: edocFileNameFor(name ?? 'document.edoc') }, name);
-      }
-      // Bytes opened from memory leave no trace, unless the file had to be repaired.
-      if (engine.docs.get(handle.id)?.repaired) record('OPEN', handle.id, { ...(name === undefined ? {} : { path: name }), sha256: scan.sha256, ...repairedNote(handle.id) });
-      return { ...handleFields(handle), scan };
-    } catch (err) {
-      await undoOpen(openedId);
-      return { error: toErrorInfo(err) };
-    }
-  });
+  registry.handle('pdf:open', (_ctx, path) => opening.openFromPath(path));
+  registry.handle('pdf:open-bytes', (_ctx, data, path) => opening.openFromBytes(data, path));
 
   registry.handle('pdf:close', async (_ctx, id) => {
     const path = engine.docs.get(id)?.handle.path;

@@ -1,23 +1,16 @@
 // Handlers of signing: the certificate dialog, visual and certificate signatures, the merged
-// signature list, saving the kept eDoc container and e-signing with eParaksts.
+// signature list, saving the kept eDoc container, and e-signing (its flow in the signing service).
 import type { EdocSaveReply } from '../../common/edoc-save-reply.js';
-import type { EparakstsSignReply } from '../../common/eparaksts-sign-reply.js';
 import type { SignatureInfo } from '../../common/signature-info.js';
 import type { AuditLog } from '../audit-trail.js';
 import type { DocumentEngine } from '../engine/document-engine.js';
 import { embedVisualSignature } from '../engine/visual-signature.js';
 import type { AppWindow, DesktopRuntime } from '../platform/desktop-runtime.js';
-import { openEdocContainer } from '../signing/edoc-container.js';
-import { isZipBytes } from '../signing/edoc-zip.js';
-import type { KeptEdocContainer, KeptEdocData } from '../signing/kept-edoc-data.js';
+import { signDocumentWithEparaksts } from '../signing/eparaksts-document-signing.js';
+import type { KeptEdocData } from '../signing/kept-edoc-data.js';
 import { listPdfSignatures } from '../signing/pdf-signature-list.js';
-import {
-  type EparakstsAuthMethod,
-  type SignPdfWithEparaksts,
-  type SignPdfWithP12,
-  signPdfWithEparakstsStandIn,
-  signPdfWithP12StandIn,
-} from '../signing/signing-services.js';
+import { type SignPdfWithEparaksts, type SignPdfWithP12, signPdfWithP12StandIn } from '../signing/signing-services.js';
+import { signingTexts } from '../signing/signing-texts.js';
 import { writeFileSafely } from '../engine/safe-file-write.js';
 import { shellTexts } from '../shell-texts.js';
 import type { HandlerRegistry } from './handler-registry.js';
@@ -41,9 +34,9 @@ export interface SignatureIpcDeps {
 export const signatureMessages = {
   badCertificatePath: shellTexts.badCertificatePath,
   noEdoc: shellTexts.noEdoc,
-  needLogin: 'Pierakstieties TAVORN kontā, lai izmantotu eParaksts.',
-  offlineSafe: 'Offline Safe ir ieslēgts — eParaksts vajag tīklu. Izslēdziet Safe statusjoslā un mēģiniet vēlreiz.',
-  eparakstsFailed: 'eParaksts parakstīšana neizdevās',
+  needLogin: signingTexts.needLogin,
+  offlineSafe: signingTexts.offlineSafe,
+  eparakstsFailed: signingTexts.eparakstsFailed,
 } as const;
 
 export const DEFAULT_CERT_SIGNER = 'TAVORN Plikard';
@@ -61,13 +54,10 @@ export function edocDefaultName(fileName: string): string {
   return `${fileName.replace(/\.[A-Za-z0-9_]+$/, '')}.edoc`;
 }
 
-const authMethodOf = (value: unknown): EparakstsAuthMethod => (value === 'mobile' || value === 'eid' ? value : 'auto');
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');
 
 export function registerSignatureIpc(registry: HandlerRegistry, deps: SignatureIpcDeps): void {
   const { engine, audit, kept } = deps;
   const signWithP12 = deps.signPdfWithP12 ?? signPdfWithP12StandIn;
-  const signWithEparaksts = deps.signPdfWithEparaksts ?? signPdfWithEparakstsStandIn;
 
   registry.handle('dialog:open-cert', async () => {
     const chosen = await deps.dialogs.showOpenDialog(deps.getMainWindow(), {
@@ -119,56 +109,5 @@ export function registerSignatureIpc(registry: HandlerRegistry, deps: SignatureI
     return { ok: true, saved: true, path: target };
   });
 
-  registry.handle('eparaksts:sign', async (_ctx, id, fileName, authMethod): Promise<EparakstsSignReply> => {
-    try {
-      const accessToken = deps.getAccountAccessToken?.();
-      if (!accessToken) return { ok: false, message: signatureMessages.needLogin };
-      if (deps.isOfflineSafe()) return { ok: false, message: signatureMessages.offlineSafe };
-      const current = await engine.getBytes(id);
-      const container = kept.edocContainers.get(id);
-      const window = deps.getMainWindow();
-      const result = await signWithEparaksts({
-        accessToken,
-        bytes: container ? container.bytes : current,
-        fileName: container ? container.fileName : typeof fileName === 'string' && fileName !== '' ? fileName : 'document.pdf',
-        method: authMethodOf(authMethod),
-        signAsPdf: false,
-        parentWindow: window,
-        onStatus: (text) => void window?.send('eparaksts:status', text).catch(() => undefined),
-      });
-
-      let newPdf: Uint8Array;
-      let keep: KeptEdocContainer | undefined;
-      // Stored only once the new PDF is in place: a refused PDF leaves the list as it was.
-      let signatures: SignatureInfo[] | undefined;
-      if (isZipBytes(result.bytes)) {
-        const opened = openEdocContainer(result.bytes);
-        newPdf = opened.pdf;
-        keep = { bytes: result.bytes, fileName: result.edocFileName || result.fileName.replace(/\.(pdf|asice)$/i, '.edoc') };
-        signatures = opened.signatures;
-      } else {
-        newPdf = result.bytes;
-        if (result.edocBytes) {
-          keep = { bytes: result.edocBytes, fileName: result.edocFileName || result.fileName.replace(/\.pdf$/i, '.edoc') };
-          if (isZipBytes(result.edocBytes)) {
-            try {
-              const listed = openEdocContainer(result.edocBytes).signatures;
-              if (listed.length > 0) signatures = listed;
-            } catch {
-              // An unreadable copy is still kept; the signature list stays as it was.
-            }
-          }
-        }
-      }
-      await engine.replaceDocumentBytes(id, newPdf);
-      if (keep) kept.edocContainers.set(id, keep);
-      if (signatures) kept.edocSignatures.set(id, signatures);
-      // An earlier kept container stays when the result brings none; the audit tells what this signing brought.
-      const edocAvailable = kept.edocContainers.has(id);
-      audit.record('EPARAKSTS_SIGN', { documentId: id, details: { fileName: result.fileName, edoc: keep !== undefined } });
-      return { ok: true, fileName: result.fileName, edocAvailable };
-    } catch (err) {
-      return { ok: false, message: messageOf(err) || signatureMessages.eparakstsFailed };
-    }
-  });
+  registry.handle('eparaksts:sign', (_ctx, id, fileName, authMethod) => signDocumentWithEparaksts(deps, id, fileName, authMethod));
 }

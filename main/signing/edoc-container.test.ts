@@ -4,7 +4,7 @@ import { asicManifest, makeCertificate, writeContainerWithPython, xadesSignature
 import { PdfFixtureBuilder, showText } from '../../test/pdf-fixture-builder.js';
 import { buildRawZip, type RawZipEntry } from '../../test/raw-zip-builder.js';
 import { openEdocContainer, pickContainerPdf } from './edoc-container.js';
-import { edocMessages } from './edoc-messages.js';
+import { edocMessages } from './signing-texts.js';
 import { EDOC_MAX_TOTAL_BYTES, isEdocFileName, readZipEntries } from './edoc-zip.js';
 
 function smallPdf(text = 'Ligums 2026'): Uint8Array {

@@ -1,6 +1,6 @@
 // Opening an eDoc / ASiC-E container: the PDF inside it and the signers its signature files name.
 import type { SignatureInfo } from '../../common/signature-info.js';
-import { edocMessages } from './edoc-messages.js';
+import { edocMessages } from './signing-texts.js';
 import { readZipEntries } from './edoc-zip.js';
 import { parseXadesSignatures } from './xades-signatures.js';
 

@@ -1,7 +1,7 @@
 // The ZIP walk of eDoc / ASiC-E containers: the one ZIP reader with the container's fixed limits
 // and its Latvian refusals.
 import { isZipBytes, readZip, ZipReadError, type ZipReadLimits } from '../engine/zip-reader.js';
-import { edocMessages } from './edoc-messages.js';
+import { edocMessages } from './signing-texts.js';
 
 export { isZipBytes };
 

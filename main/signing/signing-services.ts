@@ -1,6 +1,7 @@
 // What the signature handlers need of certificate signing and the eParaksts flow. Both services
 // come with a later part of the signing subsystem; until then their stand-ins refuse clearly.
 import type { AppWindow } from '../platform/desktop-runtime.js';
+import { signingTexts } from './signing-texts.js';
 
 export interface P12SignOptions {
   name?: string;
@@ -37,8 +38,8 @@ export interface EparakstsSignResult {
 export type SignPdfWithEparaksts = (input: EparakstsSignInput) => Promise<EparakstsSignResult>;
 
 export const signingStandInMessages = {
-  certificate: 'Parakstīšana ar sertifikātu šajā versijā vēl nav pieejama.',
-  eparaksts: 'eParaksts parakstīšana šajā versijā vēl nav pieejama.',
+  certificate: signingTexts.certificateNotAvailable,
+  eparaksts: signingTexts.eparakstsNotAvailable,
 } as const;
 
 export const signPdfWithP12StandIn: SignPdfWithP12 = () => Promise.reject(new Error(signingStandInMessages.certificate));
