@@ -4,16 +4,19 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import type { EditLock } from './document-record.js';
 import { messages } from './engine-messages.js';
 import { installLinearInvalidObjectRecovery } from './invalid-object-recovery.js';
-import { installBoundedObjectStreams, ObjectStreamTooLargeError, refuseOverBoundObjectStreams } from './object-stream-bound.js';
+import { BoundExceededError } from './bound-exceeded.js';
+import { installBoundedObjectStreams, refuseOverBoundObjectStreams } from './object-stream-bound.js';
 import { installSmartContentWrap } from './page-content-wrap.js';
 import { looksEncrypted } from './pdf-protector.js';
 import { runQpdf } from './qpdf-wasm.js';
 import { installStreamLengthRead } from './stream-length.js';
+import { installWorkSlices } from './work-slices.js';
 
 installSmartContentWrap();
 installStreamLengthRead();
 installLinearInvalidObjectRecovery();
 installBoundedObjectStreams();
+installWorkSlices();
 
 export interface LoadedModel {
   objectModel: PDFDocument;
@@ -73,7 +76,7 @@ export async function loadObjectModel(bytes: Uint8Array): Promise<LoadedModel> {
     doc = await loadPlain(bytes);
   } catch (err) {
     // Refused as it stands: a rebuild would have to expand it all the same.
-    if (err instanceof ObjectStreamTooLargeError) throw err;
+    if (err instanceof BoundExceededError) throw err;
     failure = err;
   }
   // An encrypted file whose structure sits in encrypted object streams cannot be read without

@@ -4,6 +4,7 @@
 import { decodePDFRawStream, PDFName, PDFObjectStreamParser, PDFRawStream } from '@cantoo/pdf-lib';
 import type { PDFDocument } from '@cantoo/pdf-lib';
 import { contentStreamMessages, decodedStreamBytes } from './content-stream-bytes.js';
+import { BoundExceededError } from './bound-exceeded.js';
 import { EngineUserError } from './engine-messages.js';
 
 /** Far above any real object stream (they hold kilobytes to a few megabytes). */
@@ -14,7 +15,7 @@ export const OBJECT_STREAM_TOO_LARGE = 'Šo PDF nevar atvērt: kāda tā daļa i
 type Context = PDFRawStream['dict']['context'];
 
 /** A file refused for an object stream over the bound: never worth rebuilding, which would expand it too. */
-export class ObjectStreamTooLargeError extends EngineUserError {
+export class ObjectStreamTooLargeError extends BoundExceededError {
   override name = 'ObjectStreamTooLargeError';
 }
 
