@@ -117,6 +117,19 @@ describe('buildTamePdf', () => {
     expect(lines).toContain('Pēdējā rinda');
   });
 
+  it('keeps large totals clear of their labels and inside the right margin', async () => {
+    const bytes = await buildTamePdf(record({ lines: [{ id: 'l', name: 'Ēka', unit: 'gab.', qty: 1, unitPrice: 123456789.99 }], notes: '' }), { fontCandidates: [DEJAVU] });
+    const words = await pdftotextWords(bytes);
+    const label = words.find((w) => w.text === 'apmaksai')!;
+    const value = words.find((w) => w.text === '149382715.89')!;
+    expect(label.xMax + 6).toBeLessThan(value.xMin);
+    expect(Math.max(...words.map((w) => w.xMax))).toBeLessThanOrEqual(547.28 + 0.5);
+    // The price and the amount of the line stand apart, both whole.
+    const price = words.find((w) => w.text === '123456789.99' && w.xMin < 450)!;
+    const amount = words.find((w) => w.text === '123456789.99' && w.xMin > 450)!;
+    expect(price.xMax).toBeLessThan(amount.xMin);
+  });
+
   it('prints odd stored records: numbers as text, no parties, no lines list, unknown fields', async () => {
     const odd = {
       id: 'tame_x_1', number: 77, date: null, seller: 'SIA?', lines: [{ name: 5, qty: '2,5', unitPrice: '3.33' }, null, 'x'],

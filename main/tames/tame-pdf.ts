@@ -296,7 +296,14 @@ export async function buildTamePdf(project: TameProject, options: TamePdfOptions
       formatAmount(field(line, 'unitPrice')),
       formatCents(lineCents(line)),
     ];
-    cells.forEach((text, i) => cell(w, COLUMNS[i]!, text, 10, colours.ink));
+    cells.slice(0, 4).forEach((text, i) => cell(w, COLUMNS[i]!, text, 10, colours.ink));
+    // Numbers are never cut: a price and an amount too wide for their room together are set smaller.
+    const [price, amount] = [cells[4]!, cells[5]!];
+    const room = RIGHT - COLUMNS[4]!.x - 12;
+    const natural = font.widthOfTextAtSize(price, 10) + font.widthOfTextAtSize(amount, 10);
+    const size = natural <= room ? 10 : Math.max(5, (10 * room) / natural);
+    w.text(price, COLUMNS[4]!.x, w.y, size, colours.ink);
+    w.textEndingAt(amount, RIGHT, w.y, size, colours.ink);
     w.y -= 16;
   });
 
@@ -306,20 +313,25 @@ export async function buildTamePdf(project: TameProject, options: TamePdfOptions
   w.y -= 20;
   const totals = tameTotalsInCents(project);
   const due = (cents: bigint) => `${formatCents(cents)} ${currency}`;
-  w.text(TAME_PDF_TEXTS.subtotal, TOTALS_LABEL_X, w.y, 10, colours.muted);
-  w.textEndingAt(due(totals.subtotal), RIGHT, w.y, 10, colours.ink);
-  w.y -= 14;
   const vat =
     project.vatMode === 'reverse'
       ? [TAME_PDF_TEXTS.vatReverse, TAME_PDF_TEXTS.none]
       : project.vatMode === '0'
         ? [TAME_PDF_TEXTS.vat0, due(0n)]
         : [TAME_PDF_TEXTS.vat21, due(totals.vat)];
-  w.text(vat[0]!, TOTALS_LABEL_X, w.y, 10, colours.muted);
-  w.textEndingAt(vat[1]!, RIGHT, w.y, 10, colours.ink);
-  w.y -= 16;
-  w.text(TAME_PDF_TEXTS.amountDue, TOTALS_LABEL_X, w.y, 12, colours.accent);
-  w.textEndingAt(due(totals.total), RIGHT, w.y, 12, colours.accent);
+  const rows = [
+    { label: TAME_PDF_TEXTS.subtotal, value: due(totals.subtotal), size: 10, labelColour: colours.muted, valueColour: colours.ink, drop: 14 },
+    { label: vat[0]!, value: vat[1]!, size: 10, labelColour: colours.muted, valueColour: colours.ink, drop: 16 },
+    { label: TAME_PDF_TEXTS.amountDue, value: due(totals.total), size: 12, labelColour: colours.accent, valueColour: colours.accent, drop: 0 },
+  ];
+  // Large amounts push the labels left rather than run into them.
+  const labelsEnd = Math.min(...rows.map((r) => RIGHT - font.widthOfTextAtSize(r.value, r.size) - 12));
+  const labelX = Math.min(TOTALS_LABEL_X, labelsEnd - Math.max(...rows.map((r) => font.widthOfTextAtSize(r.label, r.size))));
+  for (const row of rows) {
+    w.text(row.label, labelX, w.y, row.size, row.labelColour);
+    w.textEndingAt(row.value, RIGHT, w.y, row.size, row.valueColour);
+    w.y -= row.drop;
+  }
 
   const notes = printable(textOf(project.notes), true).trim();
   if (notes) {
