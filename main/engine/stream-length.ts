@@ -43,25 +43,35 @@ function indexNumberObjects(bytes: Uint8Array): Map<string, number> {
     let i = at - 1;
     if (!isSpace(bytes[i])) continue;
     while (i >= 0 && isSpace(bytes[i])) i--;
-    const genEnd = i + 1;
-    while (i >= 0 && isDigit(bytes[i])) i--;
-    if (i + 1 === genEnd || !isSpace(bytes[i])) continue;
-    const genStart = i + 1;
+    let generation = 0;
+    let scale = 1;
+    const genEnd = i;
+    while (i >= 0 && isDigit(bytes[i]) && genEnd - i < 6) {
+      generation += (bytes[i]! - 0x30) * scale;
+      scale *= 10;
+      i--;
+    }
+    if (i === genEnd || !isSpace(bytes[i])) continue;
     while (i >= 0 && isSpace(bytes[i])) i--;
-    const numEnd = i + 1;
-    while (i >= 0 && isDigit(bytes[i])) i--;
-    if (i + 1 === numEnd || (i >= 0 && !isSpace(bytes[i]))) continue;
+    let objectNumber = 0;
+    scale = 1;
+    const numEnd = i;
+    while (i >= 0 && isDigit(bytes[i]) && numEnd - i < 11) {
+      objectNumber += (bytes[i]! - 0x30) * scale;
+      scale *= 10;
+      i--;
+    }
+    if (i === numEnd || (i >= 0 && !isSpace(bytes[i]))) continue;
     // Forwards: blanks, digits, blanks, "endobj".
     let j = at + 3;
     while (j < n && isSpace(bytes[j])) j++;
     const valueStart = j;
-    while (j < n && isDigit(bytes[j])) j++;
-    if (j === valueStart || j - valueStart > 15) continue;
-    const valueEnd = j;
+    let value = 0;
+    while (j < n && isDigit(bytes[j]) && j - valueStart < 15) value = value * 10 + (bytes[j++]! - 0x30);
+    if (j === valueStart || isDigit(bytes[j])) continue;
     while (j < n && isSpace(bytes[j])) j++;
     if (!matchesAt(bytes, j, ENDOBJ)) continue;
-    const text = (s: number, e: number) => String.fromCharCode(...bytes.subarray(s, e));
-    found.set(`${Number(text(i + 1, numEnd))} ${Number(text(genStart, genEnd))}`, Number(text(valueStart, valueEnd)));
+    found.set(`${objectNumber} ${generation}`, value);
   }
   return found;
 }
