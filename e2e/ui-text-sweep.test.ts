@@ -71,6 +71,37 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(150);
 }
 
+/** The workspace with a document: each rail tool and its flyout, each all-tools row, each panel tab, the find bar. */
+async function sweepWorkspace(page: Page, sweep: (screen: string) => Promise<void>): Promise<void> {
+  const press = async (target: ReturnType<Page['locator']>, screen: string) => {
+    if (!(await target.isVisible()) || !(await target.isEnabled())) return;
+    await target.click();
+    await settle(page);
+    await sweep(screen);
+  };
+  const rail = page.locator('.pro-rail-btn');
+  for (let i = 0; i < (await rail.count()); i += 1) {
+    await press(rail.nth(i), `tool-${i + 1}`);
+    const rows = page.locator('.pro-more-row');
+    for (let j = 0; j < (await rows.count()); j += 1) {
+      await press(rows.nth(j), `tool-${i + 1}-${j + 1}`);
+      if (!(await rows.nth(j).isVisible())) await rail.nth(i).click();
+    }
+  }
+  if ((await rail.count()) > 0) {
+    await page.keyboard.press('Escape');
+    await rail.first().click();
+  }
+  const tabs = page.locator('[role="tab"]:not(:has-text("pārskats.pdf"))');
+  for (let i = 0; i < (await tabs.count()); i += 1) await press(tabs.nth(i), `panel-${i + 1}`);
+  await page.keyboard.press('Control+f');
+  await settle(page);
+  if (await page.locator('.chrome-findbar').isVisible().catch(() => false)) {
+    await sweep('find-bar');
+    await page.keyboard.press('Escape');
+  }
+}
+
 describe('UI texts on every screen', () => {
   let folder: string;
   let app: ChildProcess;
@@ -178,6 +209,7 @@ describe('UI texts on every screen', () => {
       await entry.click();
       await settle(page);
       await sweep(`nav-${i + 1}`);
+      if (await page.getByRole('tab').filter({ hasText: 'pārskats.pdf' }).isVisible()) await sweepWorkspace(page, sweep);
       // The invoices page shows its editor once a record exists.
       const newInvoice = page.getByRole('button', { name: own['tames.new'], exact: true });
       if ((await newInvoice.count()) === 1 && (await newInvoice.isVisible())) {
