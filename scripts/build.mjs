@@ -1,7 +1,9 @@
 // Builds what `npm start` runs and the end-to-end tests load: the main process (tsc into
-// dist/main) and the UI bundle (Vite into dist/ui).
+// dist/main) and the UI bundle (Vite into dist/ui). A step whose inputs are as they were at its
+// last build, with its output still there, is skipped: a start without changes builds nothing.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,11 +21,63 @@ function step(label, cmd, args) {
   }
 }
 
-step('main process', bin('tsc'), ['-p', 'tsconfig.main.json']);
-await writeLaunchers();
-await writeIcons();
-step('UI bundle', bin('vite'), ['build', '--logLevel', 'error']);
-step('bridge script', process.execPath, [join(root, 'scripts', 'build-bridge-script.mjs')]);
+const stateFile = join(root, 'dist', '.build-state.json');
+const state = readState();
+const shared = ['common', 'package-lock.json', 'tsconfig.base.json', 'scripts/build.mjs'];
+
+await changedStep('main process', [...shared, 'main', 'tsconfig.main.json', 'ui/public/tavorn-logo.png'], 'dist/main/main/main.js', async () => {
+  step('main process', bin('tsc'), ['-p', 'tsconfig.main.json']);
+  await writeLaunchers();
+  await writeIcons();
+});
+await changedStep('UI bundle', [...shared, 'ui', 'bridge', 'vite.config.ts', 'tsconfig.json'], 'dist/ui/index.html', async () => {
+  step('UI bundle', bin('vite'), ['build', '--logLevel', 'error']);
+});
+await changedStep('bridge script', [...shared, 'bridge', 'scripts/build-bridge-script.mjs'], 'dist/bridge/bridge-script.js', async () => {
+  step('bridge script', process.execPath, [join(root, 'scripts', 'build-bridge-script.mjs')]);
+});
+
+function readState() {
+  try {
+    return JSON.parse(readFileSync(stateFile, 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
+/** A fingerprint of files and folders: every file's path, size and change time (test files left out). */
+function fingerprint(inputs) {
+  const hash = createHash('sha256');
+  hash.update(process.execPath);
+  const visit = (path) => {
+    let info;
+    try {
+      info = statSync(path);
+    } catch {
+      hash.update(`missing ${path}\n`);
+      return;
+    }
+    if (info.isDirectory()) {
+      for (const name of readdirSync(path).sort()) {
+        if (name === 'node_modules' || /\.test\.tsx?$/.test(name)) continue;
+        visit(join(path, name));
+      }
+    } else {
+      hash.update(`${path} ${info.size} ${info.mtimeMs}\n`);
+    }
+  };
+  for (const input of inputs) visit(join(root, input));
+  return hash.digest('hex');
+}
+
+async function changedStep(label, inputs, output, run) {
+  const print = fingerprint(inputs);
+  if (state[label] === print && existsSync(join(root, output))) return;
+  await run();
+  state[label] = print;
+  mkdirSync(dirname(stateFile), { recursive: true });
+  writeFileSync(stateFile, JSON.stringify(state, null, 2));
+}
 
 /** The launchers that start the built application under this Node (for file associations and restarts). */
 async function writeLaunchers() {
