@@ -147,10 +147,12 @@ export class ChromiumWindow implements AppWindow {
     if (icon) steps.push(send('Page.addScriptToEvaluateOnNewDocument', { source: icon, worldName: ICON_WORLD }));
     const background = colorOf(this.options.backgroundColor);
     if (background) steps.push(send('Emulation.setDefaultBackgroundColorOverride', { color: background }));
-    await Promise.all(steps);
-    const { windowId } = await this.host.connection.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: this.targetId });
-    this.windowId = windowId;
-    await this.setBounds({ width: this.options.width, height: this.options.height }).catch(() => {});
+    // The window's own id and size go beside the page settings, not after them.
+    const sized = this.host.connection.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: this.targetId }).then(({ windowId }) => {
+      this.windowId = windowId;
+      return this.setBounds({ width: this.options.width, height: this.options.height }).catch(() => {});
+    });
+    await Promise.all([...steps, sized]);
     await this.cmd('Runtime.runIfWaitingForDebugger').catch(() => {});
   }
 

@@ -57,10 +57,13 @@ export class ProfileBrowser {
     conn.onEvent((e) => this.onBrowserEvent(e));
     conn.onClose(() => this.onGone(proc));
     try {
-      await conn.send('Target.setDiscoverTargets', { discover: true });
+      // Sent together: the browser answers them in order, and each round trip counts while it starts.
+      const discovering = conn.send('Target.setDiscoverTargets', { discover: true });
       // New pages start paused, so a popup is decided on before it sends a single request.
-      await conn.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-      const { targetInfos } = await conn.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
+      const attaching = conn.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+      const listing = conn.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
+      await Promise.all([discovering, attaching]);
+      const { targetInfos } = await listing;
       const first = targetInfos.find((t) => t.type === 'page');
       if (first && !this.spareTarget) this.spareTarget = first.targetId;
     } catch (err) {
