@@ -8,7 +8,7 @@ import { resolveAppIcon } from './platform/app-icon.js';
 import { findAppRoot, resolveAppLauncher } from './platform/app-launcher.js';
 import { readBridgeScript } from './platform/bridge-script.js';
 import { ChromiumRuntime } from './platform/chromium-runtime.js';
-import { devServerOrigin, MAIN_WINDOW_OPTIONS } from './startup/main-window.js';
+import { devServerOrigin } from './startup/main-window.js';
 import { readRemoteDebugPort } from './startup/remote-debug.js';
 import { startApplication } from './startup/start-application.js';
 
@@ -51,8 +51,6 @@ async function main(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void runtime.quit());
 
   try {
-    // The browser takes the longest to start: it starts first, once this instance is the only one.
-    if (await runtime.requestSingleInstanceLock(process.argv.slice(1), process.cwd())) runtime.warmUp(MAIN_WINDOW_OPTIONS);
     const started = await startApplication({
       runtime,
       argv: process.argv.slice(1),

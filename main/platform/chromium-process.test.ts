@@ -21,6 +21,15 @@ describe('chromiumArguments', () => {
   });
 
   it.each([
+    ['a blank page of the UI origin', 'http://127.0.0.1:41234/tavorn-blank', '--app=http://127.0.0.1:41234/tavorn-blank'],
+    ['an outside page', 'https://example.com/', '--app=data:text/html,'],
+    ['a local file', 'file:///etc/passwd', '--app=data:text/html,'],
+    ['another loopback name', 'http://localhost:41234/', '--app=data:text/html,'],
+  ])('opens the first window on %s only when it is our own loopback page', (_label, firstPage, expected) => {
+    expect(chromiumArguments({ ...base, firstPage }).at(-1)).toBe(expected);
+  });
+
+  it.each([
     ['without the sandbox', { sandbox: false }, ['--no-sandbox']],
     ['headless', { headless: true }, ['--headless=new']],
     ['at full speed in the background', { fullSpeedInBackground: true }, ['--disable-background-timer-throttling', '--disable-renderer-backgrounding']],

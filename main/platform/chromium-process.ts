@@ -21,6 +21,11 @@ export interface ChromiumLaunchOptions {
   remoteDebuggingPort?: number;
   /** Extra switches (tests map host names with --host-resolver-rules). */
   extraArgs?: readonly string[];
+  /**
+   * The page the first window opens with: an empty data page by default. A blank page of the
+   * UI's own origin starts that origin's page process at once, so the UI later loads into it.
+   */
+  firstPage?: string;
 }
 
 // Chromium's own traffic that we switch off at the source; the proxy catches whatever remains.
@@ -69,7 +74,8 @@ export function chromiumArguments(o: ChromiumLaunchOptions): string[] {
     args.push(`--remote-debugging-port=${o.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
   }
   // An about: address does not make an app window; an empty data page does.
-  args.push(...(o.extraArgs ?? []), '--app=data:text/html,');
+  const first = o.firstPage !== undefined && /^http:\/\/127\.0\.0\.1:\d+\//.test(o.firstPage) ? o.firstPage : 'data:text/html,';
+  args.push(...(o.extraArgs ?? []), `--app=${first}`);
   return args;
 }
 

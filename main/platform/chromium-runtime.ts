@@ -187,9 +187,9 @@ export class ChromiumRuntime implements DesktopRuntime {
   }
 
   /** Starts the default profile's browser now, so that the first window need not wait for it. */
-  warmUp(size: { width: number; height: number }): void {
+  warmUp(size: { width: number; height: number }, firstPage?: string): void {
     if (!findChromium(this.o.chromiumPath)) return;
-    this.profileEntry('default').browser.warmUp(size);
+    this.profileEntry('default').browser.warmUp(size, firstPage);
   }
 
   async createWindow(options: WindowOptions): Promise<AppWindow> {

@@ -49,9 +49,15 @@ export class ProfileBrowser {
     return [...this.windows.values()].filter((w) => !w.isDestroyed());
   }
 
-  private async start(size: { width: number; height: number }): Promise<void> {
+  private async start(size: { width: number; height: number }, firstPage?: string): Promise<void> {
     this.proxy = await startFilteringProxy({ filter: this.o.filter, ...(this.o.lookup ? { lookup: this.o.lookup } : {}) });
-    const proc = launchChromium({ ...this.o.launch, userDataDir: this.o.userDataDir, proxyPort: this.proxy.port, windowSize: size });
+    const proc = launchChromium({
+      ...this.o.launch,
+      userDataDir: this.o.userDataDir,
+      proxyPort: this.proxy.port,
+      windowSize: size,
+      ...(firstPage ? { firstPage } : {}),
+    });
     this.process = proc;
     const conn = proc.connection;
     conn.onEvent((e) => this.onBrowserEvent(e));
@@ -151,9 +157,9 @@ export class ProfileBrowser {
   }
 
   /** Starts the browser ahead of its first window, which then takes the blank window it opens with. */
-  warmUp(size: { width: number; height: number }): void {
+  warmUp(size: { width: number; height: number }, firstPage?: string): void {
     if (this.process || this.starting) return;
-    const starting = (this.starting = (this.retiring ?? Promise.resolve()).then(() => this.start(size)));
+    const starting = (this.starting = (this.retiring ?? Promise.resolve()).then(() => this.start(size, firstPage)));
     // A failed start is reported by the first window, which tries again.
     starting.catch(() => {
       if (this.starting === starting) this.starting = undefined;

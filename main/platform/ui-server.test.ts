@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startUiServer, type UiServer } from './ui-server.js';
+import { BLANK_PATH, startUiServer, type UiServer } from './ui-server.js';
 
 interface Reply {
   status: number;
@@ -103,6 +103,17 @@ describe('the UI server', () => {
     expect(await get(server.origin, entry.pathname + entry.search, 'GET', undefined, '')).toMatchObject({ status: 403 });
     expect(await get(server.origin, `${entry.pathname}?key=`, 'GET', undefined, '')).toMatchObject({ status: 403 });
     expect(server.entryUrl()).not.toBe(server.entryUrl());
+  });
+
+  it('serves the blank first page to anyone, with no cookie and nothing of the application', async () => {
+    const blank = await get(server.origin, BLANK_PATH, 'GET', undefined, '');
+    expect(blank).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' });
+    expect(blank.setCookie).toBeUndefined();
+    expect(blank.body).not.toContain('Tavorn Plikard</title><script');
+    expect(blank.body).not.toContain(cookie.split('=')[1]!);
+    // Its name opens nothing else: the page itself still needs the cookie.
+    expect(await get(server.origin, `${BLANK_PATH}/../index.html`, 'GET', undefined, '')).toMatchObject({ status: 403 });
+    expect(await get(server.origin, BLANK_PATH, 'POST', undefined, '')).toMatchObject({ status: 403 });
   });
 
   it('makes a new secret for every launch', async () => {

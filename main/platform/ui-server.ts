@@ -43,6 +43,9 @@ export interface UiServer {
 
 /** The path of the one-time entry addresses. */
 export const ENTRY_PATH = '/tavorn-enter';
+/** An empty page of the UI's origin, open to all: the window's first page while the application starts. */
+export const BLANK_PATH = '/tavorn-blank';
+const BLANK_PAGE = '<!doctype html><html style="background:#e8e4dc"><head><meta charset="utf-8"><title>Tavorn Plikard</title></head></html>';
 /** The cookie that carries the launch's secret. */
 export const ACCESS_COOKIE = 'tavorn-ui';
 const ENTRY_LIFETIME_MS = 60_000;
@@ -106,6 +109,11 @@ export async function startUiServer(folder: string, routes: readonly UiRoute[] =
       url = new URL(req.url ?? '/', 'http://ui');
     } catch {
       res.writeHead(400).end();
+      return;
+    }
+    if (url.pathname === BLANK_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
+      // Holds nothing of the application: no secret is needed, and none is handed out.
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' }).end(BLANK_PAGE);
       return;
     }
     if (url.pathname === ENTRY_PATH) {

@@ -12,7 +12,7 @@ import { systemCommandRunner, type CommandRunner } from '../platform/command-run
 import { findAppRoot, resolveAppLauncher } from '../platform/app-launcher.js';
 import type { AppWindow, DesktopRuntime } from '../platform/desktop-runtime.js';
 import { narrowToUser } from '../platform/private-folder.js';
-import { startUiServer, type UiServer } from '../platform/ui-server.js';
+import { BLANK_PATH, startUiServer, type UiServer } from '../platform/ui-server.js';
 import { RECOVERY_FOLDER_NAME, RecoveryService } from '../recovery/recovery-service.js';
 import { createOfflineSafeFilterInstaller } from '../safe/offline-safe.js';
 import { isOfflineSafe } from '../safe/offline-safe-flag.js';
@@ -22,7 +22,7 @@ import { extractLaunchFiles } from '../windows-associations/extract-launch-files
 import { KnownPaths } from '../ipc/known-paths.js';
 import { LaunchFiles } from './launch-files.js';
 import { createLocalFileRoute } from './local-file-route.js';
-import { createMainWindow } from './main-window.js';
+import { createMainWindow, MAIN_WINDOW_OPTIONS } from './main-window.js';
 
 /** Where uncaught failures of the process are reported; `process` itself in the application. */
 export interface FailureSource {
@@ -93,6 +93,14 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
     listLibraryPaths: () => libraryPaths(),
     listOpenDocumentPaths: () => [...(engine?.docs.values() ?? [])].flatMap((r) => (r.handle.path === undefined ? [] : [r.handle.path])),
   });
+  // Large byte arrays of the bridge travel beside its messages, through the UI server.
+  const parked = new ParkedBytes();
+  const server: UiServer = await startUiServer(o.uiFolder, [createLocalFileRoute(known), parked.route]);
+  runtime.onWillQuit(() => server.close());
+  // The browser takes longest to start: it starts now, on a blank page of the UI's origin, whose
+  // page process the UI then loads into.
+  runtime.warmUp?.(MAIN_WINDOW_OPTIONS, `${server.origin}${BLANK_PATH}`);
+
   const launchFiles = new LaunchFiles({ getMainWindow: () => mainWindow, known });
   // This runtime has no open-file events on any platform, so the command line names the files everywhere.
   launchFiles.enqueue(extractLaunchFiles(o.argv, { cwd: o.cwd }));
@@ -147,11 +155,6 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
   const applyOfflineSafeNetworkFilter = createOfflineSafeFilterInstaller(runtime, aiSettings);
   applyOfflineSafeNetworkFilter();
   await recovery.init();
-
-  // Large byte arrays of the bridge travel beside its messages, through the UI server.
-  const parked = new ParkedBytes();
-  const server: UiServer = await startUiServer(o.uiFolder, [createLocalFileRoute(known), parked.route]);
-  runtime.onWillQuit(() => server.close());
 
   const associations = { platform: runtime.platform, runner, exePath: launcher, ...(o.icon ? { iconPath: o.icon } : {}) };
   // Requests that arrive while the handlers still load wait for them.
