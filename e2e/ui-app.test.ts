@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainPdf } from '../test/document-ipc-kit.js';
 import { pdftotext, qpdfCheck } from '../test/pdf-checkers.js';
+import { largeLatvianReport, UI_FIXTURE_PASSWORD, uiFixture } from '../test/ui-fixtures.js';
 import { launchBrowser } from './harness.js';
 import { openUiPage, type UiPage } from './ui-app-kit.js';
 
@@ -142,6 +143,31 @@ describe('documents', () => {
       for (const name of ['atskaite.pdf', 'saglabāts.pdf', 'lapa.pdf']) await page.getByRole('button', { name: `Aizvērt: ${name}` }).click();
       await page.getByText('Nesen atvērtie faili').waitFor();
       expect(await page.locator('.doc-tab-name').count()).toBe(0);
+      expect(ui.errors).toEqual([]);
+    });
+  });
+
+  it('shows office documents made by LibreOffice and Chromium, an AES-256 copy after its password, and a 300-page report', async () => {
+    await withUi(async (ui) => {
+      const { page, runtime } = ui;
+      const contract = ui.file('līgums.pdf', uiFixture('libreoffice-contract.pdf'));
+      const letter = ui.file('vēstule.pdf', uiFixture('chromium-letter.pdf'));
+      const locked = ui.file('līgums-aizsargāts.pdf', uiFixture('libreoffice-contract-aes256.pdf'));
+      const report = ui.file('pārskats.pdf', largeLatvianReport());
+      runtime.openDialogAnswers.push([letter, report, locked, contract]);
+      await page.getByRole('button', { name: /Atvērt PDF/ }).click();
+      const dialog = page.getByRole('dialog', { name: 'Aizsargāts PDF' });
+      await dialog.waitFor({ timeout: 20_000 });
+      await dialog.getByRole('textbox', { name: 'Parole' }).fill(UI_FIXTURE_PASSWORD);
+      await dialog.getByRole('textbox', { name: 'Parole' }).press('Enter');
+      await expect.poll(() => page.locator('.doc-tab-name').allInnerTexts(), { timeout: 20_000 }).toEqual(['vēstule.pdf', 'pārskats.pdf', 'līgums-aizsargāts.pdf', 'līgums.pdf']);
+      await page.locator('canvas.stage-page[data-rendered="true"]').nth(1).waitFor({ timeout: 20_000 });
+      await page.screenshot({ path: join(screens, 'document-libreoffice.png') });
+      for (const name of ['līgums-aizsargāts.pdf', 'vēstule.pdf', 'pārskats.pdf']) {
+        await page.getByRole('button', { name, exact: true }).click();
+        await page.locator('canvas.stage-page[data-rendered="true"]').first().waitFor({ timeout: 20_000 });
+      }
+      expect(await page.getByRole('dialog').count()).toBe(0);
       expect(ui.errors).toEqual([]);
     });
   });

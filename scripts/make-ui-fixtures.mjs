@@ -1,0 +1,142 @@
+// Makes the documents the interface tests open, with outside programs: Latvian office documents
+// written by LibreOffice (headings, justified and left paragraphs, a grey-shaded paragraph, footer
+// page numbers, a bordered table, an underlined phrase, a web link, a logo), a letter printed to
+// PDF by Chromium, and qpdf AES-256 copies.
+//   node scripts/make-ui-fixtures.mjs            the small ones, into test/fixtures/ui (committed)
+//   node scripts/make-ui-fixtures.mjs --large D  the 300-page report, into folder D
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const logo = readFileSync(join(root, 'ui', 'public', 'tavorn-logo.png')).toString('base64');
+export const FIXTURE_PASSWORD = 'Slepens-2026';
+
+const esc = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+const PARAGRAPHS = [
+  'Pasūtītājs un izpildītājs, turpmāk kopā sauktas — Puses, noslēdz šo līgumu par ēdināšanas pakalpojumu sniegšanu Ķekavas novada skolās. Līgums stājas spēkā tā parakstīšanas dienā un ir spēkā līdz saistību pilnīgai izpildei.',
+  'Izpildītājs apņemas nodrošināt pusdienas katru darba dienu, ievērojot higiēnas prasības un ēdienkarti, kas saskaņota ar pasūtītāju. Ēdiena porcijas lielums atbilst vecuma grupai.',
+  'Rēķinu izpildītājs iesniedz līdz nākamā mēneša piektajam datumam; pasūtītājs to apmaksā divdesmit dienu laikā no saņemšanas.',
+];
+
+/** One chapter: heading, justified and left paragraphs, a shaded note, a table, a link and a logo. */
+function chapter(n, withBreak) {
+  const rows = [
+    ['Pakalpojums', 'Daudzums', 'Cena, EUR'],
+    ['Pusdienas (1.–4. klase)', '1 250', '2,35'],
+    ['Pusdienas (5.–9. klase)', '980', '2,70'],
+    ['Launags', '640', '0,95'],
+  ];
+  const cell = (text, head) =>
+    `<table:table-cell table:style-name="Cell" office:value-type="string"><text:p text:style-name="${head ? 'TableHead' : 'TableText'}">${esc(text)}</text:p></table:table-cell>`;
+  return `
+   <text:h text:style-name="${withBreak ? 'HeadingBreak' : 'Heading'}" text:outline-level="1">${n}. Līguma priekšmets un ēdināšanas kārtība</text:h>
+   <text:p text:style-name="Justified">${esc(PARAGRAPHS[0])}</text:p>
+   <text:p text:style-name="Left">${esc(PARAGRAPHS[1])} Svarīgi: <text:span text:style-name="Underline">piegāde notiek līdz plkst. 11.30</text:span>, pēc tam ēdiens netiek pieņemts.</text:p>
+   <text:p text:style-name="Shaded">Piezīme: izmaiņas ēdienkartē saskaņo rakstiski vismaz piecas darba dienas iepriekš.</text:p>
+   <table:table table:name="Cenas${n}" table:style-name="Table">
+    <table:table-column table:number-columns-repeated="3"/>
+    ${rows.map((r, i) => `<table:table-row>${r.map((c) => cell(c, i === 0)).join('')}</table:table-row>`).join('\n    ')}
+   </table:table>
+   <text:p text:style-name="Left">${esc(PARAGRAPHS[2])} Vairāk: <text:a xlink:type="simple" xlink:href="https://www.example.lv/ligumi">www.example.lv/ligumi</text:a></text:p>
+   <text:p text:style-name="Left"><draw:frame draw:name="Logo${n}" text:anchor-type="as-char" svg:width="1.2cm" svg:height="1.2cm"><draw:image><office:binary-data>${logo}</office:binary-data></draw:image></draw:frame> SIA «Ēdnīca Ņūtons», reģ. Nr. 40003000000</text:p>`;
+}
+
+function flatOdt(chapters) {
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0"
+  xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0"
+  xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0"
+  xmlns:table="urn:oasis:names:tc:opendocument:xmlns:table:1.0"
+  xmlns:draw="urn:oasis:names:tc:opendocument:xmlns:drawing:1.0"
+  xmlns:fo="urn:oasis:names:tc:opendocument:xmlns:xsl-fo-compatible:1.0"
+  xmlns:xlink="http://www.w3.org/1999/xlink"
+  xmlns:svg="urn:oasis:names:tc:opendocument:xmlns:svg-compatible:1.0"
+  office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
+ <office:font-face-decls>
+  <style:font-face style:name="Liberation Serif" svg:font-family="'Liberation Serif'"/>
+  <style:font-face style:name="Liberation Sans" svg:font-family="'Liberation Sans'"/>
+ </office:font-face-decls>
+ <office:styles>
+  <style:default-style style:family="paragraph"><style:text-properties style:font-name="Liberation Serif" fo:font-size="11pt" fo:language="lv" fo:country="LV"/></style:default-style>
+ </office:styles>
+ <office:automatic-styles>
+  <style:style style:name="Heading" style:family="paragraph"><style:paragraph-properties fo:margin-top="0.4cm" fo:margin-bottom="0.2cm"/><style:text-properties style:font-name="Liberation Sans" fo:font-size="15pt" fo:font-weight="bold"/></style:style>
+  <style:style style:name="HeadingBreak" style:family="paragraph" style:parent-style-name="Heading"><style:paragraph-properties fo:break-before="page" fo:margin-top="0.4cm" fo:margin-bottom="0.2cm"/><style:text-properties style:font-name="Liberation Sans" fo:font-size="15pt" fo:font-weight="bold"/></style:style>
+  <style:style style:name="Justified" style:family="paragraph"><style:paragraph-properties fo:text-align="justify" fo:margin-bottom="0.2cm"/></style:style>
+  <style:style style:name="Left" style:family="paragraph"><style:paragraph-properties fo:text-align="start" fo:margin-bottom="0.2cm"/></style:style>
+  <style:style style:name="Shaded" style:family="paragraph"><style:paragraph-properties fo:background-color="#d9d9d9" fo:padding="0.15cm" fo:margin-bottom="0.2cm"/></style:style>
+  <style:style style:name="Underline" style:family="text"><style:text-properties style:text-underline-style="solid" style:text-underline-width="auto" style:text-underline-color="font-color"/></style:style>
+  <style:style style:name="Table" style:family="table"><style:table-properties style:width="16cm" table:align="left" fo:margin-bottom="0.3cm"/></style:style>
+  <style:style style:name="Cell" style:family="table-cell"><style:table-cell-properties fo:padding="0.1cm" fo:border="0.5pt solid #000000"/></style:style>
+  <style:style style:name="TableHead" style:family="paragraph"><style:text-properties fo:font-weight="bold"/></style:style>
+  <style:style style:name="TableText" style:family="paragraph"/>
+  <style:style style:name="Footer" style:family="paragraph"><style:paragraph-properties fo:text-align="center"/><style:text-properties fo:font-size="9pt"/></style:style>
+  <style:page-layout style:name="Page"><style:page-layout-properties fo:page-width="21cm" fo:page-height="29.7cm" fo:margin-top="2cm" fo:margin-bottom="1.5cm" fo:margin-left="2.5cm" fo:margin-right="2cm"/><style:footer-style><style:header-footer-properties fo:min-height="0.8cm" fo:margin-top="0.3cm"/></style:footer-style></style:page-layout>
+ </office:automatic-styles>
+ <office:master-styles>
+  <style:master-page style:name="Standard" style:page-layout-name="Page">
+   <style:footer><text:p text:style-name="Footer">Lapa <text:page-number text:select-page="current">1</text:page-number> no <text:page-count>1</text:page-count></text:p></style:footer>
+  </style:master-page>
+ </office:master-styles>
+ <office:body>
+  <office:text>${chapters}
+  </office:text>
+ </office:body>
+</office:document>
+`;
+}
+
+function libreOfficePdf(fodt, out) {
+  const work = mkdtempSync(join(tmpdir(), 'ui-fixture-lo-'));
+  try {
+    writeFileSync(join(work, 'doc.fodt'), fodt);
+    execFileSync('soffice', [`-env:UserInstallation=file://${work}/profile`, '--headless', '--convert-to', 'pdf', '--outdir', work, join(work, 'doc.fodt')], { stdio: 'ignore', timeout: 240_000 });
+    copyFileSync(join(work, 'doc.pdf'), out);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+function qpdfEncrypt(input, out) {
+  execFileSync('qpdf', ['--encrypt', FIXTURE_PASSWORD, FIXTURE_PASSWORD, '256', '--', input, out]);
+}
+
+async function chromiumLetter(out) {
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  try {
+    const page = await browser.newPage();
+    await page.setContent(`<!doctype html><html lang="lv"><meta charset="utf-8"><style>
+      body { font-family: 'Liberation Sans', sans-serif; font-size: 11pt; margin: 0 }
+      h1 { font-size: 16pt } td, th { border: 1px solid #000; padding: 4px 8px } table { border-collapse: collapse }
+      .note { background: #e6e6e6; padding: 6px } u { text-decoration: underline }</style>
+      <h1>Vēstule par rēķina apmaksu</h1>
+      <p style="text-align: justify">${esc(PARAGRAPHS[2])} Lūdzam <u>apmaksāt līdz 15. martam</u>.</p>
+      <p class="note">Ja rēķins jau apmaksāts, lūdzam šo vēstuli neņemt vērā.</p>
+      <table><tr><th>Rēķins</th><th>Summa, EUR</th></tr><tr><td>INV-2026-014</td><td>1 284,50</td></tr></table>
+      <p><a href="https://www.example.lv/rekini">www.example.lv/rekini</a></p></html>`);
+    await page.pdf({ path: out, format: 'A4', margin: { top: '2cm', bottom: '2cm', left: '2cm', right: '2cm' } });
+  } finally {
+    await browser.close();
+  }
+}
+
+const args = process.argv.slice(2);
+if (args[0] === '--large') {
+  const folder = args[1];
+  if (!folder) throw new Error('--large needs a folder');
+  mkdirSync(folder, { recursive: true });
+  // One page a chapter.
+  const chapters = Array.from({ length: 300 }, (_, i) => chapter(i + 1, i > 0)).join('\n');
+  libreOfficePdf(flatOdt(chapters), join(folder, 'libreoffice-report-300.pdf'));
+} else {
+  const out = join(root, 'test', 'fixtures', 'ui');
+  mkdirSync(out, { recursive: true });
+  libreOfficePdf(flatOdt([1, 2].map((n) => chapter(n, n > 1)).join('\n')), join(out, 'libreoffice-contract.pdf'));
+  qpdfEncrypt(join(out, 'libreoffice-contract.pdf'), join(out, 'libreoffice-contract-aes256.pdf'));
+  await chromiumLetter(join(out, 'chromium-letter.pdf'));
+}

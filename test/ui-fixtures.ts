@@ -1,0 +1,24 @@
+// Documents made by outside programs for the interface tests: the small ones are committed, the
+// 300-page report is made on first use by the fixtures script and kept in the worktree's cache.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const cache = join(root, 'node_modules', '.cache', 'tavorn-ui-fixtures');
+
+/** The open password of the AES-256 copies. */
+export const UI_FIXTURE_PASSWORD = 'Slepens-2026';
+
+export type UiFixture = 'libreoffice-contract.pdf' | 'libreoffice-contract-aes256.pdf' | 'chromium-letter.pdf';
+
+export function uiFixture(name: UiFixture): Uint8Array {
+  return new Uint8Array(readFileSync(join(root, 'test', 'fixtures', 'ui', name)));
+}
+
+/** A 300-page Latvian report written by LibreOffice; the first call may take some seconds. */
+export function largeLatvianReport(): Uint8Array {
+  const file = join(cache, 'libreoffice-report-300.pdf');
+  if (!existsSync(file)) execFileSync(process.execPath, [join(root, 'scripts', 'make-ui-fixtures.mjs'), '--large', cache], { stdio: 'ignore', timeout: 120_000 });
+  return new Uint8Array(readFileSync(file));
+}
