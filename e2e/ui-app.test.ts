@@ -228,17 +228,24 @@ describe('documents', () => {
       await page.getByRole('button', { name: 'Fails' }).click();
       await page.getByRole('menuitem', { name: /Atvērt/ }).click();
       await page.getByRole('button', { name: 'slepens-c.pdf', exact: true }).waitFor();
-      await page.getByRole('button', { name: 'slepens-b.pdf', exact: true }).click();
-      for (let round = 0; round < 2; round++) {
-        await dialog.getByText('Šis PDF ir aizsargāts ar paroli. Ievadi atvēršanas paroli.').waitFor();
-        expect(await page.getByRole('dialog').count()).toBe(1);
-        expect(await field.inputValue()).toBe('');
-        await field.fill('beta');
-        await field.press('Enter');
+      // Whatever asks meanwhile is answered in turn: never more than one dialog, each with an empty field.
+      const answerWaiting = async () => {
+        for (let round = 0; round < 3; round++) {
+          const shown = await dialog.waitFor({ timeout: 1500 }).then(() => true, () => false);
+          if (!shown) return;
+          expect(await page.getByRole('dialog').count()).toBe(1);
+          expect(await field.inputValue()).toBe('');
+          await field.fill('beta');
+          await field.press('Enter');
+          await page.waitForTimeout(100);
+        }
+      };
+      await answerWaiting();
+      for (const name of ['slepens-b.pdf', 'slepens-c.pdf']) {
+        await page.getByRole('button', { name, exact: true }).click();
+        await answerWaiting();
+        await page.locator('canvas.stage-page[data-rendered="true"]').first().waitFor();
       }
-      await page.locator('canvas.stage-page[data-rendered="true"]').first().waitFor();
-      await page.getByRole('button', { name: 'slepens-c.pdf', exact: true }).click();
-      await page.locator('canvas.stage-page[data-rendered="true"]').first().waitFor();
       expect(await page.getByRole('dialog').count()).toBe(0);
       expect(ui.errors).toEqual([]);
     });

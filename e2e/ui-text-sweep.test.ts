@@ -131,7 +131,7 @@ describe('UI texts on every screen', () => {
       if (!page) await new Promise((r) => setTimeout(r, 100));
     }
     if (!page) throw new Error('the window never showed the UI page');
-    await page.getByRole('tab').filter({ hasText: 'pārskats.pdf' }).waitFor({ timeout: 20_000 });
+    await page.locator('.doc-tab-name').filter({ hasText: 'pārskats.pdf' }).waitFor({ timeout: 20_000 });
     rmSync(shots, { recursive: true, force: true });
     mkdirSync(shots, { recursive: true });
   });
