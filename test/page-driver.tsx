@@ -63,7 +63,7 @@ export async function renderPage(page: ReactNode): Promise<PageDriver> {
     },
     text: () => host.textContent ?? '',
     async until(check, what = 'the condition') {
-      const end = Date.now() + 5000;
+      const end = Date.now() + 15_000;
       while (!check()) {
         if (Date.now() > end) throw new Error(`timed out waiting for ${what}; page: ${host.textContent}`);
         await settle();

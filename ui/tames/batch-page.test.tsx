@@ -14,6 +14,8 @@ let page: PageDriver;
 
 beforeEach(async () => {
   kit = await startUiAppKit();
+  // The main side loads its services on the first request; the page starts once they answer.
+  await kit.bridge.tamesList();
   localStorage.clear();
   localStorage.setItem('tavorn.locale', 'en');
   page = await renderPage(<BatchPage />);

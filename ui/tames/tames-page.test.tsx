@@ -17,6 +17,8 @@ let prompts: Array<string | null>;
 
 beforeEach(async () => {
   kit = await startUiAppKit();
+  // The main side loads its services on the first request; the page starts once they answer.
+  await kit.bridge.tamesList();
   localStorage.clear();
   localStorage.setItem('tavorn.locale', 'en');
   confirms = [];
