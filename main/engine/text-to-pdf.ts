@@ -10,6 +10,7 @@ import { EngineUserError } from './engine-messages.js';
 import { SystemFontFinder } from './system-fonts.js';
 import { loadSystemUnicodeFont } from './system-unicode-font.js';
 import { wrapTextLines } from './text-layout.js';
+import { slicePauser } from './work-slices.js';
 
 export const TEXT_PAGE = {
   width: 595,
@@ -245,17 +246,21 @@ export async function textToPdf(text: string, title = 'Document', options: TextT
   doc.setTitle(title);
   const { draw, measure } = await chooseFont(doc, text, options);
   const { width, height, margin, lineStep, firstBaseline, lineWidth } = TEXT_PAGE;
-  const lines = wrapTextLines(text, measure, lineWidth);
-
+  // Paragraph by paragraph, pausing now and then: a long text must not hold the application.
+  const pause = slicePauser();
   let page = doc.addPage([width, height]);
   let y = firstBaseline;
-  for (const line of lines) {
-    if (y < margin) {
-      page = doc.addPage([width, height]);
-      y = firstBaseline;
+  for (const paragraph of text.split(/\r?\n/)) {
+    for (const line of wrapTextLines(paragraph, measure, lineWidth)) {
+      if (y < margin) {
+        page = doc.addPage([width, height]);
+        y = firstBaseline;
+      }
+      if (line !== '') draw(page, line, margin, y);
+      y -= lineStep;
     }
-    if (line !== '') draw(page, line, margin, y);
-    y -= lineStep;
+    const due = pause();
+    if (due) await due;
   }
   return doc.save();
 }

@@ -50,6 +50,24 @@ function timeSlicer(budget?: typeof parseBudget): () => boolean {
   };
 }
 
+/**
+ * For long loops of our own: answers a pause (a promise to await) once a slice of work has run,
+ * else undefined, so a loop costs nothing between pauses.
+ */
+export function slicePauser(): () => Promise<void> | undefined {
+  let sliceStart = performance.now();
+  return () => {
+    const now = performance.now();
+    if (now - sliceStart < SLICE_MS) return undefined;
+    return new Promise<void>((resolve) =>
+      setImmediate(() => {
+        sliceStart = performance.now();
+        resolve();
+      }),
+    );
+  };
+}
+
 type Factory<T> = (...args: never[]) => T;
 
 function slicedFactory<T extends { shouldWaitForTick: unknown }>(owner: object, name: string, budget?: typeof parseBudget): void {
