@@ -2,15 +2,12 @@
 // a file is outside input: inflating it stops at a limit instead of growing without bound.
 import { constants, inflateSync } from 'node:zlib';
 import { decodePDFRawStream, PDFArray, PDFContentStream, PDFDict, PDFName, PDFRawStream, type PDFStream } from '@cantoo/pdf-lib';
-import { EngineUserError } from './engine-messages.js';
+import { EngineUserError, messages } from './engine-messages.js';
 
 /** Far above any real page's content, far below what would exhaust memory. */
 export const MAX_DECODED_CONTENT_BYTES = 256 * 1024 * 1024;
 
-export const contentStreamMessages = {
-  tooLarge: 'Lapas saturs ir pārāk liels, lai to rediģētu.',
-  unreadable: 'Lapas saturu nevar nolasīt.',
-} as const;
+export const contentStreamMessages = messages.contentStreams;
 
 const FLATE = new Set(['FlateDecode', 'Fl']);
 

@@ -28,6 +28,7 @@ import { newId } from './new-id.js';
 import { chooseRunFont } from './overlay-flush.js';
 import type { FormFieldInfo } from '../../common/form-field-info.js';
 import type { FormTextFieldSpec } from '../../common/form-text-field-spec.js';
+import { messages } from './engine-messages.js';
 
 export type { FormFieldInfo, FormTextFieldSpec };
 
@@ -45,12 +46,7 @@ const NEW_FIELD_BORDER = rgb(0.2, 0.35, 0.7);
 const NEW_FIELD_BACKGROUND = rgb(0.97, 0.98, 1);
 const MAX_NAME_LENGTH = 64;
 
-const formMessages = {
-  notFound: (name: string) => `Field not found: ${name}`,
-  unsupported: (kind: string) => `Unsupported field type: ${kind}`,
-  notOffered: (name: string, value: string) => `Field ${name} does not offer the option: ${value}`,
-  badSpec: 'Invalid form field: needs a whole page index and a rect of four numbers',
-} as const;
+const formMessages = messages.forms;
 
 /** The short name of a field's kind. */
 export function fieldKind(field: PDFField): string {

@@ -4,7 +4,7 @@
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFString, rgb, type PDFDocument, type PDFPage } from '@cantoo/pdf-lib';
 import type { PdfRect } from '../../common/document-types.js';
 import type { DocumentEngine } from './document-engine.js';
-import { EngineUserError } from './engine-messages.js';
+import { EngineUserError, messages } from './engine-messages.js';
 import { preparePagesForDrawing } from './page-content-wrap.js';
 import { parseColor } from './parse-color.js';
 import type { MarkupKind } from '../../common/markup-kind.js';
@@ -26,10 +26,7 @@ export interface HighlightSpec {
 
 export const MARKUP_DEFAULTS = { color: '#F6E05E', opacity: 0.45, kind: 'highlight', thickness: 1.6 } as const;
 
-export const markupMessages = {
-  badLink: 'Nederīga saites adrese.',
-  badRect: 'Invalid markup rectangle',
-} as const;
+export const markupMessages = messages.markup;
 
 const LINK_INK = '#1D4ED8';
 const LINK_ANNOT_COLOUR = [0.05, 0.35, 0.85];

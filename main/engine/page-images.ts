@@ -9,6 +9,7 @@ import { newId } from './new-id.js';
 import { preparePagesForDrawing } from './page-content-wrap.js';
 import { assertPageIndex } from './page-organisation.js';
 import type { ImageInsertSpec } from '../../common/image-insert-spec.js';
+import { messages } from './engine-messages.js';
 
 export type { ImageInsertSpec };
 
@@ -26,9 +27,7 @@ export interface ImageEdit {
 /** A pending image as listed: everything but its bytes. */
 export type ListedImage = Omit<ImageOverlay, 'bytes'>;
 
-export const imageMessages = {
-  unknownImage: (id: string) => `Unknown image ${id}`,
-} as const;
+export const imageMessages = messages.images;
 
 /** True when the MIME type names PNG, in any letter case; every other image is JPEG. */
 export function isPngMimeType(mimeType: string | undefined): boolean {

@@ -4,7 +4,7 @@ import { degrees, rgb, StandardFonts, type PDFFont } from '@cantoo/pdf-lib';
 import type { WatermarkOptions } from '../../common/watermark-options.js';
 import type { DocumentEngine } from './document-engine.js';
 import type { DocumentRecord } from './document-record.js';
-import { EngineUserError } from './engine-messages.js';
+import { EngineUserError, messages } from './engine-messages.js';
 import { embedFontFile, findCoveringUnicodeFont, missingInFontFile, missingInStandardEncoding } from './font-embedding.js';
 import { preparePagesForDrawing } from './page-content-wrap.js';
 
@@ -30,10 +30,7 @@ export const PAGE_NUMBER_DEFAULTS = { margin: 28, fontSize: 10 } as const;
 const WATERMARK_GREY = rgb(0.45, 0.45, 0.5);
 const PAGE_NUMBER_GREY = rgb(0.25, 0.25, 0.28);
 
-const stampMessages = {
-  noFont: (chars: string[]) =>
-    `Tekstu nevar uzrakstīt: neviens pieejamais fonts neatbalsta rakstzīmes ${[...new Set(chars)].map((c) => `"${c}"`).join(', ')}. Lapas nav mainītas.`,
-};
+const stampMessages = messages.stamps;
 
 /**
  * The standard font when it can encode the text; otherwise an embedded Unicode font file that

@@ -6,20 +6,13 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import type { DocumentEngine } from './document-engine.js';
 import type { DocumentRecord } from './document-record.js';
 import { ENGINE_PRODUCER, PRODUCT_NAME } from './engine-constants.js';
-import { EngineUserError } from './engine-messages.js';
+import { EngineUserError, messages } from './engine-messages.js';
 import { drawMissingAppearances } from './form-fields.js';
 import { saveLiveModel } from './live-model-save.js';
 import { loadObjectModel, saveObjectModel } from './object-model-io.js';
 import { AlreadyEncryptedError, PasswordEncodingError, encryptWithOpenPassword, isEncryptedPdf, prepareAesPassword } from './pdf-protector.js';
 
-export const protectionMessages = {
-  tooShort: 'Password must be at least 4 characters.',
-  tooLong: 'Password is too long (max 127 characters).',
-  alreadyProtected: 'Dokuments jau ir aizsargāts ar paroli šajā sesijā. Saglabājiet vai atveriet oriģinālu no jauna.',
-  alreadyEncrypted: 'Šis PDF jau ir šifrēts. Atveriet to ar paroli un saglabājiet bez aizsardzības, tad mēģiniet vēlreiz.',
-  unusablePassword: 'Paroli nevar izmantot šifrēšanai. Izmēģiniet citu paroli (bez īpašām rakstzīmēm).',
-  inputEncrypted: 'The PDF is already encrypted',
-} as const;
+export const protectionMessages = messages.protection;
 
 export const MIN_PASSWORD_LENGTH = 4;
 export const MAX_PASSWORD_LENGTH = 127;
