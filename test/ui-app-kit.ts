@@ -46,7 +46,8 @@ export async function startUiAppKit(options: { platform?: NodeJS.Platform } = {}
     runtime,
     argv: ['main.js'],
     cwd: work,
-    env: {},
+    // The tiny test model runs fastest on one thread, beside the other tests.
+    env: { TAVORN_AI_THREADS: '1' },
     version: '1.0.0',
     uiFolder: ui,
     bridgeScript: () => '/* bridge */',

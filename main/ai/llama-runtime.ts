@@ -58,7 +58,7 @@ export interface LlamaRuntimeOptions {
 }
 
 /** Threads from `TAVORN_AI_THREADS` (a whole number from 1 up to the machine's cores), else none. */
-export function threadsFromEnv(env: NodeJS.ProcessEnv = process.env): number | undefined {
+export function threadsFromEnv(env: Readonly<Record<string, string | undefined>>): number | undefined {
   const n = Number(env['TAVORN_AI_THREADS']);
   return Number.isInteger(n) && n >= 1 ? Math.min(n, availableParallelism()) : undefined;
 }

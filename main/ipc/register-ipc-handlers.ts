@@ -58,8 +58,12 @@ export interface IpcServices {
 }
 
 /** The process's assistant engine over node-llama-cpp, loaded on first use. */
-export function createLocalAiEngine(aiSettings: AiSettingsFile, folders: ModelFolders): LocalAiEngine {
-  const threads = threadsFromEnv();
+export function createLocalAiEngine(
+  aiSettings: AiSettingsFile,
+  folders: ModelFolders,
+  env: Readonly<Record<string, string | undefined>> = {},
+): LocalAiEngine {
+  const threads = threadsFromEnv(env);
   return new LocalAiEngine({
     settings: aiSettings,
     folders,

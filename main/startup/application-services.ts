@@ -58,7 +58,7 @@ export function registerHandlers(s: HandlerSetup): { registry: HandlerRegistry; 
       packaged: runtime.runsPackaged,
       appDir: s.appDir,
       cwd: s.cwd,
-    }),
+    }, s.env),
     applyOfflineSafeNetworkFilter: s.applyOfflineSafeNetworkFilter,
     documents: {
       engine,
