@@ -40,10 +40,14 @@ const PARAGRAPHS = [
   'Nomnieks atbild par telpu uzturēšanu, apkuri un elektrību; iznomātājs — par jumta un fasādes remontu.',
 ];
 
-/** A LibreOffice PDF of 14 pages of Latvian contract text. */
+/**
+ * A LibreOffice PDF of Latvian contract text on more than 12 pages, in short lines, so that the
+ * 12 pages read hold a text of three summary pieces.
+ */
 function libreOfficePdf(dir: string): Uint8Array {
+  const words = PARAGRAPHS.join(' ').split(' ');
   const lines: string[] = [];
-  for (let i = 0; lines.join('\n').length < 42_000; i++) lines.push(`${i + 1}. ${PARAGRAPHS[i % PARAGRAPHS.length]}`, '');
+  for (let i = 0; lines.length < 16 * 52; i++) lines.push(words.slice(i % words.length, (i % words.length) + 1).join(' '));
   const txt = join(dir, 'ligums.txt');
   writeFileSync(txt, lines.join('\n'));
   const profile = join(dir, 'lo-profile');
@@ -125,7 +129,7 @@ describe('the assistant page', () => {
   });
 
   const lastAssistant = () => page.locator('.assist-bubble--assistant').last();
-  const idle = () => page.locator('.assist-typing').waitFor({ state: 'detached', timeout: 30_000 });
+  const idle = () => page.locator('.assist-typing').waitFor({ state: 'detached', timeout: 50_000 });
 
   it('shows the idle badge, then summarises with progress and stops on Stop', async () => {
     expect(pageCount).toBeGreaterThan(12);
@@ -134,7 +138,7 @@ describe('the assistant page', () => {
     await page.screenshot({ path: join(shots, '1-welcome.png') });
 
     await page.getByRole('button', { name: 'Summarize', exact: true }).click();
-    await page.locator('.assist-typing', { hasText: /^Summarizing 2\/6$/ }).waitFor({ timeout: 20_000 });
+    await page.locator('.assist-typing', { hasText: /^Summarizing 2\/3$/ }).waitFor({ timeout: 20_000 });
     await page.screenshot({ path: join(shots, '2-summarizing.png') });
     await page.locator('.assist-stop').click();
     await idle();

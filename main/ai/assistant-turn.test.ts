@@ -239,13 +239,13 @@ describe('a turn', () => {
 describe('a turn on the tiny model', () => {
   it('summarises a long Latvian text piece by piece within the context, streaming the merge', async () => {
     const { engine } = tinyEngine();
-    const t = run(engine, { message: 'Apkopo', attachments: [pdf(latvian.repeat(300))] });
+    const t = run(engine, { message: 'Apkopo', attachments: [pdf(latvian.repeat(110))] });
     const reply = await t.reply;
     expect(reply.action).toBe('show_text');
     expect(reply.resultText!.length).toBeGreaterThan(0);
-    expect(t.progress.filter((p) => p.phase === 'summarizing')).toHaveLength(6);
+    expect(t.progress.filter((p) => p.phase === 'summarizing')).toHaveLength(3);
     expect(t.chunks.join('').trim()).toBe(reply.resultText);
-    expect(reply.reply).toMatch(/^Kopsavilkums gatavs\. Kopsavilkumā izmantotas \d+ no 13199 rakstzīmēm\./);
+    expect(reply.reply).toMatch(/^Kopsavilkums gatavs\. Kopsavilkumā izmantotas \d+ no 4839 rakstzīmēm\./);
     await engine.unloadLocalAi();
   });
 

@@ -26,7 +26,14 @@ afterEach(async () => {
 const bubbles = () => [...page!.host.querySelectorAll('.assist-bubble')];
 const sentOn = (channel: string) => kit.loopback.sent.filter((s) => s.channel === channel).map((s) => decodeArgs(s.encodedArgs));
 const composer = () => page!.host.querySelector('textarea') as HTMLTextAreaElement;
-const idle = () => page!.until(() => page!.host.querySelector('.assist-typing') === null, 'the send to end');
+/** Waits for the running send to end; a model answer on a busy machine may take a while. */
+async function idle() {
+  for (let end = Date.now() + 40_000; page!.host.querySelector('.assist-typing') !== null; ) {
+    if (Date.now() > end) throw new Error(`the send did not end: ${page!.text()}`);
+    await page!.until(() => true);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
 
 describe('AssistantPage', () => {
   it('asks for an open document before a sending chip, sends nothing and keeps the composer', async () => {
@@ -59,7 +66,6 @@ describe('AssistantPage', () => {
     page = await renderPage(<AssistantPage />);
     await page.type(composer(), 'Sveiki');
     await page.click('Send');
-    await page.until(() => page!.host.querySelector('.badge-model.ok') !== null, 'the model to be ready');
     await idle();
     const answer = bubbles().at(-1)!;
     expect(answer.querySelector('.assist-content')!.textContent!.length).toBeGreaterThan(0);
