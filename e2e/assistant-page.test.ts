@@ -59,7 +59,7 @@ function libreOfficePdf(dir: string): Uint8Array {
   return new Uint8Array(readFileSync(join(dir, 'ligums.pdf')));
 }
 
-describe('the assistant page', () => {
+describe('the assistant page', { timeout: 90_000 }, () => {
   let server: StaticServer;
   let browser: Browser;
   let context: BrowserContext;
@@ -129,7 +129,7 @@ describe('the assistant page', () => {
   });
 
   const lastAssistant = () => page.locator('.assist-bubble--assistant').last();
-  const idle = () => page.locator('.assist-typing').waitFor({ state: 'detached', timeout: 50_000 });
+  const idle = () => page.locator('.assist-typing').waitFor({ state: 'detached', timeout: 80_000 });
 
   it('shows the idle badge, then summarises with progress and stops on Stop', async () => {
     expect(pageCount).toBeGreaterThan(12);

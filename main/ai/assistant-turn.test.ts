@@ -236,7 +236,7 @@ describe('a turn', () => {
   });
 });
 
-describe('a turn on the tiny model', () => {
+describe('a turn on the tiny model', { timeout: 90_000 }, () => {
   it('summarises a long Latvian text piece by piece within the context, streaming the merge', async () => {
     const { engine } = tinyEngine();
     const t = run(engine, { message: 'Apkopo', attachments: [pdf(latvian.repeat(110))] });

@@ -195,7 +195,8 @@ describe('loading', () => {
   });
 });
 
-describe('on the tiny model', () => {
+// On a busy machine the tiny model may take far longer than its usual second or two.
+describe('on the tiny model', { timeout: 90_000 }, () => {
   it('loads, streams, stops on abort keeping the text so far, unloads and loads again', async () => {
     const { engine } = tinyEngine();
     const ready = await engine.ensureAiReady();

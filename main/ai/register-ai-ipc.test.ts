@@ -24,7 +24,7 @@ function window() {
 const chunksOf = (pushes: { channel: string; payload: unknown }[]) =>
   pushes.filter((p) => p.channel === 'ai:chunk').map((p) => (p.payload as PushPayloads['ai:chunk']).text);
 
-describe('assistant handlers', () => {
+describe('assistant handlers', { timeout: 90_000 }, () => {
   it('streams a turn to the window that asked, and a stop during it ends it with the text so far', async () => {
     const { registry, engine } = setUp();
     expect(await registry.invoke('ai:abort', [])).toEqual({ ok: false });

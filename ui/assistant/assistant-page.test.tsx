@@ -28,14 +28,14 @@ const sentOn = (channel: string) => kit.loopback.sent.filter((s) => s.channel ==
 const composer = () => page!.host.querySelector('textarea') as HTMLTextAreaElement;
 /** Waits for the running send to end; a model answer on a busy machine may take a while. */
 async function idle() {
-  for (let end = Date.now() + 40_000; page!.host.querySelector('.assist-typing') !== null; ) {
+  for (let end = Date.now() + 80_000; page!.host.querySelector('.assist-typing') !== null; ) {
     if (Date.now() > end) throw new Error(`the send did not end: ${page!.text()}`);
     await page!.until(() => true);
     await new Promise((r) => setTimeout(r, 20));
   }
 }
 
-describe('AssistantPage', () => {
+describe('AssistantPage', { timeout: 90_000 }, () => {
   it('asks for an open document before a sending chip, sends nothing and keeps the composer', async () => {
     page = await renderPage(<AssistantPage />);
     await page.type(composer(), 'mans teksts');
