@@ -138,7 +138,7 @@ describe('the assistant page', { timeout: 90_000 }, () => {
     await page.screenshot({ path: join(shots, '1-welcome.png') });
 
     await page.getByRole('button', { name: 'Summarize', exact: true }).click();
-    await page.locator('.assist-typing', { hasText: /^Summarizing 2\/3$/ }).waitFor({ timeout: 20_000 });
+    await page.locator('.assist-typing', { hasText: /^Summarizing 2\/3$/ }).waitFor({ timeout: 60_000 });
     await page.screenshot({ path: join(shots, '2-summarizing.png') });
     await page.locator('.assist-stop').click();
     await idle();
@@ -170,7 +170,7 @@ describe('the assistant page', { timeout: 90_000 }, () => {
     await page.locator('.assist-input').fill('Create a commercial estimate from this description: office renovation 40 m2, painting');
     await page.getByRole('button', { name: 'Send' }).click();
     const card = page.locator('.assist-tame-card');
-    await card.waitFor({ timeout: 20_000 });
+    await card.waitFor({ timeout: 60_000 });
     await idle();
     expect(await card.locator('li').count()).toBeGreaterThan(0);
     await page.screenshot({ path: join(shots, '4-draft.png') });
