@@ -2,36 +2,19 @@
 // its progress, stopped, copied and inserted, an estimate draft turned into an invoice record,
 // the badges, and the model unloaded when the page is left.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeValue } from '../common/bridge-codec.js';
-import { registerAiAndSafeIpc } from '../main/ai/register-ai-ipc.js';
-import { HandlerRegistry, type PushTarget } from '../main/ipc/handler-registry.js';
-import { RequestDispatcher } from '../main/ipc/request-dispatcher.js';
-import { registerTamesIpc } from '../main/tames/register-tames-ipc.js';
-import { type EngineKit, tinyEngine } from '../test/ai-engine-kit.js';
-import { collectPageErrors, launchBrowser, serveFolder, type StaticServer } from './harness.js';
-import { bridgeScript } from './runtime-kit.js';
+import type { AiStatus } from '../common/ai-status.js';
+import type { TameProject } from '../common/tame-project.js';
+import { writeTinyGguf } from '../test/tiny-gguf.js';
+import { launchBrowser } from './harness.js';
+import { openUiPage, type UiPage } from './ui-app-kit.js';
 
 const root = resolve(import.meta.dirname, '..');
 const shots = join(root, '.test-results', 'assistant-page');
-
-/** The section test page built with the UI's own modules and the renderer's assets. */
-async function buildSectionPage(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'section-page-'));
-  writeFileSync(join(dir, 'main.ts'), `import ${JSON.stringify(join(root, 'test', 'section-page-entry.tsx'))};\n`);
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,"><title>Sections</title></head><body style="margin:0;height:100vh"><div id="root" style="height:100vh"></div><script type="module" src="./main.ts"></script></body></html>');
-  const outDir = join(dir, 'dist');
-  await build({ configFile: false, logLevel: 'error', root: dir, base: './', build: { outDir, emptyOutDir: true, target: 'es2023' } });
-  for (const folder of ['cmaps', 'standard_fonts', 'wasm', 'iccs']) {
-    cpSync(join(root, 'node_modules', 'pdfjs-dist', folder), join(outDir, 'pdfjs', folder), { recursive: true });
-  }
-  return outDir;
-}
 
 const PARAGRAPHS = [
   'Šis līgums noslēgts starp SIA “Kokle” un SIA “Dzintars” par biroja telpu nomu Rīgā, Brīvības ielā 12.',
@@ -60,72 +43,40 @@ function libreOfficePdf(dir: string): Uint8Array {
 }
 
 describe('the assistant page', { timeout: 90_000 }, () => {
-  let server: StaticServer;
   let browser: Browser;
-  let context: BrowserContext;
+  let ui: UiPage;
   let page: Page;
-  let kit: EngineKit;
-  let registry: HandlerRegistry;
-  let errors: string[];
   let pageCount = 0;
+  const bridgeCall = <T>(member: string) =>
+    page.evaluate((m) => (window as unknown as { tavorn: Record<string, () => Promise<unknown>> }).tavorn[m]!(), member) as Promise<T>;
 
   beforeAll(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'assistant-page-'));
     const pdf = libreOfficePdf(dir);
     pageCount = Number(/\/Count (\d+)/.exec(Buffer.from(pdf).toString('latin1'))?.[1] ?? 0);
     mkdirSync(shots, { recursive: true });
-    server = await serveFolder(await buildSectionPage());
     browser = await launchBrowser();
-
-    kit = tinyEngine();
-    registry = new HandlerRegistry();
-    registerAiAndSafeIpc(registry, { settings: kit.settings, engine: kit.engine, applyOfflineSafeNetworkFilter: () => undefined });
-    registerTamesIpc(registry, { userData: kit.folders.userData });
-    const dispatcher = new RequestDispatcher({ registry });
-
-    context = await browser.newContext({ viewport: { width: 1100, height: 820 } });
-    const origin = new URL(server.entryUrl()).origin;
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
-    page = await context.newPage();
-    errors = collectPageErrors(page);
-    // Replies and pushes reach the page in the order they were sent, as over the real pipe.
-    let delivering: Promise<unknown> = Promise.resolve();
-    const deliver = (kind: 'reply' | 'push', key: number | string, text: string) => {
-      delivering = delivering.then(() =>
-        page.evaluate(([k, id, t]) => (window as unknown as { __tavornDeliver: (...a: unknown[]) => void }).__tavornDeliver(k, id, t), [kind, key, text] as const).catch(() => undefined),
-      );
-    };
-    const window: PushTarget = { send: (channel, payload) => deliver('push', channel, encodeValue(payload)) };
-    await page.exposeBinding('__tavornBinding', (_source, payload: string) => {
-      const { id, channel, args } = JSON.parse(payload) as { id: number; channel: string; args: string };
-      void dispatcher
-        .dispatch({ channel, argsText: args, window, origin: 'page', topFrame: true, bridgeOrigin: 'page' })
-        .then((reply) => deliver('reply', id, reply));
-    });
-    await page.addInitScript(() => localStorage.setItem('tavorn.locale', 'en'));
-    await page.addInitScript(await bridgeScript());
-    await page.goto(server.entryUrl());
-    await page.waitForFunction(() => 'testAppStore' in window);
-    await page.evaluate(
-      ([b64, pages]) => {
-        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-        const store = (window as unknown as { testAppStore: { setState(s: object): void } }).testAppStore;
-        store.setState({
-          tabs: [{ id: 'tab_doc_1', documentId: 'doc_1', name: 'ligums.pdf', bytes, pageCount: pages, dirty: false, currentPage: 0, rotation: 0 }],
-          activeTabId: 'tab_doc_1',
-          nav: 'assistant',
-        });
-      },
-      [Buffer.from(pdf).toString('base64'), pageCount] as const,
-    );
+    ui = await openUiPage(browser, { viewport: { width: 1280, height: 860 } });
+    page = ui.page;
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
+    writeTinyGguf(join(ui.userData, 'models', 'tiny-test.gguf'));
+    // The page in English, as a user switches it.
+    await page.evaluate(() => localStorage.setItem('tavorn.locale', 'en'));
+    await page.reload();
+    await page.getByTestId('app-shell').waitFor();
+    ui.runtime.openDialogAnswers.push([ui.file('ligums.pdf', pdf)]);
+    await page.getByRole('button', { name: 'Open PDF' }).first().click();
+    await page.getByRole('tab', { name: 'ligums.pdf' }).waitFor({ timeout: 30_000 });
+    // The safety scan warns of the file's open action; the user closes the warning.
+    const warning = page.getByRole('button', { name: 'OK' });
+    await warning.waitFor({ timeout: 5000 }).then(() => warning.click(), () => undefined);
+    await page.getByRole('button', { name: 'Assistant' }).first().click();
     await page.getByTestId('assistant-page').waitFor();
   }, 120_000);
 
   afterAll(async () => {
-    await context?.close();
+    await ui?.close();
     await browser?.close();
-    await server?.close();
-    await kit?.engine.unloadLocalAi();
   });
 
   const lastAssistant = () => page.locator('.assist-bubble--assistant').last();
@@ -174,18 +125,19 @@ describe('the assistant page', { timeout: 90_000 }, () => {
     await idle();
     expect(await card.locator('li').count()).toBeGreaterThan(0);
     await page.screenshot({ path: join(shots, '4-draft.png') });
-    expect(kit.engine.getAiStatus().ready).toBe(true);
+    expect((await bridgeCall<AiStatus>('aiStatus')).ready).toBe(true);
 
     await card.getByRole('button', { name: 'Open in Invoices' }).click();
     await page.locator('.assist-page').waitFor({ state: 'detached' });
-    const records = (await registry.invoke('tames:list', [])) as Array<{ source: string; objectTitle: string; lines: { id: string }[] }>;
+    await page.locator('.tames-entry').first().waitFor();
+    const records = await bridgeCall<TameProject[]>('tamesList');
     expect(records).toHaveLength(1);
     expect(records[0]).toMatchObject({ source: 'ai' });
     expect(records[0]!.lines[0]!.id).toMatch(/^line_0_[0-9a-z]{4}$/);
     await expect.poll(() => page.locator('body').innerText()).toContain(records[0]!.objectTitle);
     await page.screenshot({ path: join(shots, '5-invoices.png') });
-    await expect.poll(() => kit.engine.getAiStatus().ready).toBe(false);
+    await expect.poll(async () => (await bridgeCall<AiStatus>('aiStatus')).ready).toBe(false);
     expect(readdirSync(shots).length).toBeGreaterThanOrEqual(5);
-    expect(errors, errors.join("\n")).toEqual([]);
+    expect(ui.errors, ui.errors.join('\n')).toEqual([]);
   });
 });

@@ -35,7 +35,8 @@ export async function openUiPage(browser: Browser, options: { viewport?: { width
     runtime,
     argv: ['main.js'],
     cwd: work,
-    env: {},
+    // The tiny test model runs fastest on one thread, beside the other tests.
+    env: { TAVORN_AI_THREADS: '1' },
     version: '1.0.0',
     uiFolder: uiDist,
     bridgeScript: () => '/* bridge */',

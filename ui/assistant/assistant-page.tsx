@@ -58,7 +58,7 @@ export function AssistantPage() {
   // The latest values for the steps of a running send.
   const live = useRef({ messages, attachments, status, busy: false, composer });
   live.current = { ...live.current, messages, attachments, status, composer };
-  const endRef = useRef<HTMLDivElement>(null);
+  const chatRef = useRef<HTMLDivElement>(null);
 
   const refreshStatus = useCallback(async () => {
     try {
@@ -76,8 +76,10 @@ export function AssistantPage() {
     };
   }, [refreshStatus]);
 
+  // Only the message list scrolls to its end; the page around it stays where it is.
   useEffect(() => {
-    endRef.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
+    const chat = chatRef.current;
+    chat?.scrollTo?.({ top: chat.scrollHeight, behavior: 'smooth' });
   }, [messages, busy, statusLine]);
 
   const append = (m: ChatMessage) => setMessages((list) => [...list, m]);
@@ -298,7 +300,7 @@ export function AssistantPage() {
         </div>
       </header>
 
-      <div className="assist-chat">
+      <div className="assist-chat" ref={chatRef}>
         <div className="assist-messages" role="log" aria-live="polite">
           {messages.map((m) => (
             <div
@@ -330,7 +332,6 @@ export function AssistantPage() {
             </div>
           ))}
           {busy && <div className="assist-typing">{statusLine ?? t('ai.working')}</div>}
-          <div ref={endRef} />
         </div>
       </div>
 

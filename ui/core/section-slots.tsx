@@ -15,7 +15,7 @@ function titleOnly(titleKey: string): ComponentType {
   };
 }
 
-export const AssistantPage: ComponentType = titleOnly('nav.assistant');
+export { AssistantPage } from '../assistant/assistant-page.js';
 export { TamesPage } from '../tames/tames-page.js';
 export { BatchPage } from '../tames/batch-page.js';
 export const EparakstsPage: ComponentType = titleOnly('nav.eparaksts');
