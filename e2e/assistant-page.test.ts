@@ -66,7 +66,7 @@ describe('the assistant page', { timeout: 90_000 }, () => {
     await page.getByTestId('app-shell').waitFor();
     ui.runtime.openDialogAnswers.push([ui.file('ligums.pdf', pdf)]);
     await page.getByRole('button', { name: 'Open PDF' }).first().click();
-    await page.getByRole('tab', { name: 'ligums.pdf' }).waitFor({ timeout: 30_000 });
+    await page.getByText('ligums.pdf', { exact: true }).first().waitFor({ timeout: 30_000 });
     // The safety scan warns of the file's open action; the user closes the warning.
     const warning = page.getByRole('button', { name: 'OK' });
     await warning.waitFor({ timeout: 5000 }).then(() => warning.click(), () => undefined);
