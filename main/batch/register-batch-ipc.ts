@@ -9,6 +9,7 @@ import type { BatchEngine } from './document-batch-engine.js';
 import { resolveBridgePath } from '../ipc/safe-path.js';
 import { getBlockingDetail, scanFileSafety } from '../safety-scan.js';
 import { writeFileSafely } from '../engine/safe-file-write.js';
+import { tamesMessages } from '../tames/tames-messages.js';
 
 export type { BatchEngine };
 
@@ -17,9 +18,8 @@ export const WATERMARK_MAX_LENGTH = 80;
 export const BATCH_WATERMARK_OPACITY = 0.18;
 
 const message = {
-  badList: 'Nav norādīts failu saraksts.',
-  wouldReplaceInput: (input: string, output: string) =>
-    `Fails "${basename(output)}" ir starp izvēlētajiem failiem, bet faila "${basename(input)}" rezultāts to pārrakstītu. Noņemiet vienu no tiem un mēģiniet vēlreiz.`,
+  badList: tamesMessages.batchNoList,
+  wouldReplaceInput: tamesMessages.batchWouldReplaceInput,
 };
 
 /** "<file name less a final lower-case .pdf><suffix>.pdf" in the source's folder. */
