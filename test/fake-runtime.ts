@@ -3,6 +3,7 @@
 // requests sent through the real codec so values cross as they would from the page.
 import { decodeArgs, decodeReply, decodeValue, encodeArgs, encodeReply, encodeValue } from '../common/bridge-codec.js';
 import type { PushPayloads } from '../common/bridge-api.js';
+import { BridgeRequestError } from '../bridge/create-bridge.js';
 import { isRequestChannel, type PushChannel } from '../common/ipc-channels.js';
 import type {
   AppWindow,
@@ -330,7 +331,8 @@ export class FakeRuntime implements DesktopRuntime {
     const bridgeOrigin = (window as FakeWindow).options?.bridgeOrigin;
     const replyText = await this.bridgeHandler({ channel, argsText: encodeArgs(args), window, origin: bridgeOrigin ?? '', topFrame: true, bridgeOrigin, parkedBytes: false });
     const reply = decodeReply(replyText);
-    if (!reply.ok) throw new Error(reply.message);
+    // As the page's bridge fails: the handler's message and, where it has one, the failure's kind.
+    if (!reply.ok) throw new BridgeRequestError(channel, reply.message, reply.kind);
     return reply.value;
   }
   getProfile(name: ProfileName): NetworkProfile {
