@@ -1,78 +1,48 @@
-// Runs qpdf compiled to WebAssembly on bytes in memory: decrypting and encrypting without any
-// outside program. Each run gets a fresh instance, since a finished qpdf main cannot be re-entered.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+// Runs qpdf compiled to WebAssembly on bytes in memory: decrypting, encrypting and rebuilding
+// without any outside program. Each run has a worker thread of its own, so that qpdf working
+// on a large or hostile file never holds the application's event loop; a run over its time
+// budget is stopped and refused.
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { QpdfJob, QpdfRun } from './qpdf-run.js';
+import { BoundExceededError } from './bound-exceeded.js';
 
-const require = createRequire(import.meta.url);
+export type { QpdfRun };
 
-interface QpdfInstance {
-  callMain(args: string[]): number;
-  FS: {
-    writeFile(path: string, data: Uint8Array): void;
-    readFile(path: string): Uint8Array;
-  };
-}
+/** What one qpdf run may take; tests lower it. */
+export const qpdfBudget = { timeMs: 120_000 };
 
-type QpdfFactory = (options: Record<string, unknown>) => Promise<QpdfInstance>;
+export const QPDF_TOO_SLOW = 'PDF apstrāde aizņēma pārāk ilgu laiku un tika apturēta. Fails var būt bojāts vai tīši veidots.';
 
-let wasmBinary: Uint8Array | undefined;
-let factory: QpdfFactory | undefined;
-
-function load(): { factory: QpdfFactory; wasmBinary: Uint8Array } {
-  if (!factory || !wasmBinary) {
-    const entry = require.resolve('@neslinesli93/qpdf-wasm');
-    const mod = require(entry) as QpdfFactory | { default: QpdfFactory };
-    factory = typeof mod === 'function' ? mod : mod.default;
-    wasmBinary = readFileSync(entry.replace(/qpdf\.js$/, 'qpdf.wasm'));
-  }
-  return { factory, wasmBinary };
-}
-
-export interface QpdfRun {
-  /** qpdf's exit status: 0 fine, 3 fine with warnings, 2 error. */
-  status: number;
-  output?: Uint8Array;
-  messages: string;
+/** The worker's file: the built one beside this, else (running from the sources) the source. */
+function workerFile(): URL {
+  const built = new URL('./qpdf-run.js', import.meta.url);
+  return existsSync(fileURLToPath(built)) ? built : new URL('./qpdf-run.ts', import.meta.url);
 }
 
 /**
  * Runs qpdf with `args` between the input and output file names; `before` holds options that
  * must precede the input (such as --password=...).
  */
-export async function runQpdf(input: Uint8Array, args: string[], before: string[] = []): Promise<QpdfRun> {
-  const { factory: create, wasmBinary: binary } = load();
-  let messages = '';
-  const capture = (...parts: unknown[]) => void (messages += parts.join(' ') + '\n');
-  // The module binds console.log and console.error when it is created (it ignores print
-  // options), so hand it capturing ones for that synchronous moment only.
-  const { log, error } = console;
-  console.log = capture;
-  console.error = capture;
-  let pending: Promise<QpdfInstance>;
-  try {
-    pending = create({ wasmBinary: binary, noInitialRun: true, thisProgram: 'qpdf' });
-  } finally {
-    console.log = log;
-    console.error = error;
-  }
-  const instance = await pending;
-  instance.FS.writeFile('/in.pdf', input);
-  let status: number;
-  try {
-    status = instance.callMain([...before, '/in.pdf', ...args, '/out.pdf']);
-  } catch (err) {
-    // An emscripten exit() arrives as a thrown ExitStatus carrying the code.
-    const code = (err as { status?: unknown }).status;
-    if (typeof code !== 'number') throw err;
-    status = code;
-  }
-  let output: Uint8Array | undefined;
-  if (status === 0 || status === 3) {
-    try {
-      output = instance.FS.readFile('/out.pdf');
-    } catch {
-      output = undefined;
-    }
-  }
-  return { status, output, messages };
+export function runQpdf(input: Uint8Array, args: string[], before: string[] = []): Promise<QpdfRun> {
+  return new Promise<QpdfRun>((resolve, reject) => {
+    const worker = new Worker(workerFile(), { workerData: { qpdfJob: true }, resourceLimits: { maxOldGenerationSizeMb: 512 } });
+    let settled = false;
+    const finish = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      void worker.terminate();
+      outcome();
+    };
+    const timer = setTimeout(() => finish(() => reject(new BoundExceededError(QPDF_TOO_SLOW))), qpdfBudget.timeMs);
+    worker.once('message', (answer: { run?: QpdfRun; failure?: string }) =>
+      finish(() => (answer.run ? resolve(answer.run) : reject(new Error(answer.failure ?? 'qpdf failed')))),
+    );
+    worker.once('error', (err) => finish(() => reject(err)));
+    worker.once('exit', (code) => finish(() => reject(new Error(`qpdf stopped (${code})`))));
+    const job: QpdfJob = { input: Uint8Array.from(input), args, before };
+    worker.postMessage(job, [job.input.buffer as ArrayBuffer]);
+  });
 }
