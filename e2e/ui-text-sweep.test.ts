@@ -92,7 +92,7 @@ async function sweepWorkspace(page: Page, sweep: (screen: string) => Promise<voi
     await page.keyboard.press('Escape');
     await rail.first().click();
   }
-  const tabs = page.locator('[role="tab"]:not(:has-text("pārskats.pdf"))');
+  const tabs = page.locator('[role="tab"]');
   for (let i = 0; i < (await tabs.count()); i += 1) await press(tabs.nth(i), `panel-${i + 1}`);
   await page.keyboard.press('Control+f');
   await settle(page);
@@ -209,7 +209,7 @@ describe('UI texts on every screen', () => {
       await entry.click();
       await settle(page);
       await sweep(`nav-${i + 1}`);
-      if (await page.getByRole('tab').filter({ hasText: 'pārskats.pdf' }).isVisible()) await sweepWorkspace(page, sweep);
+      if (await page.locator('.doc-tab-name').filter({ hasText: 'pārskats.pdf' }).isVisible()) await sweepWorkspace(page, sweep);
       // The invoices page shows its editor once a record exists.
       const newInvoice = page.getByRole('button', { name: own['tames.new'], exact: true });
       if ((await newInvoice.count()) === 1 && (await newInvoice.isVisible())) {
