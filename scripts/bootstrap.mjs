@@ -59,7 +59,10 @@ function ensureNodeModules() {
     existsSync(marker) && existsSync(nodeBin) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs;
   if (fresh) return;
   console.log('bootstrap: installing npm dependencies (npm ci)');
-  const r = run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: root });
+  // The local model runtime ships its CPU builds inside its packages; its install step, where an
+  // npm runs it at all, must never download or compile one of its own.
+  const env = { ...process.env, NODE_LLAMA_CPP_SKIP_DOWNLOAD: 'true' };
+  const r = run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: root, env });
   if (r.status !== 0) {
     console.error('bootstrap: npm ci failed');
     process.exit(r.status ?? 1);
