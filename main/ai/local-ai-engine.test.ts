@@ -166,6 +166,9 @@ describe('loading', () => {
       attempts++;
       throw new Error("Cannot find package 'node-llama-cpp'");
     });
+    // The status alone never loads the runtime.
+    expect(engine.getAiStatus().backend).toBe('none');
+    expect(attempts).toBe(0);
     const status = await engine.ensureAiReady();
     expect(status.ready).toBe(false);
     expect(status.error).toMatch(/^Lokālais Asistents nav instalēts \(Cannot find package 'node-llama-cpp'\)\. \S/);
