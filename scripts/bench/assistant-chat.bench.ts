@@ -1,6 +1,6 @@
 // A streamed chat turn on the tiny model through "ai:chat" with its pushes, against a bare chat
 // session prompt with the same system text, message and options on the same model file.
-import { getLlama, LlamaChatSession } from 'node-llama-cpp';
+import { getLlama, LlamaChatSession, LlamaLogLevel } from 'node-llama-cpp';
 import { expect, it } from 'vitest';
 import { decodeReply, encodeArgs, encodeValue } from '../../common/bridge-codec.js';
 import { registerAiAndSafeIpc } from '../../main/ai/register-ai-ipc.js';
@@ -24,7 +24,7 @@ it('answers a streamed chat turn within 1.2 times a bare prompt', async () => {
   const args = encodeArgs([{ message: MESSAGE, locale: 'lv' }]);
   await kit.engine.ensureAiReady();
 
-  const llama = await getLlama({ gpu: false, build: 'never' });
+  const llama = await getLlama({ gpu: false, build: 'never', logLevel: LlamaLogLevel.error });
   const model = await llama.loadModel({ modelPath: kit.modelPath });
   const context = await model.createContext({ contextSize: 2048, threads: 1 });
   const session = new LlamaChatSession({ contextSequence: context.getSequence(), systemPrompt: assistantChatSystem('lv') });
@@ -35,7 +35,7 @@ it('answers a streamed chat turn within 1.2 times a bare prompt', async () => {
     yardstick: 'bare chat-session prompt',
     runYardstick: async () => {
       session.resetChatHistory();
-      await session.prompt(MESSAGE, { maxTokens: 360, temperature: 0.35, onTextChunk: (t) => void (bare += t.length) });
+      await session.promptWithMeta(MESSAGE, { maxTokens: 360, temperature: 0.35, onTextChunk: (t) => void (bare += t.length) });
     },
     runSubject: async () => {
       const reply = decodeReply(await dispatcher.dispatch(pageRequest('ai:chat', args, sender)));
