@@ -31,6 +31,39 @@ function writeFixture(folder: string, name: string, bytes: Uint8Array | string):
 }
 
 describe('"pdf:open"', () => {
+  it('answers another document’s request promptly while a heavy file is being opened', async () => {
+    const kit = createDocumentIpcKit();
+    const other = await kit.call<Open>('pdf:open', writeFixture(kit.folder, 'Cits.pdf', plainPdf([{}, {}, {}])));
+    const parts = ['%PDF-1.7\n'];
+    for (let i = 10; i < 80_010; i++) parts.push(`${i} 0 obj [ ${i} 0 R /Name (text) 1.5 ] endobj\n`);
+    parts.push('1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n2 0 obj << /Type /Pages /Kids [3 0 R] /Count 1 >> endobj\n');
+    parts.push('3 0 obj << /Type /Page /Parent 2 0 R /MediaBox [0 0 200 100] >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
+    const heavy = writeFixture(kit.folder, 'Smags.pdf', parts.join(''));
+    const order: string[] = [];
+    const started = performance.now();
+    const opening = kit.call<Open>('pdf:open', heavy).then((r) => {
+      order.push('opened');
+      return r;
+    });
+    let waited = 0;
+    // Sent once the file has been read and is being parsed.
+    const asked = new Promise<unknown>((resolve) => {
+      const due = performance.now() + 100;
+      setTimeout(() => {
+        void kit.call('pdf:page-count', other.id).then((count) => {
+          waited = performance.now() - due;
+          order.push('answered');
+          resolve(count);
+        });
+      }, 100);
+    });
+    const [opened, count] = await Promise.all([opening, asked]);
+    expect(opened.error).toBeUndefined();
+    expect(count).toBe(3);
+    expect(order).toEqual(['answered', 'opened']);
+    expect(waited).toBeLessThan((performance.now() - started) / 4);
+  });
+
   it('opens the document and logs it when the library cannot be written (a full disk under user data)', async () => {
     const logged: string[] = [];
     const userData = mkdtempSync(join(tmpdir(), 'full-user-data-'));
