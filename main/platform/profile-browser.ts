@@ -36,6 +36,8 @@ export class ProfileBrowser {
   private readonly windows = new Map<string, ChromiumWindow>();
   /** The blank app window the browser started with, until a window takes it. */
   private spareTarget: string | undefined;
+  /** Sessions the browser attached to pages that were open before we asked, by target. */
+  private readonly standingSessions = new Map<string, string>();
   /** Windows of ours being created, which must not be taken for popups. */
   private creating = 0;
 
@@ -85,6 +87,7 @@ export class ProfileBrowser {
     this.process = undefined;
     this.starting = undefined;
     this.spareTarget = undefined;
+    this.standingSessions.clear();
     void this.proxy?.close();
     this.proxy = undefined;
     for (const w of [...this.windows.values()]) this.dropWindow(w);
@@ -96,7 +99,12 @@ export class ProfileBrowser {
     switch (e.method) {
       case 'Target.attachedToTarget': {
         // Our own attachments are reported here too; only paused new pages are the auto-attached ones.
-        if (p['waitingForDebugger'] !== true) break;
+        if (p['waitingForDebugger'] !== true) {
+          // The page the browser opened with is attached as it stands: its window can use that session.
+          const info = p['targetInfo'] as TargetInfo;
+          if (info.type === 'page' && !this.windows.has(info.targetId)) this.standingSessions.set(info.targetId, String(p['sessionId']));
+          break;
+        }
         const info = p['targetInfo'] as TargetInfo;
         const sessionId = String(p['sessionId']);
         const opener = info.type === 'page' ? this.openerOf(info) : undefined;
@@ -108,6 +116,7 @@ export class ProfileBrowser {
         const w = this.windows.get(String(p['targetId']));
         if (w) this.dropWindow(w);
         if (this.spareTarget === p['targetId']) this.spareTarget = undefined;
+        this.standingSessions.delete(String(p['targetId']));
         break;
       }
       case 'Target.targetCrashed': {
@@ -133,6 +142,7 @@ export class ProfileBrowser {
     this.proxy = undefined;
     this.starting = undefined;
     this.spareTarget = undefined;
+    this.standingSessions.clear();
     this.retiring = proc.close().then(() => proxy?.close());
   }
 
@@ -167,7 +177,8 @@ export class ProfileBrowser {
   }
 
   async createWindow(options: WindowOptions): Promise<ChromiumWindow> {
-    if (!this.process) {
+    // A browser still starting (warmed up early) has no spare window to give yet: wait for it.
+    if (!this.process || this.starting) {
       const starting = (this.starting ??= (this.retiring ?? Promise.resolve()).then(() => this.start({ width: options.width, height: options.height })));
       try {
         await starting;
@@ -195,7 +206,9 @@ export class ProfileBrowser {
         setTimeout(() => this.creating--, 500);
       }
     }
-    return this.adopt(targetId, options);
+    const standing = this.standingSessions.get(targetId);
+    this.standingSessions.delete(targetId);
+    return this.adopt(targetId, options, standing);
   }
 
   /**
