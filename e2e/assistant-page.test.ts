@@ -117,6 +117,18 @@ describe('the assistant page', { timeout: 90_000 }, () => {
     await page.screenshot({ path: join(shots, '3-summary.png') });
   });
 
+  it('attaches a JSON sample with either button, replacing one of the same name', async () => {
+    const sample = ui.file('prices.JSON', '\uFEFF{"lines":[{"name":"Krāsošana","qty":40,"unit":"m2","unitPrice":12.5}]}');
+    for (const button of ['Attach PDF', 'Estimate sample']) {
+      ui.runtime.openDialogAnswers.push([sample]);
+      await page.getByRole('button', { name: button }).click();
+      await idle().catch(() => undefined);
+    }
+    await expect.poll(() => page.locator('.assist-attachments li').allInnerTexts()).toEqual(['PDF: ligums.pdf\n×', 'Sample: prices.JSON\n×']);
+    await page.locator('.assist-attachments li', { hasText: 'prices.JSON' }).getByRole('button').click();
+    await expect.poll(() => page.locator('.assist-attachments li').count()).toBe(1);
+  });
+
   it('turns an estimate draft into an invoice record on the invoices page, and unloads on leaving', async () => {
     await page.locator('.assist-input').fill('Create a commercial estimate from this description: office renovation 40 m2, painting');
     await page.getByRole('button', { name: 'Send' }).click();
