@@ -82,6 +82,7 @@ export class DocumentOpening {
       openedId = handle.id;
       if (container) kept.keepOpened(handle.id, container.signatures, { bytes: fileBytes, fileName: edocFileNameFor(path) }, path);
       const bytes = await engine.getBytes(handle.id);
+      if (container) kept.notePdf(handle.id, bytes);
       this.deps.library.addRecent(path);
       this.record('OPEN', handle.id, { path, sha256: scan.sha256, edoc: container !== undefined, ...this.repairedNote(handle.id) });
       if (this.deps.defender) void scanInBackgroundAfterOpen(this.deps.defender, path, log);
@@ -119,6 +120,7 @@ export class DocumentOpening {
         // Owned copy: the arrived buffer belongs to the transport.
         // The name may be the container's own path: no plain save may land there either.
         kept.keepOpened(handle.id, container.signatures, { bytes: Uint8Array.from(bytes), fileName: edocFileNameFor(name ?? 'document.edoc') }, name);
+        kept.notePdf(handle.id, await engine.getBytes(handle.id));
       }
       // Bytes opened from memory leave no trace, unless the file had to be repaired.
       if (engine.docs.get(handle.id)?.repaired) this.record('OPEN', handle.id, { ...(name === undefined ? {} : { path: name }), sha256: scan.sha256, ...this.repairedNote(handle.id) });

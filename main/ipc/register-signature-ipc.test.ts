@@ -10,6 +10,7 @@ import { PdfFixtureBuilder } from '../../test/pdf-fixture-builder.js';
 import { countDarkPixels, pdftotext, renderPage } from '../../test/pdf-checkers.js';
 import type { EparakstsSignInput, EparakstsSignResult } from '../signing/signing-services.js';
 import { signingStandInMessages } from '../signing/signing-services.js';
+import { signingTexts } from '../signing/signing-texts.js';
 import { edocDefaultName, mergeSignatureLists, signatureMessages } from './register-signature-ipc.js';
 import { toErrorInfo } from './to-error-info.js';
 
@@ -178,7 +179,6 @@ describe('"eparaksts:sign"', () => {
     const { kit, inputs } = signingKit(() => ({ bytes: returned, fileName: 'x.pdf' }));
     const original = containerOf(plainPdf(), 'ANNA OZOLA', '2026-05-05T05:05:05Z');
     const opened = await kit.call<OpenDocumentResult>('pdf:open-bytes', original, 'līgums.edoc');
-    await kit.call('pdf:rotate-pages', opened.id, [0], 90);
     const reply = await kit.call('eparaksts:sign', opened.id, 'ignored.pdf', 'smart-id');
     expect(reply).toEqual({ ok: true, fileName: 'x.pdf', edocAvailable: true });
     expect(inputs[0]).toMatchObject({ accessToken: 'token-1', fileName: 'līgums.edoc', method: 'auto', signAsPdf: false });
@@ -189,6 +189,54 @@ describe('"eparaksts:sign"', () => {
       { index: 1, name: 'Pēteris Kalniņš', reason: 'eDoc (ASiC-E)', date: '2026-06-01T00:00:00Z' },
     ]);
     expect(kit.audit.list().map((e) => [e.action, e.details])).toEqual([['EPARAKSTS_SIGN', { fileName: 'x.pdf', edoc: true }]]);
+    // The returned container is now the kept one, beside its own PDF: signing again needs no reopening.
+    expect(await kit.call('eparaksts:sign', opened.id, 'x.pdf', 'auto')).toMatchObject({ ok: true });
+  });
+
+  it('refuses to sign a kept container whose PDF was edited since, and changes nothing', async () => {
+    const { kit, inputs } = signingKit(() => ({ bytes: plainPdf([{ text: 'Signed' }]), fileName: 'x.pdf' }));
+    const original = containerOf(plainPdf(), 'ANNA OZOLA', '2026-05-05T05:05:05Z');
+    const opened = await kit.call<OpenDocumentResult>('pdf:open-bytes', original, 'līgums.edoc');
+    await kit.call('pdf:rotate-pages', opened.id, [0], 90);
+    const before = await kit.call<Uint8Array>('pdf:get-bytes', opened.id);
+    expect(await kit.call('eparaksts:sign', opened.id, 'a.pdf', 'auto')).toEqual({ ok: false, message: signingTexts.staleContainer });
+    expect(inputs).toEqual([]);
+    expect(Buffer.from(await kit.call<Uint8Array>('pdf:get-bytes', opened.id)).equals(Buffer.from(before))).toBe(true);
+    expect(Buffer.from(kit.kept.edocContainers.get(opened.id)!.bytes).equals(Buffer.from(original))).toBe(true);
+  });
+
+  it('answers a second signing while one runs with the busy text, and the first one ends as usual', async () => {
+    let release: () => void = () => undefined;
+    const { kit, inputs } = signingKit((input) => new Promise((resolve) => (release = () => resolve({ bytes: input.bytes, fileName: 'a.pdf' }))));
+    const first = await kit.call<OpenDocumentResult>('pdf:open-bytes', plainPdf());
+    const second = await kit.call<OpenDocumentResult>('pdf:open-bytes', plainPdf());
+    const running = kit.call('eparaksts:sign', first.id, 'a.pdf', 'auto');
+    for (let i = 0; i < 20 && inputs.length === 0; i++) await new Promise((r) => setImmediate(r));
+    expect(await kit.call('eparaksts:sign', second.id, 'b.pdf', 'auto')).toEqual({ ok: false, message: signingTexts.alreadySigning });
+    expect(await kit.call('eparaksts:sign', first.id, 'a.pdf', 'auto')).toEqual({ ok: false, message: signingTexts.alreadySigning });
+    release();
+    expect(await running).toMatchObject({ ok: true });
+    expect(inputs).toHaveLength(1);
+    // Free again once it has ended.
+    const again = kit.call('eparaksts:sign', second.id, 'b.pdf', 'auto');
+    for (let i = 0; i < 20 && inputs.length === 1; i++) await new Promise((r) => setImmediate(r));
+    release();
+    expect(await again).toMatchObject({ ok: true });
+  });
+
+  it('refuses a returned PDF the safety scan blocks, and the document stays as it was', async () => {
+    const b = new PdfFixtureBuilder();
+    b.addPage({ width: 200, height: 200 });
+    b.addObject('<< /S /Launch /F (calc.exe) >>');
+    const active = Buffer.from(b.build());
+    const { kit } = signingKit(() => ({ bytes: active, fileName: 'a.pdf' }));
+    const opened = await kit.call<OpenDocumentResult>('pdf:open-bytes', plainPdf());
+    const before = await kit.call<Uint8Array>('pdf:get-bytes', opened.id);
+    const reply = await kit.call<{ ok: boolean; message?: string }>('eparaksts:sign', opened.id, 'a.pdf', 'auto');
+    expect(reply.ok).toBe(false);
+    expect(reply.message).toBe('PDF mēģina palaist ārēju programmu.');
+    expect(Buffer.from(await kit.call<Uint8Array>('pdf:get-bytes', opened.id)).equals(Buffer.from(before))).toBe(true);
+    expect(kit.audit.list()).toEqual([]);
   });
 
   it('pushes status texts to the main window and passes the PDF of a document without a container', async () => {
@@ -211,7 +259,7 @@ describe('"eparaksts:sign"', () => {
     expect(await kit.call('eparaksts:sign', opened.id, 'y.pdf', 'eid')).toMatchObject({ ok: true, edocAvailable: true });
     expect(kit.kept.edocContainers.get(opened.id)?.fileName).toBe('y.asice');
     expect((await kit.call<Array<{ name?: string }>>('pdf:list-digital-signatures', opened.id))[0]?.name).toBe('Liene Līce');
-    expect(await kit.call('eparaksts:sign', opened.id, 'y.pdf', 'eid')).toMatchObject({ ok: true, edocAvailable: true });
+    expect(await kit.call('eparaksts:sign', opened.id, 'y.pdf', 'eid')).toMatchObject({ ok: true, edocAvailable: false });
     // The second signing signed the kept copy and answered a plain PDF: the copy stays kept.
     expect(Buffer.from(kit.kept.edocContainers.get(opened.id)!.bytes).equals(Buffer.from(copy))).toBe(true);
     expect(await pdftotext(await kit.call<Uint8Array>('pdf:get-bytes', opened.id))).toContain('Signed again');

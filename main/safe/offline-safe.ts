@@ -9,6 +9,29 @@ import { shellTexts } from '../shell-texts.js';
 /** The public domains of the eParaksts service and of its operator LVRTC, each with a leading dot. */
 export const EPARAKSTS_HOST_SUFFIXES = ['.eparaksts.lv', '.lvrtc.lv'] as const;
 
+let serviceDomains: readonly string[] = EPARAKSTS_HOST_SUFFIXES.map((s) => s.slice(1));
+
+/**
+ * The signing service's domains from the setting `TAVORN_EPARAKSTS_DOMAINS` (comma-separated),
+ * else the public ones. The Offline Safe filter and the authorisation window's popups share them.
+ */
+export function signingServiceDomainsFrom(env: Readonly<Record<string, string | undefined>>): string[] {
+  const listed = (env['TAVORN_EPARAKSTS_DOMAINS'] ?? '')
+    .split(',')
+    .map((d) => d.trim().toLowerCase().replace(/^\.+/, ''))
+    .filter((d) => d !== '');
+  return listed.length > 0 ? listed : EPARAKSTS_HOST_SUFFIXES.map((s) => s.slice(1));
+}
+
+/** Sets the process's signing-service domains (start-up reads the setting). */
+export function configureSigningServiceDomains(domains: readonly string[]): void {
+  serviceDomains = [...domains];
+}
+
+export function signingServiceDomains(): readonly string[] {
+  return serviceDomains;
+}
+
 /** The main window's profile and the authorisation window's persistent profile. */
 export const OFFLINE_SAFE_PROFILES: readonly ProfileName[] = ['default', 'persist:eparaksts-oauth'];
 
@@ -26,9 +49,9 @@ export function isLoopbackHost(host: string): boolean {
 }
 
 /** The service's domains themselves and their subdomains at any depth; "xeparaksts.lv" is not one. */
-export function isEparakstsHost(host: string): boolean {
+export function isEparakstsHost(host: string, domains: readonly string[] = serviceDomains): boolean {
   const h = bare(host);
-  return EPARAKSTS_HOST_SUFFIXES.some((suffix) => h === suffix.slice(1) || h.endsWith(suffix));
+  return domains.some((domain) => h === domain || h.endsWith(`.${domain}`));
 }
 
 export function isAllowedWhileOfflineSafe(host: string): boolean {

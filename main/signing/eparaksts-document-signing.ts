@@ -9,6 +9,7 @@ import type { DocumentEngine } from '../engine/document-engine.js';
 import type { AppWindow } from '../platform/desktop-runtime.js';
 import { openEdocContainer } from './edoc-container.js';
 import { isZipBytes } from './edoc-zip.js';
+import { getBlockingDetail, scanFileSafety } from '../safety-scan.js';
 import type { KeptEdocContainer, KeptEdocData } from './kept-edoc-data.js';
 import { type EparakstsAuthMethod, type SignPdfWithEparaksts, signPdfWithEparakstsStandIn } from './signing-services.js';
 import { signingTexts } from './signing-texts.js';
@@ -25,6 +26,10 @@ export interface EparakstsDocumentSigningDeps {
   signPdfWithEparaksts?: SignPdfWithEparaksts;
 }
 
+// One e-signing at a time per registry: a second one would be made from the bytes before the first
+// signature and replace its result.
+const running = new WeakSet<KeptEdocData>();
+
 const authMethodOf = (value: unknown): EparakstsAuthMethod => (value === 'mobile' || value === 'eid' ? value : 'auto');
 
 export async function signDocumentWithEparaksts(
@@ -35,12 +40,16 @@ export async function signDocumentWithEparaksts(
 ): Promise<EparakstsSignReply> {
   const { engine, audit, kept } = deps;
   const sign = deps.signPdfWithEparaksts ?? signPdfWithEparakstsStandIn;
+  const accessToken = deps.getAccountAccessToken?.();
+  if (!accessToken) return { ok: false, message: signingTexts.needLogin };
+  if (deps.isOfflineSafe()) return { ok: false, message: signingTexts.offlineSafe };
+  if (running.has(kept)) return { ok: false, message: signingTexts.alreadySigning };
+  running.add(kept);
   try {
-    const accessToken = deps.getAccountAccessToken?.();
-    if (!accessToken) return { ok: false, message: signingTexts.needLogin };
-    if (deps.isOfflineSafe()) return { ok: false, message: signingTexts.offlineSafe };
     const current = await engine.getBytes(id);
     const container = kept.edocContainers.get(id);
+    // The container is what gets signed: edits made to its PDF since would be lost.
+    if (container && kept.pdfChangedSinceKept(id, current)) return { ok: false, message: signingTexts.staleContainer };
     const window = deps.getMainWindow();
     const result = await sign({
       accessToken,
@@ -75,14 +84,22 @@ export async function signDocumentWithEparaksts(
         }
       }
     }
+    // What the broker sends passes the same check as an opened file before it replaces the document.
+    const scan = scanFileSafety(newPdf);
+    if (scan.blocked) throw new Error(getBlockingDetail(scan));
     await engine.replaceDocumentBytes(id, newPdf);
-    if (keep) kept.edocContainers.set(id, keep);
+    if (keep) {
+      kept.edocContainers.set(id, keep);
+      kept.notePdf(id, await engine.getBytes(id));
+    }
     if (signatures) kept.edocSignatures.set(id, signatures);
-    // An earlier kept container stays when the result brings none; the audit tells what this signing brought.
-    const edocAvailable = kept.edocContainers.has(id);
-    audit.record('EPARAKSTS_SIGN', { documentId: id, details: { fileName: result.fileName, edoc: keep !== undefined } });
+    // Whether this result carried a container; an earlier kept one stays when it brings none.
+    const edocAvailable = keep !== undefined;
+    audit.record('EPARAKSTS_SIGN', { documentId: id, details: { fileName: result.fileName, edoc: edocAvailable } });
     return { ok: true, fileName: result.fileName, edocAvailable };
   } catch (err) {
     return { ok: false, message: failureText(err, signingTexts.eparakstsFailed) };
+  } finally {
+    running.delete(kept);
   }
 }

@@ -1,5 +1,6 @@
 // The eDoc data kept per open document beside the engine: the container it came in (or that
 // e-signing produced) and the signatures read from it. In memory only; dropped on close.
+import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import type { SignatureInfo } from '../../common/signature-info.js';
 
@@ -24,6 +25,19 @@ export class KeptEdocData {
   readonly edocContainers = new Map<string, KeptEdocContainer>();
   /** The file each kept container was opened from, so that no plain PDF is saved over it. */
   private readonly sourcePaths = new Map<string, string>();
+  /** SHA-256 of the document's PDF when its container was kept: a later signing of the container must not drop edits. */
+  private readonly pdfDigests = new Map<string, string>();
+
+  /** Notes the document's PDF as it stands beside its kept container. */
+  notePdf(id: string, pdf: Uint8Array): void {
+    this.pdfDigests.set(id, digestOf(pdf));
+  }
+
+  /** Whether the document's PDF differs from the one noted when its container was kept (unknown counts as unchanged). */
+  pdfChangedSinceKept(id: string, pdf: Uint8Array): boolean {
+    const noted = this.pdfDigests.get(id);
+    return noted !== undefined && noted !== digestOf(pdf);
+  }
 
   /** Keeps what an opened container brought. */
   keepOpened(id: string, signatures: SignatureInfo[], container: KeptEdocContainer, sourcePath?: string): void {
@@ -36,6 +50,7 @@ export class KeptEdocData {
     this.edocSignatures.delete(id);
     this.edocContainers.delete(id);
     this.sourcePaths.delete(id);
+    this.pdfDigests.delete(id);
   }
 
   /** Whether the path is the file a kept container of any open document was opened from. */
@@ -44,4 +59,8 @@ export class KeptEdocData {
     for (const source of this.sourcePaths.values()) if (source === wanted) return true;
     return false;
   }
+}
+
+function digestOf(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
 }

@@ -17,6 +17,8 @@ import type { CommandRunner } from '../platform/command-runner.js';
 import type { AppWindow, DesktopRuntime } from '../platform/desktop-runtime.js';
 import type { RecoveryService } from '../recovery/recovery-service.js';
 import type { UpdateService } from '../updater/update-service.js';
+import { openEparakstsOAuthInApp } from '../signing/eparaksts-auth-window.js';
+import { accountTokenFrom, createEparakstsSigner } from '../signing/eparaksts-sign.js';
 
 /** The process's document engine and converter, made once, as early as the module is loaded. */
 export function createLoadPhaseServices(): { audit: AuditLog; engine: DocumentEngine; converter: ReturnType<typeof createFormatConverter> } {
@@ -69,6 +71,11 @@ export function registerHandlers(s: HandlerSetup): { registry: HandlerRegistry; 
       getMainWindow: s.getMainWindow,
       defender: createDefenderScanner({ runner: s.runner, platform: runtime.platform, env: s.env }),
       recovery,
+      getAccountAccessToken: () => accountTokenFrom(s.env),
+      signPdfWithEparaksts: createEparakstsSigner({
+        broker: { env: s.env, packaged: runtime.runsPackaged },
+        openAuthWindow: (parent, authorizeUrl, redirectUri) => openEparakstsOAuthInApp({ runtime }, parent, authorizeUrl, redirectUri),
+      }),
     },
     files: {
       runtime,

@@ -1,3 +1,5 @@
+import { signingTexts } from '../signing/signing-texts.js';
+import { configureSigningServiceDomains, signingServiceDomainsFrom } from '../safe/offline-safe.js';
 import { EventEmitter } from 'node:events';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,6 +33,7 @@ async function start(
     runner?: CommandRunner;
     launcher?: string;
     icon?: string;
+    env?: Record<string, string>;
   } = {},
 ) {
   const folder = mkdtempSync(join(tmpdir(), 'app-start-'));
@@ -63,7 +66,7 @@ async function start(
     runtime,
     argv: o.argv ?? ['main.js'],
     cwd,
-    env: {},
+    env: o.env ?? {},
     version: '1.2.3',
     uiFolder: ui,
     bridgeScript: () => '/* bridge */',
@@ -87,7 +90,9 @@ describe('start-up', () => {
     expect(existsSync(join(s.userData, 'recovery'))).toBe(true);
     expect((await s.app.handlers()).registry.getChannels().sort()).toEqual(REQUEST_CHANNELS.map((r) => r.channel).sort());
     expect(s.runtime.windows).toHaveLength(1);
-    expect(s.win.options).toMatchObject({ width: 1440, height: 900, minWidth: 1024, minHeight: 640, backgroundColor: '#e8e4dc', bridgeScript: '/* bridge */', bridgeOrigin: s.app.uiOrigin });
+    expect(s.win.options).toMatchObject({ width: 1440, height: 900, minWidth: 1024, minHeight: 640, backgroundColor: '#e8e4dc', bridgeScript: expect.stringMatching(/\n\/\* bridge \*\/$/), bridgeOrigin: s.app.uiOrigin });
+    // Without an account token the page is told it is not signed in.
+    expect(s.win.options.bridgeScript).toContain('{"signedIn":false}');
     expect(s.win.loaded).toEqual([expect.stringMatching(new RegExp(`^${s.app.uiOrigin}/tavorn-enter\\?key=[A-Za-z0-9_-]{43}$`))]);
     // The file requests reach their real handlers over the bridge.
     expect(await s.runtime.request(s.win, 'library:recent')).toEqual([]);
@@ -110,6 +115,23 @@ describe('start-up', () => {
     await s.runtime.request(s.win, 'safe:set', true);
     expect(s.runtime.isRequestAllowed('default', 'https://example.com/')).toBe(false);
     expect(s.runtime.isRequestAllowed('persist:eparaksts-oauth', 'https://eparaksts.lv/')).toBe(true);
+  });
+
+  it('tells the page it is signed in when an account token is set, without the token; the service domains follow their setting', async () => {
+    const token = 'tok-Zq81-secret';
+    const s = await start({ env: { TAVORN_ACCOUNT_TOKEN: ` ${token} `, TAVORN_EPARAKSTS_DOMAINS: 'sign.localhost' } });
+    try {
+      expect(s.win.options.bridgeScript).toContain('{"signedIn":true}');
+      expect(s.win.options.bridgeScript).not.toContain(token);
+      await s.runtime.request(s.win, 'safe:set', true);
+      expect(s.runtime.isRequestAllowed('persist:eparaksts-oauth', 'http://id.sign.localhost:9/')).toBe(true);
+      expect(s.runtime.isRequestAllowed('persist:eparaksts-oauth', 'https://eparaksts.lv/')).toBe(false);
+      // Signing is refused while Offline Safe is on, so it reached the handler past the log-in check.
+      expect(await s.runtime.request(s.win, 'eparaksts:sign', 'doc_00000000', 'a.pdf', 'auto')).toMatchObject({ ok: false, message: signingTexts.offlineSafe });
+      expect(s.log('application')).not.toContain(token);
+    } finally {
+      configureSigningServiceDomains(signingServiceDomainsFrom({}));
+    }
   });
 
   it('hands its command line to the running instance and quits without a window or logs', async () => {

@@ -14,7 +14,9 @@ import type { AppWindow, DesktopRuntime } from '../platform/desktop-runtime.js';
 import { narrowToUser } from '../platform/private-folder.js';
 import { BLANK_PATH, startUiServer, type UiServer } from '../platform/ui-server.js';
 import { RECOVERY_FOLDER_NAME, RecoveryService } from '../recovery/recovery-service.js';
-import { createOfflineSafeFilterInstaller } from '../safe/offline-safe.js';
+import { configureSigningServiceDomains, createOfflineSafeFilterInstaller, signingServiceDomainsFrom } from '../safe/offline-safe.js';
+import { accountTokenFrom } from '../signing/eparaksts-sign.js';
+import { accountFlagScript } from '../../common/account-flag.js';
 import { isOfflineSafe } from '../safe/offline-safe-flag.js';
 import { createUpdateService } from '../updater/create-update-service.js';
 import type { UpdateService } from '../updater/update-service.js';
@@ -152,6 +154,7 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
   libraryPaths = () => [...library.listRecent(Number.POSITIVE_INFINITY), ...library.listFavorites()].map((e) => e.path);
   const recovery = new RecoveryService(join(userData, RECOVERY_FOLDER_NAME));
   const aiSettings = new AiSettingsFile(userData);
+  configureSigningServiceDomains(signingServiceDomainsFrom(o.env));
   const applyOfflineSafeNetworkFilter = createOfflineSafeFilterInstaller(runtime, aiSettings);
   applyOfflineSafeNetworkFilter();
   await recovery.init();
@@ -214,7 +217,8 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
       runtime,
       uiOrigin: server.origin,
       uiEntryUrl: () => server.entryUrl(),
-      bridgeScript: o.bridgeScript(),
+      // The page learns only whether an account is signed in, never its token.
+      bridgeScript: `${accountFlagScript(accountTokenFrom(o.env) !== undefined)}\n${o.bridgeScript()}`,
       developmentBuild,
       env: o.env,
       aiSettings,
