@@ -11,9 +11,10 @@ function pdfjsAssets(): Plugin {
     name: 'tavorn-pdfjs-assets',
     apply: 'build',
     configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
+      outDir = config.build.ssr ? '' : resolve(config.root, config.build.outDir);
     },
     writeBundle() {
+      if (!outDir) return;
       for (const folder of ['cmaps', 'standard_fonts', 'wasm', 'iccs']) {
         cpSync(join(pdfjsRoot, folder), join(outDir, 'pdfjs', folder), { recursive: true });
       }

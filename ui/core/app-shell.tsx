@@ -1,8 +1,7 @@
 // The application root: side navigation, title bar, the section page the store names, status bar,
 // toasts and overlays, and the window-wide listeners and timers of the UI process.
-import { useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { getBridge } from '../../bridge/bridge-global.js';
-import { DocumentWorkspace } from '../workspace/document-workspace.js';
 import { useFileDrop } from '../workspace/use-file-drop.js';
 import { useGlobalShortcuts } from '../workspace/use-global-shortcuts.js';
 import { Toast } from './controls/toast.js';
@@ -18,6 +17,8 @@ import { useAppStore } from './store/app-store.js';
 import { TitleBar } from './title-bar.js';
 import './controls/controls.css';
 import './app.css';
+
+const DocumentWorkspace = lazy(() => import('../workspace/document-workspace.js').then((m) => ({ default: m.DocumentWorkspace })));
 
 export const SAFE_CHANGED_EVENT = 'tavorn:safe-changed';
 export const AUTOSAVE_INTERVAL_MS = 30_000;
@@ -158,7 +159,7 @@ export function AppShell() {
       <div className="app-main">
         {!editorMode && <TitleBar />}
         <div className="app-section" data-section={editorMode ? 'documents' : nav}>
-          {page}
+          <Suspense fallback={null}>{page}</Suspense>
         </div>
       </div>
       <StatusBar offlineSafe={offlineSafe} onToggleSafe={toggleSafe} />

@@ -8,7 +8,7 @@ import { answerPasswordRequest, passwordPromptStore } from './pages/password-req
 
 export function PasswordPrompt() {
   const { t } = useI18n();
-  const head = useSyncExternalStore(passwordPromptStore.subscribe, () => passwordPromptStore.getState().head);
+  const head = useSyncExternalStore(passwordPromptStore.subscribe, () => passwordPromptStore.getState().head, () => null);
   const [value, setValue] = useState('');
   const field = useRef<HTMLInputElement>(null);
 

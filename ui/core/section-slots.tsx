@@ -1,6 +1,6 @@
 // The sections whose pages other parts of the application provide, and the e-signing start.
 // Until a page is provided its section shows its title alone.
-import type { ComponentType } from 'react';
+import { type ComponentType, lazy } from 'react';
 import { useI18n } from './i18n/i18n-provider.js';
 import type { TextParams } from './i18n/translation.js';
 
@@ -15,9 +15,10 @@ function titleOnly(titleKey: string): ComponentType {
   };
 }
 
-export { AssistantPage } from '../assistant/assistant-page.js';
-export { TamesPage } from '../tames/tames-page.js';
-export { BatchPage } from '../tames/batch-page.js';
+// Pages load on first entry, so the home screen's first paint carries none of them.
+export const AssistantPage: ComponentType = lazy(() => import('../assistant/assistant-page.js').then((m) => ({ default: m.AssistantPage })));
+export const TamesPage: ComponentType = lazy(() => import('../tames/tames-page.js').then((m) => ({ default: m.TamesPage })));
+export const BatchPage: ComponentType = lazy(() => import('../tames/batch-page.js').then((m) => ({ default: m.BatchPage })));
 export const EparakstsPage: ComponentType = titleOnly('nav.eparaksts');
 export const SignaturesPage: ComponentType = titleOnly('nav.signatures');
 

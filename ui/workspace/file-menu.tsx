@@ -1,10 +1,12 @@
-// The file menu: open, save, save as and home, with their shortcut hints.
-import { autoUpdate, flip, FloatingFocusManager, offset, shift, useClick, useDismiss, useFloating, useInteractions, useRole } from '@floating-ui/react';
+// The file menu: open, save, save as and home, with their shortcut hints. The pop-up's code
+// loads the first time the menu opens.
 import { ChevronDown, FileText } from 'lucide-react';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { Button } from '../core/controls/button.js';
 import { useI18n } from '../core/i18n/i18n-provider.js';
 import './workspace.css';
+
+const FileMenuPopup = lazy(() => import('./file-menu-popup.js'));
 
 export interface FileMenuProps {
   onOpen(): void;
@@ -14,58 +16,42 @@ export interface FileMenuProps {
   compact?: boolean;
 }
 
+export interface FileMenuItem {
+  label: string;
+  hint?: string;
+  /** A separator stands before this item. */
+  separated?: boolean;
+  action(): void;
+}
+
 export function FileMenu({ onOpen, onSave, onSaveAs, onHome, compact = false }: FileMenuProps) {
   const { t } = useI18n();
   const [open, setOpen] = useState(false);
-  const { refs, floatingStyles, context } = useFloating({
-    open,
-    onOpenChange: setOpen,
-    placement: 'bottom-start',
-    whileElementsMounted: autoUpdate,
-    middleware: [offset(4), flip(), shift({ padding: 8 })],
-  });
-  const click = useClick(context);
-  const dismiss = useDismiss(context, { outsidePressEvent: 'mousedown' });
-  const role = useRole(context, { role: 'menu' });
-  const { getReferenceProps, getFloatingProps } = useInteractions([click, dismiss, role]);
-
-  const choose = (action: () => void) => () => {
-    setOpen(false);
-    action();
-  };
-  const items = [
-    { key: 'file.open', hint: 'Ctrl+O', action: onOpen },
-    { key: 'file.save', hint: 'Ctrl+S', action: onSave },
-    { key: 'file.saveAs', hint: 'Ctrl+Shift+S', action: onSaveAs },
+  const [anchor, setAnchor] = useState<HTMLButtonElement | null>(null);
+  const items: FileMenuItem[] = [
+    { label: t('file.open'), hint: 'Ctrl+O', action: onOpen },
+    { label: t('file.save'), hint: 'Ctrl+S', action: onSave },
+    { label: t('file.saveAs'), hint: 'Ctrl+Shift+S', action: onSaveAs },
+    { label: t('file.home'), separated: true, action: onHome },
   ];
-
   return (
     <>
       <Button
-        ref={refs.setReference}
+        ref={setAnchor}
         variant="ghost"
         className={compact ? 'file-menu-button compact' : 'file-menu-button'}
+        aria-haspopup="menu"
+        aria-expanded={open}
         icon={<FileText size={16} strokeWidth={1.75} aria-hidden="true" />}
-        {...getReferenceProps()}
+        onClick={() => setOpen((o) => !o)}
       >
         {t('file.menu')}
         <ChevronDown size={14} strokeWidth={1.75} aria-hidden="true" />
       </Button>
-      {open && (
-        <FloatingFocusManager context={context} modal={false}>
-          <div ref={refs.setFloating} className="file-menu" style={floatingStyles} {...getFloatingProps()}>
-            {items.map((item) => (
-              <button key={item.key} type="button" role="menuitem" className="file-menu-item" onClick={choose(item.action)}>
-                <span>{t(item.key)}</span>
-                <kbd>{item.hint}</kbd>
-              </button>
-            ))}
-            <div role="separator" className="file-menu-separator" />
-            <button type="button" role="menuitem" className="file-menu-item" onClick={choose(onHome)}>
-              <span>{t('file.home')}</span>
-            </button>
-          </div>
-        </FloatingFocusManager>
+      {open && anchor && (
+        <Suspense fallback={null}>
+          <FileMenuPopup anchor={anchor} items={items} onClose={() => setOpen(false)} />
+        </Suspense>
       )}
     </>
   );

@@ -1,32 +1,43 @@
-// A tooltip beside its element on hover and keyboard focus, kept inside the window.
-import { autoUpdate, flip, FloatingPortal, offset, shift, useDismiss, useFloating, useFocus, useHover, useInteractions, useRole } from '@floating-ui/react';
-import { cloneElement, isValidElement, type ReactElement, useState } from 'react';
+// A tooltip beside its element on hover and keyboard focus, kept inside the window. The
+// positioning code loads the first time any tooltip is wanted.
+import { cloneElement, isValidElement, lazy, type ReactElement, type Ref, Suspense, useCallback, useState } from 'react';
+
+const FloatingTooltip = lazy(() => import('./floating-tooltip.js'));
+
+type ChildProps = { ref?: Ref<HTMLElement>; onPointerEnter?: (e: unknown) => void; onFocus?: (e: unknown) => void };
 
 export function Tooltip({ text, children }: { text: string; children: ReactElement }) {
-  const [open, setOpen] = useState(false);
-  const { refs, floatingStyles, context } = useFloating({
-    open,
-    onOpenChange: setOpen,
-    placement: 'bottom',
-    whileElementsMounted: autoUpdate,
-    middleware: [offset(6), flip(), shift({ padding: 8 })],
-  });
-  const hover = useHover(context, { delay: { open: 400, close: 0 }, move: false });
-  const focus = useFocus(context);
-  const dismiss = useDismiss(context);
-  const role = useRole(context, { role: 'tooltip' });
-  const { getReferenceProps, getFloatingProps } = useInteractions([hover, focus, dismiss, role]);
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [woken, setWoken] = useState<'hover' | 'focus' | null>(null);
+  const child = children as ReactElement<ChildProps>;
+  const own = isValidElement(children) ? child.props : ({} as ChildProps);
+  const ref = useCallback(
+    (el: HTMLElement | null) => {
+      setAnchor(el);
+      const given = own.ref;
+      if (typeof given === 'function') given(el);
+      else if (given && typeof given === 'object') (given as { current: HTMLElement | null }).current = el;
+    },
+    [own.ref],
+  );
   if (!isValidElement(children)) return children;
-  const child = children as ReactElement<Record<string, unknown>>;
   return (
     <>
-      {cloneElement(child, getReferenceProps({ ref: refs.setReference, ...child.props }))}
-      {open && text && (
-        <FloatingPortal>
-          <div ref={refs.setFloating} className="tv-tooltip" style={floatingStyles} {...getFloatingProps()}>
-            {text}
-          </div>
-        </FloatingPortal>
+      {cloneElement(child, {
+        ref,
+        onPointerEnter: (e: unknown) => {
+          own.onPointerEnter?.(e);
+          setWoken((w) => w ?? 'hover');
+        },
+        onFocus: (e: unknown) => {
+          own.onFocus?.(e);
+          setWoken((w) => w ?? 'focus');
+        },
+      })}
+      {woken && anchor && text && (
+        <Suspense fallback={null}>
+          <FloatingTooltip text={text} anchor={anchor} startedBy={woken} />
+        </Suspense>
       )}
     </>
   );
