@@ -30,10 +30,10 @@ await changedStep('main process', [...shared, 'main', 'tsconfig.main.json', 'ui/
   await writeLaunchers();
   await writeIcons();
 });
-await changedStep('UI bundle', [...shared, 'ui', 'bridge', 'vite.config.ts', 'tsconfig.json'], 'dist/ui/index.html', async () => {
+await changedStep('UI bundle', [...shared, 'ui', 'bridge', 'vite.config.ts', 'tsconfig.json', 'scripts/prerender-home.mjs'], 'dist/ui/index.html', async () => {
   step('UI bundle', bin('vite'), ['build', '--logLevel', 'error']);
-step('home screen rendered ahead', bin('vite'), ['build', '--logLevel', 'error', '--ssr', 'core/prerender-entry.tsx', '--outDir', '../dist/prerender', '--emptyOutDir']);
-step('home screen into the page', process.execPath, [join(root, 'scripts', 'prerender-home.mjs')]);
+  step('home screen rendered ahead', bin('vite'), ['build', '--logLevel', 'error', '--ssr', 'core/prerender-entry.tsx', '--outDir', '../dist/prerender', '--emptyOutDir']);
+  step('home screen into the page', process.execPath, [join(root, 'scripts', 'prerender-home.mjs')]);
 });
 await changedStep('bridge script', [...shared, 'bridge', 'scripts/build-bridge-script.mjs'], 'dist/bridge/bridge-script.js', async () => {
   step('bridge script', process.execPath, [join(root, 'scripts', 'build-bridge-script.mjs')]);
