@@ -15,7 +15,7 @@ import { writeFileSafely } from '../engine/safe-file-write.js';
 import { shellTexts } from '../shell-texts.js';
 import type { HandlerRegistry } from './handler-registry.js';
 import { readWholeFile } from './read-whole-file.js';
-import { isSafePath } from './safe-path.js';
+import { resolveBridgePath } from './safe-path.js';
 
 export interface SignatureIpcDeps {
   engine: DocumentEngine;
@@ -78,8 +78,7 @@ export function registerSignatureIpc(registry: HandlerRegistry, deps: SignatureI
   });
 
   registry.handle('pdf:cert-sign', async (_ctx, id, certPath, passphrase, signerName) => {
-    if (!isSafePath(certPath)) throw new Error(signatureMessages.badCertificatePath);
-    const certificate = await readWholeFile(certPath);
+    const certificate = await readWholeFile(resolveBridgePath(certPath, signatureMessages.badCertificatePath));
     const pdf = await engine.getBytes(id);
     const name = typeof signerName === 'string' && signerName !== '' ? signerName : DEFAULT_CERT_SIGNER;
     const signed = await signWithP12(pdf, certificate, typeof passphrase === 'string' ? passphrase : '', { name, reason: CERT_SIGN_REASON });

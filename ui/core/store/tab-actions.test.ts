@@ -180,6 +180,9 @@ describe('saving', () => {
     const copies = readdirSync(folder);
     expect(copies).toHaveLength(1);
     expect((await qpdfCheck(new Uint8Array(readFileSync(join(folder, copies[0]!))))).ok).toBe(true);
+    // Closed, the document needs its copy no more.
+    await state().closeTab(activeTabOf(state())!.id);
+    await expect.poll(() => readdirSync(folder)).toEqual([]);
   });
 });
 

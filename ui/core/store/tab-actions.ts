@@ -301,7 +301,8 @@ export function tabActions(set: SetAppState, get: GetAppState): TabActions {
     async autosaveRecovery() {
       const tab = activeTabOf(get());
       if (!tab || !tab.dirty || tab.bytes.length === 0) return;
-      await requireBridge().recoverySave(tab.name, tab.bytes.slice());
+      // With the document's id the copy belongs to it: saving or closing the document removes it.
+      await requireBridge().recoverySave(tab.name, tab.bytes.slice(), tab.documentId);
     },
   };
 }
