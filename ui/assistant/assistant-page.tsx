@@ -49,7 +49,7 @@ export function AssistantPage() {
   const openTab = useAppStore((s) => s.tabs.find((tab) => tab.id === s.activeTabId) ?? s.tabs[0]);
   const setNav = useAppStore((s) => s.setNav);
   const [status, setStatus] = useState<AiStatus | null>(null);
-  const [messages, setMessages] = useState<ChatMessage[]>(() => [{ id: WELCOME_ID, role: 'assistant', content: t('assist.welcome') }]);
+  const [messages, setMessageState] = useState<ChatMessage[]>(() => [{ id: WELCOME_ID, role: 'assistant', content: t('assist.welcome') }]);
   const [composer, setComposer] = useState('');
   const [attachments, setAttachments] = useState<PageAttachment[]>([]);
   const [busy, setBusy] = useState(false);
@@ -57,7 +57,7 @@ export function AssistantPage() {
   const [copiedId, setCopiedId] = useState<string | null>(null);
   // The latest values for the steps of a running send.
   const live = useRef({ messages, attachments, status, busy: false, composer });
-  live.current = { ...live.current, messages, attachments, status, composer };
+  live.current = { ...live.current, attachments, status, composer };
   const chatRef = useRef<HTMLDivElement>(null);
 
   const refreshStatus = useCallback(async () => {
@@ -82,6 +82,11 @@ export function AssistantPage() {
     chat?.scrollTo?.({ top: chat.scrollHeight, behavior: 'smooth' });
   }, [messages, busy, statusLine]);
 
+  // The list changes at once for the steps of a running send too, not only at the next render.
+  const setMessages = (change: (list: ChatMessage[]) => ChatMessage[]) => {
+    live.current.messages = change(live.current.messages);
+    setMessageState(live.current.messages);
+  };
   const append = (m: ChatMessage) => setMessages((list) => [...list, m]);
   const notice = (prefix: 'n' | 'e', content: string) => append({ id: messageId(prefix), role: 'assistant', content, softError: true });
   const setBusyFlag = (on: boolean) => {
