@@ -70,8 +70,8 @@ export class ProfileBrowser {
       // New pages start paused, so a popup is decided on before it sends a single request.
       const attaching = conn.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
       const listing = conn.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
-      await Promise.all([discovering, attaching]);
-      const { targetInfos } = await listing;
+      // Awaited together, so a failed start leaves none of the three unhandled.
+      const [, , { targetInfos }] = await Promise.all([discovering, attaching, listing]);
       const first = targetInfos.find((t) => t.type === 'page');
       if (first && !this.spareTarget) this.spareTarget = first.targetId;
     } catch (err) {
