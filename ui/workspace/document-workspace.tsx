@@ -3,8 +3,9 @@
 import { chooseAndOpenFiles } from '../core/open-files.js';
 import { useAppStore } from '../core/store/app-store.js';
 import { FileMenu } from './file-menu.js';
-import { StagePreview } from './stage-preview.js';
+import { PageColumn } from './page-column.js';
 import { TabBar } from './tab-bar.js';
+import { ViewControls } from './view-controls.js';
 import './workspace.css';
 
 export function DocumentWorkspace() {
@@ -12,7 +13,6 @@ export function DocumentWorkspace() {
   const setNav = useAppStore((s) => s.setNav);
   const activeTabId = useAppStore((s) => s.activeTabId);
   const activeTab = useAppStore((s) => s.tabs.find((t) => t.id === s.activeTabId));
-  const zoom = useAppStore((s) => s.zoom);
   return (
     <div className="document-workspace">
       <div className="workspace-title-row">
@@ -24,9 +24,10 @@ export function DocumentWorkspace() {
           onHome={() => setNav('home')}
         />
         <TabBar />
+        <ViewControls />
       </div>
       <main className="workspace-stage" tabIndex={0} data-testid="workspace-stage" data-active-tab={activeTabId ?? ''}>
-        {activeTab && <StagePreview key={activeTab.id} tab={activeTab} zoom={zoom} />}
+        {activeTab && <PageColumn key={activeTab.id} tab={activeTab} />}
       </main>
     </div>
   );

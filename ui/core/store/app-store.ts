@@ -4,8 +4,9 @@ import { create, type StoreApi } from 'zustand';
 import { initialAppState, type AppState } from './app-state.js';
 import { smallActions, type SmallActions } from './small-actions.js';
 import { tabActions, type TabActions } from './tab-actions.js';
+import { viewActions, type ViewActions } from './view-actions.js';
 
-export type AppStore = AppState & SmallActions & TabActions;
+export type AppStore = AppState & SmallActions & TabActions & ViewActions;
 export type SetAppState = StoreApi<AppStore>['setState'];
 export type GetAppState = StoreApi<AppStore>['getState'];
 
@@ -13,6 +14,7 @@ export const useAppStore = create<AppStore>()((set, get) => ({
   ...initialAppState(),
   ...smallActions(set, get),
   ...tabActions(set, get),
+  ...viewActions(set, get),
 }));
 
 /** The store outside React: `getState`, `setState` and `subscribe` with the new and previous record. */

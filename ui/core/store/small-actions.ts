@@ -118,12 +118,14 @@ export function smallActions(set: SetAppState, get: GetAppState): SmallActions {
         tabs: s.tabs.map((t) => (t.id === tab.id ? { ...t, currentPage: page } : t)),
         selectedPages: s.selectedPages.length <= 1 ? [page] : s.selectedPages,
       }));
+      void get().renderVisiblePages();
     },
     rotateView(degrees) {
       const tab = activeTabOf(get());
       if (!tab) return;
       const rotation = ((((tab.rotation + degrees + 360) % 360) + 360) % 360) as 0 | 90 | 180 | 270;
       set((s) => ({ tabs: s.tabs.map((t) => (t.id === tab.id ? { ...t, rotation } : t)), pageLayers: {}, pageLinks: {} }));
+      void get().renderVisiblePages();
     },
     beginCommentAtPoint(pageIndex, anchor) {
       const { inkColor } = get();

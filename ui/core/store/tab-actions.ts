@@ -136,6 +136,7 @@ export function tabActions(set: SetAppState, get: GetAppState): TabActions {
       comments: [...s.comments.filter((c) => c.documentId !== tab.documentId), ...loaded],
       selectedPages: [0],
     }));
+    void get().renderVisiblePages();
   };
 
   const newTab = (id: string, name: string, path: string | undefined, bytes: Uint8Array, pageCount: number): DocumentTab => ({
@@ -221,6 +222,7 @@ export function tabActions(set: SetAppState, get: GetAppState): TabActions {
         const next = s.tabs.find((t) => t.id === tabId);
         return { activeTabId: tabId, nav: 'documents', ...activationReset(s, next) };
       });
+      void get().renderVisiblePages();
     },
 
     async closeTab(tabId) {
@@ -229,6 +231,8 @@ export function tabActions(set: SetAppState, get: GetAppState): TabActions {
         dropCachedPdf(tab.bytes);
         await requireBridge().pdfClose(tab.documentId);
       }
+      get().dropRenderState(tabId);
+      const closedActive = get().activeTabId === tabId;
       set((s) => {
         const tabs = s.tabs.filter((t) => t.id !== tabId);
         const wasActive = s.activeTabId === tabId;
@@ -243,6 +247,7 @@ export function tabActions(set: SetAppState, get: GetAppState): TabActions {
           ...(wasActive ? activationReset(s, nextActive) : {}),
         };
       });
+      if (closedActive) void get().renderVisiblePages();
     },
 
     async reloadActiveBytes() {
@@ -256,6 +261,7 @@ export function tabActions(set: SetAppState, get: GetAppState): TabActions {
         pageLayers: {},
         pageLinks: {},
       }));
+      await get().renderVisiblePages();
     },
 
     async saveActive(saveAs = false) {
@@ -292,6 +298,7 @@ export function tabActions(set: SetAppState, get: GetAppState): TabActions {
           pageLayers: {},
           pageLinks: {},
         }));
+        await get().renderVisiblePages();
       } catch (err) {
         console.error(err);
         set({ error: { message: messageOf(err) || 'Saglabāšana neizdevās.', errorId: newErrorId() } });

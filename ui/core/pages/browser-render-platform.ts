@@ -1,0 +1,23 @@
+// Page rendering in the window: DOM canvases, blob addresses and the idle callback.
+import { getCachedPdf } from './document-cache.js';
+import type { PageCanvas, RenderPlatform } from './render-platform.js';
+
+export const browserRenderPlatform: RenderPlatform = {
+  getPdf: getCachedPdf,
+  devicePixelRatio: () => (typeof window !== 'undefined' && window.devicePixelRatio) || 0,
+  createCanvas(width, height) {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    return canvas as PageCanvas;
+  },
+  jpegBlobUrl: (canvas, quality) =>
+    new Promise((resolve) =>
+      (canvas as HTMLCanvasElement).toBlob((blob) => resolve(blob ? URL.createObjectURL(blob) : null), 'image/jpeg', quality),
+    ),
+  jpegDataUrl: (canvas, quality) => (canvas as HTMLCanvasElement).toDataURL('image/jpeg', quality),
+  revokeUrl: (url) => URL.revokeObjectURL(url),
+  ...(typeof requestIdleCallback === 'function'
+    ? { requestIdle: (callback: () => void, timeoutMs: number) => void requestIdleCallback(callback, { timeout: timeoutMs }) }
+    : {}),
+};

@@ -1,0 +1,168 @@
+// Drawing one page into a JPEG: the pixel ratio is capped and very large pages are drawn at a
+// lower scale, so no page image costs more than a fixed number of pixels.
+import type { PDFPageProxy } from 'pdfjs-dist';
+import { renderPlatform, type PageCanvas, type RenderPlatform } from './render-platform.js';
+
+export const PIXEL_RATIO_CAP = 1.25;
+export const PIXEL_BUDGET = 3_500_000;
+export const THUMB_WIDTH = 120;
+export const PAGE_JPEG_QUALITY = 0.72;
+export const THUMB_JPEG_QUALITY = 0.62;
+
+export interface PageSize {
+  width: number;
+  height: number;
+}
+
+export interface RenderedPage {
+  url: string;
+  thumbUrl?: string;
+  /** The page size at scale 1 with the rotation applied. */
+  dims: PageSize;
+}
+
+/** The page's own rotation turned by the view rotation, within 0 to 359. */
+export function effectiveRotation(pageRotation: number, viewRotation: number): number {
+  return ((((pageRotation || 0) + (viewRotation || 0)) % 360) + 360) % 360;
+}
+
+export function pixelRatioOf(platform: Pick<RenderPlatform, 'devicePixelRatio'>): number {
+  return Math.min(platform.devicePixelRatio() || 1, PIXEL_RATIO_CAP);
+}
+
+/** The scale a page of this size is drawn at: zoom times pixel ratio, lowered to the pixel budget. */
+export function budgetScale(size: PageSize, zoom: number, pixelRatio: number): number {
+  let scale = zoom * pixelRatio;
+  const pixels = size.width * scale * (size.height * scale);
+  if (pixels > PIXEL_BUDGET) scale *= Math.sqrt(PIXEL_BUDGET / pixels);
+  return scale;
+}
+
+/** The thumbnail size of a page canvas. */
+export function thumbSize(canvasWidth: number, canvasHeight: number, pixelRatio: number): PageSize {
+  const width = Math.min(canvasWidth, Math.round(THUMB_WIDTH * Math.min(pixelRatio, 1)));
+  return { width, height: Math.max(1, Math.round((canvasHeight * width) / canvasWidth)) };
+}
+
+export async function canvasToJpegUrl(canvas: PageCanvas, quality: number, platform?: RenderPlatform): Promise<string> {
+  const url = await (platform ?? (await renderPlatform())).jpegBlobUrl(canvas, quality);
+  if (!url) throw new Error('toBlob failed');
+  return url;
+}
+
+function whiteCanvas(platform: RenderPlatform, width: number, height: number) {
+  const canvas = platform.createCanvas(Math.max(1, Math.floor(width)), Math.max(1, Math.floor(height)));
+  const context = canvas.getContext('2d', { alpha: false });
+  if (!context) throw new Error('canvas context unavailable');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  return { canvas, context };
+}
+
+export async function renderPageImage(
+  bytes: Uint8Array,
+  pageIndex: number,
+  zoom: number,
+  rotation: number,
+  withThumbnail: boolean,
+  registerCancel: (cancel: () => void) => void,
+): Promise<RenderedPage> {
+  const platform = await renderPlatform();
+  const page = await (await platform.getPdf(bytes)).getPage(pageIndex + 1);
+  try {
+    const turn = effectiveRotation(page.rotate, rotation);
+    const unit = page.getViewport({ scale: 1, rotation: turn });
+    const dims = { width: unit.width, height: unit.height };
+    const ratio = pixelRatioOf(platform);
+    const viewport = page.getViewport({ scale: budgetScale(dims, zoom, ratio), rotation: turn });
+    const { canvas, context } = whiteCanvas(platform, viewport.width, viewport.height);
+    const task = page.render({ canvas: canvas as HTMLCanvasElement, canvasContext: context, viewport });
+    registerCancel(() => {
+      try {
+        task.cancel();
+      } catch {
+        // Nothing left to cancel.
+      }
+    });
+    await task.promise;
+    let thumbUrl: string | undefined;
+    if (withThumbnail) {
+      const size = thumbSize(canvas.width, canvas.height, ratio);
+      const thumb = whiteCanvas(platform, size.width, size.height);
+      thumb.context.imageSmoothingQuality = 'medium';
+      thumb.context.drawImage(canvas as unknown as CanvasImageSource, 0, 0, size.width, size.height);
+      try {
+        thumbUrl = await canvasToJpegUrl(thumb.canvas, THUMB_JPEG_QUALITY, platform);
+      } finally {
+        thumb.canvas.width = 0;
+        thumb.canvas.height = 0;
+      }
+    }
+    try {
+      const url = await canvasToJpegUrl(canvas, PAGE_JPEG_QUALITY, platform);
+      return thumbUrl === undefined ? { url, dims } : { url, thumbUrl, dims };
+    } catch (err) {
+      if (thumbUrl) platform.revokeUrl(thumbUrl);
+      throw err;
+    } finally {
+      canvas.width = 0;
+      canvas.height = 0;
+    }
+  } finally {
+    releasePage(page);
+  }
+}
+
+function releasePage(page: PDFPageProxy): void {
+  try {
+    page.cleanup();
+  } catch {
+    // A page still drawing elsewhere keeps its resources until that draw ends.
+  }
+}
+
+/** A page as a JPEG data URL, at the capped pixel ratio and without the pixel budget. */
+export async function renderPageJpegDataUrl(bytes: Uint8Array, pageIndex: number, zoom: number, rotation: number): Promise<string> {
+  const platform = await renderPlatform();
+  const page = await (await platform.getPdf(bytes)).getPage(pageIndex + 1);
+  try {
+    const viewport = page.getViewport({ scale: zoom * pixelRatioOf(platform), rotation: effectiveRotation(page.rotate, rotation) });
+    const { canvas, context } = whiteCanvas(platform, viewport.width, viewport.height);
+    await page.render({ canvas: canvas as HTMLCanvasElement, canvasContext: context, viewport }).promise;
+    const url = platform.jpegDataUrl(canvas, PAGE_JPEG_QUALITY);
+    canvas.width = 0;
+    canvas.height = 0;
+    return url;
+  } finally {
+    releasePage(page);
+  }
+}
+
+const MEASURE_BATCH = 12;
+
+/** Reads page sizes in batches, stopping as soon as they are no longer wanted. */
+export async function measurePageSizes(
+  bytes: Uint8Array,
+  pageCount: number,
+  rotation: number,
+  stillWanted: () => boolean,
+  onSize: (page: number, size: PageSize) => void,
+  pages?: readonly number[],
+): Promise<void> {
+  const list = pages ?? Array.from({ length: pageCount }, (_, i) => i);
+  const doc = await (await renderPlatform()).getPdf(bytes);
+  for (let at = 0; at < list.length; at += MEASURE_BATCH) {
+    if (!stillWanted()) return;
+    const batch = list.slice(at, at + MEASURE_BATCH);
+    const sizes = await Promise.all(
+      batch.map(async (index) => {
+        const page = await doc.getPage(index + 1);
+        const viewport = page.getViewport({ scale: 1, rotation: effectiveRotation(page.rotate, rotation) });
+        return { width: viewport.width, height: viewport.height };
+      }),
+    );
+    if (!stillWanted()) return;
+    batch.forEach((index, i) => onSize(index, sizes[i]!));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}

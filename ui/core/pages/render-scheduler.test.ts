@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import { PageRenderScheduler } from './render-scheduler.js';
+
+/** A scheduler whose renders and idle signal the test settles by hand. */
+function rig(options: { concurrency?: number; backgroundConcurrency?: number; nearCount?: number } = {}, withIdle = true, honourCancel = true) {
+  const runs: Array<{ page: number; foreground: boolean; ok(v: string): void; fail(e: unknown): void; cancelled: boolean }> = [];
+  const committed: Array<[number, string, boolean]> = [];
+  const discarded: string[] = [];
+  const errors: number[] = [];
+  const idles: Array<() => void> = [];
+  const scheduler = new PageRenderScheduler<string>(
+    {
+      run(page, foreground, registerCancel) {
+        return new Promise<string>((ok, fail) => {
+          const entry = { page, foreground, ok, fail, cancelled: false };
+          registerCancel(() => {
+            if (!honourCancel) return;
+            entry.cancelled = true;
+            fail(new Error('cancelled'));
+          });
+          runs.push(entry);
+        });
+      },
+      commit: (page, result, foreground) => void committed.push([page, result, foreground]),
+      discard: (result) => void discarded.push(result),
+      onError: (page) => void errors.push(page),
+      ...(withIdle ? { idle: () => new Promise<void>((r) => idles.push(r)) } : {}),
+    },
+    options,
+  );
+  const running = () => runs.filter((r) => !r.cancelled && !settled.has(r)).map((r) => r.page);
+  const settled = new Set<unknown>();
+  const finish = async (page: number, fail = false) => {
+    const r = runs.find((x) => x.page === page && !settled.has(x))!;
+    settled.add(r);
+    if (fail) r.fail(new Error('bad page'));
+    else r.ok(`img${page}`);
+    await ticks();
+  };
+  return { scheduler, runs, committed, discarded, errors, idles, running, finish };
+}
+
+const ticks = async (n = 4) => {
+  for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+describe('the page render scheduler', () => {
+  it.each([
+    { name: 'two foreground renders at once, in list order', near: 6, finished: [], running: [5, 6] },
+    { name: 'the next foreground page takes a freed slot', near: 6, finished: [5], running: [6, 4] },
+    { name: 'order follows the list after several finish', near: 6, finished: [5, 6, 4], running: [7, 8] },
+    // Background pages wait for idle time and take the single background slot only.
+    { name: 'one background render beside a foreground one', near: 1, finished: [], running: [5] },
+  ])('$name', async ({ near, finished, running }) => {
+    const r = rig({ nearCount: near });
+    r.scheduler.schedule([5, 6, 4, 7, 8, 3, 9]);
+    for (const page of finished) await r.finish(page);
+    expect(r.running()).toEqual(running);
+    expect(r.committed.map((c) => c[0])).toEqual(finished);
+  });
+
+  it('a background page renders only after the idle signal, one at a time, and commits as background', async () => {
+    const r = rig({ nearCount: 1 });
+    r.scheduler.schedule([0, 1, 2, 3]);
+    await ticks();
+    expect(r.runs.map((x) => x.page)).toEqual([0]);
+    expect(r.idles).toHaveLength(1);
+    r.idles[0]!();
+    await ticks();
+    expect(r.running()).toEqual([0, 1]);
+    await r.finish(1);
+    // The freed background slot goes to the next background page, which waits for idle again.
+    expect(r.idles).toHaveLength(2);
+    expect(r.committed).toEqual([[1, 'img1', false]]);
+    await r.finish(0);
+    expect(r.committed.at(-1)).toEqual([0, 'img0', true]);
+  });
+
+  it('without an idle signal background pages start at once, still one at a time', async () => {
+    const r = rig({ nearCount: 0, concurrency: 3 }, false);
+    r.scheduler.schedule([0, 1, 2]);
+    await ticks();
+    expect(r.running()).toEqual([0]);
+  });
+
+  it('a reset cancels running renders, discards late results, releases waiters and starts over', async () => {
+    const r = rig();
+    r.scheduler.schedule([0, 1, 2]);
+    let waited = false;
+    void r.scheduler.waitFor([0]).then(() => (waited = true));
+    r.scheduler.reset();
+    await ticks();
+    expect(waited).toBe(true);
+    expect(r.runs.filter((x) => x.cancelled).map((x) => x.page)).toEqual([0, 1]);
+    expect(r.errors).toEqual([]);
+    r.scheduler.schedule([0, 1]);
+    await ticks();
+    expect(r.running()).toEqual([0, 1]);
+    expect(r.committed).toEqual([]);
+  });
+
+  it('a render that ignores its cancel is discarded when it finishes after the reset', async () => {
+    const r = rig({ concurrency: 1 }, true, false);
+    r.scheduler.schedule([3]);
+    const run = r.runs[0]!;
+    r.scheduler.reset();
+    run.ok('late');
+    await ticks();
+    expect(r.discarded).toEqual(['late']);
+    expect(r.committed).toEqual([]);
+  });
+
+  it('a page in flight is not started twice by a new schedule of the same generation', async () => {
+    const r = rig();
+    r.scheduler.schedule([0, 1, 2]);
+    r.scheduler.schedule([0, 1, 2]);
+    await ticks();
+    expect(r.runs.map((x) => x.page)).toEqual([0, 1]);
+  });
+
+  it('waiters settle when their pages are done or failed; a failed page settles at once and is not tried again', async () => {
+    const r = rig();
+    r.scheduler.schedule([0, 1]);
+    let both = false;
+    void r.scheduler.waitFor([0, 1]).then(() => (both = true));
+    await r.finish(0);
+    expect(both).toBe(false);
+    await r.finish(1, true);
+    expect(both).toBe(true);
+    expect(r.errors).toEqual([1]);
+    let again = false;
+    void r.scheduler.waitFor([1]).then(() => (again = true));
+    await ticks(1);
+    expect(again).toBe(true);
+    r.scheduler.schedule([0, 1]);
+    await ticks();
+    expect(r.runs).toHaveLength(2);
+  });
+
+  it('a forgotten page renders again on the next schedule; a done one does not', async () => {
+    const r = rig();
+    r.scheduler.schedule([0, 1]);
+    await r.finish(0);
+    await r.finish(1);
+    r.scheduler.forget(1);
+    r.scheduler.schedule([0, 1]);
+    await ticks();
+    expect(r.runs.map((x) => x.page)).toEqual([0, 1, 1]);
+  });
+
+  it('an empty schedule empties the queue and lets running renders finish', async () => {
+    const r = rig();
+    r.scheduler.schedule([0, 1, 2, 3]);
+    r.scheduler.schedule([]);
+    await r.finish(0);
+    await r.finish(1);
+    expect(r.runs.map((x) => x.page)).toEqual([0, 1]);
+    expect(r.committed.map((c) => c[0])).toEqual([0, 1]);
+  });
+});

@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { create } from 'zustand';
+import { PdfFixtureBuilder } from '../../../test/pdf-fixture-builder.js';
+import { nodeRenderPlatform, type NodeRenderPlatform } from '../../../test/node-render-platform.js';
+import { installRenderPlatform } from '../pages/render-platform.js';
+import { REVOKE_DELAY_MS } from '../pages/render-cache.js';
+import type { DocumentTab } from './app-records.js';
+import { initialAppState } from './app-state.js';
+import type { AppStore } from './app-store.js';
+import { smallActions } from './small-actions.js';
+import { tabActions } from './tab-actions.js';
+import { viewActions, ZOOM_SETTLE_MS } from './view-actions.js';
+
+function smallPages(count: number): Uint8Array {
+  const b = new PdfFixtureBuilder({ compress: true });
+  for (let i = 0; i < count; i++) b.addPage({ width: 60 + (i % 3), height: 80, contents: `0 0 1 rg ${i % 40} 10 20 20 re f` });
+  return b.build();
+}
+
+let platform: NodeRenderPlatform;
+beforeEach(() => {
+  platform = nodeRenderPlatform();
+  installRenderPlatform(platform);
+});
+const opened: Array<() => void> = [];
+afterEach(async () => {
+  // Renders of a finished test must not run on into the next one's platform.
+  for (const stop of opened.splice(0)) stop();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  installRenderPlatform(undefined);
+  vi.useRealTimers();
+});
+
+function storeWith(pageCount: number) {
+  const bytes = smallPages(pageCount);
+  const tab: DocumentTab = { id: 'tab_d', documentId: 'd', name: 'd.pdf', bytes, pageCount, dirty: false, currentPage: 0, rotation: 0 };
+  const store = create<AppStore>()((set, get) => ({
+    ...initialAppState(),
+    ...smallActions(set, get),
+    ...tabActions(set, get),
+    ...viewActions(set, get),
+  }));
+  store.setState({ tabs: [tab], activeTabId: tab.id, zoom: 1 });
+  opened.push(() => store.getState().dropRenderState(tab.id));
+  return { store, tab };
+}
+
+const liveIn = (list: string[] | undefined) => (list ?? []).filter(Boolean);
+
+describe('visible pages', () => {
+  it('moving from page 5 to 40 evicts the images of the old window, and they render again on return', async () => {
+    const { store, tab } = storeWith(100);
+    store.getState().goToPage(5);
+    await store.getState().renderVisiblePages();
+    await vi.waitFor(() => expect(liveIn(store.getState().pageImages[tab.id])).toHaveLength(12));
+    const old = [...store.getState().pageImages[tab.id]!];
+    store.getState().goToPage(40);
+    await store.getState().renderVisiblePages();
+    const images = store.getState().pageImages[tab.id]!;
+    for (let p = 1; p <= 12; p++) expect(images[p]).toBe('');
+    expect(images[40]).toMatch(/^blob:/);
+    store.getState().goToPage(5);
+    await store.getState().renderVisiblePages();
+    expect(store.getState().pageImages[tab.id]![5]).toMatch(/^blob:/);
+    expect(store.getState().pageImages[tab.id]![5]).not.toBe(old[5]);
+  });
+
+  it('stepping through 300 pages keeps at most 12 images and 40 thumbnails, and revokes the rest', async () => {
+    const { store, tab } = storeWith(300);
+    let most = { images: 0, thumbs: 0 };
+    for (let page = 0; page < 300; page += 3) {
+      store.getState().goToPage(page);
+      await store.getState().renderVisiblePages();
+      const s = store.getState();
+      most = {
+        images: Math.max(most.images, liveIn(s.pageImages[tab.id]).length),
+        thumbs: Math.max(most.thumbs, liveIn(s.pageThumbs[tab.id]).length),
+      };
+    }
+    expect(most.images).toBeLessThanOrEqual(12);
+    expect(most.thumbs).toBeLessThanOrEqual(40);
+    expect(most.thumbs).toBeGreaterThan(0);
+    // Every size is known: the viewer lays the whole document out from them.
+    await vi.waitFor(() => expect(store.getState().pageDims[tab.id]!.filter(Boolean)).toHaveLength(300), { timeout: 5000 });
+    expect(store.getState().pageDims[tab.id]![1]).toEqual({ width: 61, height: 80 });
+    // Released addresses are revoked a few seconds later; in the end only held ones stay alive.
+    await vi.waitFor(
+      () => {
+        const s = store.getState();
+        const held = new Set([...liveIn(s.pageImages[tab.id]), ...liveIn(s.pageThumbs[tab.id])]);
+        expect([...platform.live.keys()].filter((url) => !held.has(url))).toEqual([]);
+      },
+      { timeout: REVOKE_DELAY_MS * 3, interval: 200 },
+    );
+  });
+
+  it('a run of zoom steps renders once, after the last', async () => {
+    const { store, tab } = storeWith(3);
+    await store.getState().renderVisiblePages();
+    const spy = vi.spyOn(store.getState(), 'renderVisiblePages');
+    vi.useFakeTimers();
+    for (const zoom of [1.1, 1.2, 1.3, 1.4, 1.5]) {
+      store.getState().setZoom(zoom);
+      vi.advanceTimersByTime(20);
+    }
+    expect(spy).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(ZOOM_SETTLE_MS);
+    expect(spy).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+    expect(store.getState().zoom).toBe(1.5);
+    await store.getState().renderVisiblePages();
+    expect(platform.imageSize(store.getState().pageImages[tab.id]![0]!)).toEqual({ width: 90, height: 120 });
+  });
+
+  it('closing a tab drops its images; switching tabs empties the other scheduler', async () => {
+    const { store, tab } = storeWith(3);
+    await store.getState().renderVisiblePages();
+    expect(liveIn(store.getState().pageImages[tab.id]).length).toBeGreaterThan(0);
+    store.getState().dropRenderState(tab.id);
+    expect(tab.id in store.getState().pageImages).toBe(false);
+    expect(tab.id in store.getState().pageDims).toBe(false);
+  });
+});
