@@ -161,7 +161,7 @@ describe('documents', () => {
       await dialog.getByRole('textbox', { name: 'Parole' }).fill(UI_FIXTURE_PASSWORD);
       await dialog.getByRole('textbox', { name: 'Parole' }).press('Enter');
       await expect.poll(() => page.locator('.doc-tab-name').allInnerTexts(), { timeout: 20_000 }).toEqual(['vēstule.pdf', 'pārskats.pdf', 'līgums-aizsargāts.pdf', 'līgums.pdf']);
-      await page.locator('img.page-image[data-page="0"]').nth(1).waitFor({ timeout: 20_000 });
+      await page.locator('img.page-image[data-page="1"]').waitFor({ timeout: 20_000 });
       await page.screenshot({ path: join(screens, 'document-libreoffice.png') });
       for (const name of ['līgums-aizsargāts.pdf', 'vēstule.pdf', 'pārskats.pdf']) {
         await page.getByRole('button', { name, exact: true }).click();

@@ -2,6 +2,7 @@
 // pages, thumbnails a little further, sizes for all pages; what leaves the window is released.
 import { createRenderCache, documentVersionId, revokeLater, type RenderCache } from '../pages/render-cache.js';
 import { measurePageSizes } from '../pages/page-render.js';
+import { renderPlatform } from '../pages/render-platform.js';
 import { IMAGE_WINDOW, MEASURE_FIRST, nearFirstOrder, renderOrder, shownPages, THUMB_WINDOW } from '../pages/visible-pages.js';
 import { activeTabOf } from './app-state.js';
 import type { GetAppState, SetAppState } from './app-store.js';
@@ -38,6 +39,20 @@ export function viewActions(set: SetAppState, get: GetAppState): ViewActions {
       const state = get();
       const tab = activeTabOf(state);
       if (!tab) return;
+      if (tab.pageCount === 0 && tab.bytes.length > 0) {
+        // The main process could not read the page tree without the open password: the renderer
+        // asks for it and counts the pages.
+        let count = 0;
+        try {
+          count = (await (await renderPlatform()).getPdf(tab.bytes)).numPages;
+        } catch {
+          return;
+        }
+        const now = activeTabOf(get());
+        if (count === 0 || now?.id !== tab.id || now.bytes !== tab.bytes || now.pageCount !== 0) return;
+        set((s) => ({ tabs: s.tabs.map((t) => (t.id === tab.id ? { ...t, pageCount: count } : t)) }));
+        return get().renderVisiblePages();
+      }
       const tool = state.tool;
       const current = tab.currentPage;
       const count = tab.pageCount;
