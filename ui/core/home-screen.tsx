@@ -74,7 +74,7 @@ export function HomeScreen() {
         <ActionCard primary icon={FolderOpen} title={t('home.open')} description={t('home.openDesc')} onClick={() => void chooseAndOpenFiles()} />
         <ActionCard icon={FilePlus2} title={t('home.create')} description={t('home.createDesc')} onClick={() => void openAny()} />
         <ActionCard icon={FormInput} title={t('nav.forms')} description={t('home.formsDesc')} onClick={() => setNav('forms')} />
-        <ActionCard icon={PenLine} title={t('nav.eparaksts')} description={t('epa.lead')} onClick={() => void startEparakstsNow(t)} />
+        <ActionCard icon={PenLine} title={t('nav.eparaksts')} description={t('epa.lead')} onClick={() => void startEparakstsNow({ t })} />
         <ActionCard icon={FileSignature} title={t('nav.signatures')} description={t('home.signDesc')} onClick={() => setNav('signatures')} />
       </section>
 

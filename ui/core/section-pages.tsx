@@ -13,7 +13,7 @@ export function FormsPage() {
       <h1 className="section-title">{t('section.forms.title')}</h1>
       <p className="section-lead">{t('section.forms.body')}</p>
       <div className="card-grid">
-        <ActionCard icon={FileSignature} title={t('section.forms.cta')} description={t('tool.fill_sign')} onClick={() => void startEparakstsNow(t)} />
+        <ActionCard icon={FileSignature} title={t('section.forms.cta')} description={t('tool.fill_sign')} onClick={() => void startEparakstsNow({ t })} />
       </div>
     </section>
   );

@@ -19,11 +19,14 @@ function titleOnly(titleKey: string): ComponentType {
 export const AssistantPage: ComponentType = lazy(() => import('../assistant/assistant-page.js').then((m) => ({ default: m.AssistantPage })));
 export const TamesPage: ComponentType = lazy(() => import('../tames/tames-page.js').then((m) => ({ default: m.TamesPage })));
 export const BatchPage: ComponentType = lazy(() => import('../tames/batch-page.js').then((m) => ({ default: m.BatchPage })));
-export const EparakstsPage: ComponentType = titleOnly('nav.eparaksts');
+export const EparakstsPage: ComponentType = lazy(() => import('../signing/eparaksts-page.js').then((m) => ({ default: m.EparakstsPage })));
 export const SignaturesPage: ComponentType = titleOnly('nav.signatures');
 
 /** The forced-update overlay, mounted once over every section. */
 export const ForceUpdateOverlay: ComponentType = () => null;
 
-/** Starts e-signing of the active document, or of one the user picks first. */
-export async function startEparakstsNow(_t: (key: string, params?: TextParams) => string): Promise<void> {}
+/** Starts e-signing of the active document, or of one the user picks first; loads the e-signing module on first use. */
+export async function startEparakstsNow(input: { t: (key: string, params?: TextParams) => string; authMethod?: 'auto' | 'mobile' | 'eid' }): Promise<boolean> {
+  const start = await import('../signing/eparaksts-start.js');
+  return start.startEparakstsNow(input);
+}

@@ -1,11 +1,18 @@
-// The signed-in account as this window knows it: given from outside, none until then.
+// The signed-in account as this window knows it: given from outside, none until then. The main
+// process tells the page at its start whether an account is signed in (a flag, never the token).
+import { ACCOUNT_FLAG_GLOBAL, type AccountFlag } from '../../../common/account-flag.js';
 
 export interface AccountProfile {
   name?: string;
   email?: string;
 }
 
-let profile: AccountProfile | null = null;
+function signedInAtStart(): boolean {
+  const flag = (globalThis as Record<string, unknown>)[ACCOUNT_FLAG_GLOBAL] as AccountFlag | undefined;
+  return flag?.signedIn === true;
+}
+
+let profile: AccountProfile | null = signedInAtStart() ? {} : null;
 
 export function setAccountProfile(next: AccountProfile | null): void {
   profile = next;
