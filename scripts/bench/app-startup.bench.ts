@@ -112,6 +112,8 @@ async function spawnToPaint(cmd: string, args: string[], env: NodeJS.ProcessEnv,
     return (await firstPaintOn(port, wanted, started + 60_000)) - started;
   } finally {
     await stop(child);
+    // A browser's helpers take a moment to go; the next run must not start beside them.
+    await new Promise((r) => setTimeout(r, 1000));
   }
 }
 
@@ -153,7 +155,8 @@ it('paints the UI of the built application within 1.3× of Chromium alone openin
         [entry],
         { ...rest, XDG_CONFIG_HOME: join(folder, 'config'), TAVORN_REMOTE_DEBUG: String(sPort), CI: 'true' },
         sPort,
-        (url) => /^http:\/\/127\.0\.0\.1:\d+\//.test(url),
+        // The UI page, not the blank page the window opens with.
+        (url) => /^http:\/\/127\.0\.0\.1:\d+\//.test(url) && !url.includes('/tavorn-blank'),
       );
       if (i >= 0) {
         yardstick.push(y);
