@@ -25,8 +25,8 @@ describe('a browser started ahead of its first window', () => {
     await new Promise((r) => setTimeout(r, wait));
     const win = await runtime.createWindow({ width: 1000, height: 700, bridgeScript: await bridgeScript(), bridgeOrigin: site.origin });
     await win.loadUrl(`${site.origin}/index.html`);
-    const pages = await pageTargets(win);
-    expect(pages.map((p) => p.url)).toEqual([`${site.origin}/index.html`]);
+    // The browser's own list of pages catches up with the load in a moment.
+    await expect.poll(async () => (await pageTargets(win)).map((p) => p.url)).toEqual([`${site.origin}/index.html`]);
     expect(runtime.getWindows()).toEqual([win]);
     // The bridge is there on the page the window loaded into its first page.
     const cdp = win as unknown as { cmd: (m: string, p: object) => Promise<{ result: { value: unknown } }> };
