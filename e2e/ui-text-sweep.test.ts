@@ -221,4 +221,14 @@ describe('UI texts on every screen', () => {
     }
     expect(problems).toEqual([]);
   });
+
+  it('starts in the stored language after a reload, the home screen included', async () => {
+    await page.evaluate(() => localStorage.setItem('tavorn.locale', 'et'));
+    await page.reload();
+    await page.locator('nav button').first().waitFor();
+    await settle(page);
+    const lang = { ...mainDictionaries.en, ...mainDictionaries.et }['lang']!;
+    expect(await page.getByRole('combobox', { name: lang, exact: true }).inputValue()).toBe('et');
+    expect(findings('et', await readScreen(page))).toEqual([]);
+  });
 });
