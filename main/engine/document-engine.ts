@@ -12,6 +12,7 @@ import { ENGINE_PRODUCER, PRODUCT_NAME } from './engine-constants.js';
 import { EngineUserError, messages } from './engine-messages.js';
 import { newId } from './new-id.js';
 import { loadObjectModel, saveObjectModel, type LoadedModel } from './object-model-io.js';
+import { carriesSignature, saveIncrementally, takeObjectBaseline } from './incremental-save.js';
 import { flushOverlays } from './overlay-flush.js';
 import { encryptWithOpenPassword } from './pdf-protector.js';
 import { keepDrawingsOnTop } from './page-drawings.js';
@@ -137,6 +138,7 @@ export class DocumentEngine implements EngineContext {
     if (loaded.editLock) record.editLock = loaded.editLock;
     if (loaded.objectStreams) record.objectStreams = true;
     if (loaded.repairedBytes) record.repaired = true;
+    noteSignatures(record);
     this.docs.set(id, record);
     return { ...handle, metadata: { ...handle.metadata } };
   }
@@ -160,7 +162,10 @@ export class DocumentEngine implements EngineContext {
     if (record.editLock) return record.bytes;
     await this.flushOverlays(record);
     keepDrawingsOnTop(record);
-    const saved = await saveObjectModel(record.objectModel, record.objectStreams ?? false);
+    // A signed document gets its changes appended, so that its signatures keep their bytes.
+    const saved = record.signedBaseline
+      ? await saveIncrementally(record.bytes, record.objectModel, record.signedBaseline)
+      : await saveObjectModel(record.objectModel, record.objectStreams ?? false);
     await this.adoptBytes(record, saved);
     return saved;
   }
@@ -215,6 +220,7 @@ export class DocumentEngine implements EngineContext {
       record.redactionMarks = [];
       record.handle.pageCount = loaded.objectModel.getPageCount();
       record.handle.dirty = false;
+      noteSignatures(record);
     });
   }
 
@@ -313,7 +319,14 @@ export class DocumentEngine implements EngineContext {
     record.bytes = bytes;
     record.handle.pageCount = loaded.objectModel.getPageCount();
     record.handle.dirty = false;
+    noteSignatures(record);
   }
+}
+
+/** Takes the object baseline of a document whose bytes carry a signature; forgets it otherwise. */
+function noteSignatures(record: DocumentRecord): void {
+  if (!record.editLock && carriesSignature(record.bytes)) record.signedBaseline = takeObjectBaseline(record.objectModel);
+  else delete record.signedBaseline;
 }
 
 /** A new engine with no documents. */

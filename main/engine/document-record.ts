@@ -2,6 +2,7 @@
 import type { PDFDocument } from '@cantoo/pdf-lib';
 import type { DocumentHandle, PdfRect } from '../../common/document-types.js';
 import type { DocumentFont } from './font-embedding.js';
+import type { ObjectBaseline } from './incremental-save.js';
 import type { TextStyle } from '../../common/text-style.js';
 import type { OverlayTextRun } from '../../common/overlay-text-run.js';
 import type { ImageOverlay } from '../../common/image-overlay.js';
@@ -46,6 +47,8 @@ export interface DocumentRecord {
   objectStreams?: boolean;
   /** The file was damaged when opened; its bytes are the ones qpdf rebuilt. */
   repaired?: boolean;
+  /** Set when the bytes carry a signature: the objects as loaded, so that saving appends only changes. */
+  signedBaseline?: ObjectBaseline;
   /** Font files embedded into the document, by path, kept across reloads of its bytes. */
   documentFonts?: Map<string, DocumentFont>;
 }

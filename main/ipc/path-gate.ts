@@ -1,6 +1,7 @@
 // Which bridge requests name files that must be known to the main process, checked in one place
 // before the request reaches its handler.
 import { failure } from '../../common/expected-failure.js';
+import { shellTexts } from '../shell-texts.js';
 import { INVALID_PATH_MESSAGE, isSafePath } from './safe-path.js';
 import { type KnownPaths, knownPathMessages } from './known-paths.js';
 
@@ -16,12 +17,16 @@ type Gate = {
   ownPathOf?: number;
   /** The path may be left out (undefined or null); the handler then uses its own. */
   optional?: true;
+  /** The refusal of a path the text test refuses, where the channel has its own. */
+  invalid?: string;
 };
 
 /** The argument that holds the path (or the list of paths) of each gated channel. */
 export const PATH_GATES: Readonly<Record<string, Gate>> = {
   'pdf:open': { arg: 0, access: 'open' },
   'fs:read': { arg: 0, access: 'open' },
+  // The certificate file is read like "fs:read" reads; the certificate dialog's answers are known.
+  'pdf:cert-sign': { arg: 1, access: 'open', invalid: shellTexts.badCertificatePath },
   'fs:write': { arg: 0, access: 'write' },
   'print:pdf': { arg: 0, access: 'read' },
   // A batch job writes beside each file it reads.
@@ -53,7 +58,7 @@ export function assertKnownPaths(
   if (gate.list && !Array.isArray(value)) return;
   const paths: unknown[] = gate.list ? (value as unknown[]) : [value];
   for (const path of paths) {
-    if (!isSafePath(path)) throw failure(INVALID_PATH_MESSAGE);
+    if (!isSafePath(path)) throw failure(gate.invalid ?? INVALID_PATH_MESSAGE);
     if (!allowed(known, gate, path, args, documentPath)) throw failure(knownPathMessages.unknown);
   }
 }

@@ -80,7 +80,13 @@ export function registerIpcHandlers(registry: HandlerRegistry, services: IpcServ
   if (documents) {
     const kept = documents.kept ?? new KeptEdocData();
     registerDocumentIpc(registry, { ...documents, kept });
-    registerSignatureIpc(registry, { ...documents, kept, isOfflineSafe: () => isOfflineSafe(services.aiSettings) });
+    const files = services.files;
+    registerSignatureIpc(registry, {
+      ...documents,
+      kept,
+      isOfflineSafe: () => isOfflineSafe(services.aiSettings),
+      ...(files ? { allowChosenPath: (path: string) => files.known.allow([path], 'dialog') } : {}),
+    });
   }
   if (services.files) registerFileIpc(registry, services.files);
   if (services.tames) registerTamesIpc(registry, services.tames);

@@ -7,10 +7,13 @@ import type { OpenDocumentResult } from '../../common/open-document-result.js';
 import { createDocumentIpcKit, plainPdf } from '../../test/document-ipc-kit.js';
 import { makeCertificate, writeContainerWithPython, xadesSignatureXml } from '../../test/edoc-fixtures.js';
 import { PdfFixtureBuilder } from '../../test/pdf-fixture-builder.js';
-import { countDarkPixels, pdftotext, renderPage } from '../../test/pdf-checkers.js';
+import { countDarkPixels, pdfsig, pdftotext, renderPage } from '../../test/pdf-checkers.js';
 import type { EparakstsSignInput, EparakstsSignResult } from '../signing/signing-services.js';
 import { signingStandInMessages } from '../signing/signing-services.js';
 import { signingTexts } from '../signing/signing-texts.js';
+import { CERTIFICATE_CONTACT_INFO, certificateTexts } from '../signing/certificate-texts.js';
+import { makePkcs12 } from '../../test/certificate-fixtures.js';
+import { uiFixture } from '../../test/ui-fixtures.js';
 import { edocDefaultName, mergeSignatureLists, signatureMessages } from './register-signature-ipc.js';
 import { toErrorInfo } from './to-error-info.js';
 
@@ -57,15 +60,62 @@ describe('"pdf:list-digital-signatures"', () => {
 });
 
 describe('"pdf:cert-sign"', () => {
-  it('refuses a bad certificate path and answers the stand-in while certificate signing is not built', async () => {
+  it('refuses a bad certificate path and a file that is no certificate, the document unchanged', async () => {
     const kit = createDocumentIpcKit();
     const opened = await kit.call<OpenDocumentResult>('pdf:open-bytes', plainPdf());
+    const before = Buffer.from(await kit.call<Uint8Array>('pdf:get-bytes', opened.id));
     await expect(kit.call('pdf:cert-sign', opened.id, '../c.p12', 'x')).rejects.toThrow(signatureMessages.badCertificatePath);
     const cert = join(kit.folder, 'c.p12');
     writeFileSync(cert, 'p12');
-    await expect(kit.call('pdf:cert-sign', opened.id, cert, 'x')).rejects.toThrow(signingStandInMessages.certificate);
+    await expect(kit.call('pdf:cert-sign', opened.id, cert, 'x')).rejects.toThrow(certificateTexts.notPkcs12);
+    expect(Buffer.from(await kit.call<Uint8Array>('pdf:get-bytes', opened.id)).equals(before)).toBe(true);
     expect(kit.audit.list()).toEqual([]);
   });
+
+  it('keeps the signature valid through later changes and saving, each written as an appended update', async () => {
+    const kit = createDocumentIpcKit();
+    const cert = join(kit.folder, 'jb.p12');
+    writeFileSync(cert, makePkcs12({ subject: '/CN=Jānis Bērziņš', password: 'Parole-1' }));
+    const source = readFileSync(join(import.meta.dirname, '../../test/fixtures/engine/libreoffice-invoice.pdf'));
+    const opened = await kit.call<OpenDocumentResult>('pdf:open-bytes', source);
+    expect(await kit.call('pdf:cert-sign', opened.id, cert, 'Parole-1', 'Jānis Bērziņš')).toBe(true);
+    const signed = Buffer.from(await kit.call<Uint8Array>('pdf:get-bytes', opened.id));
+    // Later work: a visual signature and a rotated page, then saving.
+    const png = new Uint8Array(await sharp({ create: { width: 40, height: 14, channels: 3, background: '#0c1f17' } }).png().toBuffer());
+    await kit.call('pdf:visual-sign', opened.id, { pageIndex: 0, rect: { x: 73.44, y: 95.04, width: 180, height: 63 }, imageBytes: png, signerName: 'Jānis Bērziņš' });
+    await kit.call('pdf:rotate-pages', opened.id, [0], 90);
+    const target = join(kit.folder, 'parakstits.pdf');
+    await kit.call('pdf:save', opened.id, target);
+    const saved = readFileSync(target);
+    expect(saved.subarray(0, signed.length).equals(signed)).toBe(true);
+    expect(saved.length).toBeGreaterThan(signed.length);
+    const report = (await pdfsig(saved)).stdout;
+    expect(report).toContain('Signer Certificate Common Name: Jānis Bērziņš');
+    expect(report).toContain('Signature Validation: Signature is Valid');
+    expect(await kit.call('pdf:list-digital-signatures', opened.id)).toMatchObject([{ index: 1, name: 'Jānis Bērziņš', reason: 'Digitally signed', location: 'Local device' }]);
+    // The later work is there for a reader.
+    expect(await pdftotext(saved)).toContain('Rēķins');
+  }, 20_000);
+
+  it.each([
+    ['encrypted with an open password the engine lacks', certificateTexts.encrypted],
+    ['given an open password that the next save applies', certificateTexts.passwordPending],
+  ])('refuses a document %s, its bytes unchanged', async (what, message) => {
+    const kit = createDocumentIpcKit();
+    const cert = join(kit.folder, 'a.p12');
+    writeFileSync(cert, makePkcs12({ subject: '/CN=Anna', password: 'p' }));
+    let id: string;
+    if (what.startsWith('encrypted')) {
+      id = (await kit.call<OpenDocumentResult>('pdf:open-bytes', uiFixture('libreoffice-contract-aes256.pdf'))).id;
+    } else {
+      id = (await kit.call<OpenDocumentResult>('pdf:open-bytes', plainPdf())).id;
+      await kit.call('pdf:protect', id, 'slepens');
+    }
+    const before = Buffer.from(await kit.call<Uint8Array>('pdf:get-bytes', id));
+    await expect(kit.call('pdf:cert-sign', id, cert, 'p')).rejects.toThrow(message);
+    expect(Buffer.from(await kit.call<Uint8Array>('pdf:get-bytes', id)).equals(before)).toBe(true);
+    expect(kit.audit.list().filter((e) => e.action === 'CERT_SIGN')).toEqual([]);
+  }, 20_000);
 
   it('signs the current bytes as "TAVORN Plikard" by default and puts the result in place', async () => {
     const calls: Array<{ p12: string; passphrase: string; options: unknown }> = [];
@@ -80,7 +130,7 @@ describe('"pdf:cert-sign"', () => {
     const cert = join(kit.folder, 'c.pfx');
     writeFileSync(cert, 'p12-bytes');
     expect(await kit.call('pdf:cert-sign', opened.id, cert, 'parole', '')).toBe(true);
-    expect(calls).toEqual([{ p12: 'p12-bytes', passphrase: 'parole', options: { name: 'TAVORN Plikard', reason: 'Digitally signed' } }]);
+    expect(calls).toEqual([{ p12: 'p12-bytes', passphrase: 'parole', options: { name: 'TAVORN Plikard', reason: 'Digitally signed', contactInfo: CERTIFICATE_CONTACT_INFO } }]);
     expect(Buffer.from(await kit.call<Uint8Array>('pdf:get-bytes', opened.id)).equals(result)).toBe(true);
     expect(kit.audit.list().map((e) => [e.action, e.details])).toEqual([['CERT_SIGN', undefined]]);
     expect(await kit.call('pdf:list-digital-signatures', opened.id)).toEqual([{ index: 1, name: 'TAVORN Plikard', date: '20260101120000 UTC' }]);

@@ -9,7 +9,10 @@ import type { AppWindow, DesktopRuntime } from '../platform/desktop-runtime.js';
 import { signDocumentWithEparaksts } from '../signing/eparaksts-document-signing.js';
 import type { KeptEdocData } from '../signing/kept-edoc-data.js';
 import { listPdfSignatures } from '../signing/pdf-signature-list.js';
-import { type SignPdfWithEparaksts, type SignPdfWithP12, signPdfWithP12StandIn } from '../signing/signing-services.js';
+import { CERTIFICATE_CONTACT_INFO, certificateTexts } from '../signing/certificate-texts.js';
+import { signWithPkcs12 } from '../signing/pkcs12-signing.js';
+import type { SignPdfWithEparaksts, SignPdfWithP12 } from '../signing/signing-services.js';
+import { failure } from '../../common/expected-failure.js';
 import { signingTexts } from '../signing/signing-texts.js';
 import { writeFileSafely } from '../engine/safe-file-write.js';
 import { shellTexts } from '../shell-texts.js';
@@ -28,6 +31,10 @@ export interface SignatureIpcDeps {
   /** The account access token of the signed-in user; none without an account. */
   getAccountAccessToken?: () => string | undefined;
   signPdfWithP12?: SignPdfWithP12;
+  /** The ContactInfo text of certificate signatures; the application's setting by default. */
+  certificateContactInfo?: string;
+  /** Told of each chosen certificate file, which "pdf:cert-sign" may then read. */
+  allowChosenPath?: (path: string) => void;
   signPdfWithEparaksts?: SignPdfWithEparaksts;
 }
 
@@ -57,7 +64,8 @@ export function edocDefaultName(fileName: string): string {
 
 export function registerSignatureIpc(registry: HandlerRegistry, deps: SignatureIpcDeps): void {
   const { engine, audit, kept } = deps;
-  const signWithP12 = deps.signPdfWithP12 ?? signPdfWithP12StandIn;
+  const signWithP12 = deps.signPdfWithP12 ?? signWithPkcs12;
+  const contactInfo = deps.certificateContactInfo ?? CERTIFICATE_CONTACT_INFO;
 
   registry.handle('dialog:open-cert', async () => {
     const chosen = await deps.dialogs.showOpenDialog(deps.getMainWindow(), {
@@ -68,7 +76,10 @@ export function registerSignatureIpc(registry: HandlerRegistry, deps: SignatureI
       ],
       multiple: false,
     });
-    return chosen[0] ?? null;
+    const first = chosen[0];
+    if (first === undefined) return null;
+    deps.allowChosenPath?.(first);
+    return first;
   });
 
   registry.handle('pdf:visual-sign', async (_ctx, id, request) => {
@@ -79,9 +90,14 @@ export function registerSignatureIpc(registry: HandlerRegistry, deps: SignatureI
 
   registry.handle('pdf:cert-sign', async (_ctx, id, certPath, passphrase, signerName) => {
     const certificate = await readWholeFile(resolveBridgePath(certPath, signatureMessages.badCertificatePath));
+    // An encrypted document would get a plain signature mixed into encrypted objects, and a
+    // pending open password would rewrite the signed bytes on saving: both are refused.
+    const record = engine.get(id);
+    if (record.editLock) throw failure(certificateTexts.encrypted);
+    if (record.openPassword !== undefined) throw failure(certificateTexts.passwordPending);
     const pdf = await engine.getBytes(id);
     const name = typeof signerName === 'string' && signerName !== '' ? signerName : DEFAULT_CERT_SIGNER;
-    const signed = await signWithP12(pdf, certificate, typeof passphrase === 'string' ? passphrase : '', { name, reason: CERT_SIGN_REASON });
+    const signed = await signWithP12(pdf, certificate, typeof passphrase === 'string' ? passphrase : '', { name, reason: CERT_SIGN_REASON, contactInfo });
     await engine.replaceDocumentBytes(id, signed);
     audit.record('CERT_SIGN', { documentId: id });
     return true as const;

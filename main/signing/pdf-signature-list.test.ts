@@ -11,8 +11,15 @@ describe('listPdfSignatures', () => {
     );
     expect(listPdfSignatures(bytes)).toEqual([
       { index: 1, name: 'Müller\tSIA', reason: 'Digitally signed', location: 'Local device', date: '20260301101500+02:00:' },
-      { index: 2, date: '20260302080000 UTC' },
+      { index: 2, name: 'JANIS', date: '20260302080000 UTC' },
     ]);
+  });
+  it.each([
+    ['UTF-16 with its mark', '<FEFF004A0101006E006900730020004201130072007A0069014600A1>'.replace('00A1', '0161'), 'Jānis Bērziņš'],
+    ['PDFDocEncoding, spaced and lower case', '<41 6e 6e 61>', 'Anna'],
+    ['an odd last digit read as 0', '<414>', 'A@'],
+  ])('reads a name written as a hexadecimal string: %s', (_what, hex, name) => {
+    expect(listPdfSignatures(pdf(`/Type /Sig /Name ${hex}`))).toEqual([{ index: 1, name }]);
   });
   it('lists nothing for a PDF without signatures or with "/Type/Sig" written without the blank', () => {
     expect(listPdfSignatures(pdf('/Type /Catalog'))).toEqual([]);

@@ -25,6 +25,16 @@ function literalAfter(piece: string, key: string): string | undefined {
   return literal && decodePdfTextString(literal.bytes);
 }
 
+/** The text of the first hexadecimal string that follows the key; none when there is none. */
+function hexAfter(piece: string, key: string): string | undefined {
+  const found = new RegExp(`/${key}\\s*<([0-9A-Fa-f\\s]*)>`).exec(piece);
+  if (!found) return undefined;
+  // White space is ignored, and a missing last digit counts as 0.
+  let digits = (found[1] as string).replace(/\s+/g, '');
+  if (digits.length % 2 === 1) digits += '0';
+  return decodePdfTextString(Buffer.from(digits, 'hex').toString('latin1'));
+}
+
 /** One entry per "/Type /Sig" in the bytes, numbered from 1 in file order. */
 export function listPdfSignatures(bytes: Uint8Array): SignatureInfo[] {
   const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
@@ -32,9 +42,9 @@ export function listPdfSignatures(bytes: Uint8Array): SignatureInfo[] {
   return pieces.map((whole, i) => {
     const piece = whole.slice(0, SEARCH_WINDOW);
     const entry: SignatureInfo = { index: i + 1 };
-    const literalName = literalAfter(piece, 'Name');
-    const name = literalName !== undefined ? literalName : /\/Name\s*<([0-9A-Fa-f\s]*)>/.exec(piece)?.[1];
-    if (name && !/^[0-9A-Fa-f\s]+$/.test(name)) entry.name = name;
+    // Names are often hexadecimal strings (UTF-16 names among them): both kinds are text strings.
+    const name = literalAfter(piece, 'Name') ?? hexAfter(piece, 'Name');
+    if (name) entry.name = name;
     const reason = literalAfter(piece, 'Reason');
     if (reason) entry.reason = reason;
     const location = literalAfter(piece, 'Location');

@@ -7,6 +7,8 @@ export interface P12SignOptions {
   name?: string;
   reason?: string;
   location?: string;
+  /** The ContactInfo text; the application's contact setting when absent. */
+  contactInfo?: string;
 }
 
 /** Signs PDF bytes with the certificate and key of a PKCS#12 file; answers the signed bytes. */

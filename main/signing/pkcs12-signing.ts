@@ -1,0 +1,241 @@
+// Certificate signing: a signature field with an uncompressed placeholder is appended to the PDF
+// as an incremental update, then the byte ranges around the placeholder are signed with the key
+// of a PKCS#12 file as a detached CMS (PKCS#7) SignedData, SHA-256, every certificate included.
+import { PDFArray, PDFDict, PDFDocument, PDFHexString, PDFName, PDFNumber, PDFString, type PDFRef } from '@cantoo/pdf-lib';
+import { SignPdf, Signer } from '@signpdf/signpdf';
+import forge from 'node-forge';
+import { failure } from '../../common/expected-failure.js';
+import { saveIncrementally, takeObjectBaseline } from '../engine/incremental-save.js';
+import { CERTIFICATE_CONTACT_INFO, certificateTexts } from './certificate-texts.js';
+import type { P12SignOptions } from './signing-services.js';
+
+export const DEFAULT_SIGNER_NAME = 'TAVORN Plikard';
+export const DEFAULT_SIGN_LOCATION = 'Local device';
+/** Bytes reserved for the DER of the signature. */
+export const SIGNATURE_RESERVE = 8192;
+const BYTE_RANGE_PLACEHOLDER = '**********';
+
+const { asn1, pki } = forge;
+
+/** The key and certificates of a PKCS#12 file: the signer first, as DER, with its raw ASN.1. */
+export interface SigningIdentity {
+  key: forge.pki.rsa.PrivateKey;
+  /** DER of every certificate of the file, the signer's first. */
+  certificates: string[];
+  signer: forge.asn1.Asn1;
+}
+
+function binary(bytes: Uint8Array): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('binary');
+}
+
+/** Opens a PKCS#12 file; each refusal carries the step's Latvian message. */
+export function openPkcs12(p12: Uint8Array, passphrase: string): SigningIdentity {
+  let container: forge.asn1.Asn1;
+  try {
+    container = asn1.fromDer(binary(p12));
+  } catch (err) {
+    throw failure(certificateTexts.notPkcs12, undefined, err);
+  }
+  let parsed: forge.pkcs12.Pkcs12Pfx;
+  try {
+    parsed = forge.pkcs12.pkcs12FromAsn1(container, false, passphrase);
+  } catch (err) {
+    const text = err instanceof Error ? err.message : String(err);
+    if (/password|MAC could not be verified|decrypt/i.test(text)) throw failure(certificateTexts.wrongPassword, 'wrong-password', err);
+    if (/OID is not RSA|public key/i.test(text)) throw failure(certificateTexts.unsupportedKey, undefined, err);
+    throw failure(certificateTexts.notPkcs12, undefined, err);
+  }
+  const keyBags = [
+    ...(parsed.getBags({ bagType: pki.oids.pkcs8ShroudedKeyBag! })[pki.oids.pkcs8ShroudedKeyBag!] ?? []),
+    ...(parsed.getBags({ bagType: pki.oids.keyBag! })[pki.oids.keyBag!] ?? []),
+  ];
+  const key = keyBags.find((bag) => bag.key)?.key as forge.pki.rsa.PrivateKey | undefined;
+  // A shrouded key that would not decrypt leaves its bag without a key: the password was wrong.
+  if (!key) throw keyBags.length > 0 ? failure(certificateTexts.wrongPassword, 'wrong-password') : failure(certificateTexts.noKey);
+  if (!(key as { n?: unknown }).n) throw failure(certificateTexts.unsupportedKey);
+  const certBags = parsed.getBags({ bagType: pki.oids.certBag! })[pki.oids.certBag!] ?? [];
+  const certs = certBags.filter((bag) => bag.cert).map((bag) => bag.cert as forge.pki.Certificate);
+  const matches = (cert: forge.pki.Certificate) => {
+    const pub = cert.publicKey as forge.pki.rsa.PublicKey;
+    return !!pub.n && pub.n.equals(key.n) && pub.e.equals(key.e);
+  };
+  const signerCert = certs.find(matches);
+  if (!signerCert) throw failure(certificateTexts.noMatchingCertificate);
+  const ordered = [signerCert, ...certs.filter((c) => c !== signerCert)];
+  return {
+    key,
+    // The certificate's own TBS part is kept by the parser, so names are written as the file has them.
+    certificates: ordered.map((c) => asn1.toDer(pki.certificateToAsn1(c)).getBytes()),
+    signer: pki.certificateToAsn1(signerCert),
+  };
+}
+
+const seq = (items: forge.asn1.Asn1[]) => asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, items);
+const set = (items: forge.asn1.Asn1[]) => asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SET, true, items);
+const oid = (id: string) => asn1.create(asn1.Class.UNIVERSAL, asn1.Type.OID, false, asn1.oidToDer(id).getBytes());
+const nul = () => asn1.create(asn1.Class.UNIVERSAL, asn1.Type.NULL, false, '');
+const int = (value: number) => asn1.create(asn1.Class.UNIVERSAL, asn1.Type.INTEGER, false, asn1.integerToDer(value).getBytes());
+const octets = (bytes: string) => asn1.create(asn1.Class.UNIVERSAL, asn1.Type.OCTETSTRING, false, bytes);
+
+function utcTime(date: Date): forge.asn1.Asn1 {
+  // Within 1950-2049 as UTCTime, as CMS asks; GeneralizedTime beyond.
+  const year = date.getUTCFullYear();
+  if (year >= 1950 && year < 2050) return asn1.create(asn1.Class.UNIVERSAL, asn1.Type.UTCTIME, false, asn1.dateToUtcTime(date));
+  return asn1.create(asn1.Class.UNIVERSAL, asn1.Type.GENERALIZEDTIME, false, asn1.dateToGeneralizedTime(date));
+}
+
+/**
+ * The DER of a detached CMS SignedData over `content`. The signer's issuer and serial number are
+ * copied from its certificate's own ASN.1: re-encoding them from parsed names would turn UTF-8
+ * names such as "Jānis Bērziņš" into doubly encoded text that no reader matches.
+ */
+export function detachedSignature(content: Uint8Array, identity: SigningIdentity, signingTime: Date): Uint8Array {
+  const tbs = (identity.signer.value as forge.asn1.Asn1[])[0]!;
+  const fields = tbs.value as forge.asn1.Asn1[];
+  const offset = fields[0]!.tagClass === asn1.Class.CONTEXT_SPECIFIC ? 1 : 0;
+  const serial = fields[offset]!;
+  const issuer = fields[offset + 2]!;
+  const digest = forge.md.sha256.create();
+  digest.update(binary(content));
+  const attributes = [
+    seq([oid(pki.oids.contentType!), set([oid(pki.oids.data!)])]),
+    seq([oid(pki.oids.signingTime!), set([utcTime(signingTime)])]),
+    seq([oid(pki.oids.messageDigest!), set([octets(digest.digest().getBytes())])]),
+  ];
+  // The signature covers the attributes as a SET; they are stored under the implicit tag [0].
+  const attributesDer = asn1.toDer(set(attributes)).getBytes();
+  const attributesDigest = forge.md.sha256.create();
+  attributesDigest.update(attributesDer);
+  const signatureValue = identity.key.sign(attributesDigest);
+  const signerInfo = seq([
+    int(1),
+    seq([issuer, serial]),
+    seq([oid(pki.oids.sha256!), nul()]),
+    asn1.create(asn1.Class.CONTEXT_SPECIFIC, 0, true, attributes),
+    seq([oid(pki.oids.rsaEncryption!), nul()]),
+    octets(signatureValue),
+  ]);
+  const certificates = identity.certificates.map((der) => asn1.fromDer(der));
+  const signedData = seq([
+    int(1),
+    set([seq([oid(pki.oids.sha256!), nul()])]),
+    seq([oid(pki.oids.data!)]),
+    asn1.create(asn1.Class.CONTEXT_SPECIFIC, 0, true, certificates),
+    set([signerInfo]),
+  ]);
+  const contentInfo = seq([oid(pki.oids.signedData!), asn1.create(asn1.Class.CONTEXT_SPECIFIC, 0, true, [signedData])]);
+  return new Uint8Array(Buffer.from(asn1.toDer(contentInfo).getBytes(), 'binary'));
+}
+
+/** The signer handed to the byte-range signing: one per signing, holding that signing's identity. */
+class Pkcs12Signer extends Signer {
+  constructor(private readonly identity: SigningIdentity) {
+    super();
+  }
+
+  override async sign(pdfBuffer: Buffer, signingTime?: Date): Promise<Buffer> {
+    return Buffer.from(detachedSignature(pdfBuffer, this.identity, signingTime ?? new Date()));
+  }
+}
+
+/** A text as a PDF text string: a literal when it is plain ASCII, else UTF-16 in hexadecimal, written once. */
+function pdfText(text: string): PDFString | PDFHexString {
+  return /^[\x20-\x7e]*$/.test(text) ? PDFString.of(text.replace(/[\\()]/g, (c) => `\\${c}`)) : PDFHexString.fromText(text);
+}
+
+/** The name of the next signature field: Signature1, Signature2, … past every field name in use. */
+function nextFieldName(doc: PDFDocument, fields: PDFArray | undefined): string {
+  const used = new Set<string>();
+  const visit = (array: PDFArray | undefined, depth: number) => {
+    if (!array || depth > 20) return;
+    for (let i = 0; i < array.size(); i++) {
+      const field = doc.context.lookup(array.get(i));
+      if (!(field instanceof PDFDict)) continue;
+      const title = field.lookup(PDFName.of('T'));
+      if (title instanceof PDFString || title instanceof PDFHexString) used.add(title.decodeText());
+      const kids = field.lookup(PDFName.of('Kids'));
+      if (kids instanceof PDFArray) visit(kids, depth + 1);
+    }
+  };
+  visit(fields, 0);
+  let n = 1;
+  while (used.has(`Signature${n}`)) n++;
+  return `Signature${n}`;
+}
+
+/** Adds the invisible signature field with its placeholder to the loaded document. */
+function addSignaturePlaceholder(doc: PDFDocument, options: Required<Pick<P12SignOptions, 'name' | 'location'>> & P12SignOptions, signedAt: Date): void {
+  const context = doc.context;
+  const page = doc.getPage(0);
+  const sigDict = context.obj({
+    Type: 'Sig',
+    Filter: 'Adobe.PPKLite',
+    SubFilter: 'adbe.pkcs7.detached',
+  });
+  if (options.reason) sigDict.set(PDFName.of('Reason'), pdfText(options.reason));
+  sigDict.set(PDFName.of('M'), PDFString.fromDate(signedAt));
+  sigDict.set(PDFName.of('ContactInfo'), pdfText(options.contactInfo ?? CERTIFICATE_CONTACT_INFO));
+  sigDict.set(PDFName.of('Name'), pdfText(options.name));
+  sigDict.set(PDFName.of('Location'), pdfText(options.location));
+  sigDict.set(PDFName.of('Prop_Build'), context.obj({ Filter: { Name: 'Adobe.PPKLite' } }));
+  // Last, so that readers of the signer's fields find them before the long reserve.
+  sigDict.set(PDFName.of('ByteRange'), context.obj([0, PDFName.of(BYTE_RANGE_PLACEHOLDER), PDFName.of(BYTE_RANGE_PLACEHOLDER), PDFName.of(BYTE_RANGE_PLACEHOLDER)]));
+  sigDict.set(PDFName.of('Contents'), PDFHexString.of('0'.repeat(SIGNATURE_RESERVE * 2)));
+  const sigRef = context.register(sigDict);
+
+  const acroFormKey = PDFName.of('AcroForm');
+  let acroForm = doc.catalog.lookup(acroFormKey);
+  if (!(acroForm instanceof PDFDict)) {
+    acroForm = context.obj({ Fields: [] });
+    doc.catalog.set(acroFormKey, context.register(acroForm as PDFDict));
+  }
+  const form = acroForm as PDFDict;
+  let fields = form.lookup(PDFName.of('Fields'));
+  if (!(fields instanceof PDFArray)) {
+    fields = context.obj([]);
+    form.set(PDFName.of('Fields'), fields as PDFArray);
+  }
+  const appearance = context.register(context.stream('', { Type: 'XObject', Subtype: 'Form', BBox: [0, 0, 0, 0] }));
+  const widget = context.obj({
+    Type: 'Annot',
+    Subtype: 'Widget',
+    FT: 'Sig',
+    Rect: [0, 0, 0, 0],
+    T: PDFString.of(nextFieldName(doc, fields as PDFArray)),
+    F: 4,
+    P: page.ref,
+    V: sigRef,
+    AP: { N: appearance },
+  });
+  const widgetRef: PDFRef = context.register(widget);
+  (fields as PDFArray).push(widgetRef);
+  const flags = form.lookup(PDFName.of('SigFlags'));
+  form.set(PDFName.of('SigFlags'), PDFNumber.of((flags instanceof PDFNumber ? flags.asNumber() : 0) | 3));
+  const annots = page.node.lookup(PDFName.of('Annots'));
+  if (annots instanceof PDFArray) annots.push(widgetRef);
+  else page.node.set(PDFName.of('Annots'), context.obj([widgetRef]));
+}
+
+/** Signs PDF bytes with the certificate of a PKCS#12 file; the earlier bytes stay as they are. */
+export async function signWithPkcs12(pdf: Uint8Array, p12: Uint8Array, passphrase: string, options: P12SignOptions = {}): Promise<Uint8Array> {
+  const identity = openPkcs12(p12, passphrase);
+  let doc: PDFDocument;
+  try {
+    doc = await PDFDocument.load(pdf, { ignoreEncryption: true, updateMetadata: false, parseSpeed: Number.POSITIVE_INFINITY });
+  } catch (err) {
+    throw failure(certificateTexts.notPdf, undefined, err);
+  }
+  if (doc.isEncrypted) throw failure(certificateTexts.encrypted);
+  const baseline = takeObjectBaseline(doc);
+  const signedAt = new Date();
+  addSignaturePlaceholder(doc, { ...options, name: options.name || DEFAULT_SIGNER_NAME, location: options.location || DEFAULT_SIGN_LOCATION }, signedAt);
+  const prepared = await saveIncrementally(pdf, doc, baseline);
+  try {
+    const signed = await new SignPdf().sign(Buffer.from(prepared.buffer, prepared.byteOffset, prepared.byteLength), new Pkcs12Signer(identity), signedAt);
+    return new Uint8Array(signed);
+  } catch (err) {
+    if (err instanceof Error && /exceeds placeholder/i.test(err.message)) throw failure(certificateTexts.tooLarge, undefined, err);
+    throw err;
+  }
+}
