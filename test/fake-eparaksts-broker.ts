@@ -45,6 +45,13 @@ export interface FakeBroker {
   container: Uint8Array | undefined;
   completedPdf: Uint8Array | undefined;
   callbackHits: string[];
+  /** What "complete" answers next (changeable between signings). */
+  mode: 'container' | 'pdf-and-container';
+  /** On the "page" authorisation page: the page sends the browser on once this is true. */
+  approving: boolean;
+  /** Authorisation pages seen, and how often a shown page asked whether to go on. */
+  authPagesShown: number;
+  authPageChecks: number;
   close(): Promise<void>;
 }
 
@@ -64,7 +71,6 @@ function json(res: ServerResponse, status: number, value: unknown): void {
 
 export async function startFakeBroker(options: FakeBrokerOptions = {}): Promise<FakeBroker> {
   const token = options.token ?? 'acct-token-7';
-  const mode = options.mode ?? 'container';
   const pollFaults = [...(options.pollFaults ?? [])];
   const authorised = new Map<string, string>();
   let nextState = 1;
@@ -79,6 +85,10 @@ export async function startFakeBroker(options: FakeBrokerOptions = {}): Promise<
     container: undefined,
     completedPdf: undefined,
     callbackHits: [],
+    mode: options.mode ?? 'container',
+    approving: false,
+    authPagesShown: 0,
+    authPageChecks: 0,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 
@@ -102,7 +112,14 @@ export async function startFakeBroker(options: FakeBrokerOptions = {}): Promise<
         res.end('<!doctype html><title>OK</title><p>Autorizācija saņemta.</p>');
         return;
       }
+      if (url.pathname === '/continue') {
+        broker.authPageChecks++;
+        res.writeHead(broker.approving ? 200 : 204, { 'cache-control': 'no-store' });
+        res.end();
+        return;
+      }
       if (url.pathname === '/authorize') {
+        broker.authPagesShown++;
         const state = url.searchParams.get('state') ?? '';
         const target = `${url.searchParams.get('redirect')}?code=code-${state}&state=${encodeURIComponent(state)}`;
         if ((options.authPage ?? 'redirect') === 'redirect') {
@@ -113,7 +130,8 @@ export async function startFakeBroker(options: FakeBrokerOptions = {}): Promise<
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
         res.end(`<!doctype html><html lang="lv"><title>eParaksts</title><body style="font:16px sans-serif;padding:24px">
 <h1>eParaksts (pārbaudes lapa)</h1><p>Apstipriniet: ${url.searchParams.get('purpose') === 'sign' ? 'paraksts' : 'pieteikšanās'}</p>
-<a id="approve" href="${target.replace(/&/g, '&amp;')}" style="display:inline-block;padding:10px 18px;background:#0b5;color:#fff">Apstiprināt</a></body></html>`);
+<a id="approve" href="${target.replace(/&/g, '&amp;')}" style="display:inline-block;padding:10px 18px;background:#0b5;color:#fff">Apstiprināt</a>
+<script>const go = async () => { const r = await fetch('/continue', { cache: 'no-store' }).catch(() => null); if (r && r.status === 200) document.getElementById('approve').click(); else setTimeout(go, 100); }; go();</script></body></html>`);
         return;
       }
       const body = text ? (JSON.parse(text) as Record<string, unknown>) : undefined;
@@ -167,7 +185,7 @@ export async function startFakeBroker(options: FakeBrokerOptions = {}): Promise<
           broker.container = container;
           broker.completedPdf = job.pdf;
           const signedName = job.fileName.replace(/\.pdf$/i, '') + '.pdf';
-          if (mode === 'container') return json(res, 200, { bytesBase64: Buffer.from(container).toString('base64'), fileName: signedName });
+          if (broker.mode === 'container') return json(res, 200, { bytesBase64: Buffer.from(container).toString('base64'), fileName: signedName });
           return json(res, 200, { bytesBase64: Buffer.from(job.pdf).toString('base64'), fileName: signedName, edocBase64: Buffer.from(container).toString('base64') });
         }
       }
