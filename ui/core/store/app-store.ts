@@ -5,8 +5,9 @@ import { initialAppState, type AppState } from './app-state.js';
 import { smallActions, type SmallActions } from './small-actions.js';
 import { tabActions, type TabActions } from './tab-actions.js';
 import { viewActions, type ViewActions } from './view-actions.js';
+import { editActions, type EditActions } from './edit-actions.js';
 
-export type AppStore = AppState & SmallActions & TabActions & ViewActions;
+export type AppStore = AppState & SmallActions & TabActions & ViewActions & EditActions;
 export type SetAppState = StoreApi<AppStore>['setState'];
 export type GetAppState = StoreApi<AppStore>['getState'];
 
@@ -15,6 +16,7 @@ export const useAppStore = create<AppStore>()((set, get) => ({
   ...smallActions(set, get),
   ...tabActions(set, get),
   ...viewActions(set, get),
+  ...editActions(set, get),
 }));
 
 /** The store outside React: `getState`, `setState` and `subscribe` with the new and previous record. */

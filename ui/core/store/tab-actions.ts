@@ -9,6 +9,7 @@ import type { DocumentTab } from './app-records.js';
 import { activeTabOf, type AppState } from './app-state.js';
 import type { GetAppState, SetAppState } from './app-store.js';
 import { loadDocumentComments } from './comment-storage.js';
+import { deleteUndoStacks } from './edit-queue.js';
 
 export interface TabActions {
   openPaths(paths: readonly string[]): Promise<void>;
@@ -136,6 +137,7 @@ export function tabActions(set: SetAppState, get: GetAppState): TabActions {
       comments: [...s.comments.filter((c) => c.documentId !== tab.documentId), ...loaded],
       selectedPages: [0],
     }));
+    get().syncUndoFlags();
     void get().renderVisiblePages();
   };
 
@@ -222,6 +224,7 @@ export function tabActions(set: SetAppState, get: GetAppState): TabActions {
         const next = s.tabs.find((t) => t.id === tabId);
         return { activeTabId: tabId, nav: 'documents', ...activationReset(s, next) };
       });
+      get().syncUndoFlags();
       void get().renderVisiblePages();
     },
 
@@ -231,6 +234,7 @@ export function tabActions(set: SetAppState, get: GetAppState): TabActions {
         dropCachedPdf(tab.bytes);
         await requireBridge().pdfClose(tab.documentId);
       }
+      deleteUndoStacks(tabId);
       get().dropRenderState(tabId);
       const closedActive = get().activeTabId === tabId;
       set((s) => {
@@ -247,6 +251,7 @@ export function tabActions(set: SetAppState, get: GetAppState): TabActions {
           ...(wasActive ? activationReset(s, nextActive) : {}),
         };
       });
+      if (closedActive) get().syncUndoFlags();
       if (closedActive) void get().renderVisiblePages();
     },
 
@@ -265,10 +270,14 @@ export function tabActions(set: SetAppState, get: GetAppState): TabActions {
     },
 
     async saveActive(saveAs = false) {
-      const tab = activeTabOf(get());
-      if (!tab) return;
+      const opened = activeTabOf(get());
+      if (!opened) return;
       try {
         const bridge = requireBridge();
+        // A pending single-span edit is written before the bytes are.
+        const selected = get().selectedRunId;
+        if (selected !== null) await get().commitTextEdit(selected);
+        const tab = get().tabs.find((t) => t.id === opened.id) ?? opened;
         // A tab opened from a container saves plain PDF bytes, so never over the container itself.
         const fromContainer = tab.path !== undefined && isContainerPath(tab.path);
         let target = fromContainer ? undefined : tab.path;

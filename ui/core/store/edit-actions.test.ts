@@ -1,0 +1,201 @@
+// @vitest-environment happy-dom
+// Span commits, undo and redo, and the undo flags of tabs against the real engine over the loopback bridge.
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TavornApi } from '../../../common/bridge-api.js';
+import { plainPdf } from '../../../test/document-ipc-kit.js';
+import { nodeTextLayer } from '../../../test/node-text-layer.js';
+import { pdftotext, pdftotextWords, qpdfCheck } from '../../../test/pdf-checkers.js';
+import { setPageBridge, startUiAppKit, type UiAppKit } from '../../../test/ui-app-kit.js';
+import { appStore } from './app-store.js';
+import { activeTabOf } from './app-state.js';
+import { redoStackOf, resetUndoStacks, undoStackOf } from './edit-queue.js';
+import { installEditServices } from './edit-services.js';
+
+const PIXEL = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
+let kit: UiAppKit;
+
+beforeEach(async () => {
+  kit = await startUiAppKit();
+  localStorage.clear();
+  resetUndoStacks();
+  installEditServices({
+    buildTextLayer: (bytes, page) => nodeTextLayer(bytes, page),
+    renderPageJpegDataUrl: async () => PIXEL,
+  });
+});
+afterEach(async () => {
+  installEditServices();
+  await kit.stop();
+});
+
+const state = () => appStore.getState();
+const tab = () => activeTabOf(state())!;
+
+async function openPdf(name: string, pdf: Uint8Array) {
+  const path = kit.file(name, pdf);
+  await kit.choose([path]);
+  await state().openPaths([path]);
+  expect(state().error).toBeNull();
+  return path;
+}
+
+async function loadLayer(page = 0) {
+  const layer = await nodeTextLayer(tab().bytes, page);
+  appStore.setState((s) => ({ pageLayers: { ...s.pageLayers, [page]: layer } }));
+  return layer;
+}
+
+/** Selects the page's one span, as a press on it does; the layer is built when none is loaded. */
+async function selectFirstSpan() {
+  const layer = state().pageLayers[0] ?? (await loadLayer());
+  expect(layer.spans).toHaveLength(1);
+  state().setSelectedRun(layer.spans[0]!.id);
+  return layer.spans[0]!;
+}
+
+/** Types the text into the page's one span and commits it; the commit clears the selection. */
+async function editSelected(text: string) {
+  const span = await selectFirstSpan();
+  state().setDraftText(span.id, text);
+  await state().commitTextEdit(span.id);
+  expect(state().error).toBeNull();
+  expect(state().selectedRunId).toBeNull();
+  expect(state().pageLayers[0]!.spans.map((s) => [s.text, !!s.edited])).toEqual([[text, true]]);
+}
+
+describe('span commits with undo and redo', () => {
+  it('keeps 40 of 41 steps and walks back and forth through each step\'s exact bytes', async () => {
+    await openPdf('summa.pdf', plainPdf([{ text: 'Summa 0' }]));
+    await selectFirstSpan();
+    const versions = [tab().bytes];
+    for (let i = 1; i <= 41; i++) {
+      await editSelected(`Summa ${i}`);
+      versions.push(tab().bytes);
+    }
+    expect(undoStackOf(tab().id)).toHaveLength(40);
+    expect(state()).toMatchObject({ canUndo: true, canRedo: false });
+    for (let i = 40; i >= 1; i--) {
+      await state().undo();
+      expect(tab().bytes).toEqual(versions[i]);
+      expect(new Uint8Array(await kit.bridge.pdfGetBytes(tab().documentId))).toEqual(versions[i]);
+    }
+    expect(state()).toMatchObject({ canUndo: false, canRedo: true, error: null });
+    // The oldest step is gone: a further undo changes nothing and sends nothing.
+    const sent = kit.loopback.sent.length;
+    await state().undo();
+    expect(kit.loopback.sent.length).toBe(sent);
+    expect(tab().bytes).toEqual(versions[1]);
+    for (let i = 2; i <= 41; i++) {
+      await state().redo();
+      expect(tab().bytes).toEqual(versions[i]);
+    }
+    expect(state()).toMatchObject({ canUndo: true, canRedo: false, error: null });
+    expect((await nodeTextLayer(tab().bytes, 0)).spans.map((s) => s.text)).toEqual(['Summa 41']);
+  }, 20_000);
+
+  it('puts both stacks back exactly when the replace of an undo or a redo fails', async () => {
+    await openPdf('viens.pdf', plainPdf([{ text: 'Pirmais' }]));
+    await selectFirstSpan();
+    await editSelected('Otrais');
+    await editSelected('Trešais');
+    const id = tab().id;
+    const before = { undo: [...undoStackOf(id)], redo: [...redoStackOf(id)], bytes: tab().bytes };
+    let failNext = true;
+    const real = kit.bridge;
+    const flaky: TavornApi = {
+      ...real,
+      async pdfReplaceBytes(...args) {
+        if (!failNext) return real.pdfReplaceBytes(...args);
+        failNext = false;
+        throw new Error('engine busy');
+      },
+    };
+    setPageBridge(flaky);
+    await state().undo();
+    expect(state().error).toMatchObject({ message: 'Atsaukt neizdevās.', errorId: expect.stringMatching(/^TF-[0-9A-F]{6}$/) });
+    expect(undoStackOf(id)).toEqual(before.undo);
+    expect(redoStackOf(id)).toEqual(before.redo);
+    expect(tab().bytes).toBe(before.bytes);
+    expect(state()).toMatchObject({ canUndo: true, canRedo: false });
+    // The restored stacks work: undo then fails on redo and is put back again.
+    state().setError(null);
+    await state().undo();
+    expect(state().error).toBeNull();
+    expect(tab().bytes.length).toBe(before.undo[1]!.length);
+    expect(tab().bytes).toEqual(before.undo[1]);
+    failNext = true;
+    const mid = { undo: [...undoStackOf(id)], redo: [...redoStackOf(id)] };
+    await state().redo();
+    expect(state().error?.message).toBe('Atkārtot neizdevās.');
+    expect(undoStackOf(id)).toEqual(mid.undo);
+    expect(redoStackOf(id)).toEqual(mid.redo);
+    await state().redo();
+    expect(tab().bytes).toEqual(before.bytes);
+  });
+
+  it('writes the typed Latvian text where the old stood and saves it, committing a pending edit on save', async () => {
+    const path = await openPdf('rēķins.pdf', plainPdf([{ text: 'Summa kopa' }]));
+    await selectFirstSpan();
+    await editSelected('Kopējā summa: 125,50 €');
+    // Pending text of the selected span is written by the save itself.
+    state().setDraftText((await selectFirstSpan()).id, 'Ģirts Šķēle apmaksā');
+    await state().saveActive();
+    expect(state().error).toBeNull();
+    expect(tab().dirty).toBe(false);
+    const saved = new Uint8Array(readFileSync(path));
+    const check = await qpdfCheck(saved);
+    expect(check.ok, check.output).toBe(true);
+    const words = (await pdftotextWords(saved)).map((w) => w.text);
+    for (const word of ['Ģirts', 'Šķēle', 'apmaksā']) expect(words).toContain(word);
+    // The old words lie under covers: the layer read back holds only the last text.
+    expect((await nodeTextLayer(saved, 0)).spans.map((s) => s.text)).toEqual(['Ģirts Šķēle apmaksā']);
+  });
+
+  it('refuses private-use text and treats clearing a garbled span as a cancel', async () => {
+    await openPdf('teksts.pdf', plainPdf([{ text: 'Parasts' }]));
+    await selectFirstSpan();
+    const id = state().selectedRunId!;
+    const bytes = tab().bytes;
+    state().setDraftText(id, '\ue001\ue002\ue003');
+    await state().commitTextEdit(id);
+    expect(state().error?.message).toBe('Šo fontu nevar saglabāt kā □. Pārraksti tekstu ar parastiem burtiem.');
+    expect(tab().bytes).toBe(bytes);
+    expect(state().canUndo).toBe(false);
+    // A span whose text itself is garbled, cleared: nothing is written and the selection goes.
+    appStore.setState((s) => ({
+      error: null,
+      pageLayers: { 0: { ...s.pageLayers[0]!, spans: s.pageLayers[0]!.spans.map((sp) => ({ ...sp, text: '\ufffd\ufffd' })) } },
+    }));
+    state().setDraftText(id, '  ');
+    await state().commitTextEdit(id);
+    expect(state()).toMatchObject({ selectedRunId: null, error: null, canUndo: false });
+    expect(state().draftTexts[id]).toBeUndefined();
+    expect(tab().bytes).toBe(bytes);
+  });
+});
+
+describe('undo flags across tabs', () => {
+  it('follows the active tab and forgets a closed tab\'s stacks', async () => {
+    await openPdf('a.pdf', plainPdf([{ text: 'Dokuments A' }]));
+    const a = tab().id;
+    await selectFirstSpan();
+    await editSelected('Mainīts A');
+    expect(state().canUndo).toBe(true);
+    await openPdf('b.pdf', plainPdf([{ text: 'Dokuments B' }]));
+    const b = tab().id;
+    expect(state()).toMatchObject({ canUndo: false, canRedo: false });
+    state().setActiveTab(a);
+    expect(state().canUndo).toBe(true);
+    await state().undo();
+    expect(state()).toMatchObject({ canUndo: false, canRedo: true });
+    state().setActiveTab(b);
+    expect(state()).toMatchObject({ canUndo: false, canRedo: false });
+    state().setActiveTab(a);
+    await state().closeTab(a);
+    expect(state().activeTabId).toBe(b);
+    expect(state()).toMatchObject({ canUndo: false, canRedo: false });
+    expect(undoStackOf(a)).toHaveLength(0);
+    expect(redoStackOf(a)).toHaveLength(0);
+  });
+});

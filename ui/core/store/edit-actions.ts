@@ -1,0 +1,402 @@
+// Undo and redo, the page refresh after an edit, the text tools and the single-span text commits.
+// Every commit, style change, undo and redo runs through the one edit chain.
+import { newErrorId } from '../../../common/error-info.js';
+import type { PdfPoint } from '../../../common/document-types.js';
+import { getBridge, type TavornBridge } from '../../../bridge/bridge-global.js';
+import { translateKey } from '../i18n/translation.js';
+import { dropCachedPdf } from '../pages/document-cache.js';
+import type { ToolId } from './app-records.js';
+import { activeTabOf, type AppState } from './app-state.js';
+import type { GetAppState, SetAppState } from './app-store.js';
+import {
+  addUndoSnapshot, bestOverlap, redoStackOf, runSerialEdit, sameLineSpan, takeSnapshot, undoStackOf, waitForImageLoad,
+  type UndoDirection,
+} from './edit-queue.js';
+import { editServices } from './edit-services.js';
+import type { PageTextLayer, TextSpan } from './page-records.js';
+
+/** A style change of one span, as the style strip and the properties panel send it. */
+export interface SpanStylePatch {
+  fontWeight?: string;
+  fontStyle?: string;
+  underline?: boolean;
+  fontSize?: number | string;
+  fontFamily?: string;
+  color?: string;
+  strikethrough?: boolean;
+}
+
+/** Where the edited text now stands, PDF units. */
+export interface EditedBox {
+  x: number;
+  width: number;
+  baselineY: number;
+}
+
+export interface EditActions {
+  syncUndoFlags(): void;
+  pushUndoSnapshot(tabId: string, bytes: Uint8Array): void;
+  undo(): Promise<void>;
+  redo(): Promise<void>;
+  refreshPageAfterEdit(tabId: string, pageIndex: number, editedIds: string | readonly string[], box?: EditedBox, otherPages?: readonly number[]): Promise<void>;
+  setTool(tool: ToolId): void;
+  setAddTextMode(on: boolean): void;
+  placeNewTextAt(pageIndex: number, point: PdfPoint, text: string): Promise<void>;
+  commitTextEdit(spanId: string): Promise<void>;
+  applyTextStyle(spanId: string, change: SpanStylePatch): Promise<void>;
+}
+
+/** Text layers a tool switch keeps at most, as the layer window of the visible pages does. */
+export const TOOL_LAYER_LIMIT = 24;
+
+/** The pages whose text layers a tool switch loads: from the start up to past the current page, at most the last 24. */
+export function toolSwitchPages(currentPage: number, pageCount: number): number[] {
+  const end = Math.min(pageCount, Math.max(3, currentPage + 4));
+  const from = Math.max(0, end - TOOL_LAYER_LIMIT);
+  return Array.from({ length: Math.max(0, end - from) }, (_, i) => from + i);
+}
+
+const GARBLED_MESSAGE = 'Šo fontu nevar saglabāt kā □. Pārraksti tekstu ar parastiem burtiem.';
+const FAILED_MESSAGE = 'Something went wrong.';
+const HIGHLIGHTER_YELLOWS = ['#F6E05E', '#F4C430', '#FFFF00'];
+const BOLD_HINTS = /bold|black|heavy|semibold|demi|bd/i;
+
+const noBreak = (text: string) => text.replace(/\u00a0/g, ' ');
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');
+
+function requireBridge(): TavornBridge {
+  const bridge = getBridge();
+  if (!bridge) throw new Error('Bridge missing');
+  return bridge;
+}
+
+const loadRewrite = () => import('../../editing/span-rewrite.js');
+
+type MaybeViewActions = { renderVisiblePages?(): Promise<void>; loadTextLayers?(pages: number[]): Promise<void> };
+
+export function editActions(set: SetAppState, get: GetAppState): EditActions {
+  const view = () => get() as unknown as MaybeViewActions;
+  const renderVisible = async () => view().renderVisiblePages?.();
+  const loadLayers = (pages: number[]) => {
+    void view().loadTextLayers?.(pages)?.catch(() => undefined);
+  };
+  const loadToolLayers = () => {
+    const tab = activeTabOf(get());
+    if (tab) loadLayers(toolSwitchPages(tab.currentPage, tab.pageCount));
+  };
+  const fail = (err: unknown, message: string) => {
+    console.error(err);
+    set({ error: { message, errorId: newErrorId() } });
+  };
+  const spanAndTab = (spanId: string) => {
+    const state = get();
+    const span = state.findSpan(spanId);
+    const tab = activeTabOf(state);
+    return span && tab ? { span, tab } : undefined;
+  };
+  const layerOf = (page: number): PageTextLayer | undefined => get().pageLayers[page];
+
+  const applyUndoRedo = async (direction: UndoDirection) => {
+    const tab = activeTabOf(get());
+    if (!tab) return;
+    const taken = takeSnapshot(tab.id, direction, tab.bytes);
+    if (!taken) return;
+    let pageCount: number;
+    try {
+      const bridge = requireBridge();
+      await bridge.pdfReplaceBytes(tab.documentId, taken.snapshot);
+      pageCount = await bridge.pdfPageCount(tab.documentId);
+    } catch (err) {
+      // Nothing of the step happened: both stacks go back as they were.
+      taken.restore();
+      throw err;
+    }
+    dropCachedPdf(tab.bytes);
+    const snapshot = taken.snapshot;
+    set((s) => ({
+      tabs: s.tabs.map((t) =>
+        t.id === tab.id
+          ? { ...t, bytes: snapshot, pageCount, dirty: true, currentPage: Math.min(t.currentPage, Math.max(0, pageCount - 1)) }
+          : t,
+      ),
+      pageLayers: {},
+      pageLinks: {},
+      draftTexts: {},
+      selectedRunId: null,
+    }));
+    get().syncUndoFlags();
+    await renderVisible();
+  };
+
+  const undoRedo = async (direction: UndoDirection, message: string) => {
+    try {
+      await runSerialEdit(() => applyUndoRedo(direction));
+    } catch (err) {
+      fail(err, message);
+    }
+  };
+
+  return {
+    syncUndoFlags() {
+      const id = get().activeTabId;
+      const exists = id !== null && get().tabs.some((t) => t.id === id);
+      set({
+        canUndo: exists ? undoStackOf(id).length > 0 : false,
+        canRedo: exists ? redoStackOf(id).length > 0 : false,
+      });
+    },
+
+    pushUndoSnapshot(tabId, bytes) {
+      addUndoSnapshot(tabId, bytes);
+      get().syncUndoFlags();
+    },
+
+    undo: () => undoRedo('undo', 'Atsaukt neizdevās.'),
+    redo: () => undoRedo('redo', 'Atkārtot neizdevās.'),
+
+    async refreshPageAfterEdit(tabId, pageIndex, editedIds, box, otherPages = []) {
+      const tab = get().tabs.find((t) => t.id === tabId);
+      if (!tab) return;
+      const ids = typeof editedIds === 'string' ? [editedIds] : [...editedIds];
+      const services = editServices();
+      const bridge = requireBridge();
+      const bytes = new Uint8Array(await bridge.pdfGetBytes(tab.documentId));
+      const layer = await services.buildTextLayer(bytes, pageIndex, tab.rotation, false);
+      const others = [...new Set(otherPages)].filter((p) => p !== pageIndex);
+      const pageCount = others.some((p) => p >= tab.pageCount) ? await bridge.pdfPageCount(tab.documentId) : tab.pageCount;
+      const zoom = get().zoom;
+      const otherResults = await Promise.all(
+        others.map(async (page) => {
+          const [otherLayer, url] = await Promise.all([
+            services.buildTextLayer(bytes, page, tab.rotation, false),
+            services.renderPageJpegDataUrl(bytes, page, zoom, tab.rotation),
+          ]);
+          return { page, layer: otherLayer, url };
+        }),
+      );
+      await Promise.all(otherResults.map((r) => waitForImageLoad(r.url)));
+      const chosen = box
+        ? bestOverlap(layer.spans.filter((s) => s.edited), box.baselineY, 2, [box.x, box.x + box.width])?.id ?? null
+        : undefined;
+      const url = await services.renderPageJpegDataUrl(bytes, pageIndex, zoom, tab.rotation);
+      await waitForImageLoad(url);
+      const previous = get().tabs.find((t) => t.id === tabId)?.bytes;
+      set((s) => {
+        const draftTexts = { ...s.draftTexts };
+        for (const id of ids) delete draftTexts[id];
+        let selected = s.selectedRunId;
+        if (selected !== null && ids.includes(selected)) selected = null;
+        else if (!box && selected !== null && selected.startsWith(`html_${pageIndex}_`)) {
+          const old = s.pageLayers[pageIndex]?.spans.find((sp) => sp.id === selected);
+          selected = sameLineSpan(old, layer) ?? null;
+        }
+        const images = [...(s.pageImages[tabId] ?? [])];
+        images[pageIndex] = url;
+        const pageLayers = { ...s.pageLayers, [pageIndex]: layer };
+        const dims = [...(s.pageDims[tabId] ?? [])];
+        for (const r of otherResults) {
+          images[r.page] = r.url;
+          pageLayers[r.page] = r.layer;
+          if (!dims[r.page] && dims[pageIndex]) dims[r.page] = dims[pageIndex]!;
+        }
+        return {
+          draftTexts,
+          pageImages: { ...s.pageImages, [tabId]: images },
+          pageDims: { ...s.pageDims, [tabId]: dims },
+          pageLayers,
+          tabs: s.tabs.map((t) => (t.id === tabId ? { ...t, bytes, pageCount, dirty: true } : t)),
+          selectedRunId: box ? (chosen ?? null) : selected,
+        };
+      });
+      if (previous && previous !== bytes) setTimeout(() => dropCachedPdf(previous), 4000);
+    },
+
+    setTool(tool) {
+      const state = get();
+      const ink = state.inkColor;
+      const change: Partial<AppState> = { tool };
+      if (tool === 'highlight' && (ink === '#111111' || ink === '#000000')) Object.assign(change, { inkColor: '#F6E05E', inkOpacity: 0.45 });
+      if (tool === 'comment') {
+        change.leftPanel = 'comments';
+        if (ink === '#F6E05E') change.inkColor = '#F4C430';
+      } else change.commentDraft = null;
+      if (tool === 'draw' && ink === '#F6E05E') Object.assign(change, { inkColor: '#C0392B', inkOpacity: 1 });
+      set({ ...change, measurePoints: [], measurePageIndex: null, workflowNote: null, compareSummary: null, addTextMode: false });
+      if (tool === 'edit' || tool === 'highlight' || tool === 'comment') loadToolLayers();
+    },
+
+    setAddTextMode(on) {
+      if (!on) {
+        set({ addTextMode: false });
+        return;
+      }
+      set({
+        tool: 'edit',
+        addTextMode: true,
+        selectedRunId: null,
+        selectedImageId: null,
+        measurePoints: [],
+        measurePageIndex: null,
+        compareSummary: null,
+        workflowNote: translateKey('workflow.addTextHint'),
+      });
+      loadToolLayers();
+    },
+
+    async placeNewTextAt(pageIndex, point, text) {
+      const clean = noBreak(text).trim();
+      if (!clean) {
+        set({ workflowNote: translateKey('workflow.addTextHint') });
+        return;
+      }
+      const state = get();
+      const tab = activeTabOf(state);
+      if (!tab) return;
+      const ink = state.inkColor;
+      const color = !ink || HIGHLIGHTER_YELLOWS.includes(ink.toUpperCase()) ? '#111111' : ink;
+      try {
+        await requireBridge().pdfInsertText(
+          tab.documentId,
+          pageIndex,
+          clean,
+          { x: Math.max(8, point.x), y: Math.max(8, point.y) },
+          { fontName: 'Helvetica', fontSize: 14, color, fontWeight: 'normal' },
+        );
+        await get().reloadActiveBytes();
+        set({ addTextMode: false, tool: 'edit', workflowNote: translateKey('workflow.addTextPlaced') });
+      } catch (err) {
+        console.error(err);
+        set({ error: { message: messageOf(err) || translateKey('workflow.addTextFailed'), errorId: newErrorId() } });
+      }
+    },
+
+    async commitTextEdit(spanId) {
+      const found = spanAndTab(spanId);
+      if (!found) return;
+      const { span } = found;
+      const services = editServices();
+      const newText = noBreak(get().draftTexts[spanId] ?? span.text);
+      if (newText === span.text) return;
+      const garbledOld = services.isGarbledPdfText(span.text);
+      if (!newText.trim() && garbledOld) {
+        set((s) => {
+          const draftTexts = { ...s.draftTexts };
+          delete draftTexts[spanId];
+          return { draftTexts, ...(s.selectedRunId === spanId ? { selectedRunId: null } : {}) };
+        });
+        return;
+      }
+      if (newText.trim() && services.isGarbledPdfText(newText)) {
+        set({ error: { message: GARBLED_MESSAGE, errorId: newErrorId() } });
+        return;
+      }
+      const tabId = found.tab.id;
+      await runSerialEdit(async () => {
+        try {
+          const current = get().findSpan(spanId);
+          const tab = get().tabs.find((t) => t.id === tabId);
+          if (!current || !tab) return;
+          const fontName = services.engineFontKey(current.style.fontName, current.css.fontFamily);
+          const weight = current.css.fontWeight || current.style.fontWeight;
+          const bold =
+            ['700', '800', '900', 'bold'].includes(String(weight)) ||
+            current.style.fontWeight === 'bold' ||
+            BOLD_HINTS.test([current.style.fontName, current.css.fontFamily, fontName].join(' '));
+          const italic = current.css.fontStyle === 'italic' || current.style.italic;
+          const layer = layerOf(current.pageIndex);
+          get().pushUndoSnapshot(tab.id, tab.bytes);
+          const { rewriteSpan } = await loadRewrite();
+          await rewriteSpan({
+            documentId: tab.documentId,
+            bytes: tab.bytes,
+            rotation: tab.rotation,
+            span: current,
+            rules: layer?.rules ?? [],
+            ...(layer ? { pageSpans: layer.spans, pageWidth: layer.pageWidth } : {}),
+            newText,
+            style: { fontName, fontSize: current.css.fontSize, bold, italic, underline: !!current.style.underline },
+          });
+          await get().refreshPageAfterEdit(tab.id, current.pageIndex, spanId);
+        } catch (err) {
+          fail(err, FAILED_MESSAGE);
+        }
+      });
+    },
+
+    async applyTextStyle(spanId, change) {
+      const found = spanAndTab(spanId);
+      if (!found) return;
+      const { span } = found;
+      const services = editServices();
+      const text = noBreak(get().draftTexts[spanId] ?? span.text);
+      const bold =
+        change.fontWeight === '700' || change.fontWeight === 'bold'
+          ? true
+          : change.fontWeight === '400' || change.fontWeight === 'normal'
+            ? false
+            : span.css.fontWeight === '700' || span.style.fontWeight === 'bold';
+      const italic = (change.fontStyle ?? span.css.fontStyle) === 'italic';
+      const underline = change.underline ?? !!span.style.underline;
+      const size = Math.max(Number(change.fontSize ?? span.css.fontSize ?? 12) || 12, 4);
+      const font = change.fontFamily
+        ? services.engineFontKey(undefined, change.fontFamily)
+        : services.engineFontKey(span.style.fontName, span.css.fontFamily);
+      const tabId = found.tab.id;
+      await runSerialEdit(async () => {
+        try {
+          const current = get().findSpan(spanId);
+          const tab = get().tabs.find((t) => t.id === tabId);
+          if (!current || !tab) return;
+          const layer = layerOf(current.pageIndex);
+          get().pushUndoSnapshot(tab.id, tab.bytes);
+          const { rewriteSpan } = await loadRewrite();
+          const result = await rewriteSpan({
+            documentId: tab.documentId,
+            bytes: tab.bytes,
+            rotation: tab.rotation,
+            span: current,
+            rules: layer?.rules ?? [],
+            ...(layer ? { pageSpans: layer.spans, pageWidth: layer.pageWidth } : {}),
+            newText: text,
+            full: true,
+            style: { fontName: font, fontSize: size, bold, italic, underline, ...(change.color ? { color: change.color } : {}) },
+          });
+          if (change.strikethrough) {
+            const measure = services.makeCanvasMeasure({
+              fontFamily: change.fontFamily ?? current.css.fontFamily,
+              fontWeight: bold ? '700' : '400',
+              fontStyle: italic ? 'italic' : 'normal',
+            });
+            const width = (measure(text) / 64) * size;
+            await requireBridge().pdfAddHighlight(
+              tab.documentId,
+              current.pageIndex,
+              { x: current.pdfBaseline.x, y: current.pdfBaseline.y, width, height: 0.7 * size },
+              change.color ?? result.inkColor,
+              1,
+              'strikethrough',
+              Math.max(0.8, 0.07 * size),
+            );
+          }
+          await get().refreshPageAfterEdit(tab.id, current.pageIndex, spanId, {
+            x: current.pdfBaseline.x,
+            width: Math.max(current.pdfRect.width, 1),
+            baselineY: current.pdfBaseline.y,
+          });
+        } catch (err) {
+          fail(err, FAILED_MESSAGE);
+        }
+      });
+    },
+  };
+}
+
+/** The plain text of a document: each page's span texts joined by a blank, the pages by a line feed. */
+export async function documentPlainText(bytes: Uint8Array, pageCount: number, rotation: number): Promise<string> {
+  const pages: string[] = [];
+  for (let page = 0; page < pageCount; page++) {
+    const layer = await editServices().buildTextLayer(bytes, page, rotation, true);
+    pages.push(layer.spans.map((s: TextSpan) => s.text).join(' '));
+  }
+  return pages.join('\n');
+}

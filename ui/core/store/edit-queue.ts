@@ -1,0 +1,135 @@
+// The single edit chain of the UI process and the per-tab undo and redo stacks of whole-document
+// byte copies. The stacks live beside the store; `canUndo` and `canRedo` mirror the active tab's.
+import type { PageTextLayer, TextSpan } from './page-records.js';
+
+export const UNDO_LIMIT = 40;
+
+let chain: Promise<unknown> = Promise.resolve();
+
+/** Runs the task once every task queued before it has settled; a failure never stops later tasks. */
+export function runSerialEdit<T>(task: () => Promise<T> | T): Promise<T> {
+  const run = chain.then(task, task);
+  chain = run.catch(() => undefined);
+  return run;
+}
+
+const undoStacks = new Map<string, Uint8Array[]>();
+const redoStacks = new Map<string, Uint8Array[]>();
+
+export type UndoDirection = 'undo' | 'redo';
+
+export function undoStackOf(tabId: string): readonly Uint8Array[] {
+  return undoStacks.get(tabId) ?? [];
+}
+
+export function redoStackOf(tabId: string): readonly Uint8Array[] {
+  return redoStacks.get(tabId) ?? [];
+}
+
+/** Appends a snapshot, drops the oldest beyond the limit and empties the redo stack. */
+export function addUndoSnapshot(tabId: string, bytes: Uint8Array): void {
+  const stack = undoStacks.get(tabId) ?? [];
+  stack.push(bytes);
+  if (stack.length > UNDO_LIMIT) stack.splice(0, stack.length - UNDO_LIMIT);
+  undoStacks.set(tabId, stack);
+  redoStacks.delete(tabId);
+}
+
+/**
+ * Moves the newest snapshot of one stack off and the current bytes onto the other. The answer's
+ * `restore` puts both stacks back exactly as they were, for a step that then fails.
+ */
+export function takeSnapshot(
+  tabId: string,
+  direction: UndoDirection,
+  current: Uint8Array,
+): { snapshot: Uint8Array; restore: () => void } | undefined {
+  const from = direction === 'undo' ? undoStacks : redoStacks;
+  const to = direction === 'undo' ? redoStacks : undoStacks;
+  const source = from.get(tabId);
+  const snapshot = source?.pop();
+  if (!source || snapshot === undefined) return undefined;
+  const target = to.get(tabId) ?? [];
+  target.push(current);
+  to.set(tabId, target);
+  return {
+    snapshot,
+    restore() {
+      const other = to.get(tabId);
+      const at = other ? other.lastIndexOf(current) : -1;
+      if (other && at >= 0) other.splice(at, 1);
+      const back = from.get(tabId) ?? [];
+      back.push(snapshot);
+      from.set(tabId, back);
+    },
+  };
+}
+
+export function deleteUndoStacks(tabId: string): void {
+  undoStacks.delete(tabId);
+  redoStacks.delete(tabId);
+}
+
+/** Forgets every stack (a fresh store in tests). */
+export function resetUndoStacks(): void {
+  undoStacks.clear();
+  redoStacks.clear();
+}
+
+const baselineRange = (s: TextSpan) => [s.pdfBaseline.x, s.pdfBaseline.x + s.pdfRect.width] as const;
+
+function overlapOf(a: readonly [number, number], b: readonly [number, number]): number {
+  return Math.min(a[1], b[1]) - Math.max(a[0], b[0]);
+}
+
+/** Among spans on the baseline (within the tolerance), the one overlapping the range most; the first wins a tie. */
+export function bestOverlap(
+  spans: readonly TextSpan[],
+  baselineY: number,
+  tolerance: number,
+  range: readonly [number, number],
+): TextSpan | undefined {
+  let best: TextSpan | undefined;
+  let bestOverlapValue = 0;
+  for (const span of spans) {
+    if (Math.abs(span.pdfBaseline.y - baselineY) > tolerance) continue;
+    const overlap = overlapOf(baselineRange(span), range);
+    if (overlap > bestOverlapValue) {
+      best = span;
+      bestOverlapValue = overlap;
+    }
+  }
+  return best;
+}
+
+/** The span of a new layer that stands on the old span's line and overlaps it most. */
+export function sameLineSpan(old: TextSpan | undefined, layer: PageTextLayer): string | undefined {
+  if (!old) return undefined;
+  return bestOverlap(layer.spans, old.pdfBaseline.y, 1.5, baselineRange(old))?.id;
+}
+
+/** Settles once the image has loaded or failed; at once when it is complete already. Never fails. */
+export function waitForImageLoad(url: string): Promise<void> {
+  if (typeof Image === 'undefined' || !url) return Promise.resolve();
+  return new Promise((resolve) => {
+    const image = new Image();
+    const done = () => resolve();
+    image.onload = done;
+    image.onerror = done;
+    image.src = url;
+    if (image.complete) resolve();
+  });
+}
+
+/** The bytes of a data URL: the Base64 text after the first comma, up to a further comma. */
+export function dataUrlToBytes(dataUrl: string): Uint8Array {
+  const comma = dataUrl.indexOf(',');
+  if (comma < 0) return new Uint8Array(0);
+  const rest = dataUrl.slice(comma + 1);
+  const end = rest.indexOf(',');
+  const base64 = (end < 0 ? rest : rest.slice(0, end)).replace(/\s+/g, '');
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
