@@ -4,7 +4,9 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TavornApi } from '../../../common/bridge-api.js';
 import { plainPdf } from '../../../test/document-ipc-kit.js';
+import { nodeRenderPlatform } from '../../../test/node-render-platform.js';
 import { nodeTextLayer } from '../../../test/node-text-layer.js';
+import { installRenderPlatform } from '../pages/render-platform.js';
 import { pdftotext, pdftotextWords, qpdfCheck } from '../../../test/pdf-checkers.js';
 import { setPageBridge, startUiAppKit, type UiAppKit } from '../../../test/ui-app-kit.js';
 import { appStore } from './app-store.js';
@@ -19,6 +21,7 @@ beforeEach(async () => {
   kit = await startUiAppKit();
   localStorage.clear();
   resetUndoStacks();
+  installRenderPlatform(nodeRenderPlatform());
   installEditServices({
     buildTextLayer: (bytes, page) => nodeTextLayer(bytes, page),
     renderPageJpegDataUrl: async () => PIXEL,
@@ -27,6 +30,7 @@ beforeEach(async () => {
 afterEach(async () => {
   installEditServices();
   await kit.stop();
+  installRenderPlatform(undefined);
 });
 
 const state = () => appStore.getState();

@@ -72,13 +72,12 @@ function requireBridge(): TavornBridge {
 
 const loadRewrite = () => import('../../editing/span-rewrite.js');
 
-type MaybeViewActions = { renderVisiblePages?(): Promise<void>; loadTextLayers?(pages: number[]): Promise<void> };
+type MaybeLayerActions = { loadTextLayers?(pages: number[]): Promise<void> };
 
 export function editActions(set: SetAppState, get: GetAppState): EditActions {
-  const view = () => get() as unknown as MaybeViewActions;
-  const renderVisible = async () => view().renderVisiblePages?.();
+  const renderVisible = () => get().renderVisiblePages();
   const loadLayers = (pages: number[]) => {
-    void view().loadTextLayers?.(pages)?.catch(() => undefined);
+    void (get() as unknown as MaybeLayerActions).loadTextLayers?.(pages)?.catch(() => undefined);
   };
   const loadToolLayers = () => {
     const tab = activeTabOf(get());

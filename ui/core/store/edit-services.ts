@@ -2,6 +2,7 @@
 // under a region, text measuring, the font tests and the underline finder. The window installs
 // the real ones at start-up; until then each answers its documented fallback.
 import type { PdfRect } from '../../../common/document-types.js';
+import { renderPageJpegDataUrl } from '../pages/page-render.js';
 import type { PageTextLayer, VectorRule } from './page-records.js';
 
 /** Text to natural width, in any consistent unit (64 px units for canvas measurers). */
@@ -78,7 +79,7 @@ export function underlineRulesOf(
 
 const fallbacks: EditServices = {
   buildTextLayer: () => Promise.reject(new Error('text layers are not available')),
-  renderPageJpegDataUrl: () => Promise.reject(new Error('page rendering is not available')),
+  renderPageJpegDataUrl,
   samplePdfRegion: async () => undefined,
   // Without a drawing surface every character counts 6 units.
   makeCanvasMeasure: () => (text) => 6 * text.length,
