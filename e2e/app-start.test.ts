@@ -100,6 +100,11 @@ describe('npm start', () => {
   it('opens the launch file in a tab of the Latvian home window once it listens, and lets the page read it and no other file', async () => {
     // The root subscribes to the hand-off and opens what it is given.
     await page.getByRole('button', { name: 'līgums.pdf', exact: true }).waitFor({ timeout: 15_000 });
+    const screens = join(root, '.test-results', 'screens');
+    mkdirSync(screens, { recursive: true });
+    // The page renderer runs in the window with its worker from our own origin.
+    await page.locator('img.page-image[data-page="0"]').first().waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: join(screens, 'app-window.png') });
     expect(await page.getByRole('navigation', { name: 'Sākums' }).count()).toBe(1);
     const path = join(work, 'līgums.pdf');
     const result = await page.evaluate(async (path) => {

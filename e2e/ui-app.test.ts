@@ -116,6 +116,9 @@ describe('documents', () => {
       const txt = ui.file('piezīmes.txt', 'Sapulces piezīmes: līgums, rēķins, ēdināšana');
       const html = ui.file('lapa.html', '<h1>Virsraksts</h1><p>Rindkopa</p>');
       runtime.openDialogAnswers.push([pdf, txt, html]);
+      // The renderer and its worker load with the first document, not with the home screen.
+      const loaded = () => page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name).filter((n) => /pdf-renderer|pdf\.worker|\/pdfjs\//.test(n)));
+      expect(await loaded()).toEqual([]);
       await page.getByRole('button', { name: 'Fails' }).click();
       await page.getByRole('menuitem', { name: /Atvērt/ }).click();
       const tabs = page.locator('.doc-tab-name');
@@ -123,6 +126,7 @@ describe('documents', () => {
       expect(await page.locator('.doc-tab-name[aria-current="page"]').innerText()).toBe('lapa.pdf');
       await page.getByRole('button', { name: 'atskaite.pdf', exact: true }).click();
       await page.locator('img.page-image[data-page="0"]').first().waitFor();
+      expect((await loaded()).some((n) => n.includes('pdf.worker'))).toBe(true);
       await page.screenshot({ path: join(screens, 'document-open.png') });
       expect(await axeFindings(page)).toEqual([]);
       await page.getByRole('button', { name: 'Fails' }).click();
