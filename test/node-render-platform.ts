@@ -58,6 +58,8 @@ export function nodeRenderPlatform(options: { devicePixelRatio?: number } = {}):
       return url;
     },
     jpegDataUrl: (canvas, quality) => 'data:image/jpeg;base64,' + encode(canvas, quality).toString('base64'),
+    measureContext: () => createCanvas(1, 1).getContext('2d') as unknown as CanvasRenderingContext2D,
+    operatorCodes: async () => (await import('pdfjs-dist/legacy/build/pdf.mjs')).OPS as unknown as Record<string, number>,
     revokeUrl(url) {
       if (live.delete(url)) revoked.push(url);
     },

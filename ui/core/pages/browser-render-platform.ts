@@ -17,6 +17,8 @@ export const browserRenderPlatform: RenderPlatform = {
     ),
   jpegDataUrl: (canvas, quality) => (canvas as HTMLCanvasElement).toDataURL('image/jpeg', quality),
   revokeUrl: (url) => URL.revokeObjectURL(url),
+  operatorCodes: async () => (await import('pdfjs-dist')).OPS as unknown as Record<string, number>,
+  measureContext: () => (typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d')),
   ...(typeof requestIdleCallback === 'function'
     ? { requestIdle: (callback: () => void, timeoutMs: number) => void requestIdleCallback(callback, { timeout: timeoutMs }) }
     : {}),

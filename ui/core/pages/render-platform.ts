@@ -21,6 +21,10 @@ export interface RenderPlatform {
   jpegBlobUrl(canvas: PageCanvas, quality: number): Promise<string | null>;
   jpegDataUrl(canvas: PageCanvas, quality: number): string;
   revokeUrl(url: string): void;
+  /** The renderer's table of drawing operator codes. */
+  operatorCodes(): Promise<Record<string, number>>;
+  /** A 2D context for measuring text, or null where there is no drawing surface. */
+  measureContext(): PageContext | null;
   /** Calls back when the UI thread is next idle, at the latest after the time-out; absent where there is no such notice. */
   requestIdle?(callback: () => void, timeoutMs: number): void;
 }

@@ -65,9 +65,9 @@ export interface PageTextLayer {
   rules: VectorRule[];
 }
 
-/** A link annotation of a page. */
+/** A web link of a page; its rectangle in PDF units, lower-left corner. */
 export interface PageLink {
-  rect: PageBox;
+  rect: PdfRect;
   url: string;
 }
 
@@ -75,6 +75,8 @@ export interface PageLink {
 export interface PageImageHit {
   id: string;
   pageIndex: number;
+  /** The renderer's name of the painted image object, when the painting carries one. */
+  name?: string;
   rect: PageBox;
   pdfRect: PdfRect;
 }

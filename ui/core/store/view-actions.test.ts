@@ -123,3 +123,30 @@ describe('visible pages', () => {
     expect(tab.id in store.getState().pageDims).toBe(false);
   });
 });
+
+describe('text layers of the active tab', () => {
+  it('loads layers and links for the shown pages once, and drops a result that lands after a tab switch', async () => {
+    const { store, tab } = storeWith(3);
+    await store.getState().loadTextLayers([0, 1, 7]);
+    expect(Object.keys(store.getState().pageLayers)).toEqual(['0', '1']);
+    expect(store.getState().pageLinks[0]).toEqual([]);
+    const first = store.getState().pageLayers[0];
+    await store.getState().loadTextLayers([0]);
+    expect(store.getState().pageLayers[0]).toBe(first);
+
+    store.setState({ pageLayers: {}, pageLinks: {} });
+    const other = { ...tab, id: 'tab_e', documentId: 'e', bytes: tab.bytes.slice() };
+    const loading = store.getState().loadTextLayers([2]);
+    store.setState((s) => ({ tabs: [...s.tabs, other], activeTabId: other.id }));
+    await loading;
+    expect(store.getState().pageLayers).toEqual({});
+  });
+
+  it('the edit tool loads the shown pages\u2019 layers and image hits after rendering', async () => {
+    const { store } = storeWith(2);
+    store.setState({ tool: 'edit' });
+    await store.getState().renderVisiblePages();
+    await vi.waitFor(() => expect(Object.keys(store.getState().pageLayers).sort()).toEqual(['0', '1']));
+    await vi.waitFor(() => expect(Object.keys(store.getState().pageImageHits).sort()).toEqual(['0', '1']));
+  });
+});

@@ -1,16 +1,44 @@
 // The store actions that keep the pages around the current one drawn: images for the nearest
 // pages, thumbnails a little further, sizes for all pages; what leaves the window is released.
-import { createRenderCache, documentVersionId, revokeLater, type RenderCache } from '../pages/render-cache.js';
+import { createRenderCache, documentVersionId, idleYield, revokeLater, type RenderCache } from '../pages/render-cache.js';
+import { findPageImages } from '../pages/page-images.js';
+import { extractHtmlTextLayer } from '../pages/text-layer.js';
+import type { PageImageHit, PageLink, PageTextLayer } from './page-records.js';
 import { measurePageSizes } from '../pages/page-render.js';
 import { renderPlatform } from '../pages/render-platform.js';
-import { IMAGE_WINDOW, MEASURE_FIRST, nearFirstOrder, renderOrder, shownPages, THUMB_WINDOW } from '../pages/visible-pages.js';
+import { IMAGE_WINDOW, LAYER_WINDOW, MEASURE_FIRST, nearFirstOrder, needsTextLayers, renderOrder, shownPages, THUMB_WINDOW } from '../pages/visible-pages.js';
 import { activeTabOf } from './app-state.js';
 import type { GetAppState, SetAppState } from './app-store.js';
 
 export const ZOOM_SETTLE_MS = 70;
+const PREFETCH_BATCH = 3;
+let prefetchGeneration = 0;
+
+/** The page's web links: link annotations with a target address and a rectangle of four numbers. */
+export async function readPageLinks(bytes: Uint8Array, pageIndex: number): Promise<PageLink[]> {
+  try {
+    const page = await (await (await renderPlatform()).getPdf(bytes)).getPage(pageIndex + 1);
+    const annotations = (await page.getAnnotations()) as Array<Record<string, unknown>>;
+    const links: PageLink[] = [];
+    for (const a of annotations) {
+      if (String(a['subtype'] ?? '').toLowerCase() !== 'link') continue;
+      const url = a['url'] ?? a['unsafeUrl'];
+      const rect = a['rect'] as unknown;
+      if (!url || !Array.isArray(rect) || rect.length !== 4 || !rect.every((n) => typeof n === 'number' && Number.isFinite(n))) continue;
+      const [x1, y1, x2, y2] = rect as [number, number, number, number];
+      links.push({ url: String(url), rect: { x: Math.min(x1, x2), y: Math.min(y1, y2), width: Math.abs(x2 - x1), height: Math.abs(y2 - y1) } });
+    }
+    return links;
+  } catch {
+    return [];
+  }
+}
 
 export interface ViewActions {
   renderVisiblePages(): Promise<void>;
+  loadTextLayers(pages: readonly number[]): Promise<void>;
+  prefetchTextLayers(): Promise<void>;
+  loadPageImageHits(pages: readonly number[]): Promise<void>;
   setZoom(zoom: number): void;
   /** Drops a tab's render state and its page images, thumbnails and sizes. */
   dropRenderState(tabId: string): void;
@@ -94,7 +122,79 @@ export function viewActions(set: SetAppState, get: GetAppState): ViewActions {
       }
 
       if (count > 0) await render.scheduler.waitFor([current]);
-      void tool;
+      if (needsTextLayers(tool)) {
+        void get().loadTextLayers(shown).catch(() => {});
+        void get().loadPageImageHits(shown).catch(() => {});
+      }
+    },
+
+    async loadTextLayers(pages) {
+      const tab = activeTabOf(get());
+      if (!tab) return;
+      const { pageLayers, pageLinks } = get();
+      const wanted = pages.filter((p) => Number.isInteger(p) && p >= 0 && p < tab.pageCount);
+      const layers = new Map<number, PageTextLayer>();
+      const links = new Map<number, PageLink[]>();
+      await Promise.all(
+        wanted.map(async (page) => {
+          if (!pageLayers[page]) layers.set(page, await extractHtmlTextLayer(tab.bytes, page, tab.rotation));
+          if (!pageLinks[page]) links.set(page, await readPageLinks(tab.bytes, page));
+        }),
+      );
+      if (layers.size === 0 && links.size === 0) return;
+      const now = activeTabOf(get());
+      if (now?.id !== tab.id || now.bytes !== tab.bytes || now.rotation !== tab.rotation) return;
+      set((s) => {
+        const nextLayers = { ...s.pageLayers };
+        const nextLinks = { ...s.pageLinks };
+        for (const [page, layer] of layers) if (!nextLayers[page]) nextLayers[page] = layer;
+        for (const [page, list] of links) if (!nextLinks[page]) nextLinks[page] = list;
+        return { pageLayers: nextLayers, pageLinks: nextLinks };
+      });
+    },
+
+    async prefetchTextLayers() {
+      const generation = ++prefetchGeneration;
+      const tab = activeTabOf(get());
+      if (!tab) return;
+      const window = nearFirstOrder(tab.currentPage, tab.pageCount, LAYER_WINDOW);
+      const inWindow = new Set(window);
+      const s = get();
+      const outside = Object.keys(s.pageLayers).map(Number).filter((p) => !inWindow.has(p));
+      if (outside.length) {
+        const drop = <T,>(record: Record<number, T>) => Object.fromEntries(Object.entries(record).filter(([p]) => inWindow.has(Number(p)))) as Record<number, T>;
+        set((st) => ({ pageLayers: drop(st.pageLayers), pageLinks: drop(st.pageLinks), pageImageHits: drop(st.pageImageHits) }));
+      }
+      for (let at = 0; at < window.length; at += PREFETCH_BATCH) {
+        const now = activeTabOf(get());
+        if (generation !== prefetchGeneration || now?.id !== tab.id || now.bytes !== tab.bytes || now.rotation !== tab.rotation) return;
+        const batch = window.slice(at, at + PREFETCH_BATCH).filter((p) => !get().pageLayers[p]);
+        if (batch.length === 0) continue;
+        try {
+          await get().loadTextLayers(batch);
+        } catch (err) {
+          console.warn('[pdf] text layer prefetch failed', err);
+          return;
+        }
+        await idleYield();
+      }
+    },
+
+    async loadPageImageHits(pages) {
+      const tab = activeTabOf(get());
+      if (!tab) return;
+      const existing = get().pageImageHits;
+      const wanted = pages.filter((p) => Number.isInteger(p) && p >= 0 && p < tab.pageCount && !existing[p]);
+      const found = new Map<number, PageImageHit[]>();
+      await Promise.all(wanted.map(async (page) => found.set(page, await findPageImages(tab.bytes, page, tab.rotation))));
+      if (found.size === 0) return;
+      const now = activeTabOf(get());
+      if (now?.id !== tab.id || now.bytes !== tab.bytes || now.rotation !== tab.rotation) return;
+      set((s) => {
+        const next = { ...s.pageImageHits };
+        for (const [page, hits] of found) if (!next[page]) next[page] = hits;
+        return { pageImageHits: next };
+      });
     },
     setZoom(zoom) {
       set({ zoom });
