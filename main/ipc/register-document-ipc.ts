@@ -2,8 +2,6 @@
 // saving, and the requests that pass straight to one engine operation.
 import type { AuditAction } from '../../common/audit-event.js';
 import type { DocumentMetadata } from '../../common/document-types.js';
-import type { AuditLog } from '../audit-trail.js';
-import type { DefenderScanner } from '../defender-scan.js';
 import { compareDocuments } from '../engine/compare-documents.js';
 import { movePageBand } from '../engine/band-move.js';
 import { shiftPageBand } from '../engine/band-shift.js';
@@ -21,25 +19,16 @@ import { protectWithPassword } from '../engine/password-protection.js';
 import { applyRedactions, markRedaction } from '../engine/redaction.js';
 import { replaceText } from '../engine/text-replacement.js';
 import { applyOcrTextLayer, editText, insertText } from '../engine/text-runs.js';
-import type { Logger } from '../logging.js';
 import type { RecoveryOwner } from '../recovery/recovery-service.js';
 import { isEdocFileName } from '../signing/edoc-zip.js';
-import type { KeptEdocData } from '../signing/kept-edoc-data.js';
 import { shellTexts } from '../shell-texts.js';
-import { DocumentOpening } from '../documents/document-opening.js';
+import { DocumentOpening, type DocumentOpeningDeps } from '../documents/document-opening.js';
 import type { HandlerRegistry } from './handler-registry.js';
 import { INVALID_PATH_MESSAGE, isSafePath, resolveBridgePath } from './safe-path.js';
 import { toBuffer } from './to-buffer.js';
 import { toErrorInfo } from './to-error-info.js';
 
-export interface DocumentIpcDeps {
-  engine: DocumentEngine;
-  audit: AuditLog;
-  library: { addRecent(path: string): void };
-  /** The application log. */
-  log: Logger;
-  kept: KeptEdocData;
-  defender?: DefenderScanner;
+export interface DocumentIpcDeps extends DocumentOpeningDeps {
   recovery?: { removeCopiesOf(owner: RecoveryOwner): Promise<void> };
 }
 
