@@ -28,16 +28,22 @@ export function isBridgeContext(context: PageContext | undefined, topFrameId: st
   return !!context && !!bridgeOrigin && context.isDefault && context.frameId === topFrameId && context.origin === bridgeOrigin;
 }
 
-/** Reads a call sent through the binding; undefined for anything that is not one. */
-export function parseBridgeCall(payload: string): BridgeCall | undefined {
+/** A binding payload read as JSON; undefined unless it is an object. */
+function parseObject(payload: string): Record<string, unknown> | undefined {
   let raw: unknown;
   try {
     raw = JSON.parse(payload);
   } catch {
     return undefined;
   }
-  if (!raw || typeof raw !== 'object') return undefined;
-  const { id, channel, args, lanes } = raw as Record<string, unknown>;
+  return raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : undefined;
+}
+
+/** Reads a call sent through the binding; undefined for anything that is not one. */
+export function parseBridgeCall(payload: string): BridgeCall | undefined {
+  const raw = parseObject(payload);
+  if (!raw) return undefined;
+  const { id, channel, args, lanes } = raw;
   if (!Number.isSafeInteger(id) || typeof channel !== 'string' || typeof args !== 'string') return undefined;
   return { id: id as number, channel, argsText: args, parkedBytes: lanes === true };
 }
@@ -60,14 +66,9 @@ export interface BridgeSubscription {
 
 /** Reads a subscription notice sent through the binding; undefined for anything that is not one. */
 export function parseBridgeSubscription(payload: string): BridgeSubscription | undefined {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(payload);
-  } catch {
-    return undefined;
-  }
-  if (!raw || typeof raw !== 'object') return undefined;
-  const { subscribe, unsubscribe } = raw as Record<string, unknown>;
+  const raw = parseObject(payload);
+  if (!raw) return undefined;
+  const { subscribe, unsubscribe } = raw;
   if (typeof subscribe === 'string' && unsubscribe === undefined) return { channel: subscribe, listening: true };
   if (typeof unsubscribe === 'string' && subscribe === undefined) return { channel: unsubscribe, listening: false };
   return undefined;
