@@ -1,9 +1,9 @@
 // Object streams are decoded through a capped inflater before the object-model library parses
 // them. Its own decoder inflates a whole stream in script, without a bound: a one-megabyte file
 // could ask for a gigabyte and half a minute. A stream over the bound refuses the whole file.
-import { decodePDFRawStream, PDFName, PDFObjectStreamParser, PDFRawStream } from '@cantoo/pdf-lib';
+import { PDFName, PDFObjectStreamParser, PDFRawStream } from '@cantoo/pdf-lib';
 import type { PDFDocument } from '@cantoo/pdf-lib';
-import { contentStreamMessages, decodedStreamBytes } from './content-stream-bytes.js';
+import { contentStreamMessages, decodeLazily, decodedStreamBytes } from './content-stream-bytes.js';
 import { BoundExceededError } from './bound-exceeded.js';
 import { EngineUserError } from './engine-messages.js';
 
@@ -24,28 +24,14 @@ const overBound = new WeakSet<Context>();
 
 /** The stream's contents, at most `limit` bytes; undefined where only the library's decoder can read it. */
 function decodedWithin(stream: PDFRawStream, limit: number): Uint8Array | undefined {
-  if (stream.dict.lookup(PDFName.of('DecodeParms')) === undefined) {
-    try {
-      return decodedStreamBytes(stream, limit);
-    } catch (err) {
-      if (err instanceof EngineUserError && err.message === contentStreamMessages.tooLarge) throw new ObjectStreamTooLargeError(OBJECT_STREAM_TOO_LARGE, { cause: err });
-      return undefined;
-    }
-  }
-  // Predictors: the library's decoder, a block at a time, stopped past the limit.
-  let total = 0;
   try {
-    const decoder = decodePDFRawStream(stream);
-    for (;;) {
-      const block = decoder.getBytes(1 << 20);
-      if (block.length === 0) break;
-      total += block.length;
-      if (total > limit) throw new ObjectStreamTooLargeError(OBJECT_STREAM_TOO_LARGE);
-    }
+    // Predictors: the library's decoder, a block at a time, stopped past the limit.
+    if (stream.dict.lookup(PDFName.of('DecodeParms')) !== undefined) return decodeLazily(stream, limit);
+    return decodedStreamBytes(stream, limit);
   } catch (err) {
-    if (err instanceof ObjectStreamTooLargeError) throw err;
+    if (err instanceof EngineUserError && err.message === contentStreamMessages.tooLarge) throw new ObjectStreamTooLargeError(OBJECT_STREAM_TOO_LARGE, { cause: err });
+    return undefined;
   }
-  return undefined;
 }
 
 let installed = false;
