@@ -8,6 +8,33 @@ mkdir -p "$out"
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 
+# Writes $work/NAME.fodt: a text document whose paragraphs come on standard input.
+plain_fodt() {
+  {
+    cat <<'XML'
+<?xml version="1.0" encoding="UTF-8"?>
+<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0"
+  xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0"
+  office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
+ <office:body>
+  <office:text>
+XML
+    cat
+    cat <<'XML'
+  </office:text>
+ </office:body>
+</office:document>
+XML
+  } > "$work/$1.fodt"
+}
+
+# Writes $work/NAME.fodt as a Word file into the fixtures.
+to_docx() {
+  soffice -env:UserInstallation=file://"$work"/profile --headless --convert-to 'docx:MS Word 2007 XML' \
+    --outdir "$work" "$work/$1.fodt" >/dev/null
+  cp "$work/$1.docx" "$out/"
+}
+
 # Flat OpenDocument text: paragraphs with Latvian letters, a tab, a line break, split runs,
 # characters that need escaping and an empty paragraph.
 cat > "$work/libreoffice-written.fodt" <<'XML'
@@ -32,45 +59,21 @@ cat > "$work/libreoffice-written.fodt" <<'XML'
  </office:body>
 </office:document>
 XML
-soffice -env:UserInstallation=file://"$work"/profile --headless --convert-to 'docx:MS Word 2007 XML' \
-  --outdir "$work" "$work/libreoffice-written.fodt" >/dev/null
-cp "$work/libreoffice-written.docx" "$out/"
+to_docx libreoffice-written
 
 # Quotation marks and apostrophes, which LibreOffice writes as character references.
-cat > "$work/libreoffice-quotes.fodt" <<'XML'
-<?xml version="1.0" encoding="UTF-8"?>
-<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0"
-  xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0"
-  office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
- <office:body>
-  <office:text>
+plain_fodt libreoffice-quotes <<'XML'
    <text:p>SIA &quot;Ābeļdārzs&quot; &amp; partneri</text:p>
    <text:p>Pasūtītāja &apos;Rīgas ūdens&apos; rēķins: 120 &#8364;</text:p>
-  </office:text>
- </office:body>
-</office:document>
 XML
-soffice -env:UserInstallation=file://"$work"/profile --headless --convert-to 'docx:MS Word 2007 XML' \
-  --outdir "$work" "$work/libreoffice-quotes.fodt" >/dev/null
-cp "$work/libreoffice-quotes.docx" "$out/"
+to_docx libreoffice-quotes
 
 # Chinese, Japanese and emoji beside Latvian: characters the common Unicode fonts lack.
-cat > "$work/libreoffice-scripts.fodt" <<'XML'
-<?xml version="1.0" encoding="UTF-8"?>
-<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0"
-  xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0"
-  office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
- <office:body>
-  <office:text>
+plain_fodt libreoffice-scripts <<'XML'
    <text:p>Līgums ar 上海公司 par piegādi 😀</text:p>
    <text:p>Tōkyō: 東京 ✓ ūdens</text:p>
-  </office:text>
- </office:body>
-</office:document>
 XML
-soffice -env:UserInstallation=file://"$work"/profile --headless --convert-to 'docx:MS Word 2007 XML' \
-  --outdir "$work" "$work/libreoffice-scripts.fodt" >/dev/null
-cp "$work/libreoffice-scripts.docx" "$out/"
+to_docx libreoffice-scripts
 
 # 40 x 30 pixels: the left half red above and green below, the right half blue, so that a
 # mirrored or upside-down decoding shows.
