@@ -1,14 +1,11 @@
 // The built UI from the application's own UI server in real Chromium, with `window.tavorn` bound
 // to the application's main side started in the test process over a fake desktop runtime: the real
 // handlers, path gate, engine and codec.
-import { EventEmitter } from 'node:events';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { decodeArgs, encodeReply, encodeValue } from '../common/bridge-codec.js';
-import { startApplication, type RunningApplication } from '../main/startup/start-application.js';
-import { FakeRuntime, type FakeWindow } from '../test/fake-runtime.js';
+import { encodeValue } from '../common/bridge-codec.js';
+import type { RunningApplication } from '../main/startup/start-application.js';
+import { startAppOverFakeRuntime } from '../test/app-over-fake-runtime.js';
+import type { FakeRuntime } from '../test/fake-runtime.js';
 import { collectPageErrors, uiDist } from './harness.js';
 import { bridgeScript } from './runtime-kit.js';
 
@@ -26,24 +23,8 @@ export interface UiPage {
 }
 
 export async function openUiPage(browser: Browser, options: { viewport?: { width: number; height: number }; colorScheme?: 'light' | 'dark' } = {}): Promise<UiPage> {
-  const folder = mkdtempSync(join(tmpdir(), 'ui-e2e-'));
-  const userData = join(folder, 'user');
-  const work = join(folder, 'work');
-  mkdirSync(work);
-  const runtime = new FakeRuntime({ platform: 'linux', paths: { userData, logs: join(userData, 'logs') } });
-  const result = await startApplication({
-    runtime,
-    argv: ['main.js'],
-    cwd: work,
-    // The tiny test model runs fastest on one thread, beside the other tests.
-    env: { TAVORN_AI_THREADS: '1' },
-    version: '1.0.0',
-    uiFolder: uiDist,
-    bridgeScript: () => '/* bridge */',
-    failures: new EventEmitter(),
-  });
-  if (result.kind !== 'running') throw new Error('the application did not start');
-  const win = runtime.windows[0] as FakeWindow;
+  const started = await startAppOverFakeRuntime({ prefix: 'ui-e2e-', uiFolder: uiDist });
+  const { runtime, win, userData, work } = started;
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 1366, height: 768 }, colorScheme: options.colorScheme ?? 'light' });
   const page = await context.newPage();
   const errors = collectPageErrors(page);
@@ -51,13 +32,7 @@ export async function openUiPage(browser: Browser, options: { viewport?: { width
     page.evaluate(([k, i, t]) => (globalThis as unknown as { __tavornDeliver(k: string, i: unknown, t: string): void }).__tavornDeliver(k, i, t), [kind, key, text] as const);
   await page.exposeBinding('__tavornBinding', async (_source, raw: string) => {
     const { id, channel, args } = JSON.parse(raw) as { id: number; channel: string; args: string };
-    let reply: string;
-    try {
-      reply = encodeReply({ ok: true, value: await runtime.request(win, channel, ...decodeArgs(args)) });
-    } catch (err) {
-      reply = encodeReply({ ok: false, message: err instanceof Error ? err.message : String(err) });
-    }
-    await deliver('reply', id, reply).catch(() => {});
+    await deliver('reply', id, await started.answer(channel, args)).catch(() => {});
   });
   win.send = async (channel: string, payload: unknown) => {
     await deliver('push', channel, encodeValue(payload)).catch(() => {});
@@ -72,15 +47,11 @@ export async function openUiPage(browser: Browser, options: { viewport?: { width
   return {
     page,
     runtime,
-    app: result.app,
+    app: started.app,
     userData,
     work,
     errors,
-    file(name, content) {
-      const path = join(work, name);
-      writeFileSync(path, content);
-      return path;
-    },
+    file: started.file,
     push: async (channel, payload) => void (await deliver('push', channel, encodeValue(payload))),
     async close() {
       await context.close();

@@ -1,17 +1,13 @@
 // The application's main side, started as `npm start` starts it but over a fake desktop runtime,
 // with the page-side bridge installed as `window.tavorn` in a happy-dom test: store and view
 // tests reach the real handlers, path gate and engine through the real codec.
-import { EventEmitter } from 'node:events';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { decodeArgs, encodeReply } from '../common/bridge-codec.js';
 import type { TavornApi } from '../common/bridge-api.js';
-import { startApplication, type RunningApplication } from '../main/startup/start-application.js';
+import type { RunningApplication } from '../main/startup/start-application.js';
 import { appStore } from '../ui/core/store/app-store.js';
 import { initialAppState } from '../ui/core/store/app-state.js';
 import { createLoopbackBridge, type LoopbackBridge } from './fake-bridge.js';
-import { FakeRuntime, type FakeWindow } from './fake-runtime.js';
+import { startAppOverFakeRuntime } from './app-over-fake-runtime.js';
+import type { FakeRuntime, FakeWindow } from './fake-runtime.js';
 
 export interface UiAppKit {
   folder: string;
@@ -34,35 +30,9 @@ export function setPageBridge(bridge: TavornApi | undefined): void {
 }
 
 export async function startUiAppKit(options: { platform?: NodeJS.Platform } = {}): Promise<UiAppKit> {
-  const folder = mkdtempSync(join(tmpdir(), 'ui-kit-'));
-  const userData = join(folder, 'user');
-  const work = join(folder, 'work');
-  const ui = join(folder, 'ui');
-  mkdirSync(work);
-  mkdirSync(ui);
-  writeFileSync(join(ui, 'index.html'), '<title>Tavorn Plikard</title>');
-  const runtime = new FakeRuntime({ platform: options.platform ?? 'linux', paths: { userData, logs: join(userData, 'logs') } });
-  const result = await startApplication({
-    runtime,
-    argv: ['main.js'],
-    cwd: work,
-    // The tiny test model runs fastest on one thread, beside the other tests.
-    env: { TAVORN_AI_THREADS: '1' },
-    version: '1.0.0',
-    uiFolder: ui,
-    bridgeScript: () => '/* bridge */',
-    failures: new EventEmitter(),
-  });
-  if (result.kind !== 'running') throw new Error('the application did not start');
-  const win = runtime.windows[0] as FakeWindow;
-  const loopback = createLoopbackBridge(async (channel, encodedArgs) => {
-    try {
-      const value = await runtime.request(win, channel, ...decodeArgs(encodedArgs));
-      return encodeReply({ ok: true, value });
-    } catch (err) {
-      return encodeReply({ ok: false, message: err instanceof Error ? err.message : String(err) });
-    }
-  });
+  const started = await startAppOverFakeRuntime({ prefix: 'ui-kit-', ...options });
+  const { runtime, win } = started;
+  const loopback = createLoopbackBridge((channel, encodedArgs) => started.answer(channel, encodedArgs));
   // Pushes of the main side reach the page's subscriptions.
   win.send = async (channel: string, payload: unknown) => {
     loopback.window.send(channel as never, payload as never);
@@ -71,18 +41,14 @@ export async function startUiAppKit(options: { platform?: NodeJS.Platform } = {}
   setPageBridge(loopback.bridge);
   appStore.setState(initialAppState());
   return {
-    folder,
-    userData,
+    folder: started.folder,
+    userData: started.userData,
     runtime,
-    app: result.app,
+    app: started.app,
     win,
     loopback,
     bridge: loopback.bridge,
-    file(name, content) {
-      const path = join(work, name);
-      writeFileSync(path, content);
-      return path;
-    },
+    file: started.file,
     async choose(paths) {
       runtime.openDialogAnswers.push(paths);
       await loopback.bridge.openFiles();
