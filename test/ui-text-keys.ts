@@ -1,9 +1,7 @@
 // The keys each UI-text table must hold, in table order, and the keys only English and Latvian hold.
 
-/** Keys of the English and the Latvian main table, in table order. */
-export const mainTextKeys: readonly string[] = [
-  'nav.home', 'nav.documents', 'nav.forms', 'nav.signatures', 'nav.eparaksts', 'nav.templates', 'nav.tames',
-  'nav.assistant', 'nav.batch',
+/** Keys of the assistant, Offline Safe, model and price-offer texts, which only English and Latvian hold. */
+const assistantSafeAiTamesKeys: readonly string[] = [
   'assist.title', 'assist.lead', 'assist.welcome', 'assist.placeholder', 'assist.send', 'assist.stop',
   'assist.copy', 'assist.copied', 'assist.insert', 'assist.openTames', 'assist.attachPdf', 'assist.useOpen',
   'assist.attachSample', 'assist.kindPdf', 'assist.kindSample', 'assist.chipTranslate',
@@ -22,6 +20,19 @@ export const mainTextKeys: readonly string[] = [
   'tames.sum', 'tames.addLine', 'tames.subtotal', 'tames.vatAmount', 'tames.total', 'tames.notes',
   'tames.priceList', 'tames.priceListHint', 'tames.priceImport', 'tames.priceApply', 'tames.priceEmpty',
   'tames.duplicate',
+];
+
+/** Keys of the batch page, which only English and Latvian hold. */
+const batchKeys: readonly string[] = [
+  'batch.title', 'batch.body', 'batch.pick', 'batch.watermark', 'batch.optimize', 'batch.done',
+  'batch.empty',
+];
+
+/** Keys of the English and the Latvian main table, in table order. */
+export const mainTextKeys: readonly string[] = [
+  'nav.home', 'nav.documents', 'nav.forms', 'nav.signatures', 'nav.eparaksts', 'nav.templates', 'nav.tames',
+  'nav.assistant', 'nav.batch',
+  ...assistantSafeAiTamesKeys,
   'status.online', 'status.offline', 'status.syncing', 'status.syncError',
   'drop.overlay',
   'home.title', 'home.open', 'home.openDesc', 'home.create', 'home.createDesc', 'home.formsDesc',
@@ -68,8 +79,7 @@ export const mainTextKeys: readonly string[] = [
   'workflow.passwordPh', 'workflow.applyProtect', 'workflow.signReady', 'workflow.signDrawFirst',
   'workflow.eparakstsSign', 'workflow.eparakstsHint', 'workflow.orDrawn', 'workflow.signPlaced',
   'workflow.signFailed',
-  'batch.title', 'batch.body', 'batch.pick', 'batch.watermark', 'batch.optimize', 'batch.done',
-  'batch.empty',
+  ...batchKeys,
   'meta.strip', 'meta.stripHint', 'meta.stripped', 'meta.stripFailed',
   'tools.stripMeta', 'tools.stripMetaDesc', 'tools.needDoc', 'tools.all', 'tools.allHint', 'tools.editPdf',
   'tools.editPdfDesc', 'tools.organize', 'tools.organizeDesc', 'tools.sign', 'tools.signDesc',
@@ -91,28 +101,10 @@ export const mainTextKeys: readonly string[] = [
 /** Main keys that the Lithuanian, Estonian, Russian and German tables leave to English. */
 export const englishOnlyMainKeys: readonly string[] = [
   'nav.tames', 'nav.assistant', 'nav.batch',
-  'assist.title', 'assist.lead', 'assist.welcome', 'assist.placeholder', 'assist.send', 'assist.stop',
-  'assist.copy', 'assist.copied', 'assist.insert', 'assist.openTames', 'assist.attachPdf', 'assist.useOpen',
-  'assist.attachSample', 'assist.kindPdf', 'assist.kindSample', 'assist.chipTranslate',
-  'assist.chipSummarize', 'assist.chipFacts', 'assist.chipFormal', 'assist.chipAsk', 'assist.chipTame',
-  'assist.chipAdapt', 'assist.promptTranslate', 'assist.promptSummarize', 'assist.promptFacts',
-  'assist.promptFormal', 'assist.promptAsk', 'assist.promptTame', 'assist.promptAdapt', 'assist.noOpenPdf',
-  'assist.emptyPdf', 'assist.attachFail', 'assist.error', 'assist.readingPdf', 'assist.summarizing',
-  'assist.stopping', 'assist.stopped', 'assist.modelIdle', 'assist.pagesCut',
-  'safe.badge', 'safe.enable', 'safe.disable', 'safe.confirmOn',
-  'ai.loading', 'ai.working', 'ai.modelReady', 'ai.modelOff', 'ai.errorLoad',
-  'tames.title', 'tames.body', 'tames.new', 'tames.list', 'tames.empty', 'tames.pick', 'tames.untitled',
-  'tames.save', 'tames.pdf', 'tames.openPdf', 'tames.pdfSaved', 'tames.delete', 'tames.confirmDelete',
-  'tames.error', 'tames.aiTitle', 'tames.aiHint', 'tames.number', 'tames.date', 'tames.validUntil',
-  'tames.object', 'tames.vat', 'tames.vatReverse', 'tames.seller', 'tames.buyer', 'tames.companyName',
-  'tames.regNo', 'tames.vatNo', 'tames.address', 'tames.lineName', 'tames.unit', 'tames.qty', 'tames.price',
-  'tames.sum', 'tames.addLine', 'tames.subtotal', 'tames.vatAmount', 'tames.total', 'tames.notes',
-  'tames.priceList', 'tames.priceListHint', 'tames.priceImport', 'tames.priceApply', 'tames.priceEmpty',
-  'tames.duplicate',
+  ...assistantSafeAiTamesKeys,
   'workflow.addTextHint', 'workflow.addTextPlaced', 'workflow.addTextFailed', 'workflow.piiFind',
   'workflow.piiScanning', 'workflow.piiNone', 'workflow.piiFound', 'workflow.measureDrag',
-  'batch.title', 'batch.body', 'batch.pick', 'batch.watermark', 'batch.optimize', 'batch.done',
-  'batch.empty',
+  ...batchKeys,
   'sig.saveAsEdocAsk', 'sig.saveAsEdoc', 'sig.signerPerson',
 ];
 
