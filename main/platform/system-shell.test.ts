@@ -38,6 +38,13 @@ describe('the system shell', () => {
     expect(revealAttempts('/Users/a/x.pdf', 'darwin')).toEqual([['open', ['-R', '/Users/a/x.pdf']]]);
   });
 
+  it('takes explorer at its word whatever its exit code, but not the other programs', async () => {
+    const exitingWith = (code: number): CommandRunner => ({ run: async () => ({ exitCode: code, stdout: '', stderr: '', timedOut: false }) });
+    await expect(showItemWith(exitingWith(1), 'C:\\Users\\a\\x.pdf', 'win32')).resolves.toBeUndefined();
+    await expect(showItemWith(exitingWith(1), '/Users/a/x.pdf', 'darwin')).rejects.toThrow('open ended with 1');
+    await expect(showItemWith(exitingWith(4), '/home/a/x.pdf', 'linux')).rejects.toThrow('gio ended with 4');
+  });
+
   it('fails with the last program when none can do it', async () => {
     await expect(openExternalWith(runner(['xdg-open', 'gio']), 'https://a.lv', 'linux')).rejects.toBeInstanceOf(CommandStartError);
   });

@@ -5,6 +5,9 @@ import { CommandStartError, type CommandRunner } from './command-runner.js';
 
 type Attempt = [file: string, args: string[]];
 
+/** Explorer ends with 1 even when it has shown the file: its exit code says nothing. */
+const ANY_EXIT_CODE = new Set(['explorer']);
+
 /** The programs to try, in order, for opening an address. */
 export function openUrlAttempts(url: string, platform: NodeJS.Platform): Attempt[] {
   if (platform === 'darwin') return [['open', [url]]];
@@ -44,7 +47,7 @@ async function runFirst(runner: CommandRunner, attempts: Attempt[]): Promise<voi
   for (const [file, args] of attempts) {
     try {
       const r = await runner.run(file, args, { timeoutMs: 30_000 });
-      if (r.exitCode === 0) return;
+      if (r.exitCode === 0 || (r.exitCode !== null && ANY_EXIT_CODE.has(file))) return;
       last = new Error(`${file} ended with ${r.exitCode}${r.stderr ? `: ${r.stderr.trim()}` : ''}`);
     } catch (err) {
       if (!(err instanceof CommandStartError)) throw err;
