@@ -22,6 +22,8 @@ export interface FakeBrokerOptions {
   authPage?: 'redirect' | 'page';
   /** Answers a failure on this call path. */
   failOn?: { path: string; status: number; body?: string };
+  /** A fixed "complete" answer (JSON text), also served to a plain GET on "/fixed-complete-reply". */
+  completeReply?: Buffer;
   /** The certificate of the container's signature, made once per broker (openssl). */
   certificate?: Uint8Array;
 }
@@ -110,6 +112,12 @@ export async function startFakeBroker(options: FakeBrokerOptions = {}): Promise<
         }
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
         res.end('<!doctype html><title>OK</title><p>Autorizācija saņemta.</p>');
+        return;
+      }
+      if (options.completeReply && (url.pathname === '/fixed-complete-reply' || url.pathname === '/api/eparaksts/complete')) {
+        if (url.pathname === '/api/eparaksts/complete') broker.calls.push({ method: req.method ?? '', path: url.pathname, authorization, contentType, body: undefined });
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': options.completeReply.byteLength });
+        res.end(options.completeReply);
         return;
       }
       if (url.pathname === '/continue') {
