@@ -1,26 +1,13 @@
 // The sections whose pages other parts of the application provide, and the e-signing start.
-// Until a page is provided its section shows its title alone.
 import { type ComponentType, lazy } from 'react';
-import { useI18n } from './i18n/i18n-provider.js';
 import type { TextParams } from './i18n/translation.js';
-
-function titleOnly(titleKey: string): ComponentType {
-  return function SectionTitle() {
-    const { t } = useI18n();
-    return (
-      <section className="section-page">
-        <h1 className="section-title">{t(titleKey)}</h1>
-      </section>
-    );
-  };
-}
 
 // Pages load on first entry, so the home screen's first paint carries none of them.
 export const AssistantPage: ComponentType = lazy(() => import('../assistant/assistant-page.js').then((m) => ({ default: m.AssistantPage })));
 export const TamesPage: ComponentType = lazy(() => import('../tames/tames-page.js').then((m) => ({ default: m.TamesPage })));
 export const BatchPage: ComponentType = lazy(() => import('../tames/batch-page.js').then((m) => ({ default: m.BatchPage })));
 export const EparakstsPage: ComponentType = lazy(() => import('../signing/eparaksts-page.js').then((m) => ({ default: m.EparakstsPage })));
-export const SignaturesPage: ComponentType = titleOnly('nav.signatures');
+export const SignaturesPage: ComponentType = lazy(() => import('../signing/signatures-page.js').then((m) => ({ default: m.SignaturesPage })));
 
 /** The forced-update overlay, mounted once over every section. */
 export const ForceUpdateOverlay: ComponentType = () => null;
