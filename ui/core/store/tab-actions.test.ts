@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 // Opening, switching, closing and saving tabs against the real main side over the loopback bridge.
-import { readFileSync, readdirSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -10,6 +12,17 @@ import { pdftotext, qpdfCheck } from '../../../test/pdf-checkers.js';
 import { startUiAppKit, type UiAppKit } from '../../../test/ui-app-kit.js';
 import { appStore } from './app-store.js';
 import { activeTabOf } from './app-state.js';
+
+/** Whether this machine lets a file be made unchangeable, even for root (Linux "immutable"). */
+function canLockFiles(): boolean {
+  const dir = mkdtempSync(join(tmpdir(), 'lock-probe-'));
+  const file = join(dir, 'probe');
+  writeFileSync(file, 'x');
+  const locked = spawnSync('chattr', ['+i', file]).status === 0;
+  if (locked) spawnSync('chattr', ['-i', file]);
+  rmSync(dir, { recursive: true, force: true });
+  return locked;
+}
 
 const repo = resolve(import.meta.dirname, '..', '..', '..');
 let kit: UiAppKit;
@@ -160,6 +173,23 @@ describe('saving', () => {
     expect(Buffer.compare(readFileSync(path!), Buffer.from(container))).toBe(0);
     expect(await pdftotext(new Uint8Array(readFileSync(target)))).toContain('Parakstamais');
     expect(activeTabOf(state())).toMatchObject({ name: 'līgums.pdf', path: target, dirty: false });
+  });
+
+  it.skipIf(!canLockFiles())('offers the save dialog once when another program holds the file, and saves there', async () => {
+    const [path] = await open(['aizņemts.pdf', plainPdf([{ text: 'Held file' }])]);
+    await state().addPageNumbers();
+    spawnSync('chattr', ['+i', path!]);
+    try {
+      const other = join(kit.folder, 'work', 'cits.pdf');
+      kit.runtime.saveDialogAnswers.push(other);
+      await state().saveActive();
+      expect(kit.runtime.dialogs.filter((d) => d.kind === 'save')).toHaveLength(1);
+      expect(state().error).toBeNull();
+      expect(activeTabOf(state())).toMatchObject({ path: other, name: 'cits.pdf', dirty: false });
+      expect(await pdftotext(new Uint8Array(readFileSync(other)))).toContain('Held file');
+    } finally {
+      spawnSync('chattr', ['-i', path!]);
+    }
   });
 
   it('a cancelled dialog ends the save silently', async () => {
