@@ -8,7 +8,8 @@ import { actAsAuthUser, type FakeBroker, type FakeBrokerOptions, startFakeBroker
 import { FakeRuntime, type FakeWindow } from '../../test/fake-runtime.js';
 import { plainPdf } from '../../test/document-ipc-kit.js';
 import { openEparakstsOAuthInApp } from './eparaksts-auth-window.js';
-import { brokerApiBase, isTokenSafeAddress, POLL_DEADLINE_MS, POLL_INTERVAL_MS, signPdfWithEparaksts } from './eparaksts-sign.js';
+import { MAX_FILE_BYTES } from '../safety-scan.js';
+import { apiJson, brokerApiBase, isTokenSafeAddress, MAX_REPLY_BYTES, POLL_DEADLINE_MS, POLL_INTERVAL_MS, signPdfWithEparaksts } from './eparaksts-sign.js';
 import { signingTexts } from './signing-texts.js';
 
 const brokers: FakeBroker[] = [];
@@ -181,5 +182,31 @@ describe('the container the broker answers', () => {
     expect(listing[0]).toBe('mimetype 0');
     expect(Number(listing[1])).toBe(pdf.byteLength);
     expect(broker.faults).toEqual([]);
+  });
+});
+
+describe('size bounds', () => {
+  const settings = { env: { TAVORN_API_URL: 'https://broker.example.lv' }, packaged: true };
+
+  it('reads no broker reply that says it is larger than a signed document can be', async () => {
+    const fetched: string[] = [];
+    const huge: typeof fetch = async (url) => {
+      fetched.push(String(url));
+      return new Response('{}', { status: 200, headers: { 'content-length': String(MAX_REPLY_BYTES + 1) } });
+    };
+    await expect(apiJson({ broker: settings, fetch: huge }, '/api/eparaksts/oauth/result?state=s', { token: 't' })).rejects.toThrow(signingTexts.brokerReplyTooLarge);
+    expect(fetched).toHaveLength(1);
+  });
+
+  it('uploads nothing larger than the engine opens', async () => {
+    const fetched: string[] = [];
+    const pdf = new Uint8Array(16);
+    Object.defineProperty(pdf, 'byteLength', { value: MAX_FILE_BYTES + 1 });
+    const run = signPdfWithEparaksts(
+      { broker: settings, fetch: async (url) => (fetched.push(String(url)), new Response('{}')), openAuthWindow: async () => undefined },
+      { token: 't', fileName: 'a.pdf', pdfBytes: pdf, mainWindow: undefined },
+    );
+    await expect(run).rejects.toThrow(signingTexts.tooLargeToSign);
+    expect(fetched).toEqual([]);
   });
 });
