@@ -2,6 +2,7 @@
 // over the stage where the viewer of the active document stands.
 import { chooseAndOpenFiles } from '../core/open-files.js';
 import { useAppStore } from '../core/store/app-store.js';
+import { EditStrip } from './edit-strip.js';
 import { FileMenu } from './file-menu.js';
 import { PageColumn } from './page-column.js';
 import { TabBar } from './tab-bar.js';
@@ -26,6 +27,7 @@ export function DocumentWorkspace() {
         <TabBar />
         <ViewControls />
       </div>
+      {activeTab && <EditStrip />}
       <main className="workspace-stage" tabIndex={0} data-testid="workspace-stage" data-active-tab={activeTabId ?? ''}>
         {activeTab && <PageColumn key={activeTab.id} tab={activeTab} />}
       </main>

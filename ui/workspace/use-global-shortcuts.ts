@@ -6,6 +6,8 @@ import { appStore } from '../core/store/app-store.js';
 interface Shortcut {
   key: string;
   shift: boolean;
+  /** Left to the text being typed when the key lands in an editor. */
+  outsideEditors?: boolean;
   run(): void;
 }
 
@@ -21,7 +23,16 @@ const SHORTCUTS: readonly Shortcut[] = [
   },
   { key: 's', shift: false, run: () => void appStore.getState().saveActive(false) },
   { key: 's', shift: true, run: () => void appStore.getState().saveActive(true) },
+  { key: 'z', shift: false, outsideEditors: true, run: () => void appStore.getState().undo() },
+  { key: 'y', shift: false, outsideEditors: true, run: () => void appStore.getState().redo() },
 ];
+
+/** A field or an editable element, where the keys belong to the text being typed. */
+export function isTextEditorTarget(target: EventTarget | null): boolean {
+  if (!target || typeof (target as Element).closest !== 'function') return false;
+  const el = target as HTMLElement;
+  return el.isContentEditable || el.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]') !== null;
+}
 
 export function useGlobalShortcuts(): void {
   useEffect(() => {
@@ -30,6 +41,7 @@ export function useGlobalShortcuts(): void {
       const key = e.key.toLowerCase();
       const shortcut = SHORTCUTS.find((s) => s.key === key && s.shift === e.shiftKey);
       if (!shortcut) return;
+      if (shortcut.outsideEditors && isTextEditorTarget(e.target)) return;
       e.preventDefault();
       shortcut.run();
     };

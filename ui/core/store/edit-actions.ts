@@ -74,15 +74,16 @@ const loadRewrite = () => import('../../editing/span-rewrite.js');
 
 type MaybeLayerActions = { loadTextLayers?(pages: number[]): Promise<void> };
 
+/** Starts loading the text layers of the tool-switch pages of the active tab, without waiting. */
+export function loadToolSwitchLayers(get: GetAppState): void {
+  const tab = activeTabOf(get());
+  if (!tab) return;
+  void (get() as unknown as MaybeLayerActions).loadTextLayers?.(toolSwitchPages(tab.currentPage, tab.pageCount))?.catch(() => undefined);
+}
+
 export function editActions(set: SetAppState, get: GetAppState): EditActions {
   const renderVisible = () => get().renderVisiblePages();
-  const loadLayers = (pages: number[]) => {
-    void (get() as unknown as MaybeLayerActions).loadTextLayers?.(pages)?.catch(() => undefined);
-  };
-  const loadToolLayers = () => {
-    const tab = activeTabOf(get());
-    if (tab) loadLayers(toolSwitchPages(tab.currentPage, tab.pageCount));
-  };
+  const loadToolLayers = () => loadToolSwitchLayers(get);
   const fail = (err: unknown, message: string) => {
     console.error(err);
     set({ error: { message, errorId: newErrorId() } });
@@ -95,11 +96,12 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
   };
   const layerOf = (page: number): PageTextLayer | undefined => get().pageLayers[page];
 
-  const applyUndoRedo = async (direction: UndoDirection) => {
+  /** Answers whether a step was taken. */
+  const applyUndoRedo = async (direction: UndoDirection): Promise<boolean> => {
     const tab = activeTabOf(get());
-    if (!tab) return;
+    if (!tab) return false;
     const taken = takeSnapshot(tab.id, direction, tab.bytes);
-    if (!taken) return;
+    if (!taken) return false;
     let pageCount: number;
     try {
       const bridge = requireBridge();
@@ -125,6 +127,7 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
     }));
     get().syncUndoFlags();
     await renderVisible();
+    return true;
   };
 
   const undoRedo = async (direction: UndoDirection, message: string) => {

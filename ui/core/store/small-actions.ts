@@ -8,6 +8,7 @@ import { activeTabOf } from './app-state.js';
 import type { GetAppState, SetAppState } from './app-store.js';
 import type { ErrorInfo } from '../../../common/error-info.js';
 import { commentAuthor, saveDocumentComments } from './comment-storage.js';
+import { loadToolSwitchLayers } from './edit-actions.js';
 import type { PageBox, PageImageHit, TextSpan } from './page-records.js';
 
 export interface SmallActions {
@@ -87,7 +88,10 @@ export function smallActions(set: SetAppState, get: GetAppState): SmallActions {
       if (typeof document !== 'undefined') document.documentElement.setAttribute('data-theme', resolveTheme(theme));
     },
     setNav: (nav) => set({ nav }),
-    setMarkupKind: (markupKind) => set({ markupKind, tool: 'highlight' }),
+    setMarkupKind(markupKind) {
+      set({ markupKind, tool: 'highlight' });
+      loadToolSwitchLayers(get);
+    },
     setDrawKind: (drawKind) =>
       set({ drawKind, tool: 'draw', measurePoints: [], measurePageIndex: null, workflowNote: null, compareSummary: null, addTextMode: false }),
     setInkColor: (inkColor) => set({ inkColor }),

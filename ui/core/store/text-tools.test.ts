@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // Tool switches, add-text mode, new text at a point and restyled spans, against the real engine.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { decodeArgs } from '../../../common/bridge-codec.js';
 import { plainPdf } from '../../../test/document-ipc-kit.js';
 import { nodeRenderPlatform } from '../../../test/node-render-platform.js';
@@ -54,6 +54,30 @@ describe('the pages of a tool switch', () => {
   ])('on page %d of %d are %d to %d', (current, count, first, last) => {
     const pages = toolSwitchPages(current, count);
     expect([pages[0], pages[pages.length - 1], pages.length]).toEqual([first, last, last - first + 1]);
+  });
+});
+
+describe('text layers of a tool switch', () => {
+  it('loads them for text tools, add-text mode and markup kinds only, the last 24 pages of the range', () => {
+    const asked: number[][] = [];
+    const bytes = new Uint8Array([1]);
+    const own = (state() as unknown as { loadTextLayers?: unknown }).loadTextLayers;
+    onTestFinished(() => appStore.setState({ loadTextLayers: own } as never));
+    appStore.setState({
+      tabs: [{ id: 'tab_d', documentId: 'd', name: 'd.pdf', bytes, pageCount: 300, dirty: false, currentPage: 250, rotation: 0 }],
+      activeTabId: 'tab_d',
+      loadTextLayers: async (pages: number[]) => void asked.push([...pages]),
+    } as never);
+    const range = Array.from({ length: 24 }, (_, i) => 230 + i);
+    for (const tool of ['select', 'draw', 'organize', 'measure'] as const) state().setTool(tool);
+    expect(asked).toEqual([]);
+    state().setTool('edit');
+    state().setTool('highlight');
+    state().setTool('comment');
+    state().setAddTextMode(true);
+    state().setAddTextMode(false);
+    state().setMarkupKind('underline');
+    expect(asked).toEqual([range, range, range, range, range]);
   });
 });
 
