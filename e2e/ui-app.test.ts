@@ -76,6 +76,17 @@ describe('the home screen', () => {
     });
   });
 
+  it('follows a dark system colour scheme from the first frame', async () => {
+    await withUi(
+      async ({ page }) => {
+        expect(await page.locator('html').getAttribute('data-theme')).toBe('dark');
+        expect(await page.getByRole('combobox', { name: 'Motīvs' }).inputValue()).toBe('system');
+        expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(28, 29, 31)');
+      },
+      { colorScheme: 'dark' },
+    );
+  });
+
   it('keeps the window after a refused promise; only an uncaught error shows the failure screen', async () => {
     await withUi(async ({ page }) => {
       await page.evaluate(() => {
