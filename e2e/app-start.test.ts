@@ -1,86 +1,42 @@
 // `npm start`'s own entry, run as a process with a private user-data folder: the window, the
 // bridge, the logs, the launch files, the known-path gate and the second-instance hand-over,
 // seen from the page through the development debugging port.
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { type ChildProcess, execFile } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PUSH_CHANNELS, REQUEST_CHANNELS } from '../common/ipc-channels.js';
 import { LOG_NAMES } from '../main/logging.js';
 import { plainPdf } from '../test/document-ipc-kit.js';
-import { closedLoopbackPort, privateFolder } from './runtime-kit.js';
+import { type BuiltApp, builtAppEnv, builtEntry, startBuiltApp, stopBuiltApp } from './built-app.js';
+import { privateFolder } from './runtime-kit.js';
 
 const launchPdf = plainPdf([{ text: 'Launch file' }]);
 
 const root = resolve(import.meta.dirname, '..');
-const entry = join(root, 'dist', 'main', 'main', 'main.js');
-
-function appEnv(config: string, port?: number): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: config };
-  delete env['DISPLAY'];
-  delete env['WAYLAND_DISPLAY'];
-  if (port !== undefined) env['TAVORN_REMOTE_DEBUG'] = String(port);
-  else delete env['TAVORN_REMOTE_DEBUG'];
-  return env;
-}
-
-async function waitForDebugPort(port: number, app: ChildProcess): Promise<void> {
-  const until = Date.now() + 30_000;
-  while (Date.now() < until) {
-    if (app.exitCode !== null) throw new Error(`the application ended with ${app.exitCode}`);
-    try {
-      const r = await fetch(`http://127.0.0.1:${port}/json/version`);
-      if (r.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the debugging port never opened');
-}
 
 describe('npm start', () => {
   let folder: string;
   let config: string;
   let work: string;
+  let started: BuiltApp | undefined;
   let app: ChildProcess;
-  let output = '';
-  let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    if (!existsSync(entry)) throw new Error('dist/main is not built: run npm run build');
     folder = privateFolder('app-start-');
     config = join(folder, 'config');
     work = join(folder, 'work');
     mkdirSync(work, { recursive: true });
     writeFileSync(join(work, 'līgums.pdf'), launchPdf);
     writeFileSync(join(work, 'setup.exe'), 'MZ');
-    const port = await closedLoopbackPort();
-    app = spawn(process.execPath, [entry, 'līgums.pdf', 'setup.exe', '--verbose'], { cwd: work, env: appEnv(config, port), stdio: ['ignore', 'pipe', 'pipe'] });
-    app.stdout?.on('data', (d) => (output += String(d)));
-    app.stderr?.on('data', (d) => (output += String(d)));
-    await waitForDebugPort(port, app);
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const until = Date.now() + 20_000;
-    let found: Page | undefined;
-    while (!found && Date.now() < until) {
-      found = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/index.html'));
-      if (!found) await new Promise((r) => setTimeout(r, 100));
-    }
-    if (!found) throw new Error('the window never showed the UI page');
-    page = found;
-    await page.waitForLoadState('load');
+    started = await startBuiltApp({ args: ['līgums.pdf', 'setup.exe', '--verbose'], cwd: work, config });
+    ({ app, page } = started);
   });
 
   afterAll(async () => {
-    await browser?.close().catch(() => {});
-    if (app && app.exitCode === null) {
-      const ended = new Promise((r) => app.once('exit', r));
-      app.kill('SIGTERM');
-      await ended;
-    }
+    if (started) await stopBuiltApp(started);
   });
 
   it('opens the UI page with the bridge and writes the start to the application log', async () => {
@@ -94,7 +50,7 @@ describe('npm start', () => {
     expect(readdirSync(logs).sort()).toEqual(LOG_NAMES.map((n) => `${n}.log`).sort());
     expect(readFileSync(join(logs, 'application.log'), 'utf8')).toContain('INFO Tavorn Plikard starting');
     expect(existsSync(join(config, 'Tavorn Plikard', 'library.json'))).toBe(true);
-    expect(output).toContain('runs headless');
+    expect(started!.output()).toContain('runs headless');
   });
 
   it('opens the launch file in a tab of the Latvian home window once it listens, and lets the page read it and no other file', async () => {
@@ -147,7 +103,7 @@ describe('npm start', () => {
       w.tavorn.onOpenFiles((p) => w.later.push(p));
     });
     const later = await new Promise<{ code: number | null; stdout: string }>((ok) => {
-      const child = execFile(process.execPath, [entry, 'rēķins.pdf'], { cwd: other, env: appEnv(config), timeout: 30_000 }, (err, stdout) =>
+      const child = execFile(process.execPath, [builtEntry, 'rēķins.pdf'], { cwd: other, env: builtAppEnv(config), timeout: 30_000 }, (err, stdout) =>
         ok({ code: err ? (child.exitCode ?? -1) : 0, stdout }),
       );
     });

@@ -2,17 +2,16 @@
 // accessible label or placeholder is a bare text key or an English text the language has its own
 // words for, and no label is cut off or runs out of the window. German and Russian screenshots
 // of each screen are kept in .test-results/ui-text-sweep for a look.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainPdf } from '../test/document-ipc-kit.js';
 import { mainDictionaries, supplementDictionaries } from '../ui/texts/index.js';
-import { closedLoopbackPort, privateFolder } from './runtime-kit.js';
+import { type BuiltApp, startBuiltApp, stopBuiltApp } from './built-app.js';
+import { privateFolder } from './runtime-kit.js';
 
 const root = resolve(import.meta.dirname, '..');
-const entry = join(root, 'dist', 'main', 'main', 'main.js');
 const shots = join(root, '.test-results', 'ui-text-sweep');
 const locales = ['lv', 'en', 'lt', 'et', 'ru', 'de'] as const;
 const englishTables = { ...mainDictionaries.en, ...supplementDictionaries.en };
@@ -104,45 +103,23 @@ async function sweepWorkspace(page: Page, sweep: (screen: string) => Promise<voi
 
 describe('UI texts on every screen', () => {
   let folder: string;
-  let app: ChildProcess;
-  let browser: Browser;
+  let started: BuiltApp | undefined;
   let page: Page;
 
   beforeAll(async () => {
-    if (!existsSync(entry)) throw new Error('dist/main is not built: run npm run build');
     folder = privateFolder('ui-text-sweep-');
     const work = join(folder, 'work');
     mkdirSync(work, { recursive: true });
     writeFileSync(join(work, 'pārskats.pdf'), plainPdf([{ text: 'Quarterly report', width: 595, height: 842 }, { width: 595, height: 842 }]));
-    const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: join(folder, 'config') };
-    delete env['DISPLAY'];
-    delete env['WAYLAND_DISPLAY'];
-    const port = await closedLoopbackPort();
-    env['TAVORN_REMOTE_DEBUG'] = String(port);
-    app = spawn(process.execPath, [entry, 'pārskats.pdf'], { cwd: work, env, stdio: 'ignore' });
-    const until = Date.now() + 30_000;
-    while (!browser && Date.now() < until) {
-      if (app.exitCode !== null) throw new Error(`the application ended with ${app.exitCode}`);
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined as never);
-      if (!browser) await new Promise((r) => setTimeout(r, 200));
-    }
-    while (!page && Date.now() < until) {
-      page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/index.html'))!;
-      if (!page) await new Promise((r) => setTimeout(r, 100));
-    }
-    if (!page) throw new Error('the window never showed the UI page');
+    started = await startBuiltApp({ args: ['pārskats.pdf'], cwd: work, config: join(folder, 'config') });
+    page = started.page;
     await page.locator('.doc-tab-name').filter({ hasText: 'pārskats.pdf' }).waitFor({ timeout: 20_000 });
     rmSync(shots, { recursive: true, force: true });
     mkdirSync(shots, { recursive: true });
   });
 
   afterAll(async () => {
-    await browser?.close().catch(() => {});
-    if (app && app.exitCode === null) {
-      const ended = new Promise((r) => app.once('exit', r));
-      app.kill('SIGTERM');
-      await ended;
-    }
+    if (started) await stopBuiltApp(started);
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
