@@ -84,6 +84,15 @@ describe('startEparakstsNow', () => {
     expect(appStore.getState().error).toBeNull();
   });
 
+  it('without a tab opens the chosen file, switches to the editor and signs it', async () => {
+    mainSide({ openDialog: ['/darbs/akts.pdf'], reply: { ok: true, fileName: 'akts.pdf', edocAvailable: false } });
+    expect(await startEparakstsNow({ t })).toBe(true);
+    const signed = calls.find((c) => c.channel === 'eparaksts:sign');
+    expect(signed?.args).toEqual(['doc_opened01', 'akts.pdf', 'auto']);
+    expect(appStore.getState().nav).toBe('documents');
+    expect(appStore.getState().tabs.map((x) => x.name)).toEqual(['akts.pdf']);
+  });
+
   it.each([
     ['līgums.pdf', true, 'līgums.edoc'],
     ['līgums.ASICE', true, 'līgums.edoc'],
