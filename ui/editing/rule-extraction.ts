@@ -1,6 +1,7 @@
 // Underlines, table lines and thin bars of a page, read from its drawing operators, and the
 // questions the editors ask of them.
 import type { VectorRule } from '../core/store/page-records.js';
+import { rgbToHex } from './ink-sampling.js';
 
 type Matrix = [number, number, number, number, number, number];
 
@@ -55,13 +56,12 @@ const isMatrix = (v: unknown): v is ArrayLike<number> =>
   v != null && typeof (v as ArrayLike<number>).length === 'number' && (v as ArrayLike<number>).length === 6 &&
   Array.from(v as ArrayLike<number>).every((n) => typeof n === 'number' && Number.isFinite(n));
 
-const hex2 = (n: number) => Math.max(0, Math.min(255, Math.round(n))).toString(16).padStart(2, '0');
 
 /** A colour operand as the renderer gives it: a "#rrggbb" text, or three channels 0 to 255. */
 function colourOf(args: unknown, current: string): string {
   const list = Array.isArray(args) ? args : [];
   if (typeof list[0] === 'string' && /^#[0-9a-f]{6}$/i.test(list[0])) return list[0].toLowerCase();
-  if (list.length >= 3 && list.slice(0, 3).every((n) => typeof n === 'number')) return '#' + list.slice(0, 3).map((n) => hex2(n as number)).join('');
+  if (list.length >= 3 && list.slice(0, 3).every((n) => typeof n === 'number')) return rgbToHex(list[0] as number, list[1] as number, list[2] as number);
   return current;
 }
 

@@ -64,7 +64,7 @@ describe('font names', () => {
     ['Foo,ItMT', true],
     ['Italiano', false],
   ])('%s is italic: %s', (name, italic) => {
-    expect(isItalicFont(name) || name === 'Italiano' ? isItalicFont(name) : false).toBe(italic || (name === 'Italiano' && isItalicFont(name)));
+    expect(isItalicFont(name)).toBe(italic);
   });
 
   it.each([
