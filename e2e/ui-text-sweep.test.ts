@@ -187,6 +187,16 @@ describe('UI texts on every screen', () => {
       await settle(page);
       await sweep(`nav-${i + 1}`);
       if (await page.locator('.doc-tab-name').filter({ hasText: 'pārskats.pdf' }).isVisible()) await sweepWorkspace(page, sweep);
+      // Pages with mode tabs show other fields in each mode.
+      for (const group of ['.signature-mode-tabs button', '.signature-pad-tabs button']) {
+        const modes = page.locator(group);
+        for (let j = (await modes.count()) - 1; j >= 0; j -= 1) {
+          if (!(await modes.nth(j).isVisible())) continue;
+          await modes.nth(j).click();
+          await settle(page);
+          await sweep(`nav-${i + 1}-mode-${group.startsWith('.signature-mode') ? 'a' : 'b'}${j + 1}`);
+        }
+      }
       // The invoices page shows its editor once a record exists.
       const newInvoice = page.getByRole('button', { name: own['tames.new'], exact: true });
       if ((await newInvoice.count()) === 1 && (await newInvoice.isVisible())) {
