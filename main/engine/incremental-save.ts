@@ -44,8 +44,6 @@ export function carriesSignature(bytes: Uint8Array): boolean {
  * from the baseline, objects gone from the document marked free, all written uncompressed.
  */
 export async function saveIncrementally(base: Uint8Array, doc: PDFDocument, baseline: ObjectBaseline): Promise<Uint8Array> {
-  const prev = lastStartXref(base);
-  if (prev === undefined) throw new Error('No cross-reference offset in the earlier bytes');
   // Fonts and images still waiting to be embedded become objects first, so they are compared too.
   await doc.flush();
   const changed = new Set<number>();
@@ -55,14 +53,30 @@ export async function saveIncrementally(base: Uint8Array, doc: PDFDocument, base
     const before = baseline.digests.get(ref.objectNumber);
     if (!before || before.generation !== ref.generationNumber || before.digest !== digestOf(object)) changed.add(ref.objectNumber);
   }
-  const snapshot = new IncrementalDocumentSnapshot(baseline.largestObjectNumber, changed, base.byteLength, prev, doc.context);
+  const deleted: PDFRef[] = [];
   for (const [number, { generation }] of baseline.digests) {
-    if (!present.has(number)) snapshot.markDeletedRef(PDFRef.of(number, generation));
+    if (!present.has(number)) deleted.push(PDFRef.of(number, generation));
   }
-  // The tail begins with a line feed; an earlier file that ends without one still gets its "%%EOF" line closed.
-  const update = await doc.saveIncremental(snapshot, { useObjectStreams: false, objectsPerTick: Number.POSITIVE_INFINITY });
-  const out = new Uint8Array(base.byteLength + update.byteLength);
+  return appendObjects(base, doc, { changed, largestObjectNumber: baseline.largestObjectNumber, deleted });
+}
+
+/**
+ * The base bytes followed by an update that holds the objects named as changed and every object
+ * numbered above `largestObjectNumber` (the new ones), uncompressed, with `deleted` marked free.
+ */
+export async function appendObjects(
+  base: Uint8Array,
+  doc: PDFDocument,
+  update: { changed: ReadonlySet<number>; largestObjectNumber: number; deleted?: readonly PDFRef[] },
+): Promise<Uint8Array> {
+  const prev = lastStartXref(base);
+  if (prev === undefined) throw new Error('No cross-reference offset in the earlier bytes');
+  const snapshot = new IncrementalDocumentSnapshot(update.largestObjectNumber, new Set(update.changed), base.byteLength, prev, doc.context);
+  for (const ref of update.deleted ?? []) snapshot.markDeletedRef(ref);
+  // The update begins with a line feed, so an earlier file that ends without one still gets its "%%EOF" line closed.
+  const tail = await doc.saveIncremental(snapshot, { useObjectStreams: false, objectsPerTick: Number.POSITIVE_INFINITY });
+  const out = new Uint8Array(base.byteLength + tail.byteLength);
   out.set(base, 0);
-  out.set(update, base.byteLength);
+  out.set(tail, base.byteLength);
   return out;
 }

@@ -1,11 +1,13 @@
 // Certificate signing: a signature field with an uncompressed placeholder is appended to the PDF
 // as an incremental update, then the byte ranges around the placeholder are signed with the key
 // of a PKCS#12 file as a detached CMS (PKCS#7) SignedData, SHA-256, every certificate included.
-import { PDFArray, PDFDict, PDFDocument, PDFHexString, PDFName, PDFNumber, PDFString, type PDFRef } from '@cantoo/pdf-lib';
+import { createHash } from 'node:crypto';
+import { PDFArray, PDFDict, type PDFDocument, PDFHexString, PDFName, PDFNumber, PDFRef, PDFString } from '@cantoo/pdf-lib';
 import { SignPdf, Signer } from '@signpdf/signpdf';
 import forge from 'node-forge';
 import { failure } from '../../common/expected-failure.js';
-import { saveIncrementally, takeObjectBaseline } from '../engine/incremental-save.js';
+import { appendObjects } from '../engine/incremental-save.js';
+import { loadObjectModel } from '../engine/object-model-io.js';
 import { CERTIFICATE_CONTACT_INFO, certificateTexts } from './certificate-texts.js';
 import type { P12SignOptions } from './signing-services.js';
 
@@ -96,12 +98,12 @@ export function detachedSignature(content: Uint8Array, identity: SigningIdentity
   const offset = fields[0]!.tagClass === asn1.Class.CONTEXT_SPECIFIC ? 1 : 0;
   const serial = fields[offset]!;
   const issuer = fields[offset + 2]!;
-  const digest = forge.md.sha256.create();
-  digest.update(binary(content));
+  // The content may be large: digested natively, not through a binary string.
+  const contentDigest = createHash('sha256').update(content).digest().toString('binary');
   const attributes = [
     seq([oid(pki.oids.contentType!), set([oid(pki.oids.data!)])]),
     seq([oid(pki.oids.signingTime!), set([utcTime(signingTime)])]),
-    seq([oid(pki.oids.messageDigest!), set([octets(digest.digest().getBytes())])]),
+    seq([oid(pki.oids.messageDigest!), set([octets(contentDigest)])]),
   ];
   // The signature covers the attributes as a SET; they are stored under the implicit tag [0].
   const attributesDer = asn1.toDer(set(attributes)).getBytes();
@@ -164,9 +166,19 @@ function nextFieldName(doc: PDFDocument, fields: PDFArray | undefined): string {
   return `Signature${n}`;
 }
 
-/** Adds the invisible signature field with its placeholder to the loaded document. */
-function addSignaturePlaceholder(doc: PDFDocument, options: Required<Pick<P12SignOptions, 'name' | 'location'>> & P12SignOptions, signedAt: Date): void {
+/**
+ * Adds the invisible signature field with its placeholder to the loaded document; answers the
+ * numbers of the existing objects it changed (the new ones are numbered above all others).
+ */
+function addSignaturePlaceholder(doc: PDFDocument, options: Required<Pick<P12SignOptions, 'name' | 'location'>> & P12SignOptions, signedAt: Date): Set<number> {
   const context = doc.context;
+  const changed = new Set<number>();
+  // The existing object that holds a value: the value itself when indirect, else its holder.
+  const touch = (holder: PDFRef | undefined, value: unknown) => {
+    const ref = value instanceof PDFRef ? value : holder;
+    if (ref) changed.add(ref.objectNumber);
+  };
+  const catalogRef = context.trailerInfo.Root instanceof PDFRef ? context.trailerInfo.Root : undefined;
   const page = doc.getPage(0);
   const sigDict = context.obj({
     Type: 'Sig',
@@ -186,16 +198,23 @@ function addSignaturePlaceholder(doc: PDFDocument, options: Required<Pick<P12Sig
 
   const acroFormKey = PDFName.of('AcroForm');
   let acroForm = doc.catalog.lookup(acroFormKey);
+  let formRef = catalogRef;
   if (!(acroForm instanceof PDFDict)) {
     acroForm = context.obj({ Fields: [] });
     doc.catalog.set(acroFormKey, context.register(acroForm as PDFDict));
+    touch(catalogRef, undefined);
+  } else {
+    const raw = doc.catalog.get(acroFormKey);
+    if (raw instanceof PDFRef) formRef = raw;
   }
   const form = acroForm as PDFDict;
   let fields = form.lookup(PDFName.of('Fields'));
   if (!(fields instanceof PDFArray)) {
     fields = context.obj([]);
     form.set(PDFName.of('Fields'), fields as PDFArray);
+    touch(formRef, undefined);
   }
+  touch(formRef, form.get(PDFName.of('Fields')));
   const appearance = context.register(context.stream('', { Type: 'XObject', Subtype: 'Form', BBox: [0, 0, 0, 0] }));
   const widget = context.obj({
     Type: 'Annot',
@@ -212,28 +231,39 @@ function addSignaturePlaceholder(doc: PDFDocument, options: Required<Pick<P12Sig
   (fields as PDFArray).push(widgetRef);
   const flags = form.lookup(PDFName.of('SigFlags'));
   form.set(PDFName.of('SigFlags'), PDFNumber.of((flags instanceof PDFNumber ? flags.asNumber() : 0) | 3));
+  touch(formRef, undefined);
   const annots = page.node.lookup(PDFName.of('Annots'));
-  if (annots instanceof PDFArray) annots.push(widgetRef);
-  else page.node.set(PDFName.of('Annots'), context.obj([widgetRef]));
+  if (annots instanceof PDFArray) {
+    annots.push(widgetRef);
+    touch(page.ref, page.node.get(PDFName.of('Annots')));
+  } else {
+    page.node.set(PDFName.of('Annots'), context.obj([widgetRef]));
+    touch(page.ref, undefined);
+  }
+  return changed;
 }
 
 /** Signs PDF bytes with the certificate of a PKCS#12 file; the earlier bytes stay as they are. */
 export async function signWithPkcs12(pdf: Uint8Array, p12: Uint8Array, passphrase: string, options: P12SignOptions = {}): Promise<Uint8Array> {
   const identity = openPkcs12(p12, passphrase);
-  let doc: PDFDocument;
+  let loaded: Awaited<ReturnType<typeof loadObjectModel>>;
   try {
-    doc = await PDFDocument.load(pdf, { ignoreEncryption: true, updateMetadata: false, parseSpeed: Number.POSITIVE_INFINITY });
+    loaded = await loadObjectModel(pdf);
   } catch (err) {
     throw failure(certificateTexts.notPdf, undefined, err);
   }
-  if (doc.isEncrypted) throw failure(certificateTexts.encrypted);
-  const baseline = takeObjectBaseline(doc);
+  if (loaded.editLock || loaded.objectModel.isEncrypted) throw failure(certificateTexts.encrypted);
+  const doc = loaded.objectModel;
+  // A damaged file is signed as rebuilt: the update's offsets are those of the rebuilt bytes.
+  const base = loaded.repairedBytes ?? pdf;
+  const largestObjectNumber = doc.context.largestObjectNumber;
   const signedAt = new Date();
-  addSignaturePlaceholder(doc, { ...options, name: options.name || DEFAULT_SIGNER_NAME, location: options.location || DEFAULT_SIGN_LOCATION }, signedAt);
-  const prepared = await saveIncrementally(pdf, doc, baseline);
+  const changed = addSignaturePlaceholder(doc, { ...options, name: options.name || DEFAULT_SIGNER_NAME, location: options.location || DEFAULT_SIGN_LOCATION }, signedAt);
+  // Only what the field touches is appended: nothing else of the document is written again.
+  const prepared = await appendObjects(base, doc, { changed, largestObjectNumber });
   try {
     const signed = await new SignPdf().sign(Buffer.from(prepared.buffer, prepared.byteOffset, prepared.byteLength), new Pkcs12Signer(identity), signedAt);
-    return new Uint8Array(signed);
+    return new Uint8Array(signed.buffer, signed.byteOffset, signed.byteLength);
   } catch (err) {
     if (err instanceof Error && /exceeds placeholder/i.test(err.message)) throw failure(certificateTexts.tooLarge, undefined, err);
     throw err;
