@@ -1,6 +1,6 @@
 // Planning a span rewrite and the glyph band its cover rests on, as tables of cases.
 import { describe, expect, it } from 'vitest';
-import { glyphBand } from './glyph-band.js';
+import { glyphBand } from './text-geometry.js';
 import { commonPrefixLength, hasMixedCase, planRewrite, shouldRewriteFullSpan, type RewritePlanInput } from './rewrite-plan.js';
 
 /** 5 units per character; the span is drawn twice as wide, so every width scales by 2. */

@@ -1,7 +1,7 @@
 // Planning one span rewrite: what of the old text stays, what is written where, how wide it may
 // grow and which rectangle the cover takes. Pure; the span rewrite sends the plan to the engine.
 import type { PdfRect } from '../../common/document-types.js';
-import { glyphBand } from './glyph-band.js';
+import { glyphBand } from './text-geometry.js';
 
 export type TextMeasure = (text: string) => number;
 

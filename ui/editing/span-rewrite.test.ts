@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TavornApi } from '../../common/bridge-api.js';
 import { installEditServices } from '../core/store/edit-services.js';
-import { engineFontKeyOf } from '../core/store/edit-services.js';
+import { engineFontKey } from '../core/pages/text-layer.js';
 import type { TextSpan, VectorRule } from '../core/store/page-records.js';
 import { engineFontName, isWhiteHex, lineLimitRight, liveCoverColorOf, rewriteSpan, setLiveCoverColor, type SpanRewriteRequest } from './span-rewrite.js';
 
@@ -81,7 +81,7 @@ describe('colours and fonts', () => {
     ['LiberationSans', 'Arial, sans-serif', 'Arial'],
     ['LiberationSerif-Bold', undefined, 'TimesNewRoman'],
     ['LiberationMono', undefined, 'CourierNew'],
-  ])('engineFontKey(%j, %j) = %s', (name, family, key) => expect(engineFontKeyOf(name, family)).toBe(key));
+  ])('engineFontKey(%j, %j) = %s', (name, family, key) => expect(engineFontKey(name, family)).toBe(key));
 });
 
 describe('rewriteSpan', () => {

@@ -6,11 +6,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeArgs } from '../../common/bridge-codec.js';
 import { plainPdf } from '../../test/document-ipc-kit.js';
 import { nodeRenderPlatform } from '../../test/node-render-platform.js';
-import { nodeTextLayer } from '../../test/node-text-layer.js';
 import { renderPage, type PageDriver } from '../../test/page-driver.js';
 import { startUiAppKit, type UiAppKit } from '../../test/ui-app-kit.js';
 import { translateKey } from '../core/i18n/translation.js';
 import { installRenderPlatform } from '../core/pages/render-platform.js';
+import { extractHtmlTextLayer } from '../core/pages/text-layer.js';
 import { appStore } from '../core/store/app-store.js';
 import { activeTabOf } from '../core/store/app-state.js';
 import { resetUndoStacks } from '../core/store/edit-queue.js';
@@ -38,7 +38,7 @@ beforeEach(async () => {
   localStorage.clear();
   resetUndoStacks();
   installRenderPlatform(nodeRenderPlatform());
-  installEditServices({ buildTextLayer: (bytes, p) => nodeTextLayer(bytes, p), renderPageJpegDataUrl: async () => 'data:,' });
+  installEditServices({ renderPageJpegDataUrl: async () => 'data:,' });
   const path = kit.file('vēstule.pdf', plainPdf([{ text: 'Labdien' }]));
   await kit.choose([path]);
   await state().openPaths([path]);
@@ -71,13 +71,13 @@ describe('the editing row', () => {
   it('restyles the selected span from the style strip, then undoes and redoes by keys only outside fields', async () => {
     const original = tab().bytes;
     await page.click(translateKey('tool.edit'));
-    const layer = await nodeTextLayer(original, 0);
+    const layer = await extractHtmlTextLayer(original, 0);
     await act(async () => appStore.setState({ pageLayers: { 0: layer }, selectedRunId: layer.spans[0]!.id }));
     expect(page.button(translateKey('editor.undo')).disabled).toBe(true);
     await page.click(translateKey('fmt.bold'));
     await page.until(() => tab().dirty, 'the bold rewrite');
     const sent = kit.loopback.sent.filter((r) => r.channel === 'pdf:replace-text').map((r) => decodeArgs(r.encodedArgs));
-    expect(sent[0]![5]).toMatchObject({ fontWeight: 'bold', fontName: 'Arial Bold' });
+    expect(sent[0]![5]).toMatchObject({ fontWeight: 'bold', fontName: 'SegoeUI Bold' });
     const bold = tab().bytes;
     expect(page.button(translateKey('editor.undo')).disabled).toBe(false);
     // In a field the keys belong to the text.

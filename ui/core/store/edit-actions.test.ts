@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TavornApi } from '../../../common/bridge-api.js';
 import { plainPdf } from '../../../test/document-ipc-kit.js';
 import { nodeRenderPlatform } from '../../../test/node-render-platform.js';
-import { nodeTextLayer } from '../../../test/node-text-layer.js';
 import { installRenderPlatform } from '../pages/render-platform.js';
+import { extractHtmlTextLayer } from '../pages/text-layer.js';
 import { pdftotext, pdftotextWords, qpdfCheck } from '../../../test/pdf-checkers.js';
 import { setPageBridge, startUiAppKit, type UiAppKit } from '../../../test/ui-app-kit.js';
 import { appStore } from './app-store.js';
@@ -22,10 +22,7 @@ beforeEach(async () => {
   localStorage.clear();
   resetUndoStacks();
   installRenderPlatform(nodeRenderPlatform());
-  installEditServices({
-    buildTextLayer: (bytes, page) => nodeTextLayer(bytes, page),
-    renderPageJpegDataUrl: async () => PIXEL,
-  });
+  installEditServices({ renderPageJpegDataUrl: async () => PIXEL });
 });
 afterEach(async () => {
   installEditServices();
@@ -45,7 +42,7 @@ async function openPdf(name: string, pdf: Uint8Array) {
 }
 
 async function loadLayer(page = 0) {
-  const layer = await nodeTextLayer(tab().bytes, page);
+  const layer = await extractHtmlTextLayer(tab().bytes, page);
   appStore.setState((s) => ({ pageLayers: { ...s.pageLayers, [page]: layer } }));
   return layer;
 }
@@ -95,7 +92,7 @@ describe('span commits with undo and redo', () => {
       expect(tab().bytes).toEqual(versions[i]);
     }
     expect(state()).toMatchObject({ canUndo: true, canRedo: false, error: null });
-    expect((await nodeTextLayer(tab().bytes, 0)).spans.map((s) => s.text)).toEqual(['Summa 41']);
+    expect((await extractHtmlTextLayer(tab().bytes, 0)).spans.map((s) => s.text)).toEqual(['Summa 41']);
   }, 20_000);
 
   it('puts both stacks back exactly when the replace of an undo or a redo fails', async () => {
@@ -153,7 +150,7 @@ describe('span commits with undo and redo', () => {
     const words = (await pdftotextWords(saved)).map((w) => w.text);
     for (const word of ['Ģirts', 'Šķēle', 'apmaksā']) expect(words).toContain(word);
     // The old words lie under covers: the layer read back holds only the last text.
-    expect((await nodeTextLayer(saved, 0)).spans.map((s) => s.text)).toEqual(['Ģirts Šķēle apmaksā']);
+    expect((await extractHtmlTextLayer(saved, 0)).spans.map((s) => s.text)).toEqual(['Ģirts Šķēle apmaksā']);
   });
 
   it('refuses private-use text and treats clearing a garbled span as a cancel', async () => {

@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vit
 import { decodeArgs } from '../../../common/bridge-codec.js';
 import { plainPdf } from '../../../test/document-ipc-kit.js';
 import { nodeRenderPlatform } from '../../../test/node-render-platform.js';
-import { nodeTextLayer } from '../../../test/node-text-layer.js';
 import { pdftotextWords, qpdfCheck } from '../../../test/pdf-checkers.js';
 import { startUiAppKit, type UiAppKit } from '../../../test/ui-app-kit.js';
 import { installRenderPlatform } from '../pages/render-platform.js';
+import { extractHtmlTextLayer } from '../pages/text-layer.js';
 import type { ToolId } from './app-records.js';
 import { appStore } from './app-store.js';
 import { activeTabOf } from './app-state.js';
@@ -24,7 +24,7 @@ beforeEach(async () => {
   localStorage.clear();
   resetUndoStacks();
   installRenderPlatform(nodeRenderPlatform());
-  installEditServices({ buildTextLayer: (bytes, page) => nodeTextLayer(bytes, page), renderPageJpegDataUrl: async () => 'data:,' });
+  installEditServices({ renderPageJpegDataUrl: async () => 'data:,' });
 });
 afterEach(async () => {
   installEditServices();
@@ -147,7 +147,7 @@ describe('placeNewTextAt', () => {
 describe('applyTextStyle', () => {
   async function styledSpan(change: Parameters<ReturnType<typeof state>['applyTextStyle']>[1]) {
     await openPdf(plainPdf([{ text: 'Pirms' }]));
-    const layer = await nodeTextLayer(tab().bytes, 0);
+    const layer = await extractHtmlTextLayer(tab().bytes, 0);
     appStore.setState({ pageLayers: { 0: layer } });
     const span = layer.spans[0]!;
     state().setSelectedRun(span.id);
@@ -173,8 +173,9 @@ describe('applyTextStyle', () => {
 
   it.each([
     [{ fontFamily: 'Courier New' }, 'CourierNew', 12],
-    [{ fontSize: 2 }, 'Arial', 4],
-    [{ fontSize: '18' }, 'Arial', 18],
+    // Helvetica shows in the sans stack, which names Segoe UI.
+    [{ fontSize: 2 }, 'SegoeUI', 4],
+    [{ fontSize: '18' }, 'SegoeUI', 18],
   ])('with %j writes %s at size %d', async (change, fontName, size) => {
     await styledSpan(change);
     expect(sentOn('pdf:replace-text')[0]![5]).toMatchObject({ fontName, fontSize: size });
