@@ -14,6 +14,7 @@ import { signingTexts } from '../signing/signing-texts.js';
 import { CERTIFICATE_CONTACT_INFO, certificateTexts } from '../signing/certificate-texts.js';
 import { makePkcs12 } from '../../test/certificate-fixtures.js';
 import { uiFixture } from '../../test/ui-fixtures.js';
+import { signWithPkcs12 } from '../signing/pkcs12-signing.js';
 import { edocDefaultName, mergeSignatureLists, signatureMessages } from './register-signature-ipc.js';
 import { toErrorInfo } from './to-error-info.js';
 
@@ -95,6 +96,22 @@ describe('"pdf:cert-sign"', () => {
     expect(await kit.call('pdf:list-digital-signatures', opened.id)).toMatchObject([{ index: 1, name: 'Jānis Bērziņš', reason: 'Digitally signed', location: 'Local device' }]);
     // The later work is there for a reader.
     expect(await pdftotext(saved)).toContain('Rēķins');
+  }, 20_000);
+
+  it('keeps the signatures of a signed file opened later through each kind of change', async () => {
+    const p12 = makePkcs12({ subject: '/CN=Anna Ozola', password: 'p' });
+    const source = new Uint8Array(readFileSync(join(import.meta.dirname, '../../test/fixtures/engine/chromium-objstm.pdf')));
+    const signed = await signWithPkcs12(source, p12, 'p', { name: 'Anna Ozola', reason: 'Digitally signed' });
+    const kit = createDocumentIpcKit();
+    const opened = await kit.call<OpenDocumentResult>('pdf:open-bytes', signed);
+    await kit.call('pdf:metadata-set', opened.id, { title: 'Līgums ar Ābeļdārzu' });
+    await kit.call('pdf:metadata-strip', opened.id);
+    await kit.call('pdf:rotate-pages', opened.id, [0], 180);
+    const after = Buffer.from(await kit.call<Uint8Array>('pdf:get-bytes', opened.id));
+    expect(after.subarray(0, signed.length).equals(Buffer.from(signed))).toBe(true);
+    const report = (await pdfsig(after)).stdout;
+    expect(report).toContain('Signature Validation: Signature is Valid');
+    expect(await kit.call('pdf:page-count', opened.id)).toBe(1);
   }, 20_000);
 
   it.each([
