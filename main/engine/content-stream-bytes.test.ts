@@ -1,4 +1,5 @@
 import { deflateSync, inflateSync } from 'node:zlib';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { PDFDocument, PDFRef, popGraphicsState, pushGraphicsState, type PDFStream } from '@cantoo/pdf-lib';
 import { PdfFixtureBuilder } from '../../test/pdf-fixture-builder.js';
@@ -57,6 +58,38 @@ describe('decodedStreamBytes', () => {
     ['hex, then Flate', '/Filter [/ASCIIHexDecode /FlateDecode]', hex(deflateSync(CONTENT))],
   ])('undoes %s', async (_, dict, data) => {
     expect(text(decodedStreamBytes(await streamOf(dict, new Uint8Array(data))))).toBe(CONTENT);
+  });
+
+  it('undoes the PNG row filters behind Flate as a PNG encoder wrote them', async () => {
+    // The image data of a PNG is Flate data with the PNG predictors, chosen row by row.
+    const width = 37;
+    const height = 23;
+    const raw = Buffer.alloc(width * height * 3);
+    for (let i = 0; i < raw.length; i++) raw[i] = (i * 7 + ((i / 3) % width) * (i % 5) + Math.floor(i / (width * 3)) * 31) & 0xff;
+    const png = await sharp(raw, { raw: { width, height, channels: 3 } }).png({ adaptiveFiltering: true, compressionLevel: 9 }).toBuffer();
+    const idat: Buffer[] = [];
+    for (let at = 8; at < png.length; ) {
+      const length = png.readUInt32BE(at);
+      if (png.toString('latin1', at + 4, at + 8) === 'IDAT') idat.push(png.subarray(at + 8, at + 8 + length));
+      at += 12 + length;
+    }
+    const rowFilters = new Set<number>();
+    const filtered = inflateSync(Buffer.concat(idat));
+    for (let row = 0; row < height; row++) rowFilters.add(filtered[row * (width * 3 + 1)]!);
+    expect(rowFilters.size).toBeGreaterThan(1);
+    const parms = `/DecodeParms << /Predictor 15 /Colors 3 /BitsPerComponent 8 /Columns ${width} >>`;
+    const stream = await streamOf(`/Filter /FlateDecode ${parms}`, new Uint8Array(Buffer.concat(idat)));
+    expect(Buffer.from(decodedStreamBytes(stream)).equals(raw)).toBe(true);
+  });
+
+  it.each([
+    // Row differences of 8-bit components, two colours: each byte adds the one two before it.
+    ['the TIFF predictor', '/Predictor 2 /Colors 2 /Columns 3', [10, 20, 1, 2, 3, 4, 5, 6, 1, 1, 1, 1], [10, 20, 11, 22, 14, 26, 5, 6, 6, 7, 7, 8]],
+    // PNG "Up" on the second row, "Sub" on the third.
+    ['PNG rows', '/Predictor 12 /Columns 2', [0, 1, 2, 2, 1, 1, 1, 5, 5], [1, 2, 2, 3, 5, 10]],
+  ])('undoes %s behind Flate', async (_, parms, filtered, plain) => {
+    const stream = await streamOf(`/Filter /FlateDecode /DecodeParms << ${parms} >>`, new Uint8Array(deflateSync(Buffer.from(filtered))));
+    expect([...decodedStreamBytes(stream)]).toEqual(plain);
   });
 
   it('keeps what a truncated Flate stream holds', async () => {

@@ -1,7 +1,7 @@
 // Decoded bytes of a content stream, for the tokenizer and the band editor. A stream read from
 // a file is outside input: inflating it stops at a limit instead of growing without bound.
 import { constants, inflateSync } from 'node:zlib';
-import { decodePDFRawStream, PDFArray, PDFContentStream, PDFDict, PDFName, PDFRawStream, type PDFStream } from '@cantoo/pdf-lib';
+import { decodePDFRawStream, PDFArray, PDFContentStream, PDFDict, PDFName, PDFNumber, PDFRawStream, type PDFStream } from '@cantoo/pdf-lib';
 import { EngineUserError, messages } from './engine-messages.js';
 
 /** Far above any real page's content, far below what would exhaust memory. */
@@ -60,13 +60,87 @@ export function decodeLazily(stream: PDFRawStream, limit: number): Uint8Array {
   return out;
 }
 
+/** The decode parameters of one filter of the chain, if it has any. */
+function filterParms(stream: PDFRawStream, index: number): PDFDict | undefined {
+  const parms = stream.dict.lookup(PDFName.of('DecodeParms'));
+  return parms instanceof PDFArray ? parms.lookupMaybe(index, PDFDict) : parms instanceof PDFDict ? parms : undefined;
+}
+
+/** Whether a filter's parameters ask for a predictor, which zlib alone does not undo. */
+function hasPredictor(parms: PDFDict | undefined): boolean {
+  const predictor = parms?.lookup(PDFName.of('Predictor'));
+  return predictor instanceof PDFNumber && predictor.asNumber() > 1;
+}
+
+/** Rows of a predictor are at most this wide: far above any real one, and a bound on bad numbers. */
+const MAX_PREDICTOR_ROW = 1 << 24;
+
+function parmNumber(parms: PDFDict, key: string, fallback: number): number {
+  const value = parms.lookup(PDFName.of(key));
+  return value instanceof PDFNumber ? value.asNumber() : fallback;
+}
+
+/**
+ * Undoes the predictor of a decoded Flate filter: the PNG row filters (10 to 15, each row naming
+ * its own) and the TIFF one (2) for 8-bit components. The object model's decoder knows neither.
+ */
+function undoPredictor(data: Uint8Array, parms: PDFDict): Uint8Array {
+  const predictor = parmNumber(parms, 'Predictor', 1);
+  const colors = parmNumber(parms, 'Colors', 1);
+  const bits = parmNumber(parms, 'BitsPerComponent', 8);
+  const columns = parmNumber(parms, 'Columns', 1);
+  const rowBytes = Math.ceil((columns * colors * bits) / 8);
+  const bpp = Math.max(1, Math.ceil((colors * bits) / 8));
+  if (![colors, bits, columns].every((n) => Number.isInteger(n) && n > 0) || rowBytes > MAX_PREDICTOR_ROW) {
+    throw new EngineUserError(contentStreamMessages.unreadable);
+  }
+  if (predictor === 2) {
+    if (bits !== 8) throw new EngineUserError(contentStreamMessages.unreadable);
+    const out = Uint8Array.from(data);
+    for (let row = 0; row < out.length; row += rowBytes) {
+      const end = Math.min(row + rowBytes, out.length);
+      for (let i = row + bpp; i < end; i++) out[i] = (out[i]! + out[i - bpp]!) & 0xff;
+    }
+    return out;
+  }
+  if (predictor < 10) throw new EngineUserError(contentStreamMessages.unreadable);
+  const rows = Math.ceil(data.length / (rowBytes + 1));
+  const out = new Uint8Array(rows * rowBytes);
+  let length = 0;
+  for (let at = 0; at < data.length; at += rowBytes + 1) {
+    const type = data[at]!;
+    const row = data.subarray(at + 1, Math.min(at + 1 + rowBytes, data.length));
+    const start = length;
+    const above = start - rowBytes;
+    for (let i = 0; i < row.length; i++) {
+      const left = i >= bpp ? out[start + i - bpp]! : 0;
+      const up = above >= 0 ? out[above + i]! : 0;
+      const upLeft = above >= 0 && i >= bpp ? out[above + i - bpp]! : 0;
+      let add: number;
+      if (type === 0) add = 0;
+      else if (type === 1) add = left;
+      else if (type === 2) add = up;
+      else if (type === 3) add = (left + up) >> 1;
+      else if (type === 4) {
+        const p = left + up - upLeft;
+        const pa = Math.abs(p - left);
+        const pb = Math.abs(p - up);
+        const pc = Math.abs(p - upLeft);
+        add = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
+      } else throw new EngineUserError(contentStreamMessages.unreadable);
+      out[start + i] = (row[i]! + add) & 0xff;
+    }
+    length += row.length;
+  }
+  return out.subarray(0, length);
+}
+
 /** One filter of a chain as a stream of its own, so that the object model's decoder undoes only it. */
 function singleFilterStream(stream: PDFRawStream, data: Uint8Array, filter: string, index: number): PDFRawStream {
   const context = stream.dict.context;
   const dict = context.obj({}) as PDFDict;
   dict.set(PDFName.of('Filter'), PDFName.of(filter));
-  const parms = stream.dict.lookup(PDFName.of('DecodeParms'));
-  const own = parms instanceof PDFArray ? parms.lookupMaybe(index, PDFDict) : parms instanceof PDFDict ? parms : undefined;
+  const own = filterParms(stream, index);
   if (own) dict.set(PDFName.of('DecodeParms'), own);
   return PDFRawStream.of(dict, data);
 }
@@ -90,15 +164,19 @@ export function decodedStreamBytes(stream: PDFStream, limit = MAX_DECODED_CONTEN
   let data = stream.getContents();
   filters.forEach((filter, index) => {
     if (FLATE.has(filter)) {
+      let inflated: Uint8Array | undefined;
       try {
-        data = inflateCapped(data, limit);
-        return;
+        inflated = inflateCapped(data, limit);
       } catch (error) {
         if (error instanceof EngineUserError) throw error;
         // Damage zlib refuses outright: the object model's decoder keeps what it can read.
       }
+      data = inflated ?? decodeLazily(singleFilterStream(stream, data, 'FlateDecode', index), limit);
+      const parms = filterParms(stream, index);
+      if (parms && hasPredictor(parms)) data = undoPredictor(data, parms);
+      return;
     }
-    data = decodeLazily(singleFilterStream(stream, data, FLATE.has(filter) ? 'FlateDecode' : filter, index), limit);
+    data = decodeLazily(singleFilterStream(stream, data, filter, index), limit);
   });
   if (data.length > limit) throw new EngineUserError(contentStreamMessages.tooLarge);
   return data;
