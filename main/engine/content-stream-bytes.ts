@@ -35,7 +35,7 @@ function inflateCapped(data: Uint8Array, limit: number): Uint8Array {
 }
 
 /** The object model's own decoders, read a block at a time so that they stop past the limit. */
-export function decodeLazily(stream: PDFRawStream, limit: number): Uint8Array {
+function decodeLazily(stream: PDFRawStream, limit: number): Uint8Array {
   const parts: Uint8Array[] = [];
   let total = 0;
   try {

@@ -28,7 +28,37 @@ function objectStreamBomb(megabytes: number): Uint8Array {
   return new Uint8Array(Buffer.concat([head, packed, tail]));
 }
 
+/** A file whose only object stream holds object 9, packed with the PNG "Up" predictor in rows of `columns` bytes. */
+function objectStreamWithPredictor(columns: number): Uint8Array {
+  const plain = Buffer.from('9 0 << /Packed true >>');
+  const rows: number[] = [];
+  for (let at = 0; at < plain.length; at += columns) {
+    rows.push(2);
+    for (let i = 0; i < columns; i++) rows.push(((plain[at + i] ?? 0) - (at >= columns ? plain[at - columns + i]! : 0)) & 0xff);
+  }
+  const packed = deflateSync(Buffer.from(rows));
+  const head = Buffer.from(
+    `%PDF-1.7\n5 0 obj << /Type /ObjStm /N 1 /First 4 /Filter /FlateDecode /DecodeParms << /Predictor 12 /Columns ${columns} >> /Length ${packed.length} >>\nstream\n`,
+  );
+  const tail = Buffer.from(
+    [
+      '\nendstream\nendobj',
+      '1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj',
+      '2 0 obj << /Type /Pages /Kids [3 0 R] /Count 1 >> endobj',
+      '3 0 obj << /Type /Page /Parent 2 0 R /MediaBox [0 0 200 100] >> endobj',
+      'trailer << /Root 1 0 R >>',
+      '%%EOF\n',
+    ].join('\n'),
+  );
+  return new Uint8Array(Buffer.concat([head, packed, tail]));
+}
+
 describe('object streams while loading', () => {
+  it('reads the objects of a stream packed with a predictor', async () => {
+    const loaded = await loadObjectModel(objectStreamWithPredictor(5));
+    expect(String(loaded.objectModel.context.lookup(PDFRef.of(9)))).toBe('<<\n/Packed true\n>>');
+  });
+
   it('refuses at once, in Latvian, a small file whose object stream inflates past the bound', async () => {
     const bomb = objectStreamBomb(80);
     expect(bomb.length).toBeLessThan(512 * 1024);

@@ -3,7 +3,7 @@
 // could ask for a gigabyte and half a minute. A stream over the bound refuses the whole file.
 import { PDFName, PDFObjectStreamParser, PDFRawStream } from '@cantoo/pdf-lib';
 import type { PDFDocument } from '@cantoo/pdf-lib';
-import { contentStreamMessages, decodeLazily, decodedStreamBytes } from './content-stream-bytes.js';
+import { contentStreamMessages, decodedStreamBytes } from './content-stream-bytes.js';
 import { BoundExceededError } from './bound-exceeded.js';
 import { EngineUserError } from './engine-messages.js';
 
@@ -25,8 +25,7 @@ const overBound = new WeakSet<Context>();
 /** The stream's contents, at most `limit` bytes; undefined where only the library's decoder can read it. */
 function decodedWithin(stream: PDFRawStream, limit: number): Uint8Array | undefined {
   try {
-    // Predictors: the library's decoder, a block at a time, stopped past the limit.
-    if (stream.dict.lookup(PDFName.of('DecodeParms')) !== undefined) return decodeLazily(stream, limit);
+    // Predictors too: the library's own decoder would leave their row bytes in.
     return decodedStreamBytes(stream, limit);
   } catch (err) {
     if (err instanceof EngineUserError && err.message === contentStreamMessages.tooLarge) throw new ObjectStreamTooLargeError(OBJECT_STREAM_TOO_LARGE, { cause: err });
