@@ -7,6 +7,8 @@ import { editServices } from '../core/store/edit-services.js';
 import type { TextSpan, VectorRule } from '../core/store/page-records.js';
 import { planRewrite } from './rewrite-plan.js';
 
+export { samplePdfRegion } from './page-sampling.js';
+
 export interface SpanRewriteStyle {
   fontName: string;
   fontSize: number;

@@ -7,7 +7,9 @@ import { plainPdf } from '../../../test/document-ipc-kit.js';
 import { nodeRenderPlatform } from '../../../test/node-render-platform.js';
 import { installRenderPlatform } from '../pages/render-platform.js';
 import { extractHtmlTextLayer } from '../pages/text-layer.js';
-import { pdftotext, pdftotextWords, qpdfCheck } from '../../../test/pdf-checkers.js';
+import { PdfFixtureBuilder, showText } from '../../../test/pdf-fixture-builder.js';
+import { decodeArgs } from '../../../common/bridge-codec.js';
+import { pdftotext, pdftotextWords, pixelAt, qpdfCheck, renderPage } from '../../../test/pdf-checkers.js';
 import { setPageBridge, startUiAppKit, type UiAppKit } from '../../../test/ui-app-kit.js';
 import { appStore } from './app-store.js';
 import { activeTabOf } from './app-state.js';
@@ -173,6 +175,24 @@ describe('span commits with undo and redo', () => {
     expect(state()).toMatchObject({ selectedRunId: null, error: null, canUndo: false });
     expect(state().draftTexts[id]).toBeUndefined();
     expect(tab().bytes).toBe(bytes);
+  });
+});
+
+describe('covers on tinted paper', () => {
+  it('covers a span on a grey band in the band\'s grey', async () => {
+    const b = new PdfFixtureBuilder();
+    const font = b.addStandardFont();
+    b.addPage({ width: 300, height: 200, fonts: { F1: font }, contents: '0.8 g 20 90 260 30 re f 0 g\n' + showText('F1', font, 12, 30, 100, 'Grey band') });
+    await openPdf('josla.pdf', b.build());
+    await editSelected('Pelēkā josla');
+    const [, , , rect, , , options] = kit.loopback.sent.filter((r) => r.channel === 'pdf:replace-text').map((r) => decodeArgs(r.encodedArgs))[0]!;
+    expect((options as { coverColor: string }).coverColor).toMatch(/^#c[bcd]c[bcd]c[bcd]$/);
+    const cover = rect as { x: number; y: number; width: number; height: number };
+    // The saved page as poppler draws it: inside the cover but clear of the new glyphs, the band's grey.
+    const image = await renderPage(tab().bytes, 1, 72);
+    const [r, g, bl] = pixelAt(image, cover.x + cover.width - 1, 200 - (cover.y + cover.height - 0.5));
+    expect(Math.abs(r - 204) + Math.abs(g - 204) + Math.abs(bl - 204)).toBeLessThan(12);
+    expect((await pdftotextWords(tab().bytes)).map((w) => w.text)).toContain('Pelēkā');
   });
 });
 

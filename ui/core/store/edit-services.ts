@@ -1,6 +1,7 @@
 // What the edit actions need of the page machinery: text layers, page images, the paper and ink
 // under a region, text measuring, the font tests and the underline finder. Tests replace some.
 import type { PdfRect } from '../../../common/document-types.js';
+import { samplePdfRegion } from '../../editing/page-sampling.js';
 import { findUnderlineRules } from '../../editing/rule-extraction.js';
 import { renderPageJpegDataUrl } from '../pages/page-render.js';
 import { engineFontKey, extractHtmlTextLayer, isGarbledPdfText, makeCanvasMeasure } from '../pages/text-layer.js';
@@ -37,8 +38,7 @@ export interface EditServices {
 const fallbacks: EditServices = {
   buildTextLayer: (bytes, pageIndex, rotation, lite) => extractHtmlTextLayer(bytes, pageIndex, rotation, { lite }),
   renderPageJpegDataUrl,
-  // Until the paper is sampled the cover falls back to the other candidates or white.
-  samplePdfRegion: async () => undefined,
+  samplePdfRegion,
   makeCanvasMeasure,
   isGarbledPdfText,
   engineFontKey,
