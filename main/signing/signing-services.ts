@@ -1,5 +1,5 @@
-// What the signature handlers need of certificate signing and the eParaksts flow. Both services
-// come with a later part of the signing subsystem; until then their stand-ins refuse clearly.
+// What the signature handlers need of certificate signing and the eParaksts flow. Where no
+// eParaksts service is given, its stand-in refuses clearly.
 import type { AppWindow } from '../platform/desktop-runtime.js';
 import { signingTexts } from './signing-texts.js';
 
@@ -40,9 +40,7 @@ export interface EparakstsSignResult {
 export type SignPdfWithEparaksts = (input: EparakstsSignInput) => Promise<EparakstsSignResult>;
 
 export const signingStandInMessages = {
-  certificate: signingTexts.certificateNotAvailable,
   eparaksts: signingTexts.eparakstsNotAvailable,
 } as const;
 
-export const signPdfWithP12StandIn: SignPdfWithP12 = () => Promise.reject(new Error(signingStandInMessages.certificate));
 export const signPdfWithEparakstsStandIn: SignPdfWithEparaksts = () => Promise.reject(new Error(signingStandInMessages.eparaksts));

@@ -42,7 +42,6 @@ export const signingTexts = {
   loadError: (description: string, code: number, url: string) => `eParaksts: ${description} (${code}) — ${url}`,
   windowOpenFailed: 'Neizdevās atvērt eParaksts logu',
   // Signing services not in this build.
-  certificateNotAvailable: 'Parakstīšana ar sertifikātu šajā versijā vēl nav pieejama.',
   eparakstsNotAvailable: 'eParaksts parakstīšana šajā versijā vēl nav pieejama.',
 } as const;
 

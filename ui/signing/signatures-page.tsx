@@ -37,9 +37,11 @@ export function SignaturesPage() {
   const [certPath, setCertPath] = useState<string | null>(null);
   const [password, setPassword] = useState('');
 
-  const finish = async () => {
+  // The editor takes over at once; its workflow panel carries the confirmation.
+  const finish = async (doneKey: string) => {
     const store = useAppStore.getState();
     await store.reloadActiveBytes();
+    useAppStore.setState({ workflowNote: t(doneKey) });
     store.setNav('documents');
   };
 
@@ -60,7 +62,7 @@ export function SignaturesPage() {
         ...(name ? { signerName: name } : {}),
         signedAt: new Date().toLocaleString(),
       });
-      await finish();
+      await finish('sig.visualDone');
     } catch (err) {
       useAppStore.getState().setError({ message: messageOf(err) || t('sig.failed'), errorId: 'SIG-VIS' });
     } finally {
@@ -78,7 +80,7 @@ export function SignaturesPage() {
     try {
       const name = signerName.trim();
       await bridgeOrFail().pdfCertSign(tab.documentId, certPath, password, name || undefined);
-      await finish();
+      await finish('sig.certDone');
     } catch (err) {
       useAppStore.getState().setError({ message: messageOf(err) || t('sig.failed'), errorId: 'SIG-CERT' });
     } finally {
