@@ -35,8 +35,10 @@ afterEach(async () => {
 const settle = async () => {
   for (let i = 0; i < 5; i++) await act(async () => new Promise((r) => setTimeout(r, 10)));
 };
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 200 && !check(); i++) await act(async () => new Promise((r) => setTimeout(r, 10)));
+// By the clock, not by a count of turns: a busy machine makes each turn slower.
+const until = async (check: () => boolean, ms = 10_000) => {
+  const deadline = Date.now() + ms;
+  while (!check() && Date.now() < deadline) await act(async () => new Promise((r) => setTimeout(r, 10)));
   expect(check()).toBe(true);
 };
 const text = () => host.textContent ?? '';
@@ -102,9 +104,11 @@ describe('the root', () => {
       kit.loopback.window.send('app:open-files', [b, c]);
     });
     await until(() => appStore.getState().tabs.length === 3);
+    // The workspace loads on first use: wait for its tab bar rather than a fixed pause.
+    const tabNames = () => [...host.querySelectorAll('.doc-tab-name')].map((t) => t.textContent);
+    await until(() => ['pirmais.pdf', 'otrais.pdf', 'trešais.pdf'].every((n) => tabNames().includes(n)));
     await settle();
     expect(appStore.getState().nav).toBe('documents');
-    expect([...host.querySelectorAll('.doc-tab-name')].map((t) => t.textContent)).toEqual(expect.arrayContaining(['pirmais.pdf', 'otrais.pdf', 'trešais.pdf']));
     // The editor has its own title row: the root's title bar is gone.
     expect(host.querySelector('.title-bar')).toBeNull();
   });
