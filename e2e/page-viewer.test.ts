@@ -67,6 +67,53 @@ describe('the page column', () => {
     });
   });
 
+  it('renders a run of zoom steps once, and revokes the images it lets go', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      await openDocument(ui, 'soļi.pdf', pagedDocument({ pages: 60 }));
+      const first = page.locator('img.page-image[data-page="0"]');
+      const before = await first.getAttribute('src');
+      // Five steps in one go: the viewer must draw the page once, at the last zoom.
+      const seen = await page.evaluate(async () => {
+        const urls = new Set<string>();
+        const watch = new MutationObserver(() => {
+          const img = document.querySelector<HTMLImageElement>('img.page-image[data-page="0"]');
+          if (img) urls.add(img.src);
+        });
+        watch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+        const plus = document.querySelector<HTMLButtonElement>('button[aria-label="Ctrl++"]')!;
+        for (let i = 0; i < 5; i++) plus.click();
+        await new Promise<void>((done) => {
+          const check = () => (document.querySelector('.chrome-zoom-label')?.textContent === '165%' && urls.size > 0 ? done() : setTimeout(check, 50));
+          check();
+        });
+        await new Promise((r) => setTimeout(r, 1500));
+        watch.disconnect();
+        return [...urls];
+      });
+      expect(seen).toHaveLength(1);
+      expect(seen[0]).not.toBe(before);
+      expect(Math.round((await first.boundingBox())!.width)).toBe(Math.round(595 * 1.65));
+
+      // Moving far away lets the first page's image go; its address stops answering soon after.
+      const held = (await first.getAttribute('src'))!;
+      const loads = (url: string) =>
+        page.evaluate(
+          (u) => new Promise<string>((done) => Object.assign(new Image(), { onload: () => done('alive'), onerror: () => done('revoked'), src: u })),
+          url,
+        );
+      expect(await loads(held)).toBe('alive');
+      await page.getByRole('textbox', { name: 'Lapa' }).fill('50');
+      await page.getByRole('textbox', { name: 'Lapa' }).press('Enter');
+      await page.locator('img.page-image[data-page="49"]').waitFor({ timeout: 20_000 });
+      await expect
+        .poll(() => loads(held), { timeout: 20_000, interval: 500 })
+        .toBe('revoked');
+      // The probe of the revoked address itself logs its failed load.
+      expect(ui.errors.filter((e) => !e.includes('ERR_FILE_NOT_FOUND'))).toEqual([]);
+    });
+  });
+
   it('reads well in the dark theme', async () => {
     await withUi(
       async (ui) => {

@@ -13,6 +13,7 @@ export function steppedZoom(zoom: number, direction: 1 | -1): number {
   return Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, next));
 }
 
+// Steps read the store's zoom at the press, so presses faster than a repaint all count.
 export function ViewControls() {
   const { t } = useI18n();
   const zoom = useAppStore((s) => s.zoom);
@@ -30,11 +31,11 @@ export function ViewControls() {
   return (
     <div className="view-controls">
       <div className="chrome-zoom" role="group" aria-label="Zoom" title={`${t('hint.zoom')} · Ctrl+scroll`}>
-        <button type="button" className="chrome-step" title="Ctrl+−" aria-label="Ctrl+−" onClick={() => setZoom(steppedZoom(zoom, -1))}>
+        <button type="button" className="chrome-step" title="Ctrl+−" aria-label="Ctrl+−" onClick={() => setZoom(steppedZoom(useAppStore.getState().zoom, -1))}>
           −
         </button>
         <span className="chrome-zoom-label">{Math.round(zoom * 100)}%</span>
-        <button type="button" className="chrome-step" title="Ctrl++" aria-label="Ctrl++" onClick={() => setZoom(steppedZoom(zoom, 1))}>
+        <button type="button" className="chrome-step" title="Ctrl++" aria-label="Ctrl++" onClick={() => setZoom(steppedZoom(useAppStore.getState().zoom, 1))}>
           +
         </button>
       </div>
