@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+// The edit chain, the undo stacks, the line match of a refreshed layer and the small conversions.
+import { describe, expect, it } from 'vitest';
+import { plainPdf } from '../../../test/document-ipc-kit.js';
+import { nodeRenderPlatform } from '../../../test/node-render-platform.js';
+import { installRenderPlatform } from '../pages/render-platform.js';
+import { documentPlainText } from './edit-actions.js';
+import { addUndoSnapshot, dataUrlToBytes, redoStackOf, runSerialEdit, sameLineSpan, takeSnapshot, undoStackOf } from './edit-queue.js';
+import type { PageTextLayer, TextSpan } from './page-records.js';
+
+describe('runSerialEdit', () => {
+  it('starts each task after the one before settled, and a failure stops nothing', async () => {
+    const log: string[] = [];
+    const slow = runSerialEdit(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+      log.push('slow');
+      throw new Error('slow failed');
+    });
+    const quick = runSerialEdit(() => {
+      log.push('quick');
+      return 7;
+    });
+    await expect(slow).rejects.toThrow('slow failed');
+    expect(await quick).toBe(7);
+    expect(log).toEqual(['slow', 'quick']);
+  });
+});
+
+describe('undo stacks', () => {
+  const v = (n: number) => new Uint8Array([n]);
+  it('keeps the newest 40 and a new snapshot empties the redo stack', () => {
+    for (let i = 0; i < 41; i++) addUndoSnapshot('t1', v(i));
+    expect(undoStackOf('t1')).toHaveLength(40);
+    expect(undoStackOf('t1')[0]).toEqual(v(1));
+    takeSnapshot('t1', 'undo', v(99));
+    expect(redoStackOf('t1')).toHaveLength(1);
+    addUndoSnapshot('t1', v(50));
+    expect(redoStackOf('t1')).toHaveLength(0);
+  });
+
+  it('puts both stacks back exactly when a step is restored', () => {
+    addUndoSnapshot('t2', v(1));
+    addUndoSnapshot('t2', v(2));
+    const current = v(3);
+    const taken = takeSnapshot('t2', 'undo', current)!;
+    expect(taken.snapshot).toEqual(v(2));
+    taken.restore();
+    expect(undoStackOf('t2')).toEqual([v(1), v(2)]);
+    expect(redoStackOf('t2')).toEqual([]);
+    expect(takeSnapshot('t3', 'redo', current)).toBeUndefined();
+  });
+});
+
+function span(id: string, x: number, width: number, y: number): TextSpan {
+  return { id, pdfBaseline: { x, y }, pdfRect: { x, y: y - 2, width, height: 10 } } as TextSpan;
+}
+
+describe('sameLineSpan', () => {
+  const layer = { spans: [span('a', 10, 30, 700), span('b', 45, 60, 700.8), span('c', 45, 80, 690)] } as PageTextLayer;
+  it.each([
+    ['the span overlapping most on the line', span('old', 30, 40, 700), 'b'],
+    ['the only span it overlaps', span('old', 35, 10, 700), 'a'],
+    ['a tie, to the first', span('old', 35, 15, 700.5), 'a'],
+    ['nothing on another line', span('old', 10, 30, 650), undefined],
+    ['nothing without overlap', span('old', 200, 10, 700), undefined],
+    ['nothing without an old span', undefined, undefined],
+  ])('finds %s', (_name, old, id) => expect(sameLineSpan(old, layer)).toBe(id));
+});
+
+describe('dataUrlToBytes', () => {
+  it.each([
+    ['data:image/png;base64,AAEC', [0, 1, 2]],
+    ['data:image/png;base64,AAEC,rest', [0, 1, 2]],
+    ['no comma at all', []],
+    ['data:,', []],
+  ])('decodes %j', (url, bytes) => expect([...dataUrlToBytes(url)]).toEqual(bytes));
+});
+
+describe('documentPlainText', () => {
+  it('joins each page\'s span texts by blanks and the pages by line feeds', async () => {
+    installRenderPlatform(nodeRenderPlatform());
+    try {
+      const text = await documentPlainText(plainPdf([{ text: 'Pirma lapa' }, { text: 'Otra' }]), 2, 0);
+      expect(text.split('\n').map((line) => line.replace(/\s+/g, ' ').trim())).toEqual(['Pirma lapa', 'Otra']);
+    } finally {
+      installRenderPlatform(undefined);
+    }
+  });
+});
