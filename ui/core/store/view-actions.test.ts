@@ -11,6 +11,7 @@ import type { AppStore } from './app-store.js';
 import { smallActions } from './small-actions.js';
 import { tabActions } from './tab-actions.js';
 import { viewActions, ZOOM_SETTLE_MS } from './view-actions.js';
+import { nearFirstOrder } from '../pages/visible-pages.js';
 
 function smallPages(count: number): Uint8Array {
   const b = new PdfFixtureBuilder({ compress: true });
@@ -148,5 +149,21 @@ describe('text layers of the active tab', () => {
     await store.getState().renderVisiblePages();
     await vi.waitFor(() => expect(Object.keys(store.getState().pageLayers).sort()).toEqual(['0', '1']));
     await vi.waitFor(() => expect(Object.keys(store.getState().pageImageHits).sort()).toEqual(['0', '1']));
+  });
+
+  it('prefetches the 24 nearest layers three at a time and drops those outside the window', async () => {
+    const { store } = storeWith(60);
+    await store.getState().loadTextLayers([0]);
+    await store.getState().loadPageImageHits([0]);
+    store.setState((s) => ({ tabs: s.tabs.map((t) => ({ ...t, currentPage: 30 })) }));
+    const loads: number[][] = [];
+    const load = store.getState().loadTextLayers;
+    store.setState({ loadTextLayers: (pages: readonly number[]) => (loads.push([...pages]), load(pages)) });
+    await store.getState().prefetchTextLayers();
+    const pages = Object.keys(store.getState().pageLayers).map(Number).sort((a, b) => a - b);
+    expect(pages).toEqual(nearFirstOrder(30, 60, 24).sort((a, b) => a - b));
+    expect(store.getState().pageImageHits[0]).toBeUndefined();
+    expect(loads[0]).toEqual([30, 31, 29]);
+    expect(loads.every((batch) => batch.length <= 3)).toBe(true);
   });
 });
