@@ -178,6 +178,25 @@ describe('span commits with undo and redo', () => {
   });
 });
 
+describe('undo of a page deletion', () => {
+  it('restores the page count, and the redo moves a current page past the new end to the last page', async () => {
+    await openPdf('lapas.pdf', plainPdf([{ text: 'Viens' }, { text: 'Divi' }, { text: 'Tris' }]));
+    const three = tab().bytes;
+    state().pushUndoSnapshot(tab().id, three);
+    await kit.bridge.pdfDeletePages(tab().documentId, [1]);
+    await state().reloadActiveBytes();
+    expect(tab().pageCount).toBe(2);
+    await state().undo();
+    expect(tab()).toMatchObject({ pageCount: 3, dirty: true });
+    expect(tab().bytes).toEqual(three);
+    expect(await pdftotext(tab().bytes)).toContain('Divi');
+    state().goToPage(2);
+    await state().redo();
+    expect(tab()).toMatchObject({ pageCount: 2, currentPage: 1 });
+    expect(await pdftotext(tab().bytes)).not.toContain('Divi');
+  });
+});
+
 describe('covers on tinted paper', () => {
   it('covers a span on a grey band in the band\'s grey', async () => {
     const b = new PdfFixtureBuilder();
