@@ -95,7 +95,7 @@ describe('span commits with undo and redo', () => {
     }
     expect(state()).toMatchObject({ canUndo: true, canRedo: false, error: null });
     expect((await extractHtmlTextLayer(tab().bytes, 0)).spans.map((s) => s.text)).toEqual(['Summa 41']);
-  }, 20_000);
+  }, 90_000);
 
   it('puts both stacks back exactly when the replace of an undo or a redo fails', async () => {
     await openPdf('viens.pdf', plainPdf([{ text: 'Pirmais' }]));

@@ -72,13 +72,11 @@ function requireBridge(): TavornBridge {
 
 const loadRewrite = () => import('../../editing/span-rewrite.js');
 
-type MaybeLayerActions = { loadTextLayers?(pages: number[]): Promise<void> };
-
 /** Starts loading the text layers of the tool-switch pages of the active tab, without waiting. */
 export function loadToolSwitchLayers(get: GetAppState): void {
   const tab = activeTabOf(get());
   if (!tab) return;
-  void (get() as unknown as MaybeLayerActions).loadTextLayers?.(toolSwitchPages(tab.currentPage, tab.pageCount))?.catch(() => undefined);
+  void get().loadTextLayers(toolSwitchPages(tab.currentPage, tab.pageCount)).catch(() => undefined);
 }
 
 export function editActions(set: SetAppState, get: GetAppState): EditActions {
