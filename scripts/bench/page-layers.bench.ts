@@ -6,26 +6,12 @@ import { createCanvas } from '@napi-rs/canvas';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { nodeRenderPlatform } from '../../test/node-render-platform.js';
-import { PdfFixtureBuilder, fixtureFonts, showText } from '../../test/pdf-fixture-builder.js';
 import { pagedDocument } from '../../test/fixtures/pages/paged-document.js';
 import { renderPageImage } from '../../ui/core/pages/page-render.js';
 import { installRenderPlatform } from '../../ui/core/pages/render-platform.js';
 import { extractHtmlTextLayer } from '../../ui/core/pages/text-layer.js';
 import { compareToYardstick } from './bench-kit.js';
-
-/** A page of about 3,000 text items: 100 lines of 30 words each, every word its own item, with table lines. */
-function densePage(): Uint8Array {
-  const b = new PdfFixtureBuilder({ compress: true });
-  const font = b.addTrueTypeFont(fixtureFonts.dejaVuSans);
-  const parts: string[] = [];
-  for (let line = 0; line < 100; line++) {
-    const y = 820 - line * 8;
-    for (let word = 0; word < 30; word++) parts.push(showText('F1', font, 6, 10 + word * 19, y, word % 3 ? 'ķēde' : 'Rēķ'));
-    parts.push(`0 0 0 RG 0.3 w 10 ${y - 1.5} m 585 ${y - 1.5} l S`);
-  }
-  b.addPage({ width: 595, height: 842, fonts: { F1: font }, contents: parts.join('\n') });
-  return b.build();
-}
+import { densePage } from './dense-page.js';
 
 beforeAll(() => installRenderPlatform(nodeRenderPlatform({ devicePixelRatio: 1 })));
 afterAll(() => installRenderPlatform(undefined));
@@ -34,7 +20,7 @@ it('builds the full text layer of a dense page within one and a half times the r
   const dense = densePage();
   let spans = 0;
   const result = await compareToYardstick({
-    name: 'text layer of a page of 3,000 items',
+    name: 'text layer of a page of 3,000 items (Node)',
     yardstick: 'renderer getTextContent + getOperatorList',
     goalRatio: 1.5,
     runYardstick: async () => {
@@ -58,7 +44,7 @@ it('draws the first page image of a 300-page document within 1.3 times the rende
   const long = pagedDocument({ pages: 300 });
   const scale = 1.15;
   const result = await compareToYardstick({
-    name: 'first page image of 300 pages',
+    name: 'first page image of 300 pages (Node)',
     yardstick: 'renderer load + page 1 into a JPEG',
     goalRatio: 1.3,
     runYardstick: async () => {

@@ -1,0 +1,81 @@
+// The page of the Chromium page benchmarks: the UI's own page drawing and text layer code, and the
+// renderer module they load, so a yardstick can call the renderer alone in the same page.
+import { getDocument } from 'pdfjs-dist';
+import { dropCachedPdf } from '../../ui/core/pages/document-cache.js';
+import { PAGE_JPEG_QUALITY, renderPageImage } from '../../ui/core/pages/page-render.js';
+import { pdfRenderer } from '../../ui/core/pages/pdf-renderer.js';
+import { extractHtmlTextLayer } from '../../ui/core/pages/text-layer.js';
+
+const files = new Map<string, Uint8Array>();
+
+async function load(name: string): Promise<number> {
+  files.set(name, new Uint8Array(await (await fetch(`./${name}`)).arrayBuffer()));
+  return files.get(name)!.length;
+}
+
+const bytesOf = (name: string) => {
+  const bytes = files.get(name);
+  if (!bytes) throw new Error(`not loaded: ${name}`);
+  return bytes;
+};
+
+/** The renderer alone: load a copy of the bytes, draw page 1 at the scale and encode it as a JPEG. */
+async function rendererFirstImage(name: string, scale: number): Promise<number> {
+  const task = getDocument({ ...pdfRenderer.assetOptions, data: bytesOf(name).slice() });
+  try {
+    const page = await (await task.promise).getPage(1);
+    const viewport = page.getViewport({ scale });
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.floor(viewport.width);
+    canvas.height = Math.floor(viewport.height);
+    await page.render({ canvas, canvasContext: canvas.getContext('2d')!, viewport }).promise;
+    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', PAGE_JPEG_QUALITY));
+    return blob?.size ?? 0;
+  } finally {
+    await task.destroy();
+  }
+}
+
+/** The UI's first page image of fresh bytes (a new load, as after opening); answers the image width. */
+async function uiFirstImage(name: string, zoom: number): Promise<number> {
+  const bytes = bytesOf(name).slice();
+  try {
+    const image = await renderPageImage(bytes, 0, zoom, 0, false, () => {});
+    const img = new Image();
+    const width = await new Promise<number>((done) => {
+      img.onload = () => done(img.naturalWidth);
+      img.onerror = () => done(0);
+      img.src = image.url;
+    });
+    URL.revokeObjectURL(image.url);
+    return width;
+  } finally {
+    dropCachedPdf(bytes);
+  }
+}
+
+/** The renderer alone reading page 1 as a text layer needs it: text content and operator list. */
+async function rendererTextReads(name: string): Promise<number> {
+  const task = getDocument({ ...pdfRenderer.assetOptions, data: bytesOf(name).slice() });
+  try {
+    const page = await (await task.promise).getPage(1);
+    const text = await page.getTextContent({ includeMarkedContent: true });
+    await page.getOperatorList();
+    return text.items.length;
+  } finally {
+    await task.destroy();
+  }
+}
+
+/** The UI's full text layer of page 1 of fresh bytes; answers its span count. */
+async function uiTextLayer(name: string): Promise<number> {
+  const bytes = bytesOf(name).slice();
+  try {
+    return (await extractHtmlTextLayer(bytes, 0)).spans.length;
+  } finally {
+    dropCachedPdf(bytes);
+  }
+}
+
+Object.assign(window, { pageBench: { load, rendererFirstImage, uiFirstImage, rendererTextReads, uiTextLayer } });
+document.title = 'ready';
