@@ -26,7 +26,7 @@ for (const b of results) {
   const ratio = b.subjectMs / b.yardstickMs;
   const goal = b.goalRatio === undefined ? '' : ratio <= b.goalRatio ? `  (goal ≤ ${b.goalRatio}: met)` : `  (goal ≤ ${b.goalRatio}: MISSED)`;
   console.log(
-    `${b.name}: ${ratio.toFixed(2)}× ${b.yardstick}  [${b.subjectMs.toFixed(1)} ms vs ${b.yardstickMs.toFixed(1)} ms]${goal}`,
+    `${b.name}: ${ratio.toFixed(2)}× ${b.yardstick}  [${b.subjectMs.toFixed(1)} ${b.unit ?? 'ms'} vs ${b.yardstickMs.toFixed(1)} ${b.unit ?? 'ms'}]${goal}`,
   );
 }
 process.exit(r.status ?? 1);

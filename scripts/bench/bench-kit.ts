@@ -10,6 +10,8 @@ export interface BenchResult {
   yardstickMs: number;
   /** The largest acceptable subject ÷ yardstick ratio, when the benchmark has a goal. */
   goalRatio?: number;
+  /** What the two figures count, when not milliseconds (such as "MB"). */
+  unit?: string;
 }
 
 /** The median wall time of `runs` calls after `warmup` untimed ones, in milliseconds. */
