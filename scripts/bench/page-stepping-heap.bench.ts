@@ -1,7 +1,7 @@
 // The window's heap after stepping through a 300-page document twice, page by page with the
 // step button, against its heap right after the first page showed: what stepping leaves behind.
-// The built UI in Chromium over the application's main side; both figures are taken after a
-// full garbage collection.
+// The built UI in Chromium over the application's main side; every figure is taken after a full
+// garbage collection, of the page alone and of the page with its workers (the renderer's).
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser } from '../../e2e/harness.js';
@@ -51,22 +51,51 @@ const stepToTheEnd = (page: Page, count: number) =>
     }
   }, count);
 
-/** The page's heap in use after a full collection, in MB. */
-async function heapInUse(cdp: CDPSession): Promise<number> {
+/** Heap in use after a full collection, in MB: the page's own, and that of its workers (the renderer's among them). */
+async function heapInUse(cdp: CDPSession, browserCdp: CDPSession): Promise<{ page: number; workers: number }> {
   // Images and renderer pages let go are released a moment later.
   await new Promise((r) => setTimeout(r, 1500));
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize / (1024 * 1024);
+  const page = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  let workers = 0;
+  const { targetInfos } = await browserCdp.send('Target.getTargets');
+  for (const target of targetInfos.filter((t) => t.type === 'worker')) workers += await workerHeap(browserCdp, target.targetId);
+  return { page: page / (1024 * 1024), workers: workers / (1024 * 1024) };
+}
+
+/** A worker's heap in use after a full collection, in bytes, through a session of its own. */
+async function workerHeap(browserCdp: CDPSession, targetId: string): Promise<number> {
+  const { sessionId } = await browserCdp.send('Target.attachToTarget', { targetId, flatten: false });
+  const waiting = new Map<number, (result: { usedSize?: number }) => void>();
+  const onMessage = (event: { sessionId?: string; message: string }) => {
+    if (event.sessionId !== sessionId) return;
+    const reply = JSON.parse(event.message) as { id?: number; result?: { usedSize?: number } };
+    if (reply.id !== undefined) waiting.get(reply.id)?.(reply.result ?? {});
+  };
+  browserCdp.on('Target.receivedMessageFromTarget', onMessage);
+  let id = 0;
+  const send = (method: string) =>
+    new Promise<{ usedSize?: number }>((ok) => {
+      waiting.set(++id, ok);
+      void browserCdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+    });
+  try {
+    for (let i = 0; i < 3; i++) await send('HeapProfiler.collectGarbage');
+    return (await send('Runtime.getHeapUsage')).usedSize ?? 0;
+  } finally {
+    browserCdp.off('Target.receivedMessageFromTarget', onMessage);
+    await browserCdp.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+  }
 }
 
 it('keeps the heap after stepping through 300 pages twice within 1.5 times the heap after the first page', async () => {
   const { page } = ui;
   const cdp = await page.context().newCDPSession(page);
+  const browserCdp = await browser.newBrowserCDPSession();
   ui.runtime.openDialogAnswers.push([ui.file('garš.pdf', pagedDocument({ pages: PAGES }))]);
   await page.getByRole('button', { name: /Atvērt PDF/ }).click();
   await imageShown(page, 0);
-  const first = await heapInUse(cdp);
+  const first = await heapInUse(cdp, browserCdp);
 
   const field = page.getByRole('textbox', { name: 'Lapa' });
   for (let pass = 0; pass < 2; pass++) {
@@ -76,14 +105,25 @@ it('keeps the heap after stepping through 300 pages twice within 1.5 times the h
     await stepToTheEnd(page, PAGES);
     expect(await field.inputValue()).toBe(String(PAGES));
   }
-  const after = await heapInUse(cdp);
+  const after = await heapInUse(cdp, browserCdp);
   recordBenchmark({
     name: 'window heap after stepping through 300 pages twice',
     yardstick: 'the heap right after the first page showed',
-    subjectMs: after,
-    yardstickMs: first,
+    subjectMs: after.page,
+    yardstickMs: first.page,
     goalRatio: 1.5,
     unit: 'MB',
   });
+  recordBenchmark({
+    name: 'window and worker heaps after stepping through 300 pages twice',
+    yardstick: 'the same right after the first page showed',
+    subjectMs: after.page + after.workers,
+    yardstickMs: first.page + first.workers,
+    goalRatio: 1.5,
+    unit: 'MB',
+  });
+  // The renderer's worker was there to measure both times.
+  expect(first.workers).toBeGreaterThan(0);
+  expect(after.workers).toBeGreaterThan(0);
   expect(ui.errors).toEqual([]);
 });
