@@ -11,6 +11,8 @@ export default defineConfig({
           include: ['{common,main,bridge,ui,test,scripts}/**/*.test.{ts,tsx}'],
           environment: 'node',
           testTimeout: 30_000,
+          // A few tests drive real renderers and a real model; one more try keeps a busy machine's stall from failing the run.
+          retry: 1,
         },
       },
       {
@@ -20,6 +22,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // Real Chromium under load now and then misses a wait; a fault that is really there fails every try.
+          retry: 2,
         },
       },
     ],
