@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pagedDocument } from '../test/fixtures/pages/paged-document.js';
 import { launchBrowser } from './harness.js';
-import { openUiPage, type UiPage } from './ui-app-kit.js';
+import { openUiPage, withUiPage, type UiPage } from './ui-app-kit.js';
 
 const screens = resolve(import.meta.dirname, '..', '.test-results', 'screens');
 mkdirSync(screens, { recursive: true });
@@ -17,14 +17,7 @@ beforeAll(async () => {
 });
 afterAll(async () => browser?.close());
 
-async function withUi(run: (ui: UiPage) => Promise<void>, options?: Parameters<typeof openUiPage>[1]) {
-  const ui = await openUiPage(browser, options);
-  try {
-    await run(ui);
-  } finally {
-    await ui.close();
-  }
-}
+const withUi = (run: (ui: UiPage) => Promise<void>, options?: Parameters<typeof openUiPage>[1]) => withUiPage(browser, run, options);
 
 async function openDocument(ui: UiPage, name: string, bytes: Uint8Array) {
   ui.runtime.openDialogAnswers.push([ui.file(name, bytes)]);

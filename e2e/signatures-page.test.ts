@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePkcs12 } from '../test/certificate-fixtures.js';
 import { countDarkPixels, pdfsig, pdftotext, renderPage } from '../test/pdf-checkers.js';
 import { launchBrowser } from './harness.js';
-import { openUiPage, type UiPage } from './ui-app-kit.js';
+import { withUiPage, type UiPage } from './ui-app-kit.js';
 
 const screens = resolve(import.meta.dirname, '..', '.test-results', 'screens');
 const fixtures = resolve(import.meta.dirname, '..', 'test', 'fixtures', 'engine');
@@ -22,15 +22,15 @@ beforeAll(async () => {
 });
 afterAll(async () => browser?.close());
 
-async function withUi(run: (ui: UiPage) => Promise<void>) {
-  const ui = await openUiPage(browser, { viewport: { width: 1280, height: 1100 } });
-  try {
-    await run(ui);
-    expect(ui.errors).toEqual([]);
-  } finally {
-    await ui.close();
-  }
-}
+const withUi = (run: (ui: UiPage) => Promise<void>) =>
+  withUiPage(
+    browser,
+    async (ui) => {
+      await run(ui);
+      expect(ui.errors).toEqual([]);
+    },
+    { viewport: { width: 1280, height: 1100 } },
+  );
 
 async function openPdf(ui: UiPage, name: string, bytes: Uint8Array) {
   ui.runtime.openDialogAnswers.push([ui.file(name, bytes)]);

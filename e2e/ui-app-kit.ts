@@ -59,3 +59,13 @@ export async function openUiPage(browser: Browser, options: { viewport?: { width
     },
   };
 }
+
+/** Runs one test on a fresh page of the built UI and closes it, whatever the test does. */
+export async function withUiPage(browser: Browser, run: (ui: UiPage) => Promise<void>, options?: Parameters<typeof openUiPage>[1]): Promise<void> {
+  const ui = await openUiPage(browser, options);
+  try {
+    await run(ui);
+  } finally {
+    await ui.close();
+  }
+}

@@ -11,7 +11,7 @@ import { plainPdf } from '../test/document-ipc-kit.js';
 import { pdftotext, qpdfCheck } from '../test/pdf-checkers.js';
 import { largeLatvianReport, UI_FIXTURE_PASSWORD, uiFixture } from '../test/ui-fixtures.js';
 import { launchBrowser } from './harness.js';
-import { openUiPage, type UiPage } from './ui-app-kit.js';
+import { openUiPage, withUiPage, type UiPage } from './ui-app-kit.js';
 
 const screens = resolve(import.meta.dirname, '..', '.test-results', 'screens');
 mkdirSync(screens, { recursive: true });
@@ -35,14 +35,7 @@ async function axeFindings(page: Page): Promise<string[]> {
   return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
-async function withUi(run: (ui: UiPage) => Promise<void>, options?: Parameters<typeof openUiPage>[1]) {
-  const ui = await openUiPage(browser, options);
-  try {
-    await run(ui);
-  } finally {
-    await ui.close();
-  }
-}
+const withUi = (run: (ui: UiPage) => Promise<void>, options?: Parameters<typeof openUiPage>[1]) => withUiPage(browser, run, options);
 
 describe('the home screen', () => {
   it('starts in Latvian with the rail, the sections and an empty recent list, and keeps the chosen language', async () => {
