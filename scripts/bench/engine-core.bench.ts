@@ -3,16 +3,15 @@
 // streams of its own) beside the fixture builder's: opening to the page count, one text edit
 // with the bytes fetched after it, later edits against the first, and an edit in a large image
 // document.
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PdfFixtureBuilder, fixtureFonts, showText } from '../../test/pdf-fixture-builder.js';
 import { createDocumentEngine, type DocumentEngine } from '../../main/engine/document-engine.js';
 import { replaceText } from '../../main/engine/text-replacement.js';
+import { imageDocument } from './image-document.js';
 import { compareToYardstick, recordBenchmark, runCommand } from './bench-kit.js';
 import { chromiumDocument, libreOfficeDocument } from './real-producer-documents.js';
 
@@ -29,23 +28,6 @@ function builderTextDocument(pages: number): string {
     b.addPage({ fonts: { F1: font }, contents: content });
   }
   const path = join(work, `builder-${pages}.pdf`);
-  writeFileSync(path, b.build());
-  return path;
-}
-
-async function imageDocument(targetBytes: number): Promise<string> {
-  const b = new PdfFixtureBuilder();
-  const font = b.addStandardFont();
-  let total = 0;
-  while (total < targetBytes) {
-    const side = 1600;
-    // Noise hardly compresses, so each page carries a few megabytes of JPEG data.
-    const jpeg = await sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
-    const image = b.addStream(`/Type /XObject /Subtype /Image /Width ${side} /Height ${side} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode`, jpeg, false);
-    b.addPage({ xobjects: { Im1: image }, fonts: { F1: font }, contents: `q 595 0 0 842 0 0 cm /Im1 Do Q\n${showText('F1', font, 12, 50, 50, 'Skenets lapa')}` });
-    total += jpeg.length;
-  }
-  const path = join(work, 'images.pdf');
   writeFileSync(path, b.build());
   return path;
 }
@@ -124,7 +106,7 @@ describe('engine core', () => {
   });
 
   it('replaces text in a 40 MB image document', async () => {
-    const result = await benchEdit('40 MB images', await imageDocument(40 * 1024 * 1024), 1.5);
+    const result = await benchEdit('40 MB images', await imageDocument(work, 40 * 1024 * 1024), 1.5);
     expect(result.subjectMs).toBeGreaterThan(0);
   });
 });
