@@ -13,18 +13,6 @@ import { extractHtmlTextLayer } from '../../ui/core/pages/text-layer.js';
 import { compareToYardstick } from './bench-kit.js';
 import { densePage } from './dense-page.js';
 
-// The renderer expects Promise.withResolvers, which Chromium has and Node 20 lacks.
-const promises = Promise as unknown as { withResolvers?: () => unknown };
-promises.withResolvers ??= () => {
-  let resolve: unknown;
-  let reject: unknown;
-  const promise = new Promise((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-};
-
 beforeAll(() => installRenderPlatform(nodeRenderPlatform({ devicePixelRatio: 1 })));
 afterAll(() => installRenderPlatform(undefined));
 
