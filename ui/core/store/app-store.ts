@@ -6,8 +6,9 @@ import { smallActions, type SmallActions } from './small-actions.js';
 import { tabActions, type TabActions } from './tab-actions.js';
 import { viewActions, type ViewActions } from './view-actions.js';
 import { editActions, type EditActions } from './edit-actions.js';
+import { pageMoveActions, type PageMoveActions } from './page-move-actions.js';
 
-export type AppStore = AppState & SmallActions & TabActions & ViewActions & EditActions;
+export type AppStore = AppState & SmallActions & TabActions & ViewActions & EditActions & PageMoveActions;
 export type SetAppState = StoreApi<AppStore>['setState'];
 export type GetAppState = StoreApi<AppStore>['getState'];
 
@@ -17,6 +18,7 @@ export const useAppStore = create<AppStore>()((set, get) => ({
   ...tabActions(set, get),
   ...viewActions(set, get),
   ...editActions(set, get),
+  ...pageMoveActions(set, get),
 }));
 
 /** The store outside React: `getState`, `setState` and `subscribe` with the new and previous record. */

@@ -4,6 +4,7 @@ import { PdfFixtureBuilder } from '../../../test/pdf-fixture-builder.js';
 import { nodeRenderPlatform, type NodeRenderPlatform } from '../../../test/node-render-platform.js';
 import { installRenderPlatform } from '../pages/render-platform.js';
 import { editActions } from './edit-actions.js';
+import { pageMoveActions } from './page-move-actions.js';
 import { REVOKE_DELAY_MS } from '../pages/render-cache.js';
 import type { DocumentTab } from './app-records.js';
 import { initialAppState } from './app-state.js';
@@ -42,6 +43,7 @@ function storeWith(pageCount: number) {
     ...tabActions(set, get),
     ...viewActions(set, get),
     ...editActions(set, get),
+    ...pageMoveActions(set, get),
   }));
   store.setState({ tabs: [tab], activeTabId: tab.id, zoom: 1 });
   opened.push(() => store.getState().dropRenderState(tab.id));
