@@ -4,6 +4,7 @@
 // PDF by Chromium, and qpdf AES-256 copies.
 //   node scripts/make-ui-fixtures.mjs            the small ones, into test/fixtures/ui (committed)
 //   node scripts/make-ui-fixtures.mjs --large D  the 300-page report, into folder D
+//   node scripts/make-ui-fixtures.mjs --report N D  an N-page report, into folder D
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -133,6 +134,13 @@ if (args[0] === '--large') {
   // One page a chapter.
   const chapters = Array.from({ length: 300 }, (_, i) => chapter(i + 1, i > 0)).join('\n');
   libreOfficePdf(flatOdt(chapters), join(folder, 'libreoffice-report-300.pdf'));
+} else if (args[0] === '--report') {
+  const count = Number(args[1]);
+  const folder = args[2];
+  if (!Number.isInteger(count) || count < 1 || !folder) throw new Error('--report needs a page count and a folder');
+  mkdirSync(folder, { recursive: true });
+  const chapters = Array.from({ length: count }, (_, i) => chapter(i + 1, i > 0)).join('\n');
+  libreOfficePdf(flatOdt(chapters), join(folder, `libreoffice-report-${count}.pdf`));
 } else {
   const out = join(root, 'test', 'fixtures', 'ui');
   mkdirSync(out, { recursive: true });

@@ -194,3 +194,37 @@ export function countDarkPixels(image: Rgba, area: { x: number; y: number; width
   }
   return n;
 }
+
+/** `qpdf --show-npages`: the page count qpdf reads. */
+export async function qpdfPageCount(bytes: Uint8Array): Promise<number> {
+  const r = await withPdfFile(bytes, (path) => runTool('qpdf', ['--show-npages', path]));
+  if (r.status !== 0 && r.status !== 3) throw new Error(`qpdf --show-npages failed: ${r.stderr}`);
+  return Number(r.stdout.trim());
+}
+
+/** The rotation of every page as `pdfinfo -f 1 -l N` reports it, in page order. */
+export async function pdfinfoRotations(bytes: Uint8Array): Promise<number[]> {
+  const r = await withPdfFile(bytes, (path) => runTool('pdfinfo', ['-f', '1', '-l', '100000', path]));
+  if (r.status !== 0) throw new Error(`pdfinfo failed (${r.status}): ${r.stderr}`);
+  return [...r.stdout.matchAll(/^Page\s+\d+\s+rot:\s+(\d+)/gm)].map((m) => Number(m[1]));
+}
+
+export interface ImageListRow {
+  page: number;
+  width: number;
+  height: number;
+  type: string;
+  color: string;
+}
+
+/** The images `pdfimages -list` finds, one row each (soft masks included, with type "smask"). */
+export async function pdfimagesList(bytes: Uint8Array): Promise<ImageListRow[]> {
+  const r = await withPdfFile(bytes, (path) => runTool('pdfimages', ['-list', path]));
+  if (r.status !== 0) throw new Error(`pdfimages failed (${r.status}): ${r.stderr}`);
+  return r.stdout
+    .split('\n')
+    .slice(2)
+    .map((line) => line.trim().split(/\s+/))
+    .filter((cols) => cols.length >= 6 && /^\d+$/.test(cols[0]!))
+    .map((cols) => ({ page: Number(cols[0]), type: cols[2]!, width: Number(cols[3]), height: Number(cols[4]), color: cols[5]! }));
+}

@@ -22,3 +22,12 @@ export function largeLatvianReport(): Uint8Array {
   if (!existsSync(file)) execFileSync(process.execPath, [join(root, 'scripts', 'make-ui-fixtures.mjs'), '--large', cache], { stdio: 'ignore', timeout: 120_000 });
   return new Uint8Array(readFileSync(file));
 }
+
+/** An N-page report written by LibreOffice, one chapter a page; made on first use and cached. */
+export function libreOfficeReport(pages: number): Uint8Array {
+  const file = join(cache, `libreoffice-report-${pages}.pdf`);
+  if (!existsSync(file)) {
+    execFileSync(process.execPath, [join(root, 'scripts', 'make-ui-fixtures.mjs'), '--report', String(pages), cache], { stdio: 'ignore', timeout: 120_000 });
+  }
+  return new Uint8Array(readFileSync(file));
+}

@@ -3,15 +3,10 @@ import { create } from 'zustand';
 import { PdfFixtureBuilder } from '../../../test/pdf-fixture-builder.js';
 import { nodeRenderPlatform, type NodeRenderPlatform } from '../../../test/node-render-platform.js';
 import { installRenderPlatform } from '../pages/render-platform.js';
-import { editActions } from './edit-actions.js';
-import { pageMoveActions } from './page-move-actions.js';
 import { REVOKE_DELAY_MS } from '../pages/render-cache.js';
 import type { DocumentTab } from './app-records.js';
-import { initialAppState } from './app-state.js';
-import type { AppStore } from './app-store.js';
-import { smallActions } from './small-actions.js';
-import { tabActions } from './tab-actions.js';
-import { viewActions, ZOOM_SETTLE_MS } from './view-actions.js';
+import { appStoreCreator, type AppStore } from './app-store.js';
+import { ZOOM_SETTLE_MS } from './view-actions.js';
 import { nearFirstOrder } from '../pages/visible-pages.js';
 
 function smallPages(count: number): Uint8Array {
@@ -37,14 +32,7 @@ afterEach(async () => {
 function storeWith(pageCount: number) {
   const bytes = smallPages(pageCount);
   const tab: DocumentTab = { id: 'tab_d', documentId: 'd', name: 'd.pdf', bytes, pageCount, dirty: false, currentPage: 0, rotation: 0 };
-  const store = create<AppStore>()((set, get) => ({
-    ...initialAppState(),
-    ...smallActions(set, get),
-    ...tabActions(set, get),
-    ...viewActions(set, get),
-    ...editActions(set, get),
-    ...pageMoveActions(set, get),
-  }));
+  const store = create<AppStore>()(appStoreCreator);
   store.setState({ tabs: [tab], activeTabId: tab.id, zoom: 1 });
   opened.push(() => store.getState().dropRenderState(tab.id));
   return { store, tab };

@@ -1,0 +1,255 @@
+// Page selection, the page actions (delete, rotate, insert blank, duplicate) and the image
+// actions (replace, remove, insert). Each sends one document request, then takes the new bytes.
+import { newErrorId } from '../../../common/error-info.js';
+import type { PdfRect } from '../../../common/document-types.js';
+import { getBridge, type TavornBridge } from '../../../bridge/bridge-global.js';
+import { dropCachedPdf } from '../pages/document-cache.js';
+import type { DocumentTab } from './app-records.js';
+import { activeTabOf, type AppState } from './app-state.js';
+import type { GetAppState, SetAppState } from './app-store.js';
+
+export type PageSelectMode = 'replace' | 'toggle' | 'range';
+
+export interface PageActions {
+  selectPage(page: number, mode?: PageSelectMode): void;
+  deleteSelectedPages(pages: readonly number[]): Promise<void>;
+  rotateSelectedPages(pages: readonly number[], degrees: number): Promise<void>;
+  insertBlankPageAt(index: number): Promise<void>;
+  insertBlankPage(): Promise<void>;
+  duplicateSelectedPages(pages: readonly number[]): Promise<void>;
+  replaceSelectedImage(): Promise<void>;
+  removeSelectedImage(): Promise<void>;
+  insertImageOnCurrentPage(): Promise<void>;
+}
+
+const A4 = { width: 595, height: 842 };
+
+/** The box of a newly inserted image: centred, its top 72 points below the page's top edge. */
+export function insertedImageBox(page: { width: number; height: number }): PdfRect {
+  const width = Math.min(220, page.width * 0.45);
+  const height = width * 0.75;
+  return { x: Math.max(36, (page.width - width) / 2), y: Math.max(36, page.height - height - 72), width, height };
+}
+
+/** The selection after a click on a page, from the selection and current page before it. */
+export function nextPageSelection(selected: readonly number[], current: number, page: number, mode: PageSelectMode): number[] {
+  if (mode === 'toggle') {
+    const next = selected.includes(page) ? selected.filter((p) => p !== page) : [...selected, page];
+    return next.length === 0 ? [page] : [...next].sort((a, b) => a - b);
+  }
+  if (mode === 'range') {
+    const anchor = selected.length > 0 ? Math.min(...selected) : current;
+    const from = Math.min(anchor, page);
+    return Array.from({ length: Math.max(anchor, page) - from + 1 }, (_, i) => from + i);
+  }
+  return [page];
+}
+
+/** The selection that survives deleting pages: later pages move down, deleted ones go. */
+export function selectionAfterDelete(selected: readonly number[], deleted: readonly number[], newCount: number, current: number): number[] {
+  const gone = new Set(deleted);
+  const kept = selected
+    .filter((p) => !gone.has(p))
+    .map((p) => p - deleted.filter((d) => d < p).length)
+    .filter((p) => p >= 0 && p < newCount);
+  return kept.length === 0 ? [current] : kept;
+}
+
+/** "image/png" for a path ending in .png, any case; everything else is sent as JPEG. */
+export function imageTypeOf(path: string): 'image/png' | 'image/jpeg' {
+  return /\.png$/i.test(path) ? 'image/png' : 'image/jpeg';
+}
+
+const uniqueAscending = (pages: readonly number[]) => [...new Set(pages)].sort((a, b) => a - b);
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');
+
+function requireBridge(): TavornBridge {
+  const bridge = getBridge();
+  if (!bridge) throw new Error('Bridge missing');
+  return bridge;
+}
+
+interface FrameResult {
+  bytes: Uint8Array;
+  pageCount: number;
+}
+
+export function pageActions(set: SetAppState, get: GetAppState): PageActions {
+  /**
+   * The steps every page action shares: snapshot, request, new bytes and (when pages may change)
+   * count, one write, then the visible pages. `write` gives the tab's current page and the rest
+   * of the write from the state at that moment.
+   */
+  const runPageAction = async (
+    tab: DocumentTab,
+    failureMessage: string,
+    request: (bridge: TavornBridge) => Promise<unknown>,
+    countChanges: boolean,
+    write: (result: FrameResult, now: DocumentTab, state: AppState) => { tab: Partial<DocumentTab>; rest: Partial<AppState> },
+  ) => {
+    try {
+      const bridge = requireBridge();
+      dropCachedPdf(tab.bytes);
+      get().pushUndoSnapshot(tab.id, tab.bytes);
+      await request(bridge);
+      const bytes = new Uint8Array(await bridge.pdfGetBytes(tab.documentId));
+      const pageCount = countChanges ? await bridge.pdfPageCount(tab.documentId) : tab.pageCount;
+      set((s) => {
+        const now = s.tabs.find((t) => t.id === tab.id) ?? tab;
+        const { tab: change, rest } = write({ bytes, pageCount }, now, s);
+        return {
+          ...rest,
+          tabs: s.tabs.map((t) => (t.id === tab.id ? { ...t, ...change, bytes, pageCount, dirty: true } : t)),
+          pageLayers: {},
+          pageLinks: {},
+        };
+      });
+      await get().renderVisiblePages();
+    } catch (err) {
+      console.error(err);
+      set({ error: { message: messageOf(err) || failureMessage, errorId: newErrorId() } });
+    }
+  };
+
+  const activeWithPages = () => {
+    const tab = activeTabOf(get());
+    return tab && tab.pageCount > 0 ? tab : undefined;
+  };
+
+  /** Replacing and removing share all but the file: without bytes the engine paints the white cover alone. */
+  const changeSelectedImage = async (withFile: boolean, failureMessage: string) => {
+    const state = get();
+    const hit = state.selectedImageId === null ? undefined : state.findImage(state.selectedImageId);
+    const tab = activeTabOf(state);
+    if (!hit || !tab) return;
+    const bridge = requireBridge();
+    let file: { bytes: Uint8Array; type: string } | undefined;
+    if (withFile) {
+      const path = await bridge.openImage();
+      if (!path) return;
+      try {
+        file = { bytes: await bridge.readFile(path), type: imageTypeOf(path) };
+      } catch (err) {
+        console.error(err);
+        set({ error: { message: failureMessage, errorId: newErrorId() } });
+        return;
+      }
+    }
+    try {
+      if (file) await bridge.pdfReplaceImage(tab.documentId, hit.pageIndex, hit.pdfRect, file.bytes, file.type);
+      else await bridge.pdfReplaceImage(tab.documentId, hit.pageIndex, hit.pdfRect);
+      dropCachedPdf(tab.bytes);
+      const bytes = new Uint8Array(await bridge.pdfGetBytes(tab.documentId));
+      set((s) => ({
+        tabs: s.tabs.map((t) => (t.id === tab.id ? { ...t, bytes, dirty: true } : t)),
+        pageImageHits: {},
+        pageLayers: {},
+        pageLinks: {},
+        selectedImageId: null,
+      }));
+      await get().renderVisiblePages();
+    } catch (err) {
+      console.error(err);
+      set({ error: { message: failureMessage, errorId: newErrorId() } });
+    }
+  };
+
+  return {
+    selectPage(page, mode = 'replace') {
+      const state = get();
+      const tab = activeTabOf(state);
+      if (!tab || !Number.isInteger(page) || page < 0 || page >= tab.pageCount) return;
+      set({ selectedPages: nextPageSelection(state.selectedPages, tab.currentPage, page, mode) });
+    },
+
+    async deleteSelectedPages(pages) {
+      const tab = activeWithPages();
+      if (!tab) return;
+      const targets = uniqueAscending(pages).filter((p) => Number.isInteger(p) && p >= 0 && p < tab.pageCount);
+      if (targets.length === 0) return;
+      const whole = targets.length === tab.pageCount;
+      await runPageAction(tab, 'Lapu dzēšana neizdevās.', (b) => b.pdfDeletePages(tab.documentId, targets), true, ({ pageCount }, now, s) => {
+        const currentPage = whole ? 0 : Math.min(now.currentPage, Math.max(0, pageCount - 1));
+        const selectedPages = whole ? [0] : selectionAfterDelete(s.selectedPages, targets, pageCount, currentPage);
+        return { tab: { currentPage }, rest: { selectedPages, error: null } };
+      });
+    },
+
+    async rotateSelectedPages(pages, degrees) {
+      const tab = activeWithPages();
+      const targets = uniqueAscending(pages);
+      if (!tab || targets.length === 0) return;
+      // The pages turn in the document; the view's own rotation goes back to none.
+      await runPageAction(tab, 'Lapu rotācija neizdevās.', (b) => b.pdfRotatePages(tab.documentId, targets, degrees), false, () => ({
+        tab: { rotation: 0 },
+        rest: { selectedPages: targets },
+      }));
+    },
+
+    async insertBlankPageAt(index) {
+      const tab = activeTabOf(get());
+      if (!tab) return;
+      const position = Math.max(0, Math.min(tab.pageCount, Math.trunc(index)));
+      await runPageAction(tab, 'Insert blank page failed.', (b) => b.pdfInsertBlank(tab.documentId, position), true, () => ({
+        tab: { currentPage: position },
+        rest: { selectedPages: [position] },
+      }));
+    },
+
+    async insertBlankPage() {
+      const state = get();
+      const tab = activeTabOf(state);
+      if (!tab) return;
+      const after = state.selectedPages.length > 0 ? Math.max(...state.selectedPages) : tab.currentPage;
+      await get().insertBlankPageAt(after + 1);
+    },
+
+    async duplicateSelectedPages(pages) {
+      const tab = activeWithPages();
+      const targets = uniqueAscending(pages);
+      if (!tab || targets.length === 0) return;
+      const highest = targets[targets.length - 1]!;
+      await runPageAction(tab, 'Duplicate pages failed.', (b) => b.pdfDuplicatePages(tab.documentId, targets), true, ({ pageCount }) => {
+        const first = Math.min(pageCount - 1, highest + 1);
+        return { tab: { currentPage: first }, rest: { selectedPages: [first] } };
+      });
+    },
+
+    replaceSelectedImage: () => changeSelectedImage(true, 'Could not replace image.'),
+    removeSelectedImage: () => changeSelectedImage(false, 'Could not remove image.'),
+
+    async insertImageOnCurrentPage() {
+      const tab = activeTabOf(get());
+      if (!tab) return;
+      const bridge = requireBridge();
+      const path = await bridge.openImage();
+      if (!path) return;
+      const failure = 'Could not insert image.';
+      try {
+        const bytes = await bridge.readFile(path);
+        const page = tab.currentPage;
+        const box = insertedImageBox(get().pageDims[tab.id]?.[page] ?? A4);
+        get().pushUndoSnapshot(tab.id, tab.bytes);
+        await bridge.pdfInsertImage(tab.documentId, { pageIndex: page, bytes, mimeType: imageTypeOf(path), rect: box });
+        dropCachedPdf(tab.bytes);
+        const next = new Uint8Array(await bridge.pdfGetBytes(tab.documentId));
+        set((s) => ({
+          tool: 'edit',
+          addTextMode: false,
+          measurePoints: [],
+          measurePageIndex: null,
+          tabs: s.tabs.map((t) => (t.id === tab.id ? { ...t, bytes: next, dirty: true } : t)),
+          pageImageHits: {},
+          pageLayers: {},
+          pageLinks: {},
+          selectedImageId: null,
+        }));
+        await get().renderVisiblePages();
+        await get().loadPageImageHits([page]);
+      } catch (err) {
+        console.error(err);
+        set({ error: { message: failure, errorId: newErrorId() } });
+      }
+    },
+  };
+}
