@@ -2,10 +2,27 @@
 // Ends with one plain line "N passed, N failed" counted from vitest's own JSON results.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+// Whole runs drive Chromium with many workers; two at once on one machine starve each other's
+// end-to-end tests into time-outs, so the runs of one machine take turns on a lock file.
+const flock = '/usr/bin/flock';
+if (!process.env.TEST_RUN_LOCK_HELD && existsSync(flock)) {
+  const lock = join(tmpdir(), 'tavorn-plikard-test-run.lock');
+  const args = [lock, process.execPath, fileURLToPath(import.meta.url), ...process.argv.slice(2)];
+  const env = { ...process.env, TEST_RUN_LOCK_HELD: '1' };
+  const taken = 75;
+  let r = spawnSync(flock, ['-n', '-E', String(taken), ...args], { stdio: 'inherit', env });
+  if (r.status === taken) {
+    console.log('test: another test run is going on on this machine; waiting for it to end');
+    r = spawnSync(flock, args, { stdio: 'inherit', env });
+  }
+  process.exit(r.status ?? 1);
+}
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const resultsDir = join(root, '.test-results');
 const resultsFile = join(resultsDir, 'vitest.json');
