@@ -2,16 +2,7 @@
 import { useEffect, useState } from 'react';
 import { useI18n } from '../core/i18n/i18n-provider.js';
 import { useAppStore } from '../core/store/app-store.js';
-
-export const ZOOM_MIN = 0.4;
-export const ZOOM_MAX = 3;
-export const ZOOM_STEP = 0.1;
-
-/** The zoom one step up or down, rounded to two decimals and kept within its bounds. */
-export function steppedZoom(zoom: number, direction: 1 | -1): number {
-  const next = Math.round((zoom + direction * ZOOM_STEP) * 100) / 100;
-  return Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, next));
-}
+import { steppedZoom } from './zoom-steps.js';
 
 // Steps read the store's zoom at the press, so presses faster than a repaint all count.
 export function ViewControls() {

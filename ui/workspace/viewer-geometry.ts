@@ -1,7 +1,7 @@
 // The geometry of the page stack, as plain numbers: which pages are mounted, where each page
 // starts, how high the spacers are, which page a scroll position shows and where a page scrolls to.
 import type { ViewMode } from '../core/store/app-records.js';
-import { steppedZoom } from './view-controls.js';
+import { steppedZoom } from './zoom-steps.js';
 
 export const PAGE_GAP_PX = 14;
 /** The scroll container's top padding: the distance from the top of the content to the first page. */
