@@ -1,7 +1,7 @@
 // Where updates come from and who must have signed them.
+import { DEFAULT_FEED_BASE } from '../../common/update-feed.js';
 
-/** The makers' release folder, used when `TAVORN_UPDATE_URL` is not set. */
-export const DEFAULT_FEED_BASE = 'https://updates.tavorn.lv/plikard';
+export { DEFAULT_FEED_BASE };
 
 /** The signer name that a Windows installer's Authenticode certificate must carry. */
 export const DEFAULT_UPDATE_PUBLISHER = 'Tavorn SIA';
