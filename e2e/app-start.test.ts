@@ -59,7 +59,7 @@ describe('npm start', () => {
     const screens = join(root, '.test-results', 'screens');
     mkdirSync(screens, { recursive: true });
     // The page renderer runs in the window with its worker from our own origin.
-    await page.locator('img.page-image[data-page="0"]').first().waitFor({ timeout: 15_000 });
+    await page.locator('.editable-page[data-page="0"] img.page-raster').first().waitFor({ timeout: 15_000 });
     await page.screenshot({ path: join(screens, 'app-window.png') });
     expect(await page.getByRole('navigation', { name: 'Sākums' }).count()).toBe(1);
     const path = join(work, 'līgums.pdf');

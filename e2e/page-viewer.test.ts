@@ -22,7 +22,7 @@ const withUi = (run: (ui: UiPage) => Promise<void>, options?: Parameters<typeof 
 async function openDocument(ui: UiPage, name: string, bytes: Uint8Array) {
   ui.runtime.openDialogAnswers.push([ui.file(name, bytes)]);
   await ui.page.getByRole('button', { name: /Atvērt PDF/ }).click();
-  await ui.page.locator('img.page-image[data-page="0"]').waitFor({ timeout: 20_000 });
+  await ui.page.locator('.editable-page[data-page="0"] img.page-raster').waitFor({ timeout: 20_000 });
 }
 
 describe('the page column', () => {
@@ -34,14 +34,14 @@ describe('the page column', () => {
       expect(await field.inputValue()).toBe('1');
       expect(await page.locator('.chrome-page-label').innerText()).toContain('/ 300');
       // Continuous view shows the current page and three after it.
-      await expect.poll(() => page.locator('img.page-image').count(), { timeout: 20_000 }).toBe(4);
-      const first = await page.locator('img.page-image[data-page="0"]').boundingBox();
+      await expect.poll(() => page.locator('img.page-raster').count(), { timeout: 20_000 }).toBe(4);
+      const first = await page.locator('.editable-page[data-page="0"] img.page-raster').boundingBox();
       expect(Math.round(first!.width)).toBe(Math.round(595 * 1.15));
       await page.screenshot({ path: join(screens, 'page-column-light.png') });
 
       await field.fill('150');
       await field.press('Enter');
-      await page.locator('img.page-image[data-page="149"]').waitFor({ timeout: 20_000 });
+      await page.locator('.editable-page[data-page="149"] img.page-raster').waitFor({ timeout: 20_000 });
       expect(await page.locator('[data-page="147"]').count()).toBe(0);
       expect(await page.locator('[data-page="148"]').count()).toBe(1);
 
@@ -49,13 +49,13 @@ describe('the page column', () => {
       await page.getByRole('button', { name: 'Ctrl++' }).click();
       expect(await page.locator('.chrome-zoom-label').innerText()).toBe('135%');
       await expect
-        .poll(async () => Math.round((await page.locator('img.page-image[data-page="149"]').boundingBox())?.width ?? 0), { timeout: 20_000 })
+        .poll(async () => Math.round((await page.locator('.editable-page[data-page="149"] img.page-raster').boundingBox())?.width ?? 0), { timeout: 20_000 })
         .toBe(Math.round(595 * 1.35));
       for (let i = 0; i < 12; i++) await page.getByRole('button', { name: 'Ctrl+−' }).click();
       expect(await page.locator('.chrome-zoom-label').innerText()).toBe('40%');
       await page.getByRole('button', { name: 'PageDown' }).click();
       expect(await field.inputValue()).toBe('151');
-      await page.locator('img.page-image[data-page="150"]').waitFor({ timeout: 20_000 });
+      await page.locator('.editable-page[data-page="150"] img.page-raster').waitFor({ timeout: 20_000 });
       expect(ui.errors).toEqual([]);
     });
   });
@@ -64,13 +64,13 @@ describe('the page column', () => {
     await withUi(async (ui) => {
       const { page } = ui;
       await openDocument(ui, 'soļi.pdf', pagedDocument({ pages: 60 }));
-      const first = page.locator('img.page-image[data-page="0"]');
+      const first = page.locator('.editable-page[data-page="0"] img.page-raster');
       const before = await first.getAttribute('src');
       // Five steps in one go: the viewer must draw the page once, at the last zoom.
       const seen = await page.evaluate(async () => {
         const urls = new Set<string>();
         const watch = new MutationObserver(() => {
-          const img = document.querySelector<HTMLImageElement>('img.page-image[data-page="0"]');
+          const img = document.querySelector<HTMLImageElement>('.editable-page[data-page="0"] img.page-raster');
           if (img) urls.add(img.src);
         });
         watch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
@@ -98,7 +98,7 @@ describe('the page column', () => {
       expect(await loads(held)).toBe('alive');
       await page.getByRole('textbox', { name: 'Lapa' }).fill('50');
       await page.getByRole('textbox', { name: 'Lapa' }).press('Enter');
-      await page.locator('img.page-image[data-page="49"]').waitFor({ timeout: 20_000 });
+      await page.locator('.editable-page[data-page="49"] img.page-raster').waitFor({ timeout: 20_000 });
       await expect
         .poll(() => loads(held), { timeout: 20_000, interval: 500 })
         .toBe('revoked');
@@ -111,7 +111,7 @@ describe('the page column', () => {
     await withUi(
       async (ui) => {
         await openDocument(ui, 'tumšs.pdf', pagedDocument({ pages: 3 }));
-        await expect.poll(() => ui.page.locator('img.page-image').count(), { timeout: 20_000 }).toBe(3);
+        await expect.poll(() => ui.page.locator('img.page-raster').count(), { timeout: 20_000 }).toBe(3);
         await ui.page.screenshot({ path: join(screens, 'page-column-dark.png') });
         expect(ui.errors).toEqual([]);
       },

@@ -129,7 +129,7 @@ describe('documents', () => {
       await expect.poll(() => tabs.allInnerTexts(), { timeout: 20_000 }).toEqual(['atskaite.pdf', 'piezīmes.pdf', 'lapa.pdf']);
       expect(await page.locator('.doc-tab-name[aria-current="page"]').innerText()).toBe('lapa.pdf');
       await page.getByRole('button', { name: 'atskaite.pdf', exact: true }).click();
-      await page.locator('img.page-image[data-page="0"]').first().waitFor();
+      await page.locator('.editable-page[data-page="0"] img.page-raster').first().waitFor();
       expect((await loaded()).some((n) => n.includes('pdf.worker'))).toBe(true);
       await page.screenshot({ path: join(screens, 'document-open.png') });
       expect(await axeFindings(page)).toEqual([]);
@@ -169,11 +169,11 @@ describe('documents', () => {
       await dialog.getByRole('textbox', { name: 'Parole' }).fill(UI_FIXTURE_PASSWORD);
       await dialog.getByRole('textbox', { name: 'Parole' }).press('Enter');
       await expect.poll(() => page.locator('.doc-tab-name').allInnerTexts(), { timeout: 20_000 }).toEqual(['vēstule.pdf', 'pārskats.pdf', 'līgums-aizsargāts.pdf', 'līgums.pdf']);
-      await page.locator('img.page-image[data-page="1"]').waitFor({ timeout: 20_000 });
+      await page.locator('.editable-page[data-page="1"] img.page-raster').waitFor({ timeout: 20_000 });
       await page.screenshot({ path: join(screens, 'document-libreoffice.png') });
       for (const name of ['līgums-aizsargāts.pdf', 'vēstule.pdf', 'pārskats.pdf']) {
         await page.getByRole('button', { name, exact: true }).click();
-        await page.locator('img.page-image[data-page="0"]').first().waitFor({ timeout: 20_000 });
+        await page.locator('.editable-page[data-page="0"] img.page-raster').first().waitFor({ timeout: 20_000 });
       }
       expect(await page.getByRole('dialog').count()).toBe(0);
       expect(ui.errors).toEqual([]);
@@ -226,7 +226,7 @@ describe('documents', () => {
       expect(await field.inputValue()).toBe('');
       await field.fill('alfa');
       await open.click();
-      await page.locator('img.page-image[data-page="0"]').first().waitFor();
+      await page.locator('.editable-page[data-page="0"] img.page-raster').first().waitFor();
       expect(await page.getByRole('dialog').count()).toBe(0);
 
       // Two at once: the second request waits until the first is answered, then gets its own prompt.
@@ -252,7 +252,7 @@ describe('documents', () => {
       for (const name of ['slepens-b.pdf', 'slepens-c.pdf']) {
         await page.getByRole('button', { name, exact: true }).click();
         await answerWaiting();
-        await page.locator('img.page-image[data-page="0"]').first().waitFor();
+        await page.locator('.editable-page[data-page="0"] img.page-raster').first().waitFor();
       }
       expect(await page.getByRole('dialog').count()).toBe(0);
       expect(ui.errors).toEqual([]);
@@ -269,8 +269,8 @@ describe('documents', () => {
       await dialog.getByText('Šis PDF ir aizsargāts ar paroli. Ievadi atvēršanas paroli.').waitFor();
       await dialog.getByRole('textbox', { name: 'Parole' }).fill('gamma');
       await dialog.getByRole('button', { name: 'Atvērt' }).click();
-      await page.locator('img.page-image[data-page="0"]').first().waitFor();
-      expect(await page.locator('.page-column [data-page]').count()).toBe(1);
+      await page.locator('.editable-page[data-page="0"] img.page-raster').first().waitFor();
+      expect(await page.locator('.page-column .editable-page').count()).toBe(1);
       expect(ui.errors).toEqual([]);
     });
   });

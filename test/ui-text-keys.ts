@@ -122,6 +122,7 @@ export const supplementTextKeys: readonly string[] = [
   'hint.zoom', 'hint.pageNav', 'hint.print',
   'tab.closeUnsaved',
   'print.unsaved',
+  'link.openConfirm', 'link.openFailed',
 ];
 
 /** Supplement keys that the four smaller supplements leave to English. */

@@ -26,7 +26,7 @@ afterAll(async () => {
 const imageShown = (page: Page, index: number) =>
   page.waitForFunction(
     (i) => {
-      const img = document.querySelector<HTMLImageElement>(`img.page-image[data-page="${i}"]`);
+      const img = document.querySelector<HTMLImageElement>(`.editable-page[data-page="${i}"] img.page-raster`);
       return !!img && img.complete && img.naturalWidth > 0;
     },
     index,
@@ -37,7 +37,7 @@ const imageShown = (page: Page, index: number) =>
 const stepToTheEnd = (page: Page, count: number) =>
   page.evaluate(async (n) => {
     const shown = (i: number) => {
-      const img = document.querySelector<HTMLImageElement>(`img.page-image[data-page="${i}"]`);
+      const img = document.querySelector<HTMLImageElement>(`.editable-page[data-page="${i}"] img.page-raster`);
       return !!img && img.complete && img.naturalWidth > 0;
     };
     for (let i = 1; i < n; i++) {

@@ -308,4 +308,7 @@ export const deSupplement: DictionarySupplement = {
   "common.ok": "OK",
   "tab.closeUnsaved": "„{name}“ enthält ungespeicherte Änderungen. Ohne Speichern schließen?",
   "print.unsaved": "Gedruckt wird die gespeicherte Datei. Änderungen speichern und drucken?",
+  // Links of a page
+  "link.openConfirm": "Diese Adresse im Webbrowser öffnen?",
+  "link.openFailed": "Die Adresse konnte nicht geöffnet werden.",
 };

@@ -433,4 +433,7 @@ export const enSupplement: DictionarySupplement = {
   "hint.print": "Print",
   "tab.closeUnsaved": "“{name}” has unsaved changes. Close it without saving?",
   "print.unsaved": "The printout is made from the saved file. Save the changes and print?",
+  // Links of a page
+  "link.openConfirm": "Open this address in the web browser?",
+  "link.openFailed": "The address could not be opened.",
 };

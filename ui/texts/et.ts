@@ -308,4 +308,7 @@ export const etSupplement: DictionarySupplement = {
   "common.ok": "OK",
   "tab.closeUnsaved": "Dokumendis „{name}“ on salvestamata muudatusi. Kas sulgeda salvestamata?",
   "print.unsaved": "Prinditakse salvestatud fail. Kas salvestada muudatused ja printida?",
+  // Links of a page
+  "link.openConfirm": "Kas avada see aadress veebibrauseris?",
+  "link.openFailed": "Aadressi ei õnnestunud avada.",
 };

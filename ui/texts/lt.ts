@@ -308,4 +308,7 @@ export const ltSupplement: DictionarySupplement = {
   "common.ok": "Gerai",
   "tab.closeUnsaved": "Dokumente „{name}“ yra neišsaugotų pakeitimų. Uždaryti neišsaugojus?",
   "print.unsaved": "Spausdinamas išsaugotas failas. Išsaugoti pakeitimus ir spausdinti?",
+  // Links of a page
+  "link.openConfirm": "Atidaryti šį adresą žiniatinklio naršyklėje?",
+  "link.openFailed": "Adreso atidaryti nepavyko.",
 };

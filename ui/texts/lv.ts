@@ -433,4 +433,7 @@ export const lvSupplement: DictionarySupplement = {
   "hint.print": "Drukāt",
   "tab.closeUnsaved": "Dokumentā “{name}” ir nesaglabātas izmaiņas. Aizvērt bez saglabāšanas?",
   "print.unsaved": "Drukā saglabāto failu. Saglabāt izmaiņas un drukāt?",
+  // Links of a page
+  "link.openConfirm": "Atvērt šo adresi tīmekļa pārlūkā?",
+  "link.openFailed": "Adresi neizdevās atvērt.",
 };

@@ -308,4 +308,7 @@ export const ruSupplement: DictionarySupplement = {
   "common.ok": "ОК",
   "tab.closeUnsaved": "В документе «{name}» есть несохранённые изменения. Закрыть без сохранения?",
   "print.unsaved": "Печатается сохранённый файл. Сохранить изменения и напечатать?",
+  // Links of a page
+  "link.openConfirm": "Открыть этот адрес в веб-браузере?",
+  "link.openFailed": "Не удалось открыть адрес.",
 };
