@@ -106,6 +106,7 @@ export function EditablePage(props: EditablePageProps) {
   const markup = highlightMode || commentMode;
   const quickPick = quickEdit && !editMode;
   const showTextLayer = (textPick || markup) && !!layer;
+  // In add-text mode a press on a span reaches the page, which ends the mode before the span opens.
 
   const pageRef = useRef<HTMLDivElement>(null);
   const [hovered, setHovered] = useState<string | null>(null);
@@ -413,7 +414,7 @@ export function EditablePage(props: EditablePageProps) {
                 key={span.id}
                 span={span}
                 zoom={zoom}
-                textPick={textPick}
+                textPick={textPick && !addTextMode}
                 quickPick={quickPick}
                 selected={selectedId === span.id}
                 hovered={hovered === span.id}

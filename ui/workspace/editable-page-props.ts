@@ -28,13 +28,22 @@ export interface PageViewExtras {
   removeRedactionLabel?: string;
 }
 
-/** Asks with the whole address before a link of a document opens in the system browser. */
-export async function openLinkAfterConfirm(url: string, confirm: (text: string) => boolean = (text) => window.confirm(text)): Promise<boolean> {
+export interface LinkOpening {
+  confirm?: (text: string) => boolean;
+  open?: (url: string) => Promise<unknown>;
+}
+
+function openThroughBridge(url: string): Promise<unknown> {
+  const bridge = getBridge();
+  if (!bridge) return Promise.reject(new Error('Bridge missing'));
+  return bridge.openExternal(url);
+}
+
+/** Asks with the whole address before a link of a document opens in the system browser; opens only on yes. */
+export async function openLinkAfterConfirm(url: string, { confirm = (text) => window.confirm(text), open = openThroughBridge }: LinkOpening = {}): Promise<boolean> {
   if (!confirm(`${translateKey('link.openConfirm')}\n\n${url}`)) return false;
   try {
-    const bridge = getBridge();
-    if (!bridge) throw new Error('Bridge missing');
-    await bridge.openExternal(url);
+    await open(url);
     return true;
   } catch (err) {
     console.error(err);
