@@ -112,7 +112,7 @@ describe('press dispatch per tool', () => {
   it.each(pressCases)('%s: a press on a span and on empty page', async (tool, onSpan, onEmpty) => {
     const spanPress = await mount(tool);
     await press(spanPress.host, spanPress.root, 110, 106);
-    expect(spanPress.calls.map((c) => c.map((v) => (typeof v === 'object' && v && 'left' in v ? roundBox(v) : v)))).toEqual(onSpan.map((c) => c.map((v) => (typeof v === 'object' && v && 'left' in v ? roundBox(v) : v))));
+    expect(spanPress.calls.map(rounded)).toEqual(onSpan.map(rounded));
     await page!.unmount();
     const emptyPress = await mount(tool);
     await press(emptyPress.host, emptyPress.root, 300, 600);
@@ -151,7 +151,7 @@ describe('press dispatch per tool', () => {
   ] as const)('measuring: %s (points at zoom 1, not pixels)', async (_name, length, expected) => {
     const { calls, root } = await mount('measure');
     await drag(root, [200, 400], [200 + length, 400]);
-    expect(calls.map((c) => c.map((v) => (typeof v === 'object' && v && 'x' in v ? { x: round(v.x as number), y: round(v.y as number) } : v)))).toEqual(expected);
+    expect(calls.map(rounded)).toEqual(expected);
   });
 
   it.each([
@@ -162,7 +162,7 @@ describe('press dispatch per tool', () => {
   ] as const)('redaction boxes: %s', async (_name, from, to, boxes) => {
     const { calls, root } = await mount('redact');
     await drag(root, [...from], [...to]);
-    expect(calls.map((c) => roundBox(c[1] as Record<string, number>))).toEqual(boxes.map(roundBox));
+    expect(calls.map((c) => roundValue(c[1]))).toEqual(boxes.map(roundValue));
   });
 
   it('in the edit tool a link above a span takes the press and opens; the span is not selected', async () => {
@@ -217,8 +217,10 @@ describe('press dispatch per tool', () => {
   });
 });
 
-const round = (n: number) => Math.round(n * 100) / 100;
-function roundBox(box: Record<string, number> | undefined) {
-  if (!box) return box;
-  return Object.fromEntries(Object.entries(box).map(([k, v]) => [k, round(v)]));
+/** Numbers of boxes and points to two decimals, so sums of fractions compare. */
+function roundValue(value: unknown): unknown {
+  if (typeof value === 'number') return Math.round(value * 100) / 100;
+  if (value && typeof value === 'object' && !Array.isArray(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, roundValue(v)]));
+  return value;
 }
+const rounded = (call: readonly unknown[]) => call.map(roundValue);
