@@ -5,6 +5,7 @@
 //   node scripts/make-ui-fixtures.mjs            the small ones, into test/fixtures/ui (committed)
 //   node scripts/make-ui-fixtures.mjs --large D  the 300-page report, into folder D
 //   node scripts/make-ui-fixtures.mjs --report N D  an N-page report, into folder D
+//   node scripts/make-ui-fixtures.mjs --paragraph D  the paragraph reflow documents, into folder D
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +13,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const logo = readFileSync(join(root, 'ui', 'public', 'tavorn-logo.png')).toString('base64');
+const logo64 = readFileSync(join(root, 'ui', 'public', 'tavorn-logo.png')).toString('base64');
 export const FIXTURE_PASSWORD = 'Slepens-2026';
 
 const esc = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -43,10 +44,10 @@ function chapter(n, withBreak) {
     ${rows.map((r, i) => `<table:table-row>${r.map((c) => cell(c, i === 0)).join('')}</table:table-row>`).join('\n    ')}
    </table:table>
    <text:p text:style-name="Left">${esc(PARAGRAPHS[2])} Vairāk: <text:a xlink:type="simple" xlink:href="https://www.example.lv/ligumi">www.example.lv/ligumi</text:a></text:p>
-   <text:p text:style-name="Left"><draw:frame draw:name="Logo${n}" text:anchor-type="as-char" svg:width="1.2cm" svg:height="1.2cm"><draw:image><office:binary-data>${logo}</office:binary-data></draw:image></draw:frame> SIA «Ēdnīca Ņūtons», reģ. Nr. 40003000000</text:p>`;
+   <text:p text:style-name="Left"><draw:frame draw:name="Logo${n}" text:anchor-type="as-char" svg:width="1.2cm" svg:height="1.2cm"><draw:image><office:binary-data>${logo64}</office:binary-data></draw:image></draw:frame> SIA «Ēdnīca Ņūtons», reģ. Nr. 40003000000</text:p>`;
 }
 
-function flatOdt(chapters) {
+function flatOdt(chapters, header = '') {
   return `<?xml version="1.0" encoding="UTF-8"?>
 <office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0"
   xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0"
@@ -75,11 +76,14 @@ function flatOdt(chapters) {
   <style:style style:name="Cell" style:family="table-cell"><style:table-cell-properties fo:padding="0.1cm" fo:border="0.5pt solid #000000"/></style:style>
   <style:style style:name="TableHead" style:family="paragraph"><style:text-properties fo:font-weight="bold"/></style:style>
   <style:style style:name="TableText" style:family="paragraph"/>
+  <style:style style:name="Ruled" style:family="paragraph"><style:paragraph-properties fo:text-align="start" fo:margin-bottom="0.2cm" fo:margin-left="0.3cm" fo:padding-left="0.25cm" fo:padding-top="0.2cm" fo:padding-bottom="0.2cm" fo:border-left="0.5pt solid #000000" fo:border-right="none" fo:border-top="none" fo:border-bottom="none"/></style:style>
+  <style:style style:name="Header" style:family="paragraph"><style:paragraph-properties fo:text-align="end"/><style:text-properties fo:font-size="9pt"/></style:style>
   <style:style style:name="Footer" style:family="paragraph"><style:paragraph-properties fo:text-align="center"/><style:text-properties fo:font-size="9pt"/></style:style>
-  <style:page-layout style:name="Page"><style:page-layout-properties fo:page-width="21cm" fo:page-height="29.7cm" fo:margin-top="2cm" fo:margin-bottom="1.5cm" fo:margin-left="2.5cm" fo:margin-right="2cm"/><style:footer-style><style:header-footer-properties fo:min-height="0.8cm" fo:margin-top="0.3cm"/></style:footer-style></style:page-layout>
+  <style:page-layout style:name="Page"><style:page-layout-properties fo:page-width="21cm" fo:page-height="29.7cm" fo:margin-top="2cm" fo:margin-bottom="1.5cm" fo:margin-left="2.5cm" fo:margin-right="2cm"/>${header ? '<style:header-style><style:header-footer-properties fo:min-height="0.6cm" fo:margin-bottom="0.3cm"/></style:header-style>' : ''}<style:footer-style><style:header-footer-properties fo:min-height="0.8cm" fo:margin-top="0.3cm"/></style:footer-style></style:page-layout>
  </office:automatic-styles>
  <office:master-styles>
-  <style:master-page style:name="Standard" style:page-layout-name="Page">
+  <style:master-page style:name="Standard" style:page-layout-name="Page">${header ? `
+   <style:header><text:p text:style-name="Header">${esc(header)}</text:p></style:header>` : ''}
    <style:footer><text:p text:style-name="Footer">Lapa <text:page-number text:select-page="current">1</text:page-number> no <text:page-count>1</text:page-count></text:p></style:footer>
   </style:master-page>
  </office:master-styles>
@@ -126,8 +130,43 @@ async function chromiumLetter(out) {
   }
 }
 
+const MORE = [
+  'Puses apņemas savlaicīgi informēt viena otru par apstākļiem, kas var kavēt līguma izpildi, un kopīgi meklēt risinājumu, kas ir izdevīgs abām pusēm.',
+  'Ja izpildītājs nenodrošina pakalpojumu noteiktajā laikā, pasūtītājs ir tiesīgs pieprasīt līgumsodu desmit eiro apmērā par katru nokavēto dienu.',
+  'Strīdus, kas rodas līguma izpildes gaitā, puses risina sarunu ceļā; ja vienošanās netiek panākta, strīdu izskata Latvijas Republikas tiesā.',
+  'Līgums sagatavots divos eksemplāros latviešu valodā, katrai pusei pa vienam; abiem eksemplāriem ir vienāds juridisks spēks.',
+];
+const para = (style, text) => `<text:p text:style-name="${style}">${esc(text)}</text:p>`;
+
+/** Documents for paragraph reflow: a full first page before two more, a ruled paragraph, one full page. */
+function reflowDocuments(folder) {
+  const rows = [
+    ['Pakalpojums', 'Daudzums', 'Cena, EUR'],
+    ['Pusdienas', '1 250', '2,35'],
+    ['Launags', '640', '0,95'],
+  ];
+  const cell = (text, head) =>
+    `<table:table-cell table:style-name="Cell" office:value-type="string"><text:p text:style-name="${head ? 'TableHead' : 'TableText'}">${esc(text)}</text:p></table:table-cell>`;
+  const table = `<table:table table:name="Cenas" table:style-name="Table"><table:table-column table:number-columns-repeated="3"/>${rows.map((r, i) => `<table:table-row>${r.map((c) => cell(c, i === 0)).join('')}</table:table-row>`).join('')}</table:table>`;
+  const logo = `<text:p text:style-name="Left"><draw:frame draw:name="Logo" text:anchor-type="as-char" svg:width="1.2cm" svg:height="1.2cm"><draw:image><office:binary-data>${logo64}</office:binary-data></draw:image></draw:frame> SIA «Ēdnīca Ņūtons»</text:p>`;
+  const filler = (n) => Array.from({ length: n }, (_, i) => para(i % 2 ? 'Left' : 'Justified', `${i + 1}. ${MORE[i % MORE.length]}`)).join('\n');
+  const head = '<text:h text:style-name="Heading" text:outline-level="1">1. Līguma priekšmets</text:h>';
+  const header = 'Ēdināšanas līgums Nr. 7/2026';
+  const main = [head, para('Justified', PARAGRAPHS[0]), para('Left', PARAGRAPHS[1]), table, logo, filler(44)].join('\n');
+  libreOfficePdf(flatOdt(main, header), join(folder, 'libreoffice-reflow.pdf'));
+  const ruled = [head, para('Ruled', PARAGRAPHS[0]), para('Left', PARAGRAPHS[1]), table, filler(3)].join('\n');
+  libreOfficePdf(flatOdt(ruled, header), join(folder, 'libreoffice-ruled.pdf'));
+  const onePage = [head, para('Justified', PARAGRAPHS[0]), para('Left', PARAGRAPHS[1]), table, filler(ONE_PAGE_FILLERS)].join('\n');
+  libreOfficePdf(flatOdt(onePage, header), join(folder, 'libreoffice-one-page.pdf'));
+}
+const ONE_PAGE_FILLERS = Number(process.env.ONE_PAGE_FILLERS ?? 14);
+
 const args = process.argv.slice(2);
-if (args[0] === '--large') {
+if (args[0] === '--paragraph') {
+  if (!args[1]) throw new Error('--paragraph needs a folder');
+  mkdirSync(args[1], { recursive: true });
+  reflowDocuments(args[1]);
+} else if (args[0] === '--large') {
   const folder = args[1];
   if (!folder) throw new Error('--large needs a folder');
   mkdirSync(folder, { recursive: true });

@@ -110,6 +110,33 @@ export async function pdftotextWords(bytes: Uint8Array): Promise<WordBox[]> {
   return words;
 }
 
+export interface LineBox extends WordBox {}
+
+/** Every text line with its box and its words joined by blanks, from `pdftotext -bbox-layout`. */
+export async function pdftotextLines(bytes: Uint8Array): Promise<LineBox[]> {
+  const r = await withPdfFile(bytes, (path) => runTool('pdftotext', ['-enc', 'UTF-8', '-bbox-layout', path, '-']));
+  if (r.status !== 0) throw new Error(`pdftotext -bbox-layout failed (${r.status}): ${r.stderr}`);
+  const lines: LineBox[] = [];
+  let page = 0;
+  let open: LineBox | undefined;
+  const decode = (s: string) =>
+    s.replace(/&(amp|lt|gt|quot|apos|#(\d+));/g, (_m, name: string, num?: string) =>
+      num ? String.fromCodePoint(Number(num)) : ({ amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" } as Record<string, string>)[name]!,
+    );
+  for (const row of r.stdout.split('\n')) {
+    if (row.includes('<page ')) page += 1;
+    const line = /<line xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">/.exec(row);
+    if (line) {
+      open = { page, xMin: +line[1]!, yMin: +line[2]!, xMax: +line[3]!, yMax: +line[4]!, text: '' };
+      lines.push(open);
+    }
+    const word = /<word [^>]*>(.*)<\/word>/.exec(row);
+    if (word && open) open.text += (open.text ? ' ' : '') + decode(word[1]!);
+    if (row.includes('</line>')) open = undefined;
+  }
+  return lines;
+}
+
 export interface FontRow {
   name: string;
   type: string;

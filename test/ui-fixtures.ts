@@ -31,3 +31,16 @@ export function libreOfficeReport(pages: number): Uint8Array {
   }
   return new Uint8Array(readFileSync(file));
 }
+
+export type ReflowFixture = 'libreoffice-reflow.pdf' | 'libreoffice-ruled.pdf' | 'libreoffice-one-page.pdf';
+
+/**
+ * Latvian documents written by LibreOffice for paragraph reflow, with a header and footer page
+ * numbers: three pages with a full first one, a paragraph beside a thin vertical rule, one page.
+ * Made on first use and kept in the worktree's cache.
+ */
+export function reflowFixture(name: ReflowFixture): Uint8Array {
+  const file = join(cache, 'reflow', name);
+  if (!existsSync(file)) execFileSync(process.execPath, [join(root, 'scripts', 'make-ui-fixtures.mjs'), '--paragraph', join(cache, 'reflow')], { stdio: 'ignore', timeout: 120_000 });
+  return new Uint8Array(readFileSync(file));
+}

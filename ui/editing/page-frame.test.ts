@@ -25,6 +25,24 @@ describe('page frames', () => {
     expect(pageFrame(layer).lines.map((l) => l.text)).toEqual(['rinda 1 ar tekstu', 'rinda 2 ar tekstu', 'rinda 3 ar tekstu']);
   });
 
+  it('sets smaller print a line pitch above or below the body aside, as office programs write headers and footers', () => {
+    const layer = layerOf(
+      [
+        { text: 'Līgums Nr. 7', x: 400, y: 380, size: 9 },
+        ...textLines(['pirmā rinda', 'otrā rinda', 'trešā rinda'], { x: 72, y: 359, pitch: 13, size: 11 }),
+        ...textLines(['apakšā', 'pēdējā'], { x: 72, y: 67, pitch: 13, size: 11 }),
+        { text: 'SIA Ēdnīca', x: 72, y: 34, size: 9 },
+      ],
+      { pageHeight: HEIGHT },
+    );
+    const frame = pageFrame(layer);
+    expect(frame.lines.map((l) => l.text)).toEqual(['pirmā rinda', 'otrā rinda', 'trešā rinda', 'apakšā', 'pēdējā']);
+    expect(frame.base).toBeCloseTo(34 + 8.1, 6);
+    // Body-size lines that close stay body.
+    const plain = layerOf(textLines(['a rinda', 'b rinda', 'c rinda'], { x: 72, y: 380, pitch: 13, size: 11 }), { pageHeight: HEIGHT });
+    expect(pageFrame(plain).lines.length).toBe(3);
+  });
+
   it('a single-line page has neither header nor footer', () => {
     const frame = pageFrame(layerOf([{ text: '3', x: 290, y: 20 }], { pageHeight: HEIGHT }));
     expect(frame.lines.length).toBe(1);

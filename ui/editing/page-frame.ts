@@ -76,6 +76,13 @@ export function pageTop(layer: FrameLayer): number {
 export const pageNumberPattern =
   /^\s*(?:-\s*)?(?:\d{1,4}|[ivxlc]{1,6})(?:\s*(?:\/|no|of|из)\s*\d{1,4})?(?:\s*-)?\s*$|^\s*(?:lapa|lpp\.?|page|seite|стр\.?)\s*\d/iu;
 
+/**
+ * A running header or footer of office programs: smaller print than the body line next to it and
+ * more than a line pitch of that body away, however small the gap between their boxes.
+ */
+const smallPrintApart = (edge: FrameLine, body: FrameLine) =>
+  edge.size <= 0.9 * body.size && Math.abs(edge.baseline - body.baseline) > 1.5 * body.size;
+
 export function pageFrame(layer: FrameLayer): PageFrame {
   const top = pageTop(layer);
   const pageBottom = top - layer.pageHeight;
@@ -87,7 +94,7 @@ export function pageFrame(layer: FrameLayer): PageFrame {
     const second = lines[lines.length - 2]!;
     if (
       lowest.baseline < pageBottom + 0.13 * layer.pageHeight &&
-      (second.bottom > lowest.top + 2.2 * lowest.size || pageNumberPattern.test(lowest.text))
+      (second.bottom > lowest.top + 2.2 * lowest.size || pageNumberPattern.test(lowest.text) || smallPrintApart(lowest, second))
     ) {
       lines.pop();
       bottom = lowest.top + 1;
@@ -97,7 +104,7 @@ export function pageFrame(layer: FrameLayer): PageFrame {
   if (lines.length >= 2) {
     const first = lines[0]!;
     const second = lines[1]!;
-    if (first.baseline > top - 0.12 * layer.pageHeight && (first.bottom > second.top + 2.2 * first.size || pageNumberPattern.test(first.text))) lines.shift();
+    if (first.baseline > top - 0.12 * layer.pageHeight && (first.bottom > second.top + 2.2 * first.size || pageNumberPattern.test(first.text) || smallPrintApart(first, second))) lines.shift();
   }
   return { lines, bottom, base, pageBottom };
 }

@@ -9,8 +9,10 @@ import { editActions, type EditActions } from './edit-actions.js';
 import { pageMoveActions, type PageMoveActions } from './page-move-actions.js';
 import { pageActions, type PageActions } from './page-actions.js';
 import { markupActions, type MarkupActions } from './markup-actions.js';
+import { paragraphActions, type ParagraphActions } from './paragraph-actions.js';
 
-export type AppStore = AppState & SmallActions & TabActions & ViewActions & EditActions & PageMoveActions & PageActions & MarkupActions;
+export type AppStore = AppState & SmallActions & TabActions & ViewActions & EditActions & PageMoveActions & PageActions & MarkupActions &
+  ParagraphActions;
 export type SetAppState = StoreApi<AppStore>['setState'];
 export type GetAppState = StoreApi<AppStore>['getState'];
 
@@ -24,6 +26,7 @@ export const appStoreCreator: StateCreator<AppStore> = (set, get) => ({
   ...pageMoveActions(set, get),
   ...pageActions(set, get),
   ...markupActions(set, get),
+  ...paragraphActions(set, get),
 });
 
 export const useAppStore = create<AppStore>()(appStoreCreator);

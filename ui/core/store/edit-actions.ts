@@ -5,6 +5,7 @@ import type { PdfPoint } from '../../../common/document-types.js';
 import { getBridge, type TavornBridge } from '../../../bridge/bridge-global.js';
 import { translateKey } from '../i18n/translation.js';
 import { dropCachedPdf } from '../pages/document-cache.js';
+import { cancelActiveTextEditor } from './active-text-editor-store.js';
 import type { ToolId } from './app-records.js';
 import { activeTabOf, type AppState } from './app-state.js';
 import type { GetAppState, SetAppState } from './app-store.js';
@@ -129,6 +130,8 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
   };
 
   const undoRedo = async (direction: UndoDirection, message: string) => {
+    // An open paragraph editor is dropped first: the step takes back what was written, not what is typed.
+    cancelActiveTextEditor();
     try {
       await runSerialEdit(() => applyUndoRedo(direction));
     } catch (err) {

@@ -5,6 +5,7 @@ import type { OpenDocumentResult, OpenFailure, SaveFailure } from '../../../comm
 import type { SafetyScanResult } from '../../../common/safety-scan-result.js';
 import { getBridge, type TavornBridge } from '../../../bridge/bridge-global.js';
 import { dropCachedPdf } from '../pages/document-cache.js';
+import { activeTextEditorStore, commitActiveTextEditor } from './active-text-editor-store.js';
 import type { DocumentTab } from './app-records.js';
 import { activeTabOf, type AppState } from './app-state.js';
 import type { GetAppState, SetAppState } from './app-store.js';
@@ -274,9 +275,11 @@ export function tabActions(set: SetAppState, get: GetAppState): TabActions {
       if (!opened) return;
       try {
         const bridge = requireBridge();
-        // A pending single-span edit is written before the bytes are.
+        // An open paragraph editor, else a pending single-span edit, is written before the bytes are.
+        const editorOpen = activeTextEditorStore.getState().controller !== null;
+        await commitActiveTextEditor();
         const selected = get().selectedRunId;
-        if (selected !== null) await get().commitTextEdit(selected);
+        if (selected !== null && !editorOpen) await get().commitTextEdit(selected);
         const tab = get().tabs.find((t) => t.id === opened.id) ?? opened;
         // A tab opened from a container saves plain PDF bytes, so never over the container itself.
         const fromContainer = tab.path !== undefined && isContainerPath(tab.path);
