@@ -25,6 +25,20 @@ export function nodeRenderPlatform(options: { devicePixelRatio?: number } = {}):
   const revoked: string[] = [];
   let serial = 0;
   let ratio = options.devicePixelRatio ?? 1;
+  const load = async (data: Uint8Array) => {
+    const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    return pdfjs.getDocument({
+      data,
+      standardFontDataUrl: pathToFileURL(join(pdfjsRoot, 'standard_fonts') + '/').href,
+      cMapUrl: pathToFileURL(join(pdfjsRoot, 'cmaps') + '/').href,
+      cMapPacked: true,
+      wasmUrl: pathToFileURL(join(pdfjsRoot, 'wasm') + '/').href,
+      fontExtraProperties: true,
+      disableAutoFetch: true,
+      verbosity: 0,
+      ...{ isEvalSupported: false },
+    }).promise;
+  };
   const encode = (canvas: PageCanvas, quality: number) =>
     (canvas as unknown as Canvas).encodeSync('jpeg', Math.round(quality * 100));
   return {
@@ -47,6 +61,7 @@ export function nodeRenderPlatform(options: { devicePixelRatio?: number } = {}):
       }
       return doc;
     },
+    loadDocument: (bytes) => load(bytes.slice()),
     devicePixelRatio: () => ratio,
     setDevicePixelRatio(value) {
       ratio = value;

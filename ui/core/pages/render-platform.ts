@@ -14,6 +14,8 @@ export interface PageCanvas {
 
 export interface RenderPlatform {
   getPdf(bytes: Uint8Array): Promise<PDFDocumentProxy>;
+  /** A renderer document of its own from a copy of the bytes, outside the cache; the caller destroys it. */
+  loadDocument?(bytes: Uint8Array): Promise<PDFDocumentProxy>;
   /** The device pixel ratio, or 0 when the platform gives none. */
   devicePixelRatio(): number;
   createCanvas(width: number, height: number): PageCanvas;

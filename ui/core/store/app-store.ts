@@ -10,9 +10,11 @@ import { pageMoveActions, type PageMoveActions } from './page-move-actions.js';
 import { pageActions, type PageActions } from './page-actions.js';
 import { markupActions, type MarkupActions } from './markup-actions.js';
 import { paragraphActions, type ParagraphActions } from './paragraph-actions.js';
+import { searchActions, type SearchActions } from './search-actions.js';
 
 export type AppStore = AppState & SmallActions & TabActions & ViewActions & EditActions & PageMoveActions & PageActions & MarkupActions &
-  ParagraphActions;
+  ParagraphActions &
+  SearchActions;
 export type SetAppState = StoreApi<AppStore>['setState'];
 export type GetAppState = StoreApi<AppStore>['getState'];
 
@@ -27,6 +29,7 @@ export const appStoreCreator: StateCreator<AppStore> = (set, get) => ({
   ...pageActions(set, get),
   ...markupActions(set, get),
   ...paragraphActions(set, get),
+  ...searchActions(set, get),
 });
 
 export const useAppStore = create<AppStore>()(appStoreCreator);
