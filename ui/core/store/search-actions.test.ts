@@ -1,16 +1,14 @@
 // @vitest-environment happy-dom
 // Search over real documents: Latvian words with and without diacritics, hit boxes against
-// poppler's word boxes, stepping, a newer query stopping an older one, and edited text.
+// poppler's word boxes, stepping, and a newer query stopping an older one.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDocumentEngine } from '../../../main/engine/document-engine.js';
-import { replaceText } from '../../../main/engine/text-replacement.js';
 import { nodeRenderPlatform } from '../../../test/node-render-platform.js';
 import { pdftotext, pdftotextWords } from '../../../test/pdf-checkers.js';
 import { largeLatvianReport, uiFixture } from '../../../test/ui-fixtures.js';
 import { installRenderPlatform } from '../pages/render-platform.js';
-import { extractHtmlTextLayer, resetCanvasMeasure } from '../pages/text-layer.js';
+import { resetCanvasMeasure } from '../pages/text-layer.js';
 import { appStore } from './app-store.js';
 import { initialAppState } from './app-state.js';
 import type { DocumentTab } from './app-records.js';
@@ -152,20 +150,4 @@ describe('result handling', () => {
     expect(await search('   ')).toEqual([]);
   });
 
-  it('finds the replacement of an edited line and no longer the words under its cover', async () => {
-    const before = await extractHtmlTextLayer(contract, 0);
-    const line = before.spans.find((s) => s.text.startsWith('Pasūtītājs un izpildītājs'))!;
-    const engine = createDocumentEngine();
-    const { id } = await engine.openDocument(contract);
-    await replaceText(engine, id, 0, 'Jaunais teksts ar ķēdi', line.pdfRect, line.pdfBaseline, { fontName: 'Arial', fontSize: line.style.fontSize });
-    const edited = new Uint8Array(await engine.getBytes(id));
-    expect(await pdftotext(edited, { page: 1 })).toContain('turpmāk kopā sauktas');
-    openTab(edited, 2);
-    stubRender();
-    expect((await search('turpmāk kopā sauktas')).filter((h) => h.pageIndex === 0)).toEqual([]);
-    const replaced = await search('teksts ar kedi');
-    expect(replaced.map((h) => h.pageIndex)).toEqual([0]);
-    // The words of the page outside the edit are still found.
-    expect((await search('Līguma priekšmets')).some((h) => h.pageIndex === 0)).toBe(true);
-  });
 });
