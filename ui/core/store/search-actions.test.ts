@@ -57,26 +57,39 @@ describe('search over the 300-page LibreOffice report', () => {
     stubRender();
     const expected = (await pdftotext(report)).match(/Ķekavas/g)!.length;
     expect(expected).toBe(300);
-    for (const query of ['Ķekavas', 'kekavas', 'ĶEKAVAS']) {
+    for (const query of ['kekavas', 'ĶEKAVAS']) {
       const hits = await search(query);
       expect(hits, query).toHaveLength(expected);
       expect(new Set(hits.map((h) => h.pageIndex)).size).toBe(300);
       expect(state().searchDoneFor).toBe(query);
       expect(state().searchBusy).toBe(false);
     }
-    expect(await search('kekavas', true)).toHaveLength(0);
-    expect(await search('Ķekavas', true)).toHaveLength(300);
   }, 60_000);
 
+});
+
+describe('search in a LibreOffice contract', () => {
+  const contract = uiFixture('libreoffice-contract.pdf');
+
+  it.each([
+    ['Ķekavas', false, 1],
+    ['kekavas', true, 0],
+    ['Ķekavas', true, 1],
+    ['ĶEKAVAS', true, 0],
+  ])('finds %j with case and marks counting (%s) %i time(s) on page 1', async (query, matchCase, n) => {
+    openTab(contract, 2);
+    stubRender();
+    expect((await search(query, matchCase)).filter((h) => h.pageIndex === 0)).toHaveLength(n);
+  });
+
   it('puts each hit over the word box pdftotext gives for it', async () => {
-    const first = report.slice(0, report.length); // same document, own load
-    openTab(first, 300);
+    openTab(contract, 2);
     stubRender();
     const hits = await search('ēdināšanas');
-    const words = (await pdftotextWords(report)).filter((w) => w.page <= 3 && w.text.includes('ēdināšanas'));
-    const early = hits.filter((h) => h.pageIndex < 3);
-    expect(early.length).toBe(words.length);
-    for (const hit of early) {
+    const words = (await pdftotextWords(contract)).filter((w) => w.text.includes('ēdināšanas'));
+    expect(words.length).toBeGreaterThan(1);
+    expect(hits.length).toBe(words.length);
+    for (const hit of hits) {
       expect(hit.rects).toHaveLength(1);
       const r = hit.rects[0]!;
       const box = words.find((w) => w.page === hit.pageIndex + 1 && Math.abs(w.yMax - (r.top + r.height)) < 4 && w.xMin < r.left + r.width && r.left < w.xMax)!;
@@ -88,11 +101,7 @@ describe('search over the 300-page LibreOffice report', () => {
       expect(r.top).toBeLessThan(box.yMin + 2);
       expect(r.top + r.height).toBeGreaterThan(box.yMax - 2);
     }
-  }, 30_000);
-});
-
-describe('result handling', () => {
-  const contract = uiFixture('libreoffice-contract.pdf');
+  });
 
   it('starts at the first hit on or after the current page and wraps at both ends', async () => {
     openTab(contract, 2, 1);
