@@ -67,6 +67,16 @@ export type StartResult = { kind: 'running'; app: RunningApplication } | { kind:
 const crashLog = getLogger('crash');
 const appLog = getLogger('application');
 
+/** True for the blank page of the UI server that the browser starts with, before the UI page. */
+export function isBlankPageUrl(url: string, uiOrigin: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.origin === uiOrigin && u.pathname === BLANK_PATH;
+  } catch {
+    return false;
+  }
+}
+
 export async function startApplication(o: StartOptions): Promise<StartResult> {
   const { runtime } = o;
   const developmentBuild = !runtime.runsPackaged;
@@ -228,7 +238,11 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
     });
     mainWindow = win;
     // The page has painted by its load event: the handlers load now, if no request asked first.
-    win.onDidFinishLoad(() => void whenHandlers().catch(() => undefined));
+    // Not on the load of the browser's blank first page: loading them holds up the process for
+    // half a second, and with it the UI page's own request, which is still on its way.
+    win.onDidFinishLoad((url) => {
+      if (!isBlankPageUrl(url, server.origin)) void whenHandlers().catch(() => undefined);
+    });
     // Files go out once the page (and each page after a reload) listens for them.
     win.onSubscribed((channel) => launchFiles.noteSubscribed(win, channel));
     win.onClosed(() => {
