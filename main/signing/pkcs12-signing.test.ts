@@ -6,7 +6,9 @@ import { makePkcs12 } from '../../test/certificate-fixtures.js';
 import { pdfsig, qpdfCheck } from '../../test/pdf-checkers.js';
 import { certificateTexts } from './certificate-texts.js';
 import { listPdfSignatures } from './pdf-signature-list.js';
-import { signWithPkcs12 } from './pkcs12-signing.js';
+import { createHash } from 'node:crypto';
+import forge from 'node-forge';
+import { openPkcs12, pbkdf2Natively, signWithPkcs12 } from './pkcs12-signing.js';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(join(import.meta.dirname, '../../test/fixtures/engine', name)));
 const janis = makePkcs12({ subject: '/CN=Jānis Bērziņš', password: 'Parole-1' });
@@ -76,3 +78,49 @@ describe('signWithPkcs12', () => {
     expect(Buffer.from(pdf).equals(Buffer.from(copy))).toBe(true);
   }, 20_000);
 });
+
+describe('the signing arithmetic', () => {
+  it.each([
+    ['sha1', 'Parole-1', 2048, 20],
+    ['sha256', 'Parole-1', 2048, 32],
+    ['sha256', 'ķēķis ūdens', 1, 32],
+    ['sha512', '', 1000, 64],
+    ['md5', 'Parole-1', 10, 16],
+  ])('derives PBES2 keys as the library does in JavaScript (%s, %j, %i rounds)', (digest, password, rounds, length) => {
+    const md = () => (forge.md as unknown as Record<string, { create(): forge.md.MessageDigest }>)[digest]!.create();
+    const salt = forge.util.binary.raw.encode(new Uint8Array([1, 2, 3, 250, 251, 252, 0, 9]));
+    const pass = forge.util.encodeUtf8(password);
+    // The library's own routine, which takes its JavaScript path for a digest object.
+    const inJs = forge.util.bytesToHex((forge as unknown as { pbkdf2: typeof forge.pkcs5.pbkdf2 }).pbkdf2(pass, salt, rounds, length, md()));
+    expect(forge.util.bytesToHex(pbkdf2Natively(pass, salt, rounds, length, md()))).toBe(inJs);
+  });
+
+  it('signs with the native key exactly as with the library key', async () => {
+    const identity = openPkcs12(janis, 'Parole-1');
+    const data = 'atribūti'.repeat(20);
+    const md = forge.md.sha256.create();
+    md.update(data, 'utf8');
+    const { sign } = await import('node:crypto');
+    expect(sign('sha256', Buffer.from(data, 'utf8'), identity.nativeKey).toString('binary')).toBe(identity.key.sign(md));
+  });
+
+  it.each([
+    ['a placeholder-like text in an earlier part of the file', (pdf: Buffer) => Buffer.concat([pdf, Buffer.from('%/ByteRange [0 /********** /********** /**********] /Contents <00>\n%%EOF\n')])],
+    ['no end of line after its last "%%EOF"', (pdf: Buffer) => (pdf.at(-1) === 0x0a ? pdf.subarray(0, pdf.length - 1) : pdf)],
+    ['CR LF after its last "%%EOF"', (pdf: Buffer) => Buffer.concat([pdf.at(-1) === 0x0a ? pdf.subarray(0, pdf.length - 1) : pdf, Buffer.from('\r\n')])],
+  ])('signs a file with %s, covering every byte but the signature', async (_what, change) => {
+    const original = new Uint8Array(change(Buffer.from(fixture('libreoffice-invoice.pdf'))));
+    const signed = await signWithPkcs12(original, janis, 'Parole-1', { name: 'Jānis Bērziņš' });
+    expect(signaturesOf((await pdfsig(signed)).stdout)).toEqual([{ signer: 'Jānis Bērziņš', valid: true }]);
+    const text = Buffer.from(signed).toString('latin1');
+    const ranges = [...text.matchAll(/\/ByteRange \[(\d+) (\d+) (\d+) (\d+)\]/g)].map((m) => m.slice(1).map(Number));
+    const [start, first, second, rest] = ranges[ranges.length - 1]!;
+    expect([start, second! + rest!]).toEqual([0, signed.length]);
+    // The gap is exactly the hexadecimal string, brackets included.
+    expect(text[first!]).toBe('<');
+    expect(text[second! - 1]).toBe('>');
+    expect(/^<[0-9a-f]+>$/.test(text.slice(first, second))).toBe(true);
+    expect(createHash('sha256').update(signed.subarray(0, original.length)).digest('hex')).toBe(createHash('sha256').update(original).digest('hex'));
+  }, 20_000);
+});
+

@@ -1,9 +1,10 @@
 // Certificate signing: a signature field with an uncompressed placeholder is appended to the PDF
 // as an incremental update, then the byte ranges around the placeholder are signed with the key
 // of a PKCS#12 file as a detached CMS (PKCS#7) SignedData, SHA-256, every certificate included.
-import { createHash } from 'node:crypto';
+// The ranges are hashed and the signature written where they lie, in the one buffer of the
+// signed file: a large document is never copied for it.
+import { createHash, createPrivateKey, type KeyObject, pbkdf2Sync, sign as signNatively } from 'node:crypto';
 import { PDFArray, PDFDict, type PDFDocument, PDFHexString, PDFName, PDFNumber, PDFRef, PDFString } from '@cantoo/pdf-lib';
-import { SignPdf, Signer } from '@signpdf/signpdf';
 import forge from 'node-forge';
 import { failure } from '../../common/expected-failure.js';
 import { appendObjects } from '../engine/incremental-save.js';
@@ -19,9 +20,27 @@ const BYTE_RANGE_PLACEHOLDER = '**********';
 
 const { asn1, pki } = forge;
 
+// The library derives the keys of PBES2-encrypted bags (OpenSSL 3's default) with PBKDF2 in
+// JavaScript whenever the digest is given as an object, which is most of the time a PKCS#12 file
+// takes to open. The same derivation done natively gives the same bytes.
+const NATIVE_DIGESTS: Record<string, string> = { sha1: 'sha1', sha224: 'sha224', sha256: 'sha256', sha384: 'sha384', sha512: 'sha512' };
+type Pbkdf2 = (password: string, salt: string, iterations: number, keyLength: number, md?: unknown, callback?: unknown) => string;
+const libraryPbkdf2 = forge.pkcs5.pbkdf2 as unknown as Pbkdf2;
+/** PBKDF2 as the library computes it, natively where its digest is one Node has. */
+export const pbkdf2Natively: Pbkdf2 = (password, salt, iterations, keyLength, md, callback) => {
+  const digest = md && typeof md === 'object' ? NATIVE_DIGESTS[String((md as { algorithm?: unknown }).algorithm)] : undefined;
+  if (digest && callback === undefined) {
+    return pbkdf2Sync(Buffer.from(password, 'binary'), Buffer.from(salt, 'binary'), iterations, keyLength, digest).toString('binary');
+  }
+  return libraryPbkdf2(password, salt, iterations, keyLength, md, callback);
+};
+(forge.pkcs5 as unknown as { pbkdf2: Pbkdf2 }).pbkdf2 = pbkdf2Natively;
+
 /** The key and certificates of a PKCS#12 file: the signer first, as DER, with its raw ASN.1. */
 export interface SigningIdentity {
   key: forge.pki.rsa.PrivateKey;
+  /** The same key for Node's own RSA signing. */
+  nativeKey: KeyObject;
   /** DER of every certificate of the file, the signer's first. */
   certificates: string[];
   signer: forge.asn1.Asn1;
@@ -67,6 +86,7 @@ export function openPkcs12(p12: Uint8Array, passphrase: string): SigningIdentity
   const ordered = [signerCert, ...certs.filter((c) => c !== signerCert)];
   return {
     key,
+    nativeKey: createPrivateKey({ key: Buffer.from(asn1.toDer(pki.privateKeyToAsn1(key)).getBytes(), 'binary'), format: 'der', type: 'pkcs1' }),
     // The certificate's own TBS part is kept by the parser, so names are written as the file has them.
     certificates: ordered.map((c) => asn1.toDer(pki.certificateToAsn1(c)).getBytes()),
     signer: pki.certificateToAsn1(signerCert),
@@ -92,14 +112,16 @@ function utcTime(date: Date): forge.asn1.Asn1 {
  * copied from its certificate's own ASN.1: re-encoding them from parsed names would turn UTF-8
  * names such as "Jānis Bērziņš" into doubly encoded text that no reader matches.
  */
-export function detachedSignature(content: Uint8Array, identity: SigningIdentity, signingTime: Date): Uint8Array {
+export function detachedSignature(content: Uint8Array | readonly Uint8Array[], identity: SigningIdentity, signingTime: Date): Uint8Array {
   const tbs = (identity.signer.value as forge.asn1.Asn1[])[0]!;
   const fields = tbs.value as forge.asn1.Asn1[];
   const offset = fields[0]!.tagClass === asn1.Class.CONTEXT_SPECIFIC ? 1 : 0;
   const serial = fields[offset]!;
   const issuer = fields[offset + 2]!;
-  // The content may be large: digested natively, not through a binary string.
-  const contentDigest = createHash('sha256').update(content).digest().toString('binary');
+  // The content may be large: digested natively, piece by piece where it lies.
+  const hash = createHash('sha256');
+  for (const piece of content instanceof Uint8Array ? [content] : content) hash.update(piece);
+  const contentDigest = hash.digest().toString('binary');
   const attributes = [
     seq([oid(pki.oids.contentType!), set([oid(pki.oids.data!)])]),
     seq([oid(pki.oids.signingTime!), set([utcTime(signingTime)])]),
@@ -107,9 +129,8 @@ export function detachedSignature(content: Uint8Array, identity: SigningIdentity
   ];
   // The signature covers the attributes as a SET; they are stored under the implicit tag [0].
   const attributesDer = asn1.toDer(set(attributes)).getBytes();
-  const attributesDigest = forge.md.sha256.create();
-  attributesDigest.update(attributesDer);
-  const signatureValue = identity.key.sign(attributesDigest);
+  // RSASSA-PKCS1-v1_5 over SHA-256, as the library's own signing does, natively.
+  const signatureValue = signNatively('sha256', Buffer.from(attributesDer, 'binary'), identity.nativeKey).toString('binary');
   const signerInfo = seq([
     int(1),
     seq([issuer, serial]),
@@ -128,17 +149,6 @@ export function detachedSignature(content: Uint8Array, identity: SigningIdentity
   ]);
   const contentInfo = seq([oid(pki.oids.signedData!), asn1.create(asn1.Class.CONTEXT_SPECIFIC, 0, true, [signedData])]);
   return new Uint8Array(Buffer.from(asn1.toDer(contentInfo).getBytes(), 'binary'));
-}
-
-/** The signer handed to the byte-range signing: one per signing, holding that signing's identity. */
-class Pkcs12Signer extends Signer {
-  constructor(private readonly identity: SigningIdentity) {
-    super();
-  }
-
-  override async sign(pdfBuffer: Buffer, signingTime?: Date): Promise<Buffer> {
-    return Buffer.from(detachedSignature(pdfBuffer, this.identity, signingTime ?? new Date()));
-  }
 }
 
 /** A text as a PDF text string: a literal when it is plain ASCII, else UTF-16 in hexadecimal, written once. */
@@ -261,11 +271,39 @@ export async function signWithPkcs12(pdf: Uint8Array, p12: Uint8Array, passphras
   const changed = addSignaturePlaceholder(doc, { ...options, name: options.name || DEFAULT_SIGNER_NAME, location: options.location || DEFAULT_SIGN_LOCATION }, signedAt);
   // Only what the field touches is appended: nothing else of the document is written again.
   const prepared = await appendObjects(base, doc, { changed, largestObjectNumber });
-  try {
-    const signed = await new SignPdf().sign(Buffer.from(prepared.buffer, prepared.byteOffset, prepared.byteLength), new Pkcs12Signer(identity), signedAt);
-    return new Uint8Array(signed.buffer, signed.byteOffset, signed.byteLength);
-  } catch (err) {
-    if (err instanceof Error && /exceeds placeholder/i.test(err.message)) throw failure(certificateTexts.tooLarge, undefined, err);
-    throw err;
-  }
+  return signInPlace(prepared, base.byteLength, identity, signedAt);
+}
+
+const ascii = (text: string) => Buffer.from(text, 'latin1');
+
+/**
+ * Fills the placeholder of the update that begins at `updateStart`: the byte ranges around the
+ * signature's hexadecimal string, then the signature over those ranges. Works in `pdf` itself;
+ * a file ending in an end of line after its "%%EOF" is signed without it, as before.
+ */
+export function signInPlace(pdf: Uint8Array, updateStart: number, identity: SigningIdentity, signingTime: Date): Uint8Array {
+  const buffer = Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength);
+  let length = buffer.length;
+  if (buffer[length - 1] === 0x0a) length--;
+  if (buffer[length - 1] === 0x0d) length--;
+  const signed = buffer.subarray(0, length);
+  // Only the update is searched: an earlier part of the file may hold anything.
+  const placeholder = /\/ByteRange\s*\[\s*0\s+\/\*{10}\s+\/\*{10}\s+\/\*{10}\s*\]/.exec(signed.subarray(updateStart).toString('latin1'));
+  if (!placeholder) throw new Error('No signature placeholder in the update');
+  const rangeAt = updateStart + placeholder.index;
+  const rangeLength = placeholder[0].length;
+  const contentsKey = signed.indexOf('/Contents', rangeAt + rangeLength);
+  const open = signed.indexOf('<', contentsKey);
+  const close = signed.indexOf('>', open);
+  if (contentsKey < 0 || open < 0 || close < 0) throw new Error('No signature placeholder in the update');
+  const ranges = [0, open, close + 1, length - (close + 1)] as const;
+  const rangeText = `/ByteRange [${ranges.join(' ')}]`;
+  if (rangeText.length > rangeLength) throw new Error('The byte range does not fit its placeholder');
+  ascii(rangeText.padEnd(rangeLength, ' ')).copy(signed, rangeAt);
+  const signature = detachedSignature([signed.subarray(0, ranges[1]), signed.subarray(ranges[2], ranges[2] + ranges[3])], identity, signingTime);
+  const room = (close - open - 1) / 2;
+  if (signature.length > room) throw failure(certificateTexts.tooLarge);
+  ascii(Buffer.from(signature).toString('hex')).copy(signed, open + 1);
+  // The rest of the reserve stays as zeros, which the placeholder already holds.
+  return new Uint8Array(signed.buffer, signed.byteOffset, signed.byteLength);
 }
