@@ -1,0 +1,181 @@
+// Editing text of real office documents in the window: a press on a word opens its editor in the
+// page's own ink and paper, typing and Enter rewrite the span, and the saved file is judged by
+// pdftotext, qpdf and pdftoppm; undo and redo give back each step's exact bytes.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { countDarkPixels, pdftotext, pdftotextWords, pixelAt, qpdfCheck, renderPage, type WordBox } from '../test/pdf-checkers.js';
+import { uiFixture, type UiFixture } from '../test/ui-fixtures.js';
+import { launchBrowser } from './harness.js';
+import { withUiPage, type UiPage } from './ui-app-kit.js';
+
+const screens = resolve(import.meta.dirname, '..', '.test-results', 'screens');
+mkdirSync(screens, { recursive: true });
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => browser?.close());
+
+interface OpenDocument {
+  path: string;
+  /** Page 1's width in points. */
+  width: number;
+  original: Uint8Array;
+  words: WordBox[];
+}
+
+async function openFixture(ui: UiPage, fixture: UiFixture, name: string): Promise<OpenDocument> {
+  const original = uiFixture(fixture);
+  const path = ui.file(name, original);
+  ui.runtime.openDialogAnswers.push([path]);
+  await ui.page.getByRole('button', { name: /Atvērt PDF/ }).click();
+  await ui.page.locator('.editable-page[data-page="0"] img.page-raster').waitFor({ timeout: 20_000 });
+  await ui.page.locator('.editable-page[data-page="0"] .glyph-editor').first().waitFor({ timeout: 20_000 });
+  const width = Number(/Page size:\s+([\d.]+)/.exec(execFileSync('pdfinfo', [path], { encoding: 'utf8' }))![1]);
+  return { path, width, original, words: (await pdftotextWords(original)).filter((w) => w.page === 1) };
+}
+
+const wordOf = (doc: OpenDocument, text: string) => {
+  const word = doc.words.find((w) => w.text === text);
+  if (!word) throw new Error(`no word "${text}"`);
+  return word;
+};
+
+/** Screen position of a point of page 1 given in PDF points from its top-left corner. */
+async function screenPoint(page: Page, doc: OpenDocument, x: number, y: number) {
+  const box = (await page.locator('.editable-page[data-page="0"]').boundingBox())!;
+  const zoom = box.width / doc.width;
+  return { x: box.x + x * zoom, y: box.y + y * zoom };
+}
+
+async function pressWord(page: Page, doc: OpenDocument, word: WordBox, at = 0.5) {
+  const p = await screenPoint(page, doc, word.xMin + at * (word.xMax - word.xMin), (word.yMin + word.yMax) / 2);
+  const editing = page.locator('.glyph-editor.is-editing .glyph-text');
+  // A press while the page is being refreshed may land on the layer that is going away.
+  await expect
+    .poll(async () => {
+      await page.mouse.click(p.x, p.y);
+      return editing.waitFor({ timeout: 2_000 }).then(() => true, () => false);
+    }, { timeout: 20_000 })
+    .toBe(true);
+  await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('glyph-text') ?? false)).toBe(true);
+}
+
+interface EditorLook {
+  text: string;
+  ink: string;
+  paper: string;
+}
+
+async function editorLook(page: Page): Promise<EditorLook> {
+  return page.locator('.glyph-editor.is-editing').evaluate((el) => ({
+    text: el.querySelector('.glyph-text')!.textContent ?? '',
+    ink: getComputedStyle(el.querySelector('.glyph-text')!).color,
+    paper: el.querySelector('.glyph-mask') ? getComputedStyle(el.querySelector('.glyph-mask')!).backgroundColor : 'none',
+  }));
+}
+
+const rgb = (css: string) => (css.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+const near = (a: number[], b: number[], tolerance: number) => a.length === 3 && a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);
+
+/** Commits the open editor with Enter and waits for the refreshed page. */
+async function enterAndWait(page: Page) {
+  await page.keyboard.press('Enter');
+  await page.locator('.glyph-editor.is-editing').waitFor({ state: 'detached', timeout: 20_000 });
+  await page.locator('.doc-tab-dirty').waitFor({ timeout: 20_000 });
+}
+
+async function save(ui: UiPage, doc: OpenDocument): Promise<Uint8Array> {
+  await ui.page.locator('.workspace-stage').focus();
+  await ui.page.keyboard.press('Control+s');
+  await ui.page.locator('.doc-tab-dirty').waitFor({ state: 'detached', timeout: 20_000 });
+  return new Uint8Array(readFileSync(doc.path));
+}
+
+/** Words of a page outside a band of lines, with boxes rounded to half points. */
+const wordsOutside = (words: WordBox[], yMin: number, yMax: number) =>
+  words
+    .filter((w) => w.yMax < yMin || w.yMin > yMax)
+    .map((w) => `${w.text}@${Math.round(w.xMin * 2) / 2},${Math.round(w.yMin * 2) / 2}`);
+
+const withUi = (run: (ui: UiPage) => Promise<void>) => withUiPage(browser, run);
+
+// The LibreOffice contract has a paragraph on a grey band; the printed letter's note prints on white.
+const fixtures: Array<{ fixture: UiFixture; name: string; appendAfter: string; band: string; bandPaper: [number, number, number] }> = [
+  { fixture: 'libreoffice-contract.pdf', name: 'līgums.pdf', appendAfter: 'izpildei.', band: 'izmaiņas', bandPaper: [217, 217, 217] },
+  { fixture: 'chromium-letter.pdf', name: 'vēstule.pdf', appendAfter: 'martam.', band: 'rēķins', bandPaper: [255, 255, 255] },
+];
+
+describe('editing a text span in the window', () => {
+  it.each(fixtures)('$fixture: append, rewrite on a grey band, save, undo and redo', async ({ fixture, name, appendAfter, band, bandPaper }) => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      const doc = await openFixture(ui, fixture, name);
+      const target = wordOf(doc, appendAfter);
+
+      // An append at the end of a line: the editor shows the line in the page's ink on white paper.
+      await pressWord(page, doc, target, 0.9);
+      const look = await editorLook(page);
+      expect(look.text).toContain(appendAfter);
+      expect(near(rgb(look.ink), [0, 0, 0], 90), look.ink).toBe(true);
+      expect(near(rgb(look.paper), [255, 255, 255], 6), look.paper).toBe(true);
+      await page.keyboard.press('End');
+      await page.keyboard.type(' Ķēde šūnā');
+      await enterAndWait(page);
+      const first = await save(ui, doc);
+      expect((await qpdfCheck(first)).ok).toBe(true);
+      const firstText = await pdftotext(first);
+      expect(firstText).toContain(`${appendAfter} Ķēde šūnā`);
+      const firstWords = (await pdftotextWords(first)).filter((w) => w.page === 1);
+      expect(wordsOutside(firstWords, target.yMin - 1, target.yMax + 1)).toEqual(wordsOutside(doc.words, target.yMin - 1, target.yMax + 1));
+      const added = firstWords.find((w) => w.text === 'Ķēde')!;
+      expect([Math.abs(added.yMin - target.yMin) < 2, added.xMin > target.xMax]).toEqual([true, true]);
+      // The old glyphs stay as they were: no cover over them.
+      const before = await renderPage(doc.original, 1, 72);
+      const after = await renderPage(first, 1, 72);
+      let changed = 0;
+      for (let y = Math.ceil(target.yMin); y < target.yMax; y++) {
+        for (let x = Math.ceil(target.xMin); x < target.xMax; x++) if (!near(pixelAt(before, x, y), pixelAt(after, x, y), 24)) changed++;
+      }
+      expect(changed).toBeLessThan(4);
+
+      // A shorter text: the editor's paper and the cover are the paper's own colour, grey on a band.
+      const shaded = wordOf(doc, band);
+      const line = doc.words.filter((w) => Math.abs(w.yMin - shaded.yMin) < 1);
+      const lineEnd = Math.max(...line.map((w) => w.xMax));
+      await pressWord(page, doc, shaded, 0.5);
+      const bandLook = await editorLook(page);
+      expect(near(rgb(bandLook.paper), bandPaper, 12), bandLook.paper).toBe(true);
+      await page.keyboard.press('Control+a');
+      await page.keyboard.type('Īss teksts');
+      await enterAndWait(page);
+      const second = await save(ui, doc);
+      expect((await qpdfCheck(second)).ok).toBe(true);
+      // The engine keeps the old words under its cover, so the new ones are judged by their place.
+      const secondWords = (await pdftotextWords(second)).filter((w) => w.page === 1);
+      const [short, text] = ['Īss', 'teksts'].map((t) => secondWords.find((w) => w.text === t));
+      expect(short && text, 'new words').toBeTruthy();
+      expect([Math.abs(short!.yMin - shaded.yMin) < 2.5, short!.xMin >= line[0]!.xMin - 2, short!.xMin < shaded.xMax, text!.xMin > short!.xMax]).toEqual([true, true, true, true]);
+      expect(wordsOutside(secondWords, shaded.yMin - 1, shaded.yMax + 1)).toEqual(wordsOutside(firstWords, shaded.yMin - 1, shaded.yMax + 1));
+      const shot = await renderPage(second, 1, 72);
+      const tail = { x: text!.xMax + 4, y: shaded.yMin + 1, width: lineEnd - text!.xMax - 6, height: shaded.yMax - shaded.yMin - 2 };
+      expect(countDarkPixels(shot, tail, 160), 'old glyphs under the cover').toBe(0);
+      const coverAt = pixelAt(shot, lineEnd - 6, (shaded.yMin + shaded.yMax) / 2);
+      expect(near(coverAt, bandPaper, 14), String(coverAt)).toBe(true);
+
+      // Undo and redo give back the exact bytes of each step.
+      await page.locator('.workspace-stage').focus();
+      await page.keyboard.press('Control+z');
+      await page.locator('.doc-tab-dirty').waitFor({ timeout: 20_000 });
+      expect(Buffer.from(await save(ui, doc)).equals(Buffer.from(first))).toBe(true);
+      await page.keyboard.press('Control+y');
+      await page.locator('.doc-tab-dirty').waitFor({ timeout: 20_000 });
+      expect(Buffer.from(await save(ui, doc)).equals(Buffer.from(second))).toBe(true);
+      expect(ui.errors).toEqual([]);
+    });
+  });
+});
