@@ -11,7 +11,8 @@ import type { EngineContext } from './engine-context.js';
 import { ENGINE_PRODUCER, PRODUCT_NAME } from './engine-constants.js';
 import { EngineUserError, messages } from './engine-messages.js';
 import { newId } from './new-id.js';
-import { loadObjectModel, saveObjectModel, type LoadedModel } from './object-model-io.js';
+import { loadObjectModel, saveObjectModel, usesObjectStreams, type LoadedModel } from './object-model-io.js';
+import { readDocumentOutline } from './document-outline.js';
 import { carriesSignature, saveIncrementally, takeObjectBaseline } from './incremental-save.js';
 import { flushOverlays } from './overlay-flush.js';
 import { encryptWithOpenPassword } from './pdf-protector.js';
@@ -31,11 +32,20 @@ export interface DocumentEngineOptions {
   fontFinder?: SystemFontFinder;
   /** File operations for saving; the real file system by default. */
   writeFileSystem?: WriteFileSystem;
+  /**
+   * Files of this many bytes and more open without their object model, which is loaded when an
+   * operation first needs it (1 MiB by default; smaller files parse in a few milliseconds).
+   */
+  deferObjectModelFrom?: number;
 }
+
+export const DEFER_OBJECT_MODEL_FROM = 1024 * 1024;
 
 export interface DocumentOperationOptions {
   /** The operation changes the document: refused for documents that must not change. */
   changes?: boolean;
+  /** The operation needs the object model (the default); it is loaded first where it was deferred. */
+  objectModel?: boolean;
 }
 
 export class DocumentEngine implements EngineContext {
@@ -46,6 +56,9 @@ export class DocumentEngine implements EngineContext {
   readonly renderFn: RenderPageFn | undefined;
   readonly fontFinder: SystemFontFinder;
   private readonly writeFs: WriteFileSystem | undefined;
+  private readonly deferFrom: number;
+  /** Documents opened without their object model: the load that gives it to them. */
+  private readonly deferredModels = new WeakMap<DocumentRecord, () => Promise<void>>();
   /** The tail of each document's operation queue. */
   private readonly queues = new Map<string, Promise<unknown>>();
   /** The documents whose turn the current async call chain holds. */
@@ -55,6 +68,7 @@ export class DocumentEngine implements EngineContext {
     this.renderFn = options.renderPage;
     this.fontFinder = options.fontFinder ?? new SystemFontFinder();
     this.writeFs = options.writeFileSystem;
+    this.deferFrom = options.deferObjectModelFrom ?? DEFER_OBJECT_MODEL_FROM;
   }
 
   /** The record of an open document; fails with "Document not open: <id>". */
@@ -77,6 +91,7 @@ export class DocumentEngine implements EngineContext {
   withDocument<T>(id: string, operation: (record: DocumentRecord) => T | Promise<T>, options: DocumentOperationOptions = {}): Promise<T> {
     const run = async () => {
       const record = this.get(id);
+      if (options.objectModel !== false) await this.deferredModels.get(record)?.();
       if (options.changes && record.editLock) throw new EngineUserError(messages.lockedEncrypted);
       return operation(record);
     };
@@ -115,45 +130,92 @@ export class DocumentEngine implements EngineContext {
     } else {
       bytes = source;
     }
-    const loaded = await loadObjectModel(bytes);
+    // A large file that is plainly sound opens from its cross references alone.
+    const outline = bytes.byteLength >= this.deferFrom ? readDocumentOutline(bytes) : undefined;
+    const loaded = outline ? undefined : await loadObjectModel(bytes);
     // A damaged file is the rebuilt one from here on: the renderer gets what the model holds.
-    if (loaded.repairedBytes) bytes = loaded.repairedBytes;
+    if (loaded?.repairedBytes) bytes = loaded.repairedBytes;
     const id = newId('doc');
     const handle: DocumentHandle = {
       id,
-      pageCount: loaded.objectModel.getPageCount(),
-      metadata: metadataOf(loaded),
+      pageCount: loaded ? loaded.objectModel.getPageCount() : outline!.pageCount,
+      metadata: loaded ? metadataOf(loaded) : outline!.metadata,
       dirty: false,
     };
     if (docPath !== undefined) handle.path = docPath;
-    const record: DocumentRecord = {
+    const record = {
       handle,
       bytes,
-      objectModel: loaded.objectModel,
       textOverlays: new Map(),
       imageOverlays: new Map(),
       redactionMarks: [],
       bookmarks: [],
-    };
-    if (loaded.editLock) record.editLock = loaded.editLock;
-    if (loaded.objectStreams) record.objectStreams = true;
-    if (loaded.repairedBytes) record.repaired = true;
-    noteSignatures(record);
+    } as Omit<DocumentRecord, 'objectModel'> as DocumentRecord;
+    if (loaded) {
+      record.objectModel = loaded.objectModel;
+      if (loaded.editLock) record.editLock = loaded.editLock;
+      if (loaded.objectStreams) record.objectStreams = true;
+      if (loaded.repairedBytes) record.repaired = true;
+      noteSignatures(record);
+    } else {
+      if (usesObjectStreams(bytes)) record.objectStreams = true;
+      this.deferObjectModel(record);
+    }
     this.docs.set(id, record);
     return { ...handle, metadata: { ...handle.metadata } };
+  }
+
+  /**
+   * Leaves the record without its object model until an operation needs it; the load then
+   * answers the page count and metadata too, as opening would have. Giving the record a model
+   * (new bytes) ends the wait.
+   */
+  private deferObjectModel(record: DocumentRecord): void {
+    let loading: Promise<void> | undefined;
+    const load = () =>
+      (loading ??= (async () => {
+        const loaded = await loadObjectModel(record.bytes);
+        if (!this.deferredModels.has(record)) return;
+        record.objectModel = loaded.objectModel;
+        if (loaded.repairedBytes) {
+          record.bytes = loaded.repairedBytes;
+          record.repaired = true;
+        }
+        if (loaded.editLock) record.editLock = loaded.editLock;
+        record.handle.pageCount = loaded.objectModel.getPageCount();
+        record.handle.metadata = metadataOf(loaded);
+        noteSignatures(record);
+      })().finally(() => (loading = undefined)));
+    this.deferredModels.set(record, load);
+    Object.defineProperty(record, 'objectModel', {
+      configurable: true,
+      enumerable: true,
+      get: () => {
+        throw new Error('The object model of this document is not loaded: operations reach it through withDocument');
+      },
+      set: (model: PDFDocument) => {
+        this.deferredModels.delete(record);
+        Object.defineProperty(record, 'objectModel', { value: model, writable: true, enumerable: true, configurable: true });
+      },
+    });
   }
 
   /** Forgets a document, after any operation on it has finished; unknown ids are ignored. */
   async closeDocument(id: string): Promise<void> {
     if (!this.docs.has(id)) return;
-    await this.withDocument(id, () => {
-      this.docs.delete(id);
-    }).catch(() => undefined);
+    await this.withDocument(
+      id,
+      () => {
+        this.docs.delete(id);
+      },
+      { objectModel: false },
+    ).catch(() => undefined);
   }
 
   /** The document's current bytes; free for a document without pending changes. */
   getBytes(id: string): Promise<Uint8Array> {
-    return this.withDocument(id, (record) => this.currentBytes(record));
+    // Pending changes come from operations that had the model loaded.
+    return this.withDocument(id, (record) => this.currentBytes(record), { objectModel: false });
   }
 
   /** The current bytes of a record whose turn the caller holds. */
@@ -206,26 +268,31 @@ export class DocumentEngine implements EngineContext {
 
   /** Puts new bytes in place of the document's (undo, redo, signed results); clean afterwards. */
   replaceDocumentBytes(id: string, bytes: Uint8Array): Promise<void> {
-    return this.withDocument(id, async (record) => {
-      const loaded = await loadObjectModel(bytes);
-      record.objectModel = loaded.objectModel;
-      record.bytes = loaded.repairedBytes ?? bytes;
-      if (loaded.editLock) record.editLock = loaded.editLock;
-      else delete record.editLock;
-      if (loaded.objectStreams) record.objectStreams = true;
-      else delete record.objectStreams;
-      record.handle.metadata = metadataOf(loaded);
-      record.textOverlays.clear();
-      record.imageOverlays.clear();
-      record.redactionMarks = [];
-      record.handle.pageCount = loaded.objectModel.getPageCount();
-      record.handle.dirty = false;
-      noteSignatures(record);
-    });
+    return this.withDocument(
+      id,
+      async (record) => {
+        const loaded = await loadObjectModel(bytes);
+        record.objectModel = loaded.objectModel;
+        record.bytes = loaded.repairedBytes ?? bytes;
+        if (loaded.editLock) record.editLock = loaded.editLock;
+        else delete record.editLock;
+        if (loaded.objectStreams) record.objectStreams = true;
+        else delete record.objectStreams;
+        record.handle.metadata = metadataOf(loaded);
+        record.textOverlays.clear();
+        record.imageOverlays.clear();
+        record.redactionMarks = [];
+        record.handle.pageCount = loaded.objectModel.getPageCount();
+        record.handle.dirty = false;
+        noteSignatures(record);
+      },
+      { objectModel: false },
+    );
   }
 
   getPageCount(id: string): Promise<number> {
-    return this.withDocument(id, (record) => record.objectModel.getPageCount());
+    // Until the model is loaded nothing can have changed the count that opening read.
+    return this.withDocument(id, (record) => (this.deferredModels.has(record) ? record.handle.pageCount : record.objectModel.getPageCount()), { objectModel: false });
   }
 
   /** Media-box size and rotation of a page. */
@@ -260,7 +327,7 @@ export class DocumentEngine implements EngineContext {
   }
 
   getMetadata(id: string): Promise<DocumentMetadata> {
-    return this.withDocument(id, (record) => ({ ...record.handle.metadata }));
+    return this.withDocument(id, (record) => ({ ...record.handle.metadata }), { objectModel: false });
   }
 
   /** Lays the given fields over the metadata and writes them into the document. */

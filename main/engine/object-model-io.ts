@@ -30,7 +30,8 @@ export interface LoadedModel {
 
 const OBJSTM = Buffer.from('/ObjStm');
 
-function usesObjectStreams(bytes: Uint8Array): boolean {
+/** True when the file keeps objects in object streams. */
+export function usesObjectStreams(bytes: Uint8Array): boolean {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).indexOf(OBJSTM) >= 0;
 }
 

@@ -1,0 +1,198 @@
+// Opening from the cross references: the page count and information entries read without the
+// object model must be the ones the object model gives, on real producers' files; anything not
+// plainly sound is left to the object model, whose repair path still runs; and a document opened
+// that way saves exactly as one opened with its model.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { makePkcs12 } from '../../test/certificate-fixtures.js';
+import { pdfsig, qpdfCheck } from '../../test/pdf-checkers.js';
+import { signWithPkcs12 } from '../signing/pkcs12-signing.js';
+import { readDocumentOutline } from './document-outline.js';
+import { createDocumentEngine, readMetadata } from './document-engine.js';
+import { loadObjectModel } from './object-model-io.js';
+import { deletePages } from './page-organisation.js';
+
+const fixtures = join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'engine');
+const fixture = (name: string) => new Uint8Array(readFileSync(join(fixtures, name)));
+const work = mkdtempSync(join(tmpdir(), 'tavorn-outline-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+afterEach(() => vi.useRealTimers());
+
+function qpdf(args: string[], input: Uint8Array | Uint8Array[]): Uint8Array {
+  const inputs = (Array.isArray(input) ? input : [input]).map((bytes, i) => {
+    const path = join(work, `in-${i}-${Math.random().toString(36).slice(2)}.pdf`);
+    writeFileSync(path, bytes);
+    return path;
+  });
+  const out = join(work, `out-${Math.random().toString(36).slice(2)}.pdf`);
+  const pages = Array.isArray(input) ? ['--empty', '--pages', ...inputs, '--'] : [inputs[0]!];
+  execFileSync('qpdf', [...pages, ...args, out]);
+  return new Uint8Array(readFileSync(out));
+}
+
+function qpdfPageCount(bytes: Uint8Array): number {
+  const path = join(work, `count-${Math.random().toString(36).slice(2)}.pdf`);
+  writeFileSync(path, bytes);
+  return Number(execFileSync('qpdf', ['--show-npages', path]).toString().trim());
+}
+
+const janis = makePkcs12({ subject: '/CN=Jānis Bērziņš', password: 'Parole-1' });
+const realFiles = ['libreoffice-invoice.pdf', 'libreoffice-contract.pdf', 'libreoffice-rotated.pdf', 'chromium-invoice.pdf', 'chromium-objstm.pdf'];
+const manyPages = () => realFiles.map(fixture);
+
+/** Real producers' files and what qpdf and signing make of them: tables, streams, updates. */
+const soundCases: Array<[string, () => Promise<Uint8Array> | Uint8Array]> = [
+  ...realFiles.map((name): [string, () => Uint8Array] => [name, () => fixture(name)]),
+  ['five producers\' pages merged by qpdf', () => qpdf([], manyPages())],
+  ['the merge with object streams and a cross-reference stream', () => qpdf(['--object-streams=generate'], manyPages())],
+  ['a LibreOffice file signed twice (two appended updates)', async () => signWithPkcs12(await signWithPkcs12(fixture('libreoffice-invoice.pdf'), janis, 'Parole-1'), janis, 'Parole-1')],
+  ['a Chromium file with object streams, signed', () => signWithPkcs12(fixture('chromium-objstm.pdf'), janis, 'Parole-1')],
+];
+
+describe('readDocumentOutline', () => {
+  it.each(soundCases)('reads %s as the object model and qpdf do', async (_name, make) => {
+    const bytes = await make();
+    const outline = readDocumentOutline(bytes);
+    expect(outline).toBeDefined();
+    const { objectModel } = await loadObjectModel(bytes);
+    expect(outline).toEqual({ pageCount: objectModel.getPageCount(), metadata: readMetadata(objectModel) });
+    expect(outline!.pageCount).toBe(qpdfPageCount(bytes));
+  });
+
+  it('reads text strings in UTF-16 and PDFDocEncoding and dates, and skips entries of other types', async () => {
+    const bytes = handMade({
+      info: `<< /Title <FEFF${utf16('Jānis Bērziņš')}> /Author (\\(Anna\\) Ozola) /Subject 42 /Keywords [(x)] /CreationDate (D:20240131120000+02\'00\') /ModDate (nav datums) >>`,
+    });
+    const outline = readDocumentOutline(bytes);
+    const { objectModel } = await loadObjectModel(bytes);
+    expect(outline).toEqual({ pageCount: 2, metadata: readMetadata(objectModel) });
+    expect(outline!.metadata.title).toBe('Jānis Bērziņš');
+    expect(outline!.metadata.author).toBe('(Anna) Ozola');
+    expect(outline!.metadata.creationDate).toBe('2024-01-31T10:00:00.000Z');
+  });
+
+  it.each([
+    ['an encrypted file', handMade({ trailer: '/Encrypt << /Filter /Standard >>' })],
+    ['a cross-reference offset that points at another object', handMade({ swapOffsets: true })],
+    ['a "startxref" past the end', handMade({ startxref: 999_999 })],
+    ['no "startxref"', handMade({ startxref: -1 })],
+    ['a page tree that holds itself', handMade({ kids: '[3 0 R 2 0 R]' })],
+    ['a page tree root without its type', handMade({ rootType: '/Pagez' })],
+    ['a catalog without its type', handMade({ catalogType: '/Cat' })],
+    ['a "Prev" that leads back to itself', handMade({ selfPrev: true })],
+    ['a page tree that names an object that is not there', handMade({ kids: '[3 0 R 9 0 R]' })],
+  ])('leaves %s to the object model', (_name, bytes) => {
+    expect(readDocumentOutline(bytes)).toBeUndefined();
+  });
+});
+
+/** What opening gives, or the refusal's text. */
+async function outcome(engine: ReturnType<typeof createDocumentEngine>, bytes: Uint8Array) {
+  try {
+    const handle = await engine.openDocument(bytes);
+    const record = engine.get(handle.id);
+    return { pageCount: handle.pageCount, metadata: handle.metadata, repaired: record.repaired ?? false, bytes: await engine.getBytes(handle.id) };
+  } catch (err) {
+    return { refused: (err as Error).message };
+  }
+}
+
+describe('opening without the object model', () => {
+  const deferring = () => createDocumentEngine({ deferObjectModelFrom: 0 });
+
+  it.each([
+    ...soundCases,
+    ['a LibreOffice file with wrong offsets', () => shifted(fixture('libreoffice-invoice.pdf'))],
+    ['a Chromium file with a broken page tree node and wrong offsets', () => shifted(sameLength(fixture('chromium-invoice.pdf'), '/Type /Pages', '/Type /Page$'))],
+    ['a LibreOffice file with a broken page tree node', () => sameLength(fixture('libreoffice-contract.pdf'), '/Type/Pages', '/Type/Pag#00s')],
+    ['a LibreOffice file whose catalog is gone', () => sameLength(fixture('libreoffice-contract.pdf'), '/Type/Catalog', '/Type/Cat')],
+    ['a page tree that holds itself', () => handMade({ kids: '[3 0 R 2 0 R]' })],
+  ])('opens %s as opening with the model does, repairs included', async (_name, make) => {
+    const bytes = await make();
+    expect(await outcome(deferring(), bytes)).toEqual(await outcome(createDocumentEngine({ deferObjectModelFrom: Number.POSITIVE_INFINITY }), bytes));
+  });
+
+  it.each([
+    ['libreoffice-invoice.pdf', () => fixture('libreoffice-invoice.pdf')],
+    ['chromium-objstm.pdf', () => fixture('chromium-objstm.pdf')],
+    ['the merge with object streams', () => qpdf(['--object-streams=generate'], manyPages())],
+  ])('saves %s after a change byte for byte as a document opened with its model', async (_name, make) => {
+    const bytes = await make();
+    vi.useFakeTimers({ now: new Date('2026-03-04T05:06:07Z'), toFake: ['Date'] });
+    const saved: Uint8Array[] = [];
+    for (const engine of [deferring(), createDocumentEngine({ deferObjectModelFrom: Number.POSITIVE_INFINITY })]) {
+      const { id } = await engine.openDocument(bytes);
+      expect(await engine.getPageCount(id)).toBe(qpdfPageCount(bytes));
+      await engine.setMetadata(id, { title: 'Līgums — ķēķis' });
+      expect(await engine.getMetadata(id)).toMatchObject({ title: 'Līgums — ķēķis' });
+      saved.push(await engine.getBytes(id));
+    }
+    expect(Buffer.from(saved[0]!).equals(Buffer.from(saved[1]!))).toBe(true);
+    expect((await qpdfCheck(saved[0]!)).ok).toBe(true);
+  });
+
+  it('keeps an earlier signature through a change to a document opened without its model', async () => {
+    const signed = await signWithPkcs12(fixture('libreoffice-invoice.pdf'), janis, 'Parole-1', { name: 'Jānis Bērziņš' });
+    const engine = deferring();
+    const { id } = await engine.openDocument(signed);
+    expect(await engine.getBytes(id)).toBe(signed);
+    await engine.setMetadata(id, { title: 'Pēc parakstīšanas' });
+    const saved = await engine.getBytes(id);
+    expect(Buffer.from(saved.subarray(0, signed.length)).equals(Buffer.from(signed))).toBe(true);
+    expect((await pdfsig(saved)).stdout).toMatch(/Signature Validation: Signature is Valid/);
+  });
+
+  it('answers its page count after page changes from the model', async () => {
+    const engine = deferring();
+    const { id } = await engine.openDocument(qpdf([], manyPages()));
+    await deletePages(engine, id, [0]);
+    expect(await engine.getPageCount(id)).toBe(4);
+    expect(engine.get(id).handle.pageCount).toBe(4);
+  });
+});
+
+/** A text as UTF-16BE hexadecimal digits. */
+function utf16(text: string): string {
+  return Buffer.from(text, 'utf16le').swap16().toString('hex').toUpperCase();
+}
+
+/** The file with a comment line put before everything: every cross-reference offset is wrong. */
+function shifted(bytes: Uint8Array): Uint8Array {
+  return new Uint8Array(Buffer.concat([Buffer.from('%bojāts\n'), bytes]));
+}
+
+function sameLength(bytes: Uint8Array, find: string, put: string): Uint8Array {
+  const out = Buffer.from(bytes);
+  const at = out.indexOf(find);
+  expect(at).toBeGreaterThanOrEqual(0);
+  out.write(put.padEnd(find.length, ' '), at, 'latin1');
+  return new Uint8Array(out);
+}
+
+/** A two-page file written by hand with a correct cross-reference table, changed as asked. */
+function handMade(o: { info?: string; trailer?: string; swapOffsets?: boolean; startxref?: number; kids?: string; rootType?: string; catalogType?: string; selfPrev?: boolean }): Uint8Array {
+  const objects = [
+    `<< /Type ${o.catalogType ?? '/Catalog'} /Pages 2 0 R >>`,
+    `<< /Type ${o.rootType ?? '/Pages'} /Kids ${o.kids ?? '[3 0 R 4 0 R]'} /Count 2 >>`,
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] >>',
+    o.info ?? '<< /Title (Rēķins) >>',
+  ];
+  let text = '%PDF-1.7\n%\xe2\xe3\xcf\xd3\n';
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(Buffer.byteLength(text, 'latin1'));
+    text += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  if (o.swapOffsets) [offsets[2], offsets[3]] = [offsets[3]!, offsets[2]!];
+  const xrefAt = Buffer.byteLength(text, 'latin1');
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R /Info 5 0 R ${o.trailer ?? ''}${o.selfPrev ? ` /Prev ${xrefAt}` : ''} >>\n`;
+  if (o.startxref !== -1) text += `startxref\n${o.startxref ?? xrefAt}\n`;
+  text += '%%EOF\n';
+  return new Uint8Array(Buffer.from(text, 'latin1'));
+}
