@@ -93,8 +93,10 @@ describe('readDocumentOutline', () => {
 async function outcome(engine: ReturnType<typeof createDocumentEngine>, bytes: Uint8Array) {
   try {
     const handle = await engine.openDocument(bytes);
-    const record = engine.get(handle.id);
-    return { pageCount: handle.pageCount, metadata: handle.metadata, repaired: record.repaired ?? false, bytes: await engine.getBytes(handle.id) };
+    const repaired = engine.get(handle.id).repaired ?? false;
+    const bytes = await engine.getBytes(handle.id);
+    // qpdf gives each rebuilt file an identifier of its own: rebuilt bytes are compared by what they hold.
+    return { pageCount: handle.pageCount, metadata: handle.metadata, repaired, ...(repaired ? { pagesRead: qpdfPageCount(bytes) } : { bytes }) };
   } catch (err) {
     return { refused: (err as Error).message };
   }
