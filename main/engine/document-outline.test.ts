@@ -94,9 +94,9 @@ async function outcome(engine: ReturnType<typeof createDocumentEngine>, bytes: U
   try {
     const handle = await engine.openDocument(bytes);
     const repaired = engine.get(handle.id).repaired ?? false;
-    const bytes = await engine.getBytes(handle.id);
+    const current = await engine.getBytes(handle.id);
     // qpdf gives each rebuilt file an identifier of its own: rebuilt bytes are compared by what they hold.
-    return { pageCount: handle.pageCount, metadata: handle.metadata, repaired, ...(repaired ? { pagesRead: qpdfPageCount(bytes) } : { bytes }) };
+    return { pageCount: handle.pageCount, metadata: handle.metadata, repaired, ...(repaired ? { pagesRead: qpdfPageCount(current) } : { bytes: current }) };
   } catch (err) {
     return { refused: (err as Error).message };
   }
@@ -106,15 +106,18 @@ describe('opening without the object model', () => {
   const deferring = () => createDocumentEngine({ deferObjectModelFrom: 0 });
 
   it.each([
-    ...soundCases,
-    ['a LibreOffice file with wrong offsets', () => shifted(fixture('libreoffice-invoice.pdf'))],
-    ['a Chromium file with a broken page tree node and wrong offsets', () => shifted(sameLength(fixture('chromium-invoice.pdf'), '/Type /Pages', '/Type /Page$'))],
-    ['a LibreOffice file with a broken page tree node', () => sameLength(fixture('libreoffice-contract.pdf'), '/Type/Pages', '/Type/Pag#00s')],
-    ['a LibreOffice file whose catalog is gone', () => sameLength(fixture('libreoffice-contract.pdf'), '/Type/Catalog', '/Type/Cat')],
-    ['a page tree that holds itself', () => handMade({ kids: '[3 0 R 2 0 R]' })],
-  ])('opens %s as opening with the model does, repairs included', async (_name, make) => {
+    ...soundCases.map(([name, make]): [string, () => Promise<Uint8Array> | Uint8Array, boolean] => [name, make, true]),
+    ['a LibreOffice file with wrong offsets', () => shifted(fixture('libreoffice-invoice.pdf')), true],
+    ['a Chromium file with a broken page tree node and wrong offsets', () => shifted(sameLength(fixture('chromium-invoice.pdf'), '/Type /Pages', '/Type /Page$')), true],
+    ['a LibreOffice file with a broken page tree node', () => sameLength(fixture('libreoffice-contract.pdf'), '/Type/Pages', '/Type/Pag#00s'), true],
+    ['a LibreOffice file whose catalog is gone', () => sameLength(fixture('libreoffice-contract.pdf'), '/Type/Catalog', '/Type/Cat'), false],
+    ['a page tree that holds itself', () => handMade({ kids: '[3 0 R 2 0 R]' }), false],
+  ])('opens %s as opening with the model does, repairs included', async (_name, make, opens) => {
     const bytes = await make();
-    expect(await outcome(deferring(), bytes)).toEqual(await outcome(createDocumentEngine({ deferObjectModelFrom: Number.POSITIVE_INFINITY }), bytes));
+    const opened = await outcome(deferring(), bytes);
+    expect(opened).toEqual(await outcome(createDocumentEngine({ deferObjectModelFrom: Number.POSITIVE_INFINITY }), bytes));
+    if (opens) expect(opened).toHaveProperty('pageCount');
+    else expect(opened).toEqual({ refused: 'Šo PDF nevar atvērt: fails ir bojāts, un to neizdevās salabot.' });
   });
 
   it.each([
