@@ -4,7 +4,9 @@ import { chooseAndOpenFiles } from '../core/open-files.js';
 import { useAppStore } from '../core/store/app-store.js';
 import { EditStrip } from './edit-strip.js';
 import { FileMenu } from './file-menu.js';
+import { OrganizeView } from './organize-view.js';
 import { PageColumn } from './page-column.js';
+import { SidePanel } from './side-panel.js';
 import { TabBar } from './tab-bar.js';
 import { ViewControls } from './view-controls.js';
 import './workspace.css';
@@ -14,6 +16,7 @@ export function DocumentWorkspace() {
   const setNav = useAppStore((s) => s.setNav);
   const activeTabId = useAppStore((s) => s.activeTabId);
   const activeTab = useAppStore((s) => s.tabs.find((t) => t.id === s.activeTabId));
+  const organizing = useAppStore((s) => s.tool === 'organize');
   return (
     <div className="document-workspace">
       <div className="workspace-title-row">
@@ -28,9 +31,16 @@ export function DocumentWorkspace() {
         <ViewControls />
       </div>
       {activeTab && <EditStrip />}
-      <main className="workspace-stage" tabIndex={0} data-testid="workspace-stage" data-active-tab={activeTabId ?? ''}>
-        {activeTab && <PageColumn key={activeTab.id} tab={activeTab} />}
-      </main>
+      <div className="workspace-body">
+        {/* Left rail: the side panel (tools, pages, bookmarks, comments, search hits). */}
+        <aside className="workspace-left-rail">
+          <SidePanel />
+        </aside>
+        <main className="workspace-stage" tabIndex={0} data-testid="workspace-stage" data-active-tab={activeTabId ?? ''}>
+          {/* The organise view replaces the viewer while the tool is "organize". */}
+          {activeTab && (organizing ? <OrganizeView /> : <PageColumn key={activeTab.id} tab={activeTab} />)}
+        </main>
+      </div>
     </div>
   );
 }

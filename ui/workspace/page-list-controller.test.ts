@@ -92,12 +92,13 @@ describe('PageListController', () => {
   it('closes the menu when an action starts, and tells listeners of each change', () => {
     const { store } = recordingStore([1], 1);
     const controller = new PageListController(store);
-    let told = 0;
-    controller.subscribe(() => told++);
+    const told: Array<[boolean, boolean]> = [];
+    controller.subscribe(() => void told.push([controller.getMenu().open, controller.getBusy()]));
     controller.askForMenu(1, { x: 5, y: 9 });
     void controller.runPageAction('duplicate');
     expect(controller.getMenu()).toEqual({ open: false });
-    expect(told).toBe(2);
+    // Menu opened, menu closed, then the action runs.
+    expect(told).toEqual([[true, false], [false, false], [false, true]]);
     controller.askForMenu(1, { x: 5, y: 9 });
     controller.closeMenu();
     expect(controller.getMenu()).toEqual({ open: false });

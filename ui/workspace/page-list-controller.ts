@@ -80,6 +80,9 @@ export class PageListController {
     return this.running !== null;
   }
 
+  /** `busy` as a snapshot for `useSyncExternalStore`; listeners hear when it changes. */
+  readonly getBusy = (): boolean => this.running !== null;
+
   click(pageIndex: number, keys: ClickKeys = {}): void {
     const state = this.store.getState();
     if (keys.shiftKey) state.selectPage(pageIndex, 'range');
@@ -159,14 +162,20 @@ export class PageListController {
         console.error(err);
       } finally {
         this.running = null;
+        this.notify();
       }
     })();
     this.running = run;
+    this.notify();
     return run;
   }
 
   private setMenu(menu: PageMenuState): void {
     this.menu = menu;
-    for (const listener of this.listeners) listener();
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 }
