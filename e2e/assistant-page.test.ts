@@ -68,7 +68,7 @@ describe('the assistant page', { timeout: 90_000 }, () => {
     await page.getByRole('button', { name: 'Open PDF' }).first().click();
     await page.getByText('ligums.pdf', { exact: true }).first().waitFor({ timeout: 30_000 });
     // The safety scan warns of the file's open action; the user closes the warning.
-    const warning = page.getByRole('button', { name: 'OK' });
+    const warning = page.getByRole('button', { name: 'OK', exact: true });
     await warning.waitFor({ timeout: 5000 }).then(() => warning.click(), () => undefined);
     await page.getByRole('button', { name: 'Assistant' }).first().click();
     await page.getByTestId('assistant-page').waitFor();

@@ -1,0 +1,189 @@
+// Organising pages and the left side panel in the built UI in Chromium against the application's
+// main side: drag a card onto another, delete and rotate from the page menu, save, and let qpdf
+// and poppler read the file; bookmarks of a LibreOffice outline; "Hide metadata".
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { organiseFixture, type OrganiseFixture } from '../test/organise-fixtures.js';
+import { pdftotext, qpdfCheck, qpdfJson, qpdfPageCount } from '../test/pdf-checkers.js';
+import { launchBrowser } from './harness.js';
+import { openUiPage, withUiPage, type UiPage } from './ui-app-kit.js';
+
+const screens = resolve(import.meta.dirname, '..', '.test-results', 'screens');
+mkdirSync(screens, { recursive: true });
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => browser?.close());
+
+const withUi = (run: (ui: UiPage) => Promise<void>, options?: Parameters<typeof openUiPage>[1]) => withUiPage(browser, run, options);
+
+/** Opens a fixture through the open dialog and answers the path it was written to. */
+async function openFixture(ui: UiPage, name: OrganiseFixture, as = name): Promise<string> {
+  const path = ui.file(as, organiseFixture(name));
+  ui.runtime.openDialogAnswers.push([path]);
+  await ui.page.getByRole('button', { name: /Atvērt PDF/ }).click();
+  await ui.page.locator('img.page-image[data-page="0"]').waitFor({ timeout: 20_000 });
+  return path;
+}
+
+/** The page letters of a saved file in order, as pdftotext reads them. */
+async function savedLetters(path: string): Promise<string> {
+  const text = await pdftotext(new Uint8Array(readFileSync(path)));
+  return [...text.matchAll(/Lapa ([A-D])/g)].map((m) => m[1]).join(' ');
+}
+
+/** Saves with Ctrl+S and waits until the file on disk has changed from what it was. */
+async function saveAndRead(ui: UiPage, path: string): Promise<Uint8Array> {
+  const before = readFileSync(path);
+  await ui.page.locator('[data-testid="workspace-stage"]').focus();
+  await ui.page.keyboard.press('Control+s');
+  await expect.poll(() => !readFileSync(path).equals(before), { timeout: 20_000 }).toBe(true);
+  return new Uint8Array(readFileSync(path));
+}
+
+const card = (ui: UiPage, index: number) => ui.page.locator(`.organize-card[data-page="${index}"]`);
+
+describe('organising pages', () => {
+  it('moves card A onto card C, deletes D from its menu and saves B A C', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      const path = await openFixture(ui, 'lettered-pages.pdf', 'lapas.pdf');
+      await page.locator('.panel-tabs').getByRole('button', { name: 'Lapas', exact: true }).click();
+      expect(await page.locator('.thumb').count()).toBe(4);
+      await page.locator('.pages-organize-btn').click();
+      await page.locator('.organize-view').waitFor();
+      await expect.poll(() => page.locator('.organize-card img').count(), { timeout: 20_000 }).toBe(4);
+
+      await card(ui, 0).dragTo(card(ui, 2));
+      await page.locator('.organize-card.selected[data-page="2"]').waitFor({ timeout: 20_000 });
+      // The pages tab beside it shows the same selection.
+      expect(await page.locator('.thumb.selected').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-page')))).toEqual(['2']);
+
+      await card(ui, 3).click({ button: 'right' });
+      const menu = page.getByRole('menu');
+      await menu.waitFor();
+      expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(['Rotēt pa kreisi', 'Rotēt pa labi', 'Ievietot tukšu', 'Dublēt', 'Dzēst lapas']);
+      await menu.getByRole('menuitem', { name: 'Dzēst lapas' }).click();
+      await expect.poll(() => page.locator('.organize-card').count(), { timeout: 20_000 }).toBe(3);
+      expect(await page.getByRole('menu').count()).toBe(0);
+
+      const saved = await saveAndRead(ui, path);
+      expect(await savedLetters(path)).toBe('B A C');
+      expect((await qpdfCheck(saved)).ok).toBe(true);
+      expect(await qpdfPageCount(saved)).toBe(3);
+      expect(ui.errors).toEqual([]);
+    });
+  });
+
+  it('rotates a selection of two right twice from the menu: the saved pages carry /Rotate 180', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      const path = await openFixture(ui, 'lettered-pages.pdf', 'pagriezt.pdf');
+      await page.locator('.panel-tabs').getByRole('button', { name: 'Visi rīki', exact: true }).click();
+      await page.locator('.all-tools-item', { hasText: 'Kārtot lapas' }).click();
+      await expect.poll(() => page.locator('.organize-card img').count(), { timeout: 20_000 }).toBe(4);
+      await card(ui, 1).click();
+      await card(ui, 2).click({ modifiers: ['Control'] });
+      expect(await page.locator('.organize-card.selected').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-page')))).toEqual(['1', '2']);
+      await page.screenshot({ path: join(screens, 'organise-grid-selection.png') });
+      for (let turn = 0; turn < 2; turn++) {
+        await card(ui, 2).click({ button: 'right' });
+        if (turn === 0) await page.screenshot({ path: join(screens, 'organise-page-menu.png') });
+        await page.getByRole('menuitem', { name: 'Rotēt pa labi' }).click();
+        await expect.poll(() => page.locator('.organize-card.selected').count(), { timeout: 20_000 }).toBe(2);
+        await expect.poll(() => page.locator('.organize-toolbar-actions button:disabled').count(), { timeout: 20_000 }).toBe(0);
+      }
+      const saved = await saveAndRead(ui, path);
+      expect(await pageRotations(saved)).toEqual([0, 180, 180, 0]);
+      expect(await savedLetters(path)).toBe('A B C D');
+      await page.locator('.organize-toolbar-actions').getByRole('button', { name: 'Gatavs' }).click();
+      await page.locator('img.page-image[data-page="0"]').waitFor();
+      expect(ui.errors).toEqual([]);
+    });
+  });
+
+  it('shows the grid and its menu in the dark theme', async () => {
+    await withUi(
+      async (ui) => {
+        const { page } = ui;
+        await openFixture(ui, 'lettered-pages.pdf', 'tumšs.pdf');
+        await page.locator('.all-tools-item', { hasText: 'Kārtot lapas' }).click();
+        await expect.poll(() => page.locator('.organize-card img').count(), { timeout: 20_000 }).toBe(4);
+        await card(ui, 0).click();
+        await card(ui, 3).click({ modifiers: ['Shift'] });
+        await page.screenshot({ path: join(screens, 'organise-grid-selection-dark.png') });
+        await card(ui, 1).click({ button: 'right' });
+        await page.getByRole('menu').waitFor();
+        await page.screenshot({ path: join(screens, 'organise-page-menu-dark.png') });
+        await page.keyboard.press('Escape');
+        expect(await page.getByRole('menu').count()).toBe(0);
+        expect(ui.errors).toEqual([]);
+      },
+      { colorScheme: 'dark' },
+    );
+  });
+});
+
+describe('the side panel', () => {
+  it('lists the bookmarks of a LibreOffice outline nested with page numbers, and a click goes to the page', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      await openFixture(ui, 'nested-headings.pdf', 'pārskats.pdf');
+      await page.locator('.panel-tabs').getByRole('button', { name: 'Grāmatzīmes', exact: true }).click();
+      await expect.poll(() => page.locator('.bookmark-item').allInnerTexts(), { timeout: 20_000 }).toEqual(['Ievads\n1', '1. nodaļa\n2', '1.1. Apakšnodaļa\n3']);
+      await page.locator('.bookmark-item', { hasText: 'Apakšnodaļa' }).click();
+      await expect.poll(() => page.getByRole('textbox', { name: 'Lapa' }).inputValue()).toBe('3');
+      await page.screenshot({ path: join(screens, 'side-panel-bookmarks.png') });
+      expect(ui.errors).toEqual([]);
+    });
+  });
+
+  it('"Hide metadata" removes the Latvian title and author and the XMP metadata from the saved file', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      const path = await openFixture(ui, 'latvian-metadata.pdf', 'metadati.pdf');
+      const before = pdfinfo(new Uint8Array(readFileSync(path)));
+      expect(before).toContain('Jānis Bērziņš');
+      await page.locator('.all-tools-item', { hasText: 'Slēpt metadatus' }).click();
+      await page.getByText('Metadati noņemti — saglabājiet dokumentu.').waitFor({ timeout: 20_000 });
+      const saved = await saveAndRead(ui, path);
+      const info = pdfinfo(saved);
+      expect(info).not.toMatch(/Title:|Author:|Ķekav|Bērziņš/);
+      const catalog = await catalogOf(saved);
+      expect(Object.keys(catalog)).not.toContain('/Metadata');
+      expect((await qpdfCheck(saved)).ok).toBe(true);
+      expect(ui.errors).toEqual([]);
+    });
+  });
+});
+
+/** What poppler's pdfinfo says of the document. */
+function pdfinfo(bytes: Uint8Array): string {
+  const dir = mkdtempSync(join(tmpdir(), 'organise-info-'));
+  try {
+    writeFileSync(join(dir, 'in.pdf'), bytes);
+    return execFileSync('pdfinfo', ['-enc', 'UTF-8', join(dir, 'in.pdf')], { encoding: 'utf8' });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The /Rotate of every page object, in page order (0 when absent). */
+async function pageRotations(bytes: Uint8Array): Promise<number[]> {
+  const json = await qpdfJson(bytes);
+  const objects = json.qpdf[1] as Record<string, { value?: Record<string, unknown> }>;
+  return (json.pages as Array<{ object: string }>).map((p) => Number(objects[`obj:${p.object}`]?.value?.['/Rotate'] ?? 0));
+}
+
+async function catalogOf(bytes: Uint8Array): Promise<Record<string, unknown>> {
+  const json = await qpdfJson(bytes);
+  const objects = json.qpdf[1] as Record<string, { value?: Record<string, unknown> }>;
+  const root = String(json.qpdf[1].trailer.value['/Root']);
+  return objects[`obj:${root}`]?.value ?? {};
+}

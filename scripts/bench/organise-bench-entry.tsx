@@ -1,0 +1,95 @@
+// The page of the organise-view benchmark: the organise view over the application store, as
+// the UI bundle builds them, and the renderer module they load, so a yardstick can draw the
+// same thumbnails with the renderer alone in the same page.
+import { getDocument } from 'pdfjs-dist';
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { I18nProvider } from '../../ui/core/i18n/i18n-provider.js';
+import { dropCachedPdf } from '../../ui/core/pages/document-cache.js';
+import { THUMB_JPEG_QUALITY, THUMB_WIDTH } from '../../ui/core/pages/page-render.js';
+import { pdfRenderer } from '../../ui/core/pages/pdf-renderer.js';
+import { nearFirstOrder, IMAGE_WINDOW } from '../../ui/core/pages/visible-pages.js';
+import { appStore } from '../../ui/core/store/app-store.js';
+import { initialAppState } from '../../ui/core/store/app-state.js';
+import { OrganizeView } from '../../ui/workspace/organize-view.js';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+
+const files = new Map<string, Uint8Array>();
+const pristine = { ...appStore.getState() };
+
+async function load(name: string): Promise<number> {
+  files.set(name, new Uint8Array(await (await fetch(`./${name}`)).arrayBuffer()));
+  return files.get(name)!.length;
+}
+
+const bytesOf = (name: string) => {
+  const bytes = files.get(name);
+  if (!bytes) throw new Error(`not loaded: ${name}`);
+  return bytes;
+};
+
+/** The renderer alone: load a copy of the bytes and draw the pages nearest page 1 as thumbnails into JPEGs. */
+async function rendererThumbnails(name: string): Promise<number> {
+  const task = getDocument({ ...pdfRenderer.assetOptions, data: bytesOf(name).slice() });
+  try {
+    const doc = await task.promise;
+    let size = 0;
+    for (const index of nearFirstOrder(0, doc.numPages, IMAGE_WINDOW)) {
+      const page = await doc.getPage(index + 1);
+      const base = page.getViewport({ scale: 1 });
+      const viewport = page.getViewport({ scale: THUMB_WIDTH / base.width });
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.floor(viewport.width);
+      canvas.height = Math.floor(viewport.height);
+      await page.render({ canvas, canvasContext: canvas.getContext('2d')!, viewport }).promise;
+      const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', THUMB_JPEG_QUALITY));
+      size += blob?.size ?? 0;
+    }
+    return size;
+  } finally {
+    await task.destroy();
+  }
+}
+
+/** Whether every card is in the grid and the cards of the pages nearest the current one show a loaded image. */
+function gridReady(host: HTMLElement, pageCount: number): boolean {
+  if (host.querySelectorAll('.organize-card').length !== pageCount) return false;
+  return nearFirstOrder(0, pageCount, IMAGE_WINDOW).every((index) => {
+    const img = host.querySelector<HTMLImageElement>(`.organize-card[data-page="${index}"] img`);
+    return !!img && img.complete && img.naturalWidth > 0;
+  });
+}
+
+/** Opens the organise view on fresh bytes and waits until the grid is ready; answers the card count. */
+async function organiseView(name: string, pageCount: number): Promise<number> {
+  const bytes = bytesOf(name).slice();
+  const tab = { id: 'tab_doc_bench', documentId: 'doc_bench', name, bytes, pageCount, dirty: false, currentPage: 0, rotation: 0 as const };
+  appStore.setState({ ...pristine, ...initialAppState(), tabs: [tab], activeTabId: tab.id, tool: 'organize', selectedPages: [0] }, true);
+  const host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0;';
+  document.body.append(host);
+  const root = createRoot(host);
+  try {
+    await act(async () =>
+      root.render(
+        <I18nProvider>
+          <OrganizeView />
+        </I18nProvider>,
+      ),
+    );
+    await new Promise<void>((done) => {
+      const check = () => (gridReady(host, pageCount) ? done() : requestAnimationFrame(check));
+      check();
+    });
+    return host.querySelectorAll('.organize-card').length;
+  } finally {
+    root.unmount();
+    host.remove();
+    appStore.getState().dropRenderState(tab.id);
+    dropCachedPdf(bytes);
+  }
+}
+
+Object.assign(window, { organiseBench: { load, rendererThumbnails, organiseView } });
+document.title = 'ready';
