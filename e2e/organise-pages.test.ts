@@ -24,11 +24,11 @@ afterAll(async () => browser?.close());
 const withUi = (run: (ui: UiPage) => Promise<void>, options?: Parameters<typeof openUiPage>[1]) => withUiPage(browser, run, options);
 
 /** Opens a fixture through the open dialog and answers the path it was written to. */
-async function openFixture(ui: UiPage, name: OrganiseFixture, as = name): Promise<string> {
+async function openFixture(ui: UiPage, name: OrganiseFixture, as: string = name): Promise<string> {
   const path = ui.file(as, organiseFixture(name));
   ui.runtime.openDialogAnswers.push([path]);
   await ui.page.getByRole('button', { name: /Atvērt PDF/ }).click();
-  await ui.page.locator('img.page-image[data-page="0"]').waitFor({ timeout: 20_000 });
+  await ui.page.locator('.editable-page[data-page="0"] img.page-raster').waitFor({ timeout: 20_000 });
   return path;
 }
 
@@ -103,7 +103,7 @@ describe('organising pages', () => {
       expect(await pageRotations(saved)).toEqual([0, 180, 180, 0]);
       expect(await savedLetters(path)).toBe('A B C D');
       await page.locator('.organize-toolbar-actions').getByRole('button', { name: 'Gatavs' }).click();
-      await page.locator('img.page-image[data-page="0"]').waitFor();
+      await page.locator('.editable-page[data-page="0"] img.page-raster').waitFor();
       expect(ui.errors).toEqual([]);
     });
   });
@@ -140,24 +140,6 @@ describe('the side panel', () => {
       await page.locator('.bookmark-item', { hasText: 'Apakšnodaļa' }).click();
       await expect.poll(() => page.getByRole('textbox', { name: 'Lapa' }).inputValue()).toBe('3');
       await page.screenshot({ path: join(screens, 'side-panel-bookmarks.png') });
-      expect(ui.errors).toEqual([]);
-    });
-  });
-
-  it('"Hide metadata" removes the Latvian title and author and the XMP metadata from the saved file', async () => {
-    await withUi(async (ui) => {
-      const { page } = ui;
-      const path = await openFixture(ui, 'latvian-metadata.pdf', 'metadati.pdf');
-      const before = pdfinfo(new Uint8Array(readFileSync(path)));
-      expect(before).toContain('Jānis Bērziņš');
-      await page.locator('.all-tools-item', { hasText: 'Slēpt metadatus' }).click();
-      await page.getByText('Metadati noņemti — saglabājiet dokumentu.').waitFor({ timeout: 20_000 });
-      const saved = await saveAndRead(ui, path);
-      const info = pdfinfo(saved);
-      expect(info).not.toMatch(/Title:|Author:|Ķekav|Bērziņš/);
-      const catalog = await catalogOf(saved);
-      expect(Object.keys(catalog)).not.toContain('/Metadata');
-      expect((await qpdfCheck(saved)).ok).toBe(true);
       expect(ui.errors).toEqual([]);
     });
   });

@@ -1,8 +1,8 @@
 // Page selection, the page context menu, the five page actions and drag-to-move, as one plain
 // unit: the organise view and the pages tab each own one and only render what it decides.
 import type { DocumentTab } from '../core/store/app-records.js';
+import type { PageSelectMode } from '../core/store/page-actions.js';
 
-export type PageSelectMode = 'replace' | 'toggle' | 'range';
 export type PageActionId = 'rotateLeft' | 'rotateRight' | 'insertBlank' | 'duplicate' | 'delete';
 
 /** The five page actions in menu and toolbar order, with their text keys. */

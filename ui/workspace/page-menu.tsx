@@ -5,12 +5,8 @@ import { useI18n } from '../core/i18n/i18n-provider.js';
 import { appStore } from '../core/store/app-store.js';
 import { PAGE_ACTIONS, PageListController, type PageListStore } from './page-list-controller.js';
 
-// The page actions and `selectPage` join the application store with the page-action area; until
-// then the unit reaches them through this view of it.
-const pageListStore = appStore as unknown as PageListStore;
-
 /** One unit per view, for the life of the view; its menu and busy flag as React state. */
-export function usePageListController(store: PageListStore = pageListStore) {
+export function usePageListController(store: PageListStore = appStore) {
   const [controller] = useState(() => new PageListController(store));
   useEffect(() => () => controller.dispose(), [controller]);
   const menu = useSyncExternalStore(controller.subscribe, controller.getMenu);

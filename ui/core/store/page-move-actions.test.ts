@@ -38,6 +38,9 @@ beforeEach(async () => {
   await state().openPaths([path]);
 });
 afterEach(async () => {
+  // Renders still running must not reach the next test's platform.
+  for (const t of state().tabs) state().dropRenderState(t.id);
+  await new Promise((r) => setTimeout(r, 50));
   await kit.stop();
   installRenderPlatform(undefined);
 });
