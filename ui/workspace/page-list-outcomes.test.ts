@@ -42,15 +42,23 @@ async function open(pdf: Uint8Array, name: string) {
 }
 
 type Step = { click: number; shift?: boolean; ctrl?: boolean } | { menu: number };
+interface Case {
+  name: string;
+  current: number;
+  from: number[];
+  steps: Step[];
+  selected: number[];
+  page: number;
+}
 
 describe('the page list over the store', () => {
-  it.each([
+  it.each<Case>([
     { name: 'Ctrl-click on the only selected page keeps it, Ctrl-click adds, Shift-click ranges from the lowest', current: 3, from: [3], steps: [{ click: 3, ctrl: true }, { click: 5, ctrl: true }, { click: 8, shift: true }], selected: [3, 4, 5, 6, 7, 8], page: 3 },
     { name: 'with nothing selected, Shift-click ranges from the current page', current: 4, from: [], steps: [{ click: 1, shift: true }], selected: [1, 2, 3, 4], page: 4 },
     { name: 'a plain click selects one page and goes to it', current: 0, from: [0], steps: [{ click: 2, ctrl: true }, { click: 7 }], selected: [7], page: 7 },
     { name: 'a right-click outside the selection selects that page and keeps the current page', current: 1, from: [1], steps: [{ click: 2, ctrl: true }, { menu: 6 }], selected: [6], page: 1 },
     { name: 'a right-click inside the selection keeps all of it', current: 1, from: [1], steps: [{ click: 3, shift: true }, { menu: 2 }], selected: [1, 2, 3], page: 1 },
-  ] satisfies Array<{ name: string; current: number; from: number[]; steps: Step[]; selected: number[]; page: number }>)('$name', async ({ current, from, steps, selected, page }) => {
+  ])('$name', async ({ current, from, steps, selected, page }) => {
     await open(plainPdf(Array.from({ length: 10 }, () => ({}))), 'a.pdf');
     appStore.setState({ tabs: [{ ...tab(), currentPage: current }], selectedPages: from });
     const controller = new PageListController(appStore);
