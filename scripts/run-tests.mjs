@@ -8,20 +8,24 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-// Whole runs drive Chromium with many workers; two at once on one machine starve each other's
-// end-to-end tests into time-outs, so the runs of one machine take turns on a lock file.
+// Whole runs drive Chromium with many workers; more than two at once on one machine starve each
+// other's end-to-end tests into time-outs, so the runs of one machine share two lock files.
 const flock = '/usr/bin/flock';
 if (!process.env.TEST_RUN_LOCK_HELD && existsSync(flock)) {
-  const lock = join(tmpdir(), 'tavorn-plikard-test-run.lock');
-  const args = [lock, process.execPath, fileURLToPath(import.meta.url), ...process.argv.slice(2)];
-  const env = { ...process.env, TEST_RUN_LOCK_HELD: '1' };
   const taken = 75;
-  let r = spawnSync(flock, ['-n', '-E', String(taken), ...args], { stdio: 'inherit', env });
-  if (r.status === taken) {
-    console.log('test: another test run is going on on this machine; waiting for it to end');
-    r = spawnSync(flock, args, { stdio: 'inherit', env });
+  const env = { ...process.env, TEST_RUN_LOCK_HELD: '1' };
+  const self = [process.execPath, fileURLToPath(import.meta.url), ...process.argv.slice(2)];
+  let told = false;
+  for (;;) {
+    for (const slot of [0, 1]) {
+      const lock = join(tmpdir(), `tavorn-plikard-test-run-${slot}.lock`);
+      const r = spawnSync(flock, ['-n', '-E', String(taken), lock, ...self], { stdio: 'inherit', env });
+      if (r.status !== taken) process.exit(r.status ?? 1);
+    }
+    if (!told) console.log('test: two other test runs are going on on this machine; waiting for one to end');
+    told = true;
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 3000);
   }
-  process.exit(r.status ?? 1);
 }
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const resultsDir = join(root, '.test-results');
