@@ -2,10 +2,14 @@
 // machine (pages, workers, WebSockets, Chromium's own background traffic). Chromium's own
 // background hosts are refused always; every other request is asked of the profile's filter.
 // A refused one never opens a connection outwards.
-import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import { connect, type AddressInfo, type LookupFunction, type Socket } from 'node:net';
 import { pipeline, Transform, type Duplex } from 'node:stream';
 import { isBrowserBackgroundUrl } from './browser-background-hosts.js';
+
+// Taken as the plain module: an ES import of it builds a namespace that loads the web-socket
+// and other parts it carries, which costs tens of milliseconds before the browser can start.
+const { createServer, request: httpRequest } = process.getBuiltinModule('node:http');
 
 /** Answers whether a request to the address may go out; called for every request. */
 export type RequestFilter = (url: string) => boolean;

@@ -4,9 +4,13 @@
 // our window gets: through a one-time entry address that the main process hands it.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+
+// Taken as the plain module: an ES import of it builds a namespace that loads the web-socket
+// and other parts it carries, which costs tens of milliseconds before the browser can start.
+const { createServer } = process.getBuiltinModule('node:http');
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
