@@ -74,8 +74,19 @@ describe('readDocumentOutline', () => {
     expect(outline!.metadata.creationDate).toBe('2024-01-31T10:00:00.000Z');
   });
 
+  it('takes trailer entries from the newest trailer that has them, as the object model does', async () => {
+    // An update whose trailer names neither the catalog nor the information dictionary (qpdf
+    // refuses such a file; the object model and the readers that follow it do not).
+    const bytes = appendUpdate(handMade({ info: '<< /Title (Vecais) /Author (Anna) >>' }), '2 0 obj\n<< /Type /Pages /Kids [3 0 R] /Count 1 >>\nendobj\n', '/Size 6');
+    const outline = readDocumentOutline(bytes);
+    const { objectModel } = await loadObjectModel(bytes);
+    expect(outline).toEqual({ pageCount: objectModel.getPageCount(), metadata: readMetadata(objectModel) });
+    expect(outline).toEqual({ pageCount: 1, metadata: { title: 'Vecais', author: 'Anna' } });
+  });
+
   it.each([
     ['an encrypted file', handMade({ trailer: '/Encrypt << /Filter /Standard >>' })],
+    ['a file whose older trailer names an encryption', appendUpdate(handMade({ trailer: '/Encrypt << /Filter /Standard >>' }), '', '/Size 6 /Root 1 0 R')],
     ['a cross-reference offset that points at another object', handMade({ swapOffsets: true })],
     ['a "startxref" past the end', handMade({ startxref: 999_999 })],
     ['no "startxref"', handMade({ startxref: -1 })],
@@ -158,6 +169,21 @@ describe('opening without the object model', () => {
     expect(engine.get(id).handle.pageCount).toBe(4);
   });
 });
+
+/** The file with an update appended: `objects` and a cross-reference table for them, its trailer leading back. */
+function appendUpdate(bytes: Uint8Array, objects: string, trailer: string): Uint8Array {
+  const text = Buffer.from(bytes).toString('latin1');
+  const prev = Number(/startxref\s+(\d+)\s+%%EOF\s*$/.exec(text)![1]);
+  let update = '';
+  const entries: string[] = [];
+  for (const m of objects.matchAll(/(\d+) 0 obj/g)) {
+    entries.push(`${m[1]} 1\n${String(text.length + update.length + objects.indexOf(m[0])).padStart(10, '0')} 00000 n \n`);
+  }
+  update += objects;
+  const xrefAt = text.length + update.length;
+  update += `xref\n${entries.join('')}trailer\n<< ${trailer} /Prev ${prev} >>\nstartxref\n${xrefAt}\n%%EOF\n`;
+  return new Uint8Array(Buffer.from(text + update, 'latin1'));
+}
 
 /** A text as UTF-16BE hexadecimal digits. */
 function utf16(text: string): string {

@@ -46,7 +46,8 @@ class OutlineReader {
   private readonly entries = new Map<number, Entry>();
   private readonly objects = new Map<number, PDFObject>();
   private readonly objectStreams = new Map<number, { parser: ParserInternals; offsets: Map<number, number> }>();
-  trailer: PDFDict | undefined;
+  /** The trailers of the sections, newest first. */
+  readonly trailers: PDFDict[] = [];
 
   constructor(private readonly bytes: Uint8Array) {
     this.parser = PDFObjectParser.forBytes(bytes, this.context) as unknown as ParserInternals;
@@ -59,8 +60,7 @@ class OutlineReader {
       if (seen.has(offset) || seen.size >= MAX_SECTIONS || offset < 0 || offset >= this.bytes.length) throw new NotPlain();
       seen.add(offset);
       const trailer = this.readSection(offset);
-      // The newest section's trailer is the document's; older ones only lead further back.
-      this.trailer ??= trailer;
+      this.trailers.push(trailer);
       // Hybrid files name an extra cross-reference stream: the object model reads those.
       if (trailer.get(PDFName.of('XRefStm')) !== undefined) throw new NotPlain();
       const prev = trailer.get(PDFName.of('Prev'));
@@ -68,7 +68,16 @@ class OutlineReader {
       if (!(prev instanceof PDFNumber)) throw new NotPlain();
       offset = prev.asNumber();
     }
-    if (!this.trailer) throw new NotPlain();
+    if (this.trailers.length === 0) throw new NotPlain();
+  }
+
+  /** A trailer entry as the object model takes it: from the newest trailer that has it. */
+  trailerEntry(key: string): PDFObject | undefined {
+    for (const trailer of this.trailers) {
+      const value = trailer.get(PDFName.of(key));
+      if (value !== undefined) return value;
+    }
+    return undefined;
   }
 
   /** One cross-reference section (a table with its trailer, or a stream); newer entries stay. */
@@ -316,15 +325,15 @@ export function readDocumentOutline(bytes: Uint8Array): DocumentOutline | undefi
   try {
     const reader = new OutlineReader(bytes);
     reader.readCrossReferences();
-    const trailer = reader.trailer!;
-    if (trailer.get(PDFName.of('Encrypt')) !== undefined) return undefined;
-    const catalog = reader.dictionary(trailer.get(PDFName.of('Root')));
+    // Encrypted by any of its trailers, the object model takes it for encrypted.
+    if (reader.trailerEntry('Encrypt') !== undefined) return undefined;
+    const catalog = reader.dictionary(reader.trailerEntry('Root'));
     if (catalog.get(PDFName.of('Type')) !== PDFName.of('Catalog')) return undefined;
     const pages = reader.dictionary(catalog.get(PDFName.of('Pages')));
     // The object model walks only a root that says it is one.
     if (pages.get(PDFName.of('Type')) !== PDFName.of('Pages')) return undefined;
     const pageCount = countPages(reader, pages);
-    const infoValue = reader.resolve(trailer.get(PDFName.of('Info')));
+    const infoValue = reader.resolve(reader.trailerEntry('Info'));
     const metadata = readInformation(reader, infoValue instanceof PDFDict ? infoValue : undefined);
     return { pageCount, metadata };
   } catch {
