@@ -2,16 +2,15 @@
 // object model must be the ones the object model gives, on real producers' files; anything not
 // plainly sound is left to the object model, whose repair path still runs; and a document opened
 // that way saves exactly as one opened with its model.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { makePkcs12 } from '../../test/certificate-fixtures.js';
-import { pdfsig, qpdfCheck } from '../../test/pdf-checkers.js';
-import { signWithPkcs12 } from '../signing/pkcs12-signing.js';
+import { qpdfCheck } from '../../test/pdf-checkers.js';
 import { readDocumentOutline } from './document-outline.js';
 import { createDocumentEngine, readMetadata } from './document-engine.js';
+import { appendObjects } from './incremental-save.js';
 import { loadObjectModel } from './object-model-io.js';
 import { deletePages } from './page-organisation.js';
 
@@ -36,10 +35,21 @@ function qpdf(args: string[], input: Uint8Array | Uint8Array[]): Uint8Array {
 function qpdfPageCount(bytes: Uint8Array): number {
   const path = join(work, `count-${Math.random().toString(36).slice(2)}.pdf`);
   writeFileSync(path, bytes);
-  return Number(execFileSync('qpdf', ['--show-npages', path]).toString().trim());
+  // Status 3 is success with warnings.
+  const run = spawnSync('qpdf', ['--show-npages', path]);
+  expect([0, 3]).toContain(run.status);
+  return Number(run.stdout.toString().trim());
 }
 
-const janis = makePkcs12({ subject: '/CN=Jānis Bērziņš', password: 'Parole-1' });
+/** The file with an update appended by the engine: a new title in its information dictionary. */
+async function withTitleUpdate(bytes: Uint8Array, title: string): Promise<Uint8Array> {
+  const { objectModel: doc } = await loadObjectModel(bytes);
+  const largestObjectNumber = doc.context.largestObjectNumber;
+  doc.setTitle(title);
+  const infoRef = doc.context.trailerInfo.Info;
+  const changed = new Set<number>(infoRef && 'objectNumber' in infoRef ? [(infoRef as { objectNumber: number }).objectNumber] : []);
+  return appendObjects(bytes, doc, { changed, largestObjectNumber });
+}
 const realFiles = ['libreoffice-invoice.pdf', 'libreoffice-contract.pdf', 'libreoffice-rotated.pdf', 'chromium-invoice.pdf', 'chromium-objstm.pdf'];
 const manyPages = () => realFiles.map(fixture);
 
@@ -48,8 +58,8 @@ const soundCases: Array<[string, () => Promise<Uint8Array> | Uint8Array]> = [
   ...realFiles.map((name): [string, () => Uint8Array] => [name, () => fixture(name)]),
   ['five producers\' pages merged by qpdf', () => qpdf([], manyPages())],
   ['the merge with object streams and a cross-reference stream', () => qpdf(['--object-streams=generate'], manyPages())],
-  ['a LibreOffice file signed twice (two appended updates)', async () => signWithPkcs12(await signWithPkcs12(fixture('libreoffice-invoice.pdf'), janis, 'Parole-1'), janis, 'Parole-1')],
-  ['a Chromium file with object streams, signed', () => signWithPkcs12(fixture('chromium-objstm.pdf'), janis, 'Parole-1')],
+  ['a LibreOffice file with two appended updates', async () => withTitleUpdate(await withTitleUpdate(fixture('libreoffice-invoice.pdf'), 'Pirmais'), 'Otrais — ķēķis')],
+  ['a Chromium file with object streams and an appended update', () => withTitleUpdate(fixture('chromium-objstm.pdf'), 'Rēķins')],
 ];
 
 describe('readDocumentOutline', () => {
@@ -148,17 +158,6 @@ describe('opening without the object model', () => {
     }
     expect(Buffer.from(saved[0]!).equals(Buffer.from(saved[1]!))).toBe(true);
     expect((await qpdfCheck(saved[0]!)).ok).toBe(true);
-  });
-
-  it('keeps an earlier signature through a change to a document opened without its model', async () => {
-    const signed = await signWithPkcs12(fixture('libreoffice-invoice.pdf'), janis, 'Parole-1', { name: 'Jānis Bērziņš' });
-    const engine = deferring();
-    const { id } = await engine.openDocument(signed);
-    expect(await engine.getBytes(id)).toBe(signed);
-    await engine.setMetadata(id, { title: 'Pēc parakstīšanas' });
-    const saved = await engine.getBytes(id);
-    expect(Buffer.from(saved.subarray(0, signed.length)).equals(Buffer.from(signed))).toBe(true);
-    expect((await pdfsig(saved)).stdout).toMatch(/Signature Validation: Signature is Valid/);
   });
 
   it('answers its page count after page changes from the model', async () => {

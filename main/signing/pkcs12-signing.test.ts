@@ -8,6 +8,7 @@ import { certificateTexts } from './certificate-texts.js';
 import { listPdfSignatures } from './pdf-signature-list.js';
 import { createHash } from 'node:crypto';
 import forge from 'node-forge';
+import { createDocumentEngine } from '../engine/document-engine.js';
 import { openPkcs12, pbkdf2Natively, signWithPkcs12 } from './pkcs12-signing.js';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(join(import.meta.dirname, '../../test/fixtures/engine', name)));
@@ -124,3 +125,17 @@ describe('the signing arithmetic', () => {
   }, 20_000);
 });
 
+
+describe('a signed document opened without its object model', () => {
+  it('keeps its signature through a later change', async () => {
+    const signed = await signWithPkcs12(fixture('libreoffice-invoice.pdf'), janis, 'Parole-1', { name: 'Jānis Bērziņš' });
+    // Opened from its cross references, as large files are.
+    const engine = createDocumentEngine({ deferObjectModelFrom: 0 });
+    const { id } = await engine.openDocument(signed);
+    expect(await engine.getBytes(id)).toBe(signed);
+    await engine.setMetadata(id, { title: 'Pēc parakstīšanas' });
+    const saved = await engine.getBytes(id);
+    expect(Buffer.from(saved.subarray(0, signed.length)).equals(Buffer.from(signed))).toBe(true);
+    expect(signaturesOf((await pdfsig(saved)).stdout)).toEqual([{ signer: 'Jānis Bērziņš', valid: true }]);
+  }, 20_000);
+});
