@@ -16,7 +16,7 @@ import { translateKey as t } from '../core/i18n/translation.js';
 import { installRenderPlatform } from '../core/pages/render-platform.js';
 import { extractHtmlTextLayer } from '../core/pages/text-layer.js';
 import { activeTabOf } from '../core/store/app-state.js';
-import { appStore } from '../core/store/app-store.js';
+import { appStore, type AppStore } from '../core/store/app-store.js';
 import { resetUndoStacks, undoStackOf } from '../core/store/edit-queue.js';
 import { installEditServices } from '../core/store/edit-services.js';
 import type { TextSpan } from '../core/store/page-records.js';
@@ -29,7 +29,7 @@ let path: string;
 const state = () => appStore.getState();
 const tab = () => activeTabOf(state())!;
 const sections = () => [...page.host.querySelectorAll('.prop-card h3, .props-sub, .sig-digital-panel h3')].map((h) => h.textContent);
-const setState = (partial: Parameters<typeof appStore.setState>[0]) => act(async () => appStore.setState(partial));
+const setState = (partial: Partial<AppStore> | ((s: AppStore) => Partial<AppStore>)) => act(async () => appStore.setState(partial));
 
 async function openDocument(name: string, bytes: Uint8Array) {
   path = kit.file(name, bytes);

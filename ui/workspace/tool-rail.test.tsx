@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderPage, type PageDriver } from '../../test/page-driver.js';
 import { translateKey as t } from '../core/i18n/translation.js';
 import { initialAppState } from '../core/store/app-state.js';
-import { appStore } from '../core/store/app-store.js';
+import { appStore, useAppStore } from '../core/store/app-store.js';
 import type { FlyoutId } from './rail-rules.js';
 import { ToolRail } from './tool-rail.js';
 
@@ -15,7 +15,7 @@ const state = () => appStore.getState();
 
 function Frame() {
   const [openId, setOpenId] = useState<FlyoutId | null>(null);
-  const tool = appStore((s) => s.tool);
+  const tool = useAppStore((s) => s.tool);
   useEffect(() => {
     if (tool === 'select') setOpenId(null);
   }, [tool]);
