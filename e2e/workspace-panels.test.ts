@@ -1,0 +1,135 @@
+// The tool rail, its flyouts, the context bars and the properties panel in the built UI in
+// Chromium, in Latvian, light and dark: screenshots of every flyout and bar, accessibility of
+// each state, metadata applied and saved (read back by pdfinfo), and the signers of a
+// certificate-signed LibreOffice document as pdfsig lists them.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signWithPkcs12 } from '../main/signing/pkcs12-signing.js';
+import { makePkcs12 } from '../test/certificate-fixtures.js';
+import { pdfsig } from '../test/pdf-checkers.js';
+import { launchBrowser } from './harness.js';
+import { withUiPage, type UiPage } from './ui-app-kit.js';
+
+const screens = resolve(import.meta.dirname, '..', '.test-results', 'screens');
+const contract = readFileSync(resolve(import.meta.dirname, '..', 'test', 'fixtures', 'ui', 'libreoffice-contract.pdf'));
+mkdirSync(screens, { recursive: true });
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => browser?.close());
+
+const withUi = (run: (ui: UiPage) => Promise<void>, colorScheme: 'light' | 'dark' = 'light') =>
+  withUiPage(
+    browser,
+    async (ui) => {
+      await run(ui);
+      expect(ui.errors).toEqual([]);
+    },
+    { viewport: { width: 1366, height: 860 }, colorScheme },
+  );
+
+async function openPdf(ui: UiPage, name: string, bytes: Uint8Array): Promise<string> {
+  const path = ui.file(name, bytes);
+  ui.runtime.openDialogAnswers.push([path]);
+  await ui.page.getByRole('button', { name: /Atvērt PDF/ }).click();
+  await ui.page.locator('img.page-image[data-page="0"]').waitFor({ timeout: 20_000 });
+  return path;
+}
+
+const rail = (page: Page, label: string) => page.locator('.pro-rail-card').getByRole('button', { name: label, exact: true });
+
+async function noSeriousFindings(page: Page, what: string) {
+  const result = await new AxeBuilder({ page }).include('.pro-rail').include('.tool-ctx').include('.properties-panel').analyze();
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(bad.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+// Rail button, then the flyout's title: every flyout and the bar its tool shows.
+const FLYOUTS: ReadonlyArray<[string, string, string]> = [
+  ['comment', 'Komentārs', 'Komentēt'],
+  ['highlight', 'Izcelt', 'Izcelšana un atzīmes'],
+  ['draw', 'Zīmēt', 'Zīmēt'],
+  ['edit', 'Rediģēt', 'Rediģēt'],
+  ['fill_sign', 'Aizpildīt un parakstīt', 'Aizpildīt un parakstīt'],
+  ['more', 'Visi rīki', 'Visi rīki'],
+];
+
+describe.each(['light', 'dark'] as const)('the rail and bars in the %s theme', (theme) => {
+  it('opens every flyout beside the rail, shows its tool bar, and closes on Escape', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      await openPdf(ui, 'līgums.pdf', contract);
+      for (const [id, button, title] of FLYOUTS) {
+        await rail(page, button).click();
+        const flyout = page.locator('aside.pro-flyout');
+        await expect.poll(() => flyout.locator('h3').innerText()).toBe(title);
+        // The flyout stands to the left of the rail card, inside the window.
+        const [fly, card] = [await flyout.boundingBox(), await page.locator('.pro-rail-card').boundingBox()];
+        expect(fly!.x + fly!.width).toBeLessThanOrEqual(card!.x);
+        expect(fly!.y).toBeGreaterThanOrEqual(0);
+        await page.screenshot({ path: join(screens, `rail-${id}-${theme}.png`) });
+        await noSeriousFindings(page, `${id} flyout`);
+        await page.keyboard.press('Escape');
+        await flyout.waitFor({ state: 'detached' });
+      }
+      // Each tool's bar without a flyout over the page.
+      for (const [tool, label] of [['comment', 'Komentārs'], ['highlight', 'Izcelt'], ['edit', 'Rediģēt']] as const) {
+        await rail(page, label).click();
+        await page.keyboard.press('Escape');
+        await page.locator('.tool-ctx').waitFor();
+        await page.screenshot({ path: join(screens, `bar-${tool}-${theme}.png`) });
+        await noSeriousFindings(page, `${tool} bar`);
+      }
+      await page.locator('.tool-ctx-close').click();
+      await page.locator('.tool-ctx').waitFor({ state: 'detached' });
+      expect(await rail(page, 'Atlasīt').getAttribute('aria-pressed')).toBe('true');
+    }, theme);
+  });
+});
+
+describe('the properties panel', () => {
+  it('applies a Latvian title and author that pdfinfo reads from the saved file', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      const path = await openPdf(ui, 'līgums.pdf', contract);
+      const panel = page.locator('.properties-panel');
+      const field = (label: string) => panel.getByRole('textbox', { name: label, exact: true });
+      await expect.poll(() => field('Creator').inputValue()).toBe('Writer');
+      await field('Title').fill('Līgums Nr. 7');
+      await field('Author').fill('Ilze Ozoliņa');
+      await panel.getByRole('button', { name: 'Apply metadata' }).click();
+      await panel.getByText('Metadata saved — use Save to write the PDF.').waitFor();
+      await page.screenshot({ path: join(screens, 'properties-metadata-light.png') });
+      await page.locator('.workspace-stage').click({ position: { x: 5, y: 5 } });
+      await page.keyboard.press('Control+s');
+      await expect.poll(() => execFileSync('pdfinfo', ['-enc', 'UTF-8', path], { encoding: 'utf8' }), { timeout: 15_000 }).toMatch(/^Title:\s+Līgums Nr\. 7$/m);
+      expect(execFileSync('pdfinfo', ['-enc', 'UTF-8', path], { encoding: 'utf8' })).toMatch(/^Author:\s+Ilze Ozoliņa$/m);
+    });
+  });
+
+  it('lists the signers of a certificate-signed document as pdfsig does', async () => {
+    const ilze = makePkcs12({ subject: '/CN=Ilze Ozoliņa/O=SIA Ķekava', password: 'Parole-7' });
+    const janis = makePkcs12({ subject: '/CN=Jānis Bērziņš', password: 'cita' });
+    const once = await signWithPkcs12(contract, ilze, 'Parole-7', { name: 'Ilze Ozoliņa', reason: 'Apstiprināts' });
+    const signed = await signWithPkcs12(once, janis, 'cita', { name: 'Jānis Bērziņš', reason: 'Saskaņots' });
+    const names = [...(await pdfsig(signed)).stdout.matchAll(/Signer Certificate Common Name: (.+)/g)].map((m) => m[1]!.trim());
+    expect(names).toEqual(['Ilze Ozoliņa', 'Jānis Bērziņš']);
+    for (const theme of ['light', 'dark'] as const) {
+      await withUi(async (ui) => {
+        const { page } = ui;
+        await openPdf(ui, 'parakstīts.pdf', signed);
+        const list = page.locator('.sig-digital-list > li > b');
+        await expect.poll(() => list.allInnerTexts(), { timeout: 15_000 }).toEqual(names);
+        await page.locator('.sig-digital-panel').scrollIntoViewIfNeeded();
+        await page.screenshot({ path: join(screens, `properties-signers-${theme}.png`) });
+        await noSeriousFindings(page, 'signer list');
+      }, theme);
+    }
+  });
+});
