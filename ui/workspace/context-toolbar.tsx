@@ -8,11 +8,12 @@ import {
   barCommentColors, barMarkupColors, barTextColors, contextBarFor, fontChoices, sizeOptions, spanBarStyle,
 } from './context-bar-rules.js';
 import type { MarkupKind } from '../core/store/app-records.js';
+import { useParagraphEditorOpen } from './paragraph-editor-open.js';
 
 export function ContextToolbar() {
   const tool = useAppStore((s) => s.tool);
   const span = useAppStore((s) => (s.selectedRunId ? s.findSpan(s.selectedRunId) : undefined));
-  const editorOpen = false;
+  const editorOpen = useParagraphEditorOpen();
   switch (contextBarFor(tool, editorOpen, !!span)) {
     case 'span':
       return <SpanStyleBar span={span!} />;

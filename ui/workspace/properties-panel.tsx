@@ -160,10 +160,10 @@ function ImageCard({ image }: { image: PageImageHit }) {
       </dl>
       <p className="meta-hint">Rēķinu logotipi un header attēli — aizvieto vai noņem.</p>
       <div className="prop-actions">
-        <button type="button" className="cmd solid" onClick={() => void callStoreAction('replaceSelectedImage')}>
+        <button type="button" className="cmd solid" onClick={() => void appStore.getState().replaceSelectedImage()}>
           Aizvietot…
         </button>
-        <button type="button" className="cmd" onClick={() => void callStoreAction('removeSelectedImage')}>
+        <button type="button" className="cmd" onClick={() => void appStore.getState().removeSelectedImage()}>
           Noņemt
         </button>
       </div>

@@ -4,7 +4,6 @@ import { act, useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderPage, type PageDriver } from '../../test/page-driver.js';
 import { translateKey as t } from '../core/i18n/translation.js';
-import { initialAppState } from '../core/store/app-state.js';
 import { appStore, useAppStore } from '../core/store/app-store.js';
 import type { FlyoutId } from './rail-rules.js';
 import { ToolRail } from './tool-rail.js';
@@ -42,7 +41,7 @@ const press = (target: EventTarget, type: 'mousedown' | 'keydown', init: object 
   });
 
 beforeEach(async () => {
-  appStore.setState(initialAppState());
+  appStore.setState(appStore.getInitialState());
   page = await renderPage(<Frame />);
 });
 afterEach(async () => {
@@ -178,5 +177,30 @@ describe('the other flyouts', () => {
     await page.click(railButton('tool.all'));
     await page.click(flyButton('nav.assistant'));
     expect([state().nav, openNow]).toEqual(['assistant', null]);
+  });
+
+  it('runs the organise strip on the selected pages, else on the current page, and not without a tab', async () => {
+    const calls: unknown[][] = [];
+    const record = (name: string) => async (...args: unknown[]) => void calls.push([name, ...args]);
+    await act(async () => {
+      appStore.setState({
+        rotateSelectedPages: record('rotate'),
+        duplicateSelectedPages: record('duplicate'),
+        deleteSelectedPages: record('delete'),
+        insertBlankPage: record('blank'),
+      });
+      state().setTool('organize');
+    });
+    await page.click(railButton('tool.all'));
+    const action = (key: string) => page.button(t(key));
+    expect(action('pages.rotateRight').disabled).toBe(true);
+    const tab = { id: 'tab_d', documentId: 'd', name: 'd.pdf', bytes: new Uint8Array(), pageCount: 5, dirty: false, currentPage: 2, rotation: 0 as const };
+    await act(async () => appStore.setState({ tabs: [tab], activeTabId: tab.id }));
+    await page.click(action('pages.rotateRight'));
+    await act(async () => appStore.setState({ selectedPages: [0, 3] }));
+    await page.click(action('pages.duplicate'));
+    await page.click(action('pages.delete'));
+    await page.click(action('pages.insertBlank'));
+    expect(calls).toEqual([['rotate', [2], 90], ['duplicate', [0, 3]], ['delete', [0, 3]], ['blank']]);
   });
 });

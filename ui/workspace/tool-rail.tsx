@@ -15,7 +15,6 @@ import {
   activeRailButton, markupPresets, pageActionTargets, railButtonClick, railCommentPalette, railDrawPalette,
   railMarkupPalette, railSliders, sameColor, type FlyoutId, type RailId, type SliderSpec,
 } from './rail-rules.js';
-import { callStoreAction } from './store-actions-ahead.js';
 import './tool-rail.css';
 
 export interface ToolRailProps {
@@ -334,7 +333,7 @@ function EditFlyout() {
           active={false}
           onClick={() => {
             setTool('edit');
-            void callStoreAction('insertImageOnCurrentPage');
+            void useAppStore.getState().insertImageOnCurrentPage();
           }}
         >
           <ImageIcon />
@@ -344,7 +343,7 @@ function EditFlyout() {
           active={false}
           onClick={() => {
             setTool('edit');
-            void callStoreAction('addLinkToSelection');
+            void useAppStore.getState().addLinkToSelection();
           }}
         >
           <LinkIcon />
@@ -436,21 +435,22 @@ function PageActionStrip() {
   const selectedPages = useAppStore((s) => s.selectedPages);
   const tab = useAppStore((s) => activeTabOf(s));
   const targets = pageActionTargets(selectedPages, tab?.currentPage);
-  const onTargets = (name: 'rotateSelectedPages' | 'duplicateSelectedPages' | 'deleteSelectedPages', ...rest: unknown[]) => {
-    if (targets.length > 0) void callStoreAction(name, targets, ...rest);
+  const { insertBlankPage, rotateSelectedPages, duplicateSelectedPages, deleteSelectedPages } = useAppStore.getState();
+  const onTargets = (run: (pages: number[]) => Promise<void>) => {
+    if (targets.length > 0) void run(targets);
   };
   return (
     <div className="pro-fly-actions">
-      <button type="button" className="pro-action" onClick={() => void callStoreAction('insertBlankPage')}>
+      <button type="button" className="pro-action" onClick={() => void insertBlankPage()}>
         {t('pages.insertBlank')}
       </button>
-      <button type="button" className="pro-action" disabled={!tab} onClick={() => onTargets('rotateSelectedPages', 90)}>
+      <button type="button" className="pro-action" disabled={!tab} onClick={() => onTargets((pages) => rotateSelectedPages(pages, 90))}>
         {t('pages.rotateRight')}
       </button>
-      <button type="button" className="pro-action" disabled={!tab} onClick={() => onTargets('duplicateSelectedPages')}>
+      <button type="button" className="pro-action" disabled={!tab} onClick={() => onTargets(duplicateSelectedPages)}>
         {t('pages.duplicate')}
       </button>
-      <button type="button" className="pro-action" disabled={!tab} onClick={() => onTargets('deleteSelectedPages')}>
+      <button type="button" className="pro-action" disabled={!tab} onClick={() => onTargets(deleteSelectedPages)}>
         {t('pages.delete')}
       </button>
     </div>
