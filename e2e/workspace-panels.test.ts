@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signWithPkcs12 } from '../main/signing/pkcs12-signing.js';
 import { makePkcs12 } from '../test/certificate-fixtures.js';
-import { pdfsig } from '../test/pdf-checkers.js';
+import { pdfsig, pdftotext, pdftotextWords, pixelAt, renderPage } from '../test/pdf-checkers.js';
 import { launchBrowser } from './harness.js';
 import { withUiPage, type UiPage } from './ui-app-kit.js';
 
@@ -38,7 +38,7 @@ async function openPdf(ui: UiPage, name: string, bytes: Uint8Array): Promise<str
   const path = ui.file(name, bytes);
   ui.runtime.openDialogAnswers.push([path]);
   await ui.page.getByRole('button', { name: /Atvērt PDF/ }).click();
-  await ui.page.locator('img.page-image[data-page="0"]').waitFor({ timeout: 20_000 });
+  await ui.page.locator('.editable-page[data-page="0"] img.page-raster').waitFor({ timeout: 20_000 });
   return path;
 }
 
@@ -92,6 +92,19 @@ describe.each(['light', 'dark'] as const)('the rail and bars in the %s theme', (
     }, theme);
   });
 });
+
+/** Pixels of a red underline in the band just below a word's box, at 144 dpi. */
+async function redUnder(bytes: Uint8Array, word: { xMin: number; xMax: number; yMax: number; page: number }): Promise<number> {
+  const image = await renderPage(bytes, word.page, 144);
+  let red = 0;
+  for (let y = Math.floor((word.yMax - 4) * 2); y <= Math.ceil((word.yMax + 4) * 2); y++) {
+    for (let x = Math.ceil(word.xMin * 2) + 2; x < Math.floor(word.xMax * 2) - 2; x++) {
+      const [r, g, b] = pixelAt(image, x, y);
+      if (r > 150 && g < 110 && b < 110) red++;
+    }
+  }
+  return red;
+}
 
 describe('the properties panel', () => {
   it('applies a Latvian title and author that pdfinfo reads from the saved file', async () => {
