@@ -61,11 +61,11 @@ const FLYOUTS: ReadonlyArray<[string, string, string]> = [
 ];
 
 describe.each(['light', 'dark'] as const)('the rail and bars in the %s theme', (theme) => {
-  it('opens every flyout beside the rail, shows its tool bar, and closes on Escape', async () => {
+  it.each([FLYOUTS.slice(0, 3), FLYOUTS.slice(3)])('opens flyout group %# beside the rail and closes each on Escape', async (...flyouts) => {
     await withUi(async (ui) => {
       const { page } = ui;
       await openPdf(ui, 'līgums.pdf', contract);
-      for (const [id, button, title] of FLYOUTS) {
+      for (const [id, button, title] of flyouts) {
         await rail(page, button).click();
         const flyout = page.locator('aside.pro-flyout');
         await expect.poll(() => flyout.locator('h3').innerText()).toBe(title);
@@ -78,7 +78,13 @@ describe.each(['light', 'dark'] as const)('the rail and bars in the %s theme', (
         await page.keyboard.press('Escape');
         await flyout.waitFor({ state: 'detached' });
       }
-      // Each tool's bar without a flyout over the page.
+    }, theme);
+  });
+
+  it('shows each tool bar over the page and goes back to select from its close button', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      await openPdf(ui, 'līgums.pdf', contract);
       for (const [tool, label] of [['comment', 'Komentārs'], ['highlight', 'Izcelt'], ['edit', 'Rediģēt']] as const) {
         await rail(page, label).click();
         await page.keyboard.press('Escape');
