@@ -5,6 +5,8 @@ import type { SignatureInfo } from '../../common/signature-info.js';
 import { getBridge } from '../../bridge/bridge-global.js';
 import { useI18n } from '../core/i18n/i18n-provider.js';
 
+const EDOC_SAVE_FAILED = 'eDoc neizdevās saglabāt.';
+
 export function DigitalSignaturesPanel({ documentId, refreshKey = 0 }: { documentId?: string | undefined; refreshKey?: unknown }) {
   const { t } = useI18n();
   const [list, setList] = useState<SignatureInfo[]>([]);
@@ -38,8 +40,9 @@ export function DigitalSignaturesPanel({ documentId, refreshKey = 0 }: { documen
       if (!bridge) return;
       const answer = await bridge.saveSignedEdoc(documentId);
       if (!answer.ok) window.alert(answer.message ?? '');
-    } catch {
-      // A failed request shows nothing here; the list stays as it is.
+    } catch (err) {
+      // A failed request is said the same way as a refused save.
+      window.alert(err instanceof Error && err.message ? err.message : EDOC_SAVE_FAILED);
     }
   };
 

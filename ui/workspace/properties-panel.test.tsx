@@ -172,3 +172,33 @@ describe('the metadata form', () => {
     expect(page.button('Apply metadata').disabled).toBe(false);
   });
 });
+
+describe('the signature list', () => {
+  it('says a refused and a failed eDoc save in a blocking alert', async () => {
+    await openDocument('līgums.pdf', CONTRACT);
+    page = await renderPage(<PropertiesPanel />);
+    const alerts: string[] = [];
+    const alert = window.alert;
+    window.alert = (message?: unknown) => void alerts.push(String(message));
+    try {
+      await page.until(() => page.text().includes(t('sig.noDigitalSigs')), 'the empty list');
+      await page.click(t('sig.saveAsEdoc'));
+      await page.until(() => alerts.length === 1, 'the refusal');
+      expect(alerts[0]).toMatch(/eDoc/);
+      const bridge = window.tavorn as unknown as Record<string, unknown>;
+      const save = bridge.saveSignedEdoc;
+      bridge.saveSignedEdoc = async () => {
+        throw new Error('Savienojums ar lietotni pārtrūka.');
+      };
+      try {
+        await page.click(t('sig.saveAsEdoc'));
+        await page.until(() => alerts.length === 2, 'the failure');
+      } finally {
+        bridge.saveSignedEdoc = save;
+      }
+      expect(alerts[1]).toBe('Savienojums ar lietotni pārtrūka.');
+    } finally {
+      window.alert = alert;
+    }
+  });
+});
