@@ -11,7 +11,7 @@ import { pdftotext } from '../../test/pdf-checkers.js';
 import { plainPdf } from '../../test/document-ipc-kit.js';
 import { nodeRenderPlatform } from '../../test/node-render-platform.js';
 import { renderPage, type PageDriver } from '../../test/page-driver.js';
-import { startUiAppKit, type UiAppKit } from '../../test/ui-app-kit.js';
+import { setPageBridge, startUiAppKit, type UiAppKit } from '../../test/ui-app-kit.js';
 import { translateKey as t } from '../core/i18n/translation.js';
 import { installRenderPlatform } from '../core/pages/render-platform.js';
 import { extractHtmlTextLayer } from '../core/pages/text-layer.js';
@@ -185,16 +185,15 @@ describe('the signature list', () => {
       await page.click(t('sig.saveAsEdoc'));
       await page.until(() => alerts.length === 1, 'the refusal');
       expect(alerts[0]).toMatch(/eDoc/);
-      const bridge = window.tavorn as unknown as Record<string, unknown>;
-      const save = bridge.saveSignedEdoc;
-      bridge.saveSignedEdoc = async () => {
+      const failing = async () => {
         throw new Error('Savienojums ar lietotni pārtrūka.');
       };
+      setPageBridge({ ...kit.bridge, saveSignedEdoc: failing });
       try {
         await page.click(t('sig.saveAsEdoc'));
         await page.until(() => alerts.length === 2, 'the failure');
       } finally {
-        bridge.saveSignedEdoc = save;
+        setPageBridge(kit.bridge);
       }
       expect(alerts[1]).toBe('Savienojums ar lietotni pārtrūka.');
     } finally {
