@@ -84,7 +84,14 @@ async function sweepWorkspace(page: Page, sweep: (screen: string) => Promise<voi
     const rows = page.locator('.pro-more-row');
     for (let j = 0; j < (await rows.count()); j += 1) {
       await press(rows.nth(j), `tool-${i + 1}-${j + 1}`);
-      if (!(await rows.nth(j).isVisible())) await rail.nth(i).click();
+      if (!(await rows.nth(j).isVisible())) {
+        // The assistant and invoices rows leave the documents section; its nav entry is the second.
+        if (!(await rail.nth(i).isVisible())) {
+          await page.locator('nav button').nth(1).click();
+          await settle(page);
+        }
+        await rail.nth(i).click();
+      }
     }
   }
   if ((await rail.count()) > 0) {

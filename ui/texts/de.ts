@@ -311,4 +311,6 @@ export const deSupplement: DictionarySupplement = {
   // Links of a page
   "link.openConfirm": "Diese Adresse im Webbrowser öffnen?",
   "link.openFailed": "Die Adresse konnte nicht geöffnet werden.",
+  // Properties panel
+  "props.document": "Dokument",
 };

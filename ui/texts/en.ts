@@ -436,4 +436,6 @@ export const enSupplement: DictionarySupplement = {
   // Links of a page
   "link.openConfirm": "Open this address in the web browser?",
   "link.openFailed": "The address could not be opened.",
+  // Properties panel
+  "props.document": "Document",
 };

@@ -311,4 +311,6 @@ export const etSupplement: DictionarySupplement = {
   // Links of a page
   "link.openConfirm": "Kas avada see aadress veebibrauseris?",
   "link.openFailed": "Aadressi ei õnnestunud avada.",
+  // Properties panel
+  "props.document": "Dokument",
 };

@@ -311,4 +311,6 @@ export const ltSupplement: DictionarySupplement = {
   // Links of a page
   "link.openConfirm": "Atidaryti šį adresą žiniatinklio naršyklėje?",
   "link.openFailed": "Adreso atidaryti nepavyko.",
+  // Properties panel
+  "props.document": "Dokumentas",
 };

@@ -436,4 +436,6 @@ export const lvSupplement: DictionarySupplement = {
   // Links of a page
   "link.openConfirm": "Atvērt šo adresi tīmekļa pārlūkā?",
   "link.openFailed": "Adresi neizdevās atvērt.",
+  // Properties panel
+  "props.document": "Dokuments",
 };

@@ -311,4 +311,6 @@ export const ruSupplement: DictionarySupplement = {
   // Links of a page
   "link.openConfirm": "Открыть этот адрес в веб-браузере?",
   "link.openFailed": "Не удалось открыть адрес.",
+  // Properties panel
+  "props.document": "Документ",
 };

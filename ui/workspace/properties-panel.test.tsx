@@ -68,7 +68,7 @@ describe('the sections', () => {
     await openDocument('līgums.pdf', CONTRACT);
     page = await renderPage(<PropertiesPanel />);
     expect(sections()).toEqual(['Metadata', t('sig.digitalInDoc')]);
-    expect(page.host.querySelector('.props-title')!.textContent).toBe('Document');
+    expect(page.host.querySelector('.props-title')!.textContent).toBe(t('props.document'));
     await setState({ tool: 'edit' });
     expect(page.text()).toContain('Klikšķini uz teksta, lai rediģētu');
   });

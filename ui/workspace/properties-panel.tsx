@@ -29,6 +29,7 @@ const METADATA_FIELDS: ReadonlyArray<[keyof MetadataForm, string]> = [
 export type MetadataForm = Pick<DocumentMetadata, 'title' | 'author' | 'subject' | 'keywords' | 'creator' | 'producer'>;
 
 export function PropertiesPanel() {
+  const { t } = useI18n();
   const tab = useAppStore((s) => activeTabOf(s));
   const tool = useAppStore((s) => s.tool);
   const span = useAppStore((s) => (s.selectedRunId ? s.findSpan(s.selectedRunId) : undefined));
@@ -38,7 +39,7 @@ export function PropertiesPanel() {
   const editing = tool === 'edit';
   return (
     <div className="side-panel right properties-panel">
-      <h2 className="props-title">Document</h2>
+      <h2 className="props-title">{t('props.document')}</h2>
       <div className="props-form">
         {editing && editorOpen && <ParagraphEditorCard />}
         {editing && span && !editorOpen && <SpanStyleCard span={span} />}
