@@ -123,6 +123,7 @@ export const supplementTextKeys: readonly string[] = [
   'tab.closeUnsaved',
   'print.unsaved',
   'link.openConfirm', 'link.openFailed',
+  'props.document',
 ];
 
 /** Supplement keys that the four smaller supplements leave to English. */
