@@ -16,6 +16,8 @@ export interface UiPage {
   userData: string;
   work: string;
   errors: string[];
+  /** Every bridge request the page made, with the time it arrived (ms since the epoch). */
+  requests: Array<{ channel: string; at: number }>;
   file(name: string, content: Uint8Array | string): string;
   /** Pushes an event to the page as the main process does. */
   push(channel: string, payload: unknown): Promise<void>;
@@ -28,10 +30,12 @@ export async function openUiPage(browser: Browser, options: { viewport?: { width
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 1366, height: 768 }, colorScheme: options.colorScheme ?? 'light' });
   const page = await context.newPage();
   const errors = collectPageErrors(page);
+  const requests: UiPage['requests'] = [];
   const deliver = (kind: 'reply' | 'push', key: number | string, text: string) =>
     page.evaluate(([k, i, t]) => (globalThis as unknown as { __tavornDeliver(k: string, i: unknown, t: string): void }).__tavornDeliver(k, i, t), [kind, key, text] as const);
   await page.exposeBinding('__tavornBinding', async (_source, raw: string) => {
     const { id, channel, args } = JSON.parse(raw) as { id: number; channel: string; args: string };
+    requests.push({ channel, at: Date.now() });
     await deliver('reply', id, await started.answer(channel, args)).catch(() => {});
   });
   win.send = async (channel: string, payload: unknown) => {
@@ -51,6 +55,7 @@ export async function openUiPage(browser: Browser, options: { viewport?: { width
     userData,
     work,
     errors,
+    requests,
     file: started.file,
     push: async (channel, payload) => void (await deliver('push', channel, encodeValue(payload))),
     async close() {
