@@ -47,7 +47,10 @@ const realTimers: DrawingTimers = {
 };
 let timers: DrawingTimers = realTimers;
 
-/** Installs the timers the restyle debounce uses; no argument puts the real ones back. */
+/** The timers of the drawing debounces (restyle here, nudge in the layer). */
+export const drawingTimers = (): DrawingTimers => timers;
+
+/** Installs the timers the drawing debounces use; no argument puts the real ones back. */
 export function setDrawingTimers(next?: DrawingTimers): void {
   timers = next ?? realTimers;
 }
