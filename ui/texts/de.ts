@@ -313,4 +313,8 @@ export const deSupplement: DictionarySupplement = {
   "link.openFailed": "Die Adresse konnte nicht geöffnet werden.",
   // Properties panel
   "props.document": "Dokument",
+  // Page and image buttons of the editor
+  "edit.replaceImage": "Bild ersetzen",
+  "edit.removeImage": "Bild entfernen",
+  "sig.choosePng": "Unterschrift (PNG)…",
 };

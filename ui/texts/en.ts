@@ -438,4 +438,8 @@ export const enSupplement: DictionarySupplement = {
   "link.openFailed": "The address could not be opened.",
   // Properties panel
   "props.document": "Document",
+  // Page and image buttons of the editor
+  "edit.replaceImage": "Replace image",
+  "edit.removeImage": "Remove image",
+  "sig.choosePng": "Signature (PNG)…",
 };

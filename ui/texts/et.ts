@@ -313,4 +313,8 @@ export const etSupplement: DictionarySupplement = {
   "link.openFailed": "Aadressi ei õnnestunud avada.",
   // Properties panel
   "props.document": "Dokument",
+  // Page and image buttons of the editor
+  "edit.replaceImage": "Asenda pilt",
+  "edit.removeImage": "Eemalda pilt",
+  "sig.choosePng": "Allkiri (PNG)…",
 };

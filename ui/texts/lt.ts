@@ -313,4 +313,8 @@ export const ltSupplement: DictionarySupplement = {
   "link.openFailed": "Adreso atidaryti nepavyko.",
   // Properties panel
   "props.document": "Dokumentas",
+  // Page and image buttons of the editor
+  "edit.replaceImage": "Pakeisti paveikslėlį",
+  "edit.removeImage": "Pašalinti paveikslėlį",
+  "sig.choosePng": "Parašas (PNG)…",
 };

@@ -438,4 +438,8 @@ export const lvSupplement: DictionarySupplement = {
   "link.openFailed": "Adresi neizdevās atvērt.",
   // Properties panel
   "props.document": "Dokuments",
+  // Page and image buttons of the editor
+  "edit.replaceImage": "Aizstāt attēlu",
+  "edit.removeImage": "Noņemt attēlu",
+  "sig.choosePng": "Paraksts (PNG)…",
 };

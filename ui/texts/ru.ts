@@ -313,4 +313,8 @@ export const ruSupplement: DictionarySupplement = {
   "link.openFailed": "Не удалось открыть адрес.",
   // Properties panel
   "props.document": "Документ",
+  // Page and image buttons of the editor
+  "edit.replaceImage": "Заменить изображение",
+  "edit.removeImage": "Удалить изображение",
+  "sig.choosePng": "Подпись (PNG)…",
 };

@@ -9,6 +9,8 @@ import { OrganizeView } from './organize-view.js';
 import { PageColumn } from './page-column.js';
 import { SidePanel } from './side-panel.js';
 import { TabBar } from './tab-bar.js';
+import { PageActionsStrip } from './page-actions-strip.js';
+import { CommentPopup } from '../editing/comment-popup.js';
 import { ViewControls } from './view-controls.js';
 import { ContextToolbar } from './context-toolbar.js';
 import { PropertiesPanel } from './properties-panel.js';
@@ -42,6 +44,7 @@ export function DocumentWorkspace() {
         <ViewControls />
       </div>
       {activeTab && <EditStrip />}
+      {activeTab && <PageActionsStrip />}
       <div className="workspace-body">
         {/* Left rail: the side panel (tools, pages, bookmarks, comments, search hits). */}
         <aside className="workspace-left-rail">
@@ -51,6 +54,7 @@ export function DocumentWorkspace() {
           <main className="workspace-stage" tabIndex={0} data-testid="workspace-stage" data-active-tab={activeTabId ?? ''}>
             {/* The organise view replaces the viewer while the tool is "organize". */}
             {activeTab && (organizing ? <OrganizeView /> : <PageColumn key={activeTab.id} tab={activeTab} />)}
+            {activeTab && !organizing && <CommentPopup />}
           </main>
           {activeTab && !organizing && <ContextToolbar />}
           {activeTab && <ToolRail openId={flyoutId} onOpen={setFlyoutId} />}
