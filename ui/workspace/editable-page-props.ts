@@ -57,6 +57,7 @@ type PageCallbacks = Required<
     EditablePageProps,
     | 'onSelect' | 'onSelectImage' | 'onStartTextEdit' | 'onDraftChange' | 'onCommit' | 'onCommentPoint' | 'onOpenComment'
     | 'onPlaceNewText' | 'onMeasureComplete' | 'onRedactRect' | 'onRemoveRedaction' | 'onOpenLink'
+    | 'onHighlight' | 'onCommentSpan' | 'onPlaceSignature'
   >
 >;
 
@@ -85,6 +86,9 @@ export function pageCallbacks(pageIndex: number): PageCallbacks {
     onRemoveRedaction: (markId) => store().removeRedaction(markId),
     // Out of the press handler, so the blocking question never holds a mouse gesture open.
     onOpenLink: (url) => void setTimeout(() => void openLinkAfterConfirm(url), 0),
+    onHighlight: (spanId) => void store().addHighlight(spanId),
+    onCommentSpan: (spanId) => store().beginCommentOnSpan(spanId),
+    onPlaceSignature: (point) => void store().placeSignatureAt(pageIndex, point),
   };
   callbackCache.set(pageIndex, found);
   return found;
@@ -104,7 +108,7 @@ function emptyLayer(pageIndex: number, width: number, height: number): PageTextL
   return layer;
 }
 
-/** Every property of the page view of a page of the active tab (the paragraph, markup and signature wiring excepted). */
+/** Every property of the page view of a page of the active tab (the paragraph wiring excepted). */
 export function editablePageProps(state: PageViewState, pageIndex: number, extras: PageViewExtras = {}): EditablePageProps {
   const tab = activeTabOf(state);
   const tabId = tab?.id ?? '';

@@ -1,11 +1,13 @@
 // The pages the viewer shows around the current page of the active tab, one under the other:
 // each a page view with its image from the render cache, or a box of its size while it renders.
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useI18n } from '../core/i18n/i18n-provider.js';
 import { needsTextLayers, shownPages } from '../core/pages/visible-pages.js';
 import type { DocumentTab } from '../core/store/app-records.js';
 import { useAppStore } from '../core/store/app-store.js';
 import { EditablePage } from '../editing/editable-page.js';
+import { DrawingLayer } from '../editing/drawing-layer.js';
+import { drawingsStore } from '../editing/drawings-store.js';
 import { useEditablePageProps, usePageViewState, type PageViewState } from './editable-page-props.js';
 
 export function PageColumn({ tab }: { tab: DocumentTab }) {
@@ -31,17 +33,35 @@ export function PageColumn({ tab }: { tab: DocumentTab }) {
   useEffect(() => {
     if (textTool) void prefetchTextLayers().catch(() => undefined);
   }, [tab.id, tab.bytes, tab.rotation, textTool, prefetchTextLayers]);
+  // The drawing tool reads the drawings of the mounted pages.
+  const drawing = tool === 'draw';
+  useEffect(() => {
+    if (drawing) void drawingsStore.getState().load(mounted ? mounted.split(',').map(Number) : []);
+  }, [drawing, tab.id, tab.bytes, mounted]);
   return (
     <div className="page-column" data-testid="page-column">
       {pages.map((index) => (
-        <ShownPage key={`${tab.id}:${index}`} state={state} pageIndex={index} />
+        <ShownPage key={`${tab.id}:${index}`} state={state} pageIndex={index} drawing={drawing} />
       ))}
     </div>
   );
 }
 
-function ShownPage({ state, pageIndex }: { state: PageViewState; pageIndex: number }) {
+const A4 = { width: 595, height: 842 };
+
+function ShownPage({ state, pageIndex, drawing }: { state: PageViewState; pageIndex: number; drawing: boolean }) {
   const { t } = useI18n();
-  const props = useEditablePageProps(state, pageIndex, { removeRedactionLabel: t('workflow.redactRemove') });
+  const tab = state.tabs.find((x) => x.id === state.activeTabId);
+  const size = state.pageLayers[pageIndex]
+    ? { width: state.pageLayers[pageIndex]!.pageWidth, height: state.pageLayers[pageIndex]!.pageHeight }
+    : (tab && state.pageDims[tab.id]?.[pageIndex]) || A4;
+  const overlay = useMemo(
+    () =>
+      drawing && tab ? (
+        <DrawingLayer pageIndex={pageIndex} zoom={state.zoom} pageWidth={size.width} pageHeight={size.height} bytes={tab.bytes} rotation={tab.rotation} />
+      ) : undefined,
+    [drawing, tab?.bytes, tab?.rotation, pageIndex, state.zoom, size.width, size.height],
+  );
+  const props = useEditablePageProps(state, pageIndex, { removeRedactionLabel: t('workflow.redactRemove'), overlay });
   return <EditablePage {...props} />;
 }

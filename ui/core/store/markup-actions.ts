@@ -177,12 +177,15 @@ export function markupActions(set: SetAppState, get: GetAppState): MarkupActions
           createdAt: new Date(now).toISOString(),
           replies: [],
         };
-        const bridge = requireBridge();
-        for (const rect of draft.rects) {
-          await bridge.pdfAddHighlight(tab.documentId, draft.pageIndex, rect, draft.color, 0.35, 'highlight', state.strokeWidth);
-        }
         const marked = draft.rects.length > 0;
-        const bytes = marked ? new Uint8Array(await bridge.pdfGetBytes(tab.documentId)) : undefined;
+        let bytes: Uint8Array | undefined;
+        if (marked) {
+          const bridge = requireBridge();
+          for (const rect of draft.rects) {
+            await bridge.pdfAddHighlight(tab.documentId, draft.pageIndex, rect, draft.color, 0.35, 'highlight', state.strokeWidth);
+          }
+          bytes = new Uint8Array(await bridge.pdfGetBytes(tab.documentId));
+        }
         set((s) => ({
           comments: [...s.comments, comment],
           commentDraft: null,
