@@ -124,6 +124,7 @@ export const supplementTextKeys: readonly string[] = [
   'print.unsaved',
   'link.openConfirm', 'link.openFailed',
   'props.document',
+  'edit.replaceImage', 'edit.removeImage', 'sig.choosePng',
 ];
 
 /** Supplement keys that the four smaller supplements leave to English. */

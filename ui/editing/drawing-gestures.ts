@@ -50,6 +50,12 @@ export function pageMapping(viewport: ViewportLike | null, zoom: number, pageHei
   };
 }
 
+/** A text that changes exactly when the mapping between page and screen does. */
+export function geometryKey(mapping: PageMapping, zoom: number): string {
+  const points = [mapping.toScreen({ x: 0, y: 0 }), mapping.toScreen({ x: 100, y: 0 }), mapping.toScreen({ x: 0, y: 100 })];
+  return [zoom, ...points.flatMap((p) => [p.x.toFixed(3), p.y.toFixed(3)])].join(',');
+}
+
 type Gesture =
   | { mode: 'erase' }
   | { mode: 'handle'; drawing: Drawing; handle: number }
@@ -94,10 +100,11 @@ export class DrawingGestures {
 
   constructor(private options: GestureOptions) {}
 
-  /** New zoom, mapping or page: the layer keeps its gesture and drops a pending nudge. */
+  /** New options: the layer keeps its gesture; a pending nudge goes when the page or its geometry changed. */
   reconfigure(options: GestureOptions): void {
+    const moved = options.pageIndex !== this.options.pageIndex || geometryKey(options.mapping, options.zoom) !== geometryKey(this.options.mapping, this.options.zoom);
     this.options = options;
-    this.dropNudge();
+    if (moved) this.dropNudge();
   }
 
   get zoom(): number {

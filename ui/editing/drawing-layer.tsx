@@ -8,7 +8,7 @@ import { useAppStore } from '../core/store/app-store.js';
 import { effectiveRotation } from '../core/pages/page-render.js';
 import { renderPlatform } from '../core/pages/render-platform.js';
 import { drawingHandles } from './drawing-handles.js';
-import { DrawingGestures, pageMapping, shownDrawings, type NudgeDirection, type ScreenPoint, type ViewportLike } from './drawing-gestures.js';
+import { DrawingGestures, geometryKey, pageMapping, shownDrawings, type NudgeDirection, type ScreenPoint, type ViewportLike } from './drawing-gestures.js';
 import { drawingsStore } from './drawings-store.js';
 import { useStore } from 'zustand';
 import './drawing-layer.css';
@@ -59,6 +59,15 @@ function outlineWidth(d: Drawing, zoom: number) {
   return Math.max(d.width * zoom, 2) + 6;
 }
 
+interface ViewportGeometry extends ViewportLike {
+  transform: number[];
+  width: number;
+  height: number;
+}
+
+const sameViewport = (a: ViewportGeometry, b: ViewportGeometry) =>
+  a.width === b.width && a.height === b.height && a.transform.length === b.transform.length && a.transform.every((v, i) => v === b.transform[i]);
+
 /** The renderer's page viewport at scale 1 under the effective rotation, or null until it is there. */
 function useViewport(bytes: Uint8Array, pageIndex: number, rotation: number): ViewportLike | null {
   const [viewport, setViewport] = useState<ViewportLike | null>(null);
@@ -69,7 +78,8 @@ function useViewport(bytes: Uint8Array, pageIndex: number, rotation: number): Vi
         const pdf = await (await renderPlatform()).getPdf(bytes);
         const page = await pdf.getPage(pageIndex + 1);
         const next = page.getViewport({ scale: 1, rotation: effectiveRotation(page.rotate, rotation) });
-        if (live) setViewport(next);
+        // New bytes of the same page geometry keep the viewport, so a nudge under way survives a save.
+        if (live) setViewport((old) => (old && sameViewport(old as ViewportGeometry, next) ? old : next));
       } catch {
         // Until the page is read, the layer maps an upright page.
       }
@@ -117,17 +127,19 @@ export function DrawingLayer({ pageIndex, zoom, pageWidth, pageHeight, bytes, ro
   useEffect(() => () => g.dispose(), [g]);
 
   const selectedHere = selectedRef && selectedRef.pageIndex === pageIndex ? g.selectedHere() : null;
+  const selectedId = selectedHere?.id ?? null;
   const selectedPoints = selectedHere ? JSON.stringify(selectedHere.points) : '';
+  const geometry = geometryKey(mapping, zoom);
 
   // The nudge listener lives only while a drawing of this page is selected, ahead of other listeners.
   useEffect(() => {
-    if (!selectedRef || selectedRef.pageIndex !== pageIndex) return;
+    if (selectedId === null) return;
     const onKey = (e: KeyboardEvent) => {
       if (isTextTarget(e.target)) return;
       if (e.key === 'Delete' || e.key === 'Backspace') {
         e.preventDefault();
         e.stopImmediatePropagation();
-        void drawingsStore.getState().remove(pageIndex, selectedRef.id);
+        void drawingsStore.getState().remove(pageIndex, selectedId);
       } else if (e.key === 'Escape') {
         drawingsStore.getState().select(null);
       } else if (ARROWS[e.key]) {
@@ -141,7 +153,7 @@ export function DrawingLayer({ pageIndex, zoom, pageWidth, pageHeight, bytes, ro
       window.removeEventListener('keydown', onKey, { capture: true });
       g.dropNudge();
     };
-  }, [g, selectedRef, selectedPoints, pageIndex, zoom, mapping]);
+  }, [g, selectedId, selectedPoints, pageIndex, geometry]);
 
   const at = (e: { clientX: number; clientY: number }): ScreenPoint => {
     const box = surface.current?.getBoundingClientRect();

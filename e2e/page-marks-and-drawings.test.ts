@@ -1,0 +1,207 @@
+// Drawings, comments, page buttons and the signature file in the built UI in Chromium, in Latvian:
+// each drawing kind drawn, selected, moved, reshaped, nudged, restyled and erased with the mouse
+// and keys; after Save the file shows them to pdftoppm and a fresh opening lists them again.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import sharp from 'sharp';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Drawing } from '../common/drawing-geometry.js';
+import { pdfimagesList, qpdfPageCount, renderPage, type Rgba } from '../test/pdf-checkers.js';
+import { libreOfficeReport } from '../test/ui-fixtures.js';
+import { launchBrowser } from './harness.js';
+import { openUiPage, withUiPage, type UiPage } from './ui-app-kit.js';
+
+const screens = resolve(import.meta.dirname, '..', '.test-results', 'screens');
+mkdirSync(screens, { recursive: true });
+const PAGE_HEIGHT = 841.89;
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => browser?.close());
+
+/** Tall enough that a whole A4 page shows at the default zoom. */
+const TALL = { width: 1366, height: 1400 };
+const withUi = (run: (ui: UiPage) => Promise<void>, options: Parameters<typeof openUiPage>[1] = {}) =>
+  withUiPage(browser, run, { viewport: TALL, ...options });
+
+async function openReport(ui: UiPage, pages = 2): Promise<string> {
+  const path = ui.file('atskaite.pdf', libreOfficeReport(pages));
+  ui.runtime.openDialogAnswers.push([path]);
+  await ui.page.getByRole('button', { name: /Atvērt PDF/ }).click();
+  await ui.page.locator('.editable-page[data-page="0"] img.page-raster').waitFor({ timeout: 20_000 });
+  return path;
+}
+
+const documentId = async (page: Page) => ((await page.getByTestId('workspace-stage').getAttribute('data-active-tab')) ?? '').replace(/^tab_/, '');
+
+const drawingsOf = async (page: Page, pageIndex = 0): Promise<Drawing[]> => {
+  const id = await documentId(page);
+  return page.evaluate(([doc, p]) => window.tavorn!.pdfDrawingList(doc as string, p as number), [id, pageIndex] as const);
+};
+
+/** Screen position of a PDF point of page 0 (upright view). */
+async function screenOf(page: Page, x: number, y: number) {
+  const box = (await page.locator('.editable-page[data-page="0"]').boundingBox())!;
+  const zoom = box.width / 595.3;
+  return { x: box.x + x * zoom, y: box.y + (PAGE_HEIGHT - y) * zoom, zoom };
+}
+
+async function drag(page: Page, from: [number, number], to: [number, number], shift = false) {
+  const a = await screenOf(page, ...from);
+  const b = await screenOf(page, ...to);
+  await page.mouse.move(a.x, a.y);
+  if (shift) await page.keyboard.down('Shift');
+  await page.mouse.down();
+  await page.mouse.move((a.x + b.x) / 2, (a.y + b.y) / 2, { steps: 4 });
+  await page.mouse.move(b.x, b.y, { steps: 4 });
+  await page.mouse.up();
+  if (shift) await page.keyboard.up('Shift');
+}
+
+const isRed = ([r, g, b]: number[]) => r! > 150 && g! < 110 && b! < 110;
+function pixel(image: Rgba, x: number, y: number): number[] {
+  const i = (Math.round(PAGE_HEIGHT - y) * image.width + Math.round(x)) * 4;
+  return [image.data[i]!, image.data[i + 1]!, image.data[i + 2]!];
+}
+/** Whether red paint lies within 2 points of a PDF point. */
+const redNear = (image: Rgba, x: number, y: number) => {
+  for (let dx = -2; dx <= 2; dx++) for (let dy = -2; dy <= 2; dy++) if (isRed(pixel(image, x + dx, y + dy))) return true;
+  return false;
+};
+
+describe('drawings in the window', () => {
+  it('draws each kind, then selects, moves, reshapes with Shift, nudges, restyles and erases, and keeps them through Save', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      const path = await openReport(ui);
+      await page.getByRole('button', { name: 'Zīmēt', exact: true }).click();
+      await page.getByTestId('draw-bar').waitFor();
+      await page.getByRole('button', { name: '#C0392B' }).click();
+      await page.getByRole('combobox', { name: 'Līnijas biezums' }).selectOption('3');
+
+      const kinds: Array<[Drawing['kind'], [number, number], [number, number]]> = [
+        ['line', [80, 200], [200, 200]],
+        ['arrow', [80, 150], [200, 120]],
+        ['rectangle', [260, 120], [360, 200]],
+        ['oval', [400, 120], [500, 200]],
+        ['pencil', [80, 80], [220, 60]],
+      ];
+      for (const [kind, from, to] of kinds) {
+        await page.locator(`[data-kind="${kind}"]`).click();
+        await drag(page, from, to);
+      }
+      await expect.poll(async () => (await drawingsOf(page)).map((d) => d.kind), { timeout: 20_000 }).toEqual(kinds.map((k) => k[0]));
+      const id = (kind: string) => drawingsOf(page).then((list) => list.find((d) => d.kind === kind)!);
+
+      // Select the rectangle by its edge and move it 40 points to the right.
+      const rectangle = await id('rectangle');
+      await drag(page, [260, 160], [300, 160]);
+      await expect.poll(async () => (await id('rectangle')).points[0]!.x, { timeout: 20_000 }).toBeCloseTo(300, 0);
+      await page.locator('.drawing-selection-box').waitFor();
+      // Shift on the upper right corner handle makes a square anchored at the lower left corner.
+      await drag(page, [400, 200], [470, 230], true);
+      await expect
+        .poll(async () => (await id('rectangle')).points.map((p) => [Math.round(p.x), Math.round(p.y)]), { timeout: 20_000 })
+        .toEqual([[300, 120], [470, 290]]);
+      expect((await id('rectangle')).id).toBe(rectangle.id);
+      // Once the reshape's save has read the page again (a change of the drawing drops a nudge under
+      // way), three presses of Shift and the right arrow move it 30 points, saved once after a pause.
+      await page.waitForTimeout(1500);
+      for (let i = 0; i < 3; i++) await page.keyboard.press('Shift+ArrowRight');
+      await expect.poll(async () => Math.round((await id('rectangle')).points[0]!.x), { timeout: 20_000 }).toBe(330);
+      // A colour chip restyles the selected drawing.
+      await page.getByRole('button', { name: '#2563EB' }).click();
+      await expect.poll(async () => (await id('rectangle')).color, { timeout: 20_000 }).toBe('#2563EB');
+      await page.screenshot({ path: join(screens, 'drawing-selected-light.png') });
+
+      // The eraser sweeps over the line and the arrow.
+      await page.locator('[data-kind="eraser"]').click();
+      await drag(page, [140, 230], [140, 100]);
+      await expect.poll(async () => (await drawingsOf(page)).map((d) => d.kind).sort(), { timeout: 20_000 }).toEqual(['oval', 'pencil', 'rectangle']);
+
+      await page.keyboard.press('Control+s');
+      await expect.poll(() => page.locator('.doc-tab-dirty').count(), { timeout: 20_000 }).toBe(0);
+      const saved = new Uint8Array(readFileSync(path));
+      expect(await qpdfPageCount(saved)).toBe(2);
+      const image = await renderPage(saved, 1);
+      // The oval's left end and the pencil's start stay red; the square is blue; the erased line is gone.
+      expect(redNear(image, 400, 160)).toBe(true);
+      expect(redNear(image, 80, 80)).toBe(true);
+      const [r, g, b] = pixel(image, 330, 175);
+      expect(b).toBeGreaterThan(r! + 60);
+      expect(g).toBeLessThan(200);
+      expect(redNear(image, 140, 200)).toBe(false);
+
+      // A fresh opening of the saved file lists the same drawings.
+      const listed = await page.evaluate(async (file) => {
+        const opened = (await window.tavorn!.pdfOpen(file)) as { id?: string };
+        return opened.id ? window.tavorn!.pdfDrawingList(opened.id, 0) : [];
+      }, path);
+      expect(listed.map((d) => d.kind).sort()).toEqual(['oval', 'pencil', 'rectangle']);
+      expect(ui.errors).toEqual([]);
+    });
+  });
+});
+
+describe('comments, page buttons and the signature file in the window', () => {
+  it('posts a comment on a span in the dark theme, and the pin opens it again', async () => {
+    await withUi(
+      async (ui) => {
+        const { page } = ui;
+        await openReport(ui);
+        await page.getByRole('button', { name: 'Komentārs', exact: true }).first().click();
+        const span = page.locator('.editable-page[data-page="0"] .markup-hit').first();
+        await span.waitFor({ timeout: 20_000 });
+        await span.click();
+        const popup = page.getByRole('dialog', { name: 'Komentārs' });
+        await popup.waitFor();
+        await popup.getByPlaceholder('Pievienot komentāru…').fill('Pārbaudīt termiņu');
+        await popup.getByPlaceholder('Pievienot komentāru…').press('Control+Enter');
+        await popup.getByText('Pārbaudīt termiņu').waitFor();
+        await popup.getByPlaceholder('Rakstīt atbildi…').fill('Izdarīts');
+        await popup.getByRole('button', { name: 'Atbildēt' }).click();
+        await popup.getByText('Izdarīts').waitFor();
+        await page.locator('.editable-page[data-page="0"] img.page-raster').waitFor({ timeout: 20_000 });
+        await page.screenshot({ path: join(screens, 'comment-popup-dark.png') });
+        await popup.getByRole('button', { name: 'Aizvērt' }).click();
+        await expect.poll(() => popup.count()).toBe(0);
+        await page.locator('.comment-pin').first().click();
+        await popup.getByText('Izdarīts').waitFor();
+        expect(ui.errors).toEqual([]);
+      },
+      { colorScheme: 'dark' },
+    );
+  });
+
+  it('deletes and duplicates pages from the page row and places a chosen PNG signature at a click', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      const path = await openReport(ui, 3);
+      const list = page.getByTestId('page-list');
+      await list.getByRole('button', { name: '2', exact: true }).click();
+      await page.getByRole('button', { name: 'Dublēt' }).click();
+      await expect.poll(() => list.getByRole('button').count(), { timeout: 20_000 }).toBe(4);
+      await list.getByRole('button', { name: '1', exact: true }).click();
+      await list.getByRole('button', { name: '4', exact: true }).click({ modifiers: ['Control'] });
+      await page.getByRole('button', { name: 'Dzēst lapas' }).click();
+      await expect.poll(() => list.getByRole('button').count(), { timeout: 20_000 }).toBe(2);
+
+      await page.getByRole('button', { name: 'Aizpildīt un parakstīt' }).first().click();
+      const png = await sharp({ create: { width: 120, height: 40, channels: 3, background: '#1a3a9a' } }).png().toBuffer();
+      await page.getByTestId('signature-file').setInputFiles({ name: 'paraksts.png', mimeType: 'image/png', buffer: png });
+      await expect.poll(() => page.locator('.page-actions-file[data-ready="yes"]').count()).toBe(1);
+      await page.locator('.editable-page[data-page="0"] img.page-raster').waitFor({ timeout: 20_000 });
+      const spot = await screenOf(page, 350, 100);
+      await page.mouse.click(spot.x, spot.y);
+      await page.locator('.doc-tab-dirty').waitFor({ timeout: 20_000 });
+      await page.screenshot({ path: join(screens, 'page-row-signature-light.png') });
+      await page.keyboard.press('Control+s');
+      await expect.poll(async () => (await pdfimagesList(new Uint8Array(readFileSync(path)))).some((r) => r.width === 120 && r.height === 40), { timeout: 20_000 }).toBe(true);
+      expect(await qpdfPageCount(new Uint8Array(readFileSync(path)))).toBe(2);
+      expect(ui.errors).toEqual([]);
+    });
+  });
+});
