@@ -24,8 +24,15 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** `entry` is a module of scripts/bench; `documents` lie beside it under their names. */
-export async function startPageBenchRig(entry: string, documents: Record<string, Uint8Array>): Promise<PageBenchRig> {
+/**
+ * `entry` is a module of scripts/bench; `documents` lie beside it under their names; `prepare`
+ * runs on the page before it loads (bindings, init scripts).
+ */
+export async function startPageBenchRig(
+  entry: string,
+  documents: Record<string, Uint8Array>,
+  prepare?: (page: Page) => Promise<void>,
+): Promise<PageBenchRig> {
   const folder = mkdtempSync(join(tmpdir(), 'page-bench-'));
   const out = join(folder, 'out');
   let server: Server | undefined;
@@ -61,6 +68,7 @@ export async function startPageBenchRig(entry: string, documents: Record<string,
     const page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    if (prepare) await prepare(page);
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`);
     await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 30_000 }).catch(() => {
       throw new Error(`the bench page did not start: ${errors.join('; ')}`);
