@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Drawing } from '../../common/drawing-geometry.js';
 import type { PdfPoint } from '../../common/document-types.js';
 import { plainPdf } from '../../test/document-ipc-kit.js';
+import { pixelAt, renderPage } from '../../test/pdf-checkers.js';
 import { FakeClock } from '../../test/fake-clock.js';
 import { nodeRenderPlatform } from '../../test/node-render-platform.js';
 import { startUiAppKit, type UiAppKit } from '../../test/ui-app-kit.js';
@@ -225,6 +226,29 @@ describe('drawing gestures', () => {
     await d.settle();
     // Turned a quarter clockwise, screen right is page up (y grows) and screen down is page right.
     expect((await listed())[0]!.points).toEqual([{ x: 110, y: 101 }, { x: 210, y: 101 }]);
+  });
+
+  it('a rectangle drawn under view rotation 90 is painted where it was drawn, as pdftoppm shows the upright 300 × 200 page', async () => {
+    const pdf = await (await renderPlatform()).getPdf(tab().bytes);
+    const viewport = (await pdf.getPage(1)).getViewport({ scale: 1, rotation: 90 });
+    const d = layer({ viewport }).kind('rectangle');
+    // Turned a quarter clockwise, the screen point (sx, sy) at zoom 1 is the page point (sy, sx).
+    d.gestures.press({ x: 40, y: 60 });
+    d.gestures.move({ x: 120, y: 160 }, false);
+    d.release();
+    await d.settle();
+    expect((await listed())[0]!.points).toEqual([{ x: 60, y: 40 }, { x: 160, y: 120 }]);
+    const image = await renderPage(new Uint8Array(await kit.bridge.pdfGetBytes(tab().documentId)), 1);
+    // Red within a point of a page point (the 2-point stroke straddles pixel rows).
+    const red = (x: number, y: number) =>
+      [-1, 0, 1].some((dy) =>
+        [-1, 0, 1].some((dx) => {
+          const [r, g, b] = pixelAt(image, x + dx, image.height - y + dy);
+          return r > 150 && g < 110 && b < 110;
+        }),
+      );
+    expect([red(60, 80), red(160, 80), red(110, 40), red(110, 120)]).toEqual([true, true, true, true]);
+    expect([red(110, 80), red(20, 80), red(110, 160)]).toEqual([false, false, false]);
   });
 
   it('a sweep of the eraser marks drawings as it goes and removes them all on release, in one step', async () => {
