@@ -77,7 +77,7 @@ describe('drawings in the window', () => {
     await withUi(async (ui) => {
       const { page } = ui;
       const path = await openReport(ui);
-      await page.getByRole('button', { name: 'Zīmēt', exact: true }).click();
+      await page.locator('.edit-strip-button', { hasText: /^Zīmēt$/ }).click();
       await page.getByTestId('draw-bar').waitFor();
       await page.getByRole('button', { name: '#C0392B' }).click();
       await page.getByRole('combobox', { name: 'Līnijas biezums' }).selectOption('3');
