@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signWithPkcs12 } from '../main/signing/pkcs12-signing.js';
 import { makePkcs12 } from '../test/certificate-fixtures.js';
-import { pdfsig, pdftotext, pdftotextWords, pixelAt, renderPage } from '../test/pdf-checkers.js';
+import { pdffonts, pdfsig, pdftotext, pdftotextWords, pixelAt, renderPage } from '../test/pdf-checkers.js';
 import { launchBrowser } from './harness.js';
 import { withUiPage, type UiPage } from './ui-app-kit.js';
 
@@ -111,6 +111,34 @@ async function redUnder(bytes: Uint8Array, word: { xMin: number; xMax: number; y
   }
   return red;
 }
+
+describe('the span bar', () => {
+  it.each(['light', 'dark'] as const)('restyles a picked LibreOffice span bold in the %s theme, and the saved file holds a bold font', async (theme) => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      const path = await openPdf(ui, 'līgums.pdf', contract);
+      const before = (await pdffonts(contract)).filter((f) => /bold/i.test(f.name)).length;
+      await rail(page, 'Rediģēt').click();
+      await page.keyboard.press('Escape');
+      const word = page.locator('.editable-page[data-page="0"] .glyph-editor', { hasText: 'Launags' });
+      await word.click();
+      const bar = page.locator('.tool-ctx--text');
+      await bar.waitFor();
+      expect(await bar.locator('select').first().inputValue()).toBe('Times New Roman');
+      await page.screenshot({ path: join(screens, `bar-span-${theme}.png`) });
+      await noSeriousFindings(page, 'span bar');
+      await bar.getByRole('button', { name: 'Treknraksts', exact: true }).or(bar.getByRole('button', { name: 'B', exact: true })).first().click();
+      await page.locator('.doc-tab-dirty').waitFor({ timeout: 15_000 });
+      await page.screenshot({ path: join(screens, `bar-span-bold-${theme}.png`) });
+      await page.locator('.workspace-stage').click({ position: { x: 5, y: 5 } });
+      await page.keyboard.press('Control+s');
+      await expect.poll(() => readFileSync(path).length !== contract.length, { timeout: 15_000 }).toBe(true);
+      const saved = readFileSync(path);
+      expect((await pdffonts(saved)).filter((f) => /bold/i.test(f.name)).length).toBeGreaterThan(before);
+      expect(await pdftotext(saved)).toContain('Launags');
+    }, theme);
+  });
+});
 
 describe('the properties panel', () => {
   it('applies a Latvian title and author that pdfinfo reads from the saved file', async () => {
