@@ -15,6 +15,7 @@ import { setPageBridge, startUiAppKit, type UiAppKit } from '../../test/ui-app-k
 import { translateKey as t } from '../core/i18n/translation.js';
 import { installRenderPlatform } from '../core/pages/render-platform.js';
 import { extractHtmlTextLayer } from '../core/pages/text-layer.js';
+import { activeTextEditorStore } from '../core/store/active-text-editor-store.js';
 import { activeTabOf } from '../core/store/app-state.js';
 import { appStore, type AppStore } from '../core/store/app-store.js';
 import { resetUndoStacks, undoStackOf } from '../core/store/edit-queue.js';
@@ -71,6 +72,23 @@ describe('the sections', () => {
     expect(page.host.querySelector('.props-title')!.textContent).toBe(t('props.document'));
     await setState({ tool: 'edit' });
     expect(page.text()).toContain('Klikšķini uz teksta, lai rediģētu');
+  });
+
+  it('shows the paragraph-editor card beside the edit hint while a paragraph is open, and not the span card', async () => {
+    await openDocument('līgums.pdf', CONTRACT);
+    page = await renderPage(<PropertiesPanel />);
+    const controller = { apply() {}, setAlign() {}, commit: async () => {}, cancel() {}, saveSelection() {} };
+    await act(async () => activeTextEditorStore.getState().register(controller));
+    try {
+      await setState({ tool: 'edit' });
+      expect(sections()).toEqual(['Teksta stils', 'Metadata', t('sig.digitalInDoc')]);
+      expect(page.text()).toContain('Rindkopa ir atvērta rediģēšanai.');
+      expect(page.text()).toContain('Klikšķini uz teksta, lai rediģētu');
+      await selectFirstSpan();
+      expect(page.host.querySelectorAll('.prop-card select')).toHaveLength(0);
+    } finally {
+      await act(async () => activeTextEditorStore.getState().register(null));
+    }
   });
 
   it('titles an unreadable span "Custom font text" with an empty retype box and no sample', async () => {
