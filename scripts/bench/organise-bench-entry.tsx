@@ -29,12 +29,15 @@ const bytesOf = (name: string) => {
   return bytes;
 };
 
-/** The renderer alone: load a copy of the bytes and draw the pages nearest page 1 as thumbnails into JPEGs. */
+/**
+ * The renderer alone: load a copy of the bytes and draw the pages nearest page 1 as thumbnails
+ * into JPEGs. Answers the milliseconds until the last JPEG, without the clean-up after it.
+ */
 async function rendererThumbnails(name: string): Promise<number> {
+  const start = performance.now();
   const task = getDocument({ ...pdfRenderer.assetOptions, data: bytesOf(name).slice() });
   try {
     const doc = await task.promise;
-    let size = 0;
     for (const index of nearFirstOrder(0, doc.numPages, IMAGE_WINDOW)) {
       const page = await doc.getPage(index + 1);
       const base = page.getViewport({ scale: 1 });
@@ -44,9 +47,9 @@ async function rendererThumbnails(name: string): Promise<number> {
       canvas.height = Math.floor(viewport.height);
       await page.render({ canvas, canvasContext: canvas.getContext('2d')!, viewport }).promise;
       const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', THUMB_JPEG_QUALITY));
-      size += blob?.size ?? 0;
+      if (!blob?.size) throw new Error(`page ${index + 1} gave no JPEG`);
     }
-    return size;
+    return performance.now() - start;
   } finally {
     await task.destroy();
   }
@@ -61,8 +64,12 @@ function gridReady(host: HTMLElement, pageCount: number): boolean {
   });
 }
 
-/** Opens the organise view on fresh bytes and waits until the grid is ready; answers the card count. */
-async function organiseView(name: string, pageCount: number): Promise<number> {
+/**
+ * Opens the organise view on fresh bytes and waits until the grid is ready. Answers the
+ * milliseconds that took, without closing the view after it, and the card count.
+ */
+async function organiseView(name: string, pageCount: number): Promise<{ ms: number; cards: number }> {
+  const start = performance.now();
   const bytes = bytesOf(name).slice();
   const tab = { id: 'tab_doc_bench', documentId: 'doc_bench', name, bytes, pageCount, dirty: false, currentPage: 0, rotation: 0 as const };
   appStore.setState({ ...pristine, ...initialAppState(), tabs: [tab], activeTabId: tab.id, tool: 'organize', selectedPages: [0] }, true);
@@ -78,11 +85,19 @@ async function organiseView(name: string, pageCount: number): Promise<number> {
         </I18nProvider>,
       ),
     );
+    // Checked when the store changes and when an image loads, so the wait leaves the page idle.
     await new Promise<void>((done) => {
-      const check = () => (gridReady(host, pageCount) ? done() : requestAnimationFrame(check));
+      const check = () => {
+        if (!gridReady(host, pageCount)) return;
+        stop();
+        host.removeEventListener('load', check, true);
+        done();
+      };
+      const stop = appStore.subscribe(() => queueMicrotask(check));
+      host.addEventListener('load', check, true);
       check();
     });
-    return host.querySelectorAll('.organize-card').length;
+    return { ms: performance.now() - start, cards: host.querySelectorAll('.organize-card').length };
   } finally {
     root.unmount();
     host.remove();

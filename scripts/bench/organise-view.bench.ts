@@ -1,12 +1,14 @@
 // The organise view on a 500-page document in Chromium: every card in the grid and the pictures
 // of the pages nearest the current one shown, against the renderer alone loading the same bytes
-// and drawing those pages as thumbnails in the same page.
+// and drawing those pages as thumbnails in the same page. Both are timed inside the page, from
+// the start to the last picture, so closing the view or the document after it does not count.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { pagedDocument } from '../../test/fixtures/pages/paged-document.js';
 import { startPageBenchRig, type PageBenchRig } from '../../test/page-bench-rig.js';
-import { compareToYardstick } from './bench-kit.js';
+import { recordBenchmark } from './bench-kit.js';
 
 const PAGES = 500;
+const RUNS = 7;
 let rig: PageBenchRig;
 
 beforeAll(async () => {
@@ -15,17 +17,27 @@ beforeAll(async () => {
 });
 afterAll(async () => rig?.close());
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
 it('opens the organise view on 500 pages within one and a half times the renderer drawing the 12 nearest thumbnails', async () => {
-  let cards = 0;
-  await compareToYardstick({
+  const yardstick = () => rig.evaluate<number>(`organiseBench.rendererThumbnails('long.pdf')`);
+  const subject = () => rig.evaluate<{ ms: number; cards: number }>(`organiseBench.organiseView('long.pdf', ${PAGES})`);
+  await yardstick();
+  await subject();
+  const yardstickTimes: number[] = [];
+  const subjectTimes: number[] = [];
+  // Turn by turn, so both see the same machine load.
+  for (let i = 0; i < RUNS; i++) {
+    yardstickTimes.push(await yardstick());
+    const run = await subject();
+    expect(run.cards).toBe(PAGES);
+    subjectTimes.push(run.ms);
+  }
+  recordBenchmark({
     name: 'organise view of 500 pages (Chromium)',
+    subjectMs: median(subjectTimes),
     yardstick: 'renderer load + 12 thumbnails into JPEGs',
+    yardstickMs: median(yardstickTimes),
     goalRatio: 1.5,
-    runs: 7,
-    runYardstick: () => rig.evaluate(`organiseBench.rendererThumbnails('long.pdf')`),
-    runSubject: async () => {
-      cards = await rig.evaluate<number>(`organiseBench.organiseView('long.pdf', ${PAGES})`);
-    },
   });
-  expect(cards).toBe(PAGES);
 });

@@ -1,10 +1,10 @@
 // The organise view: every page of the active tab as a card in a grid, with the page actions in
 // a toolbar and in the page menu, selection by click and moves by dragging a card onto another.
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { useI18n } from '../core/i18n/i18n-provider.js';
 import { useAppStore } from '../core/store/app-store.js';
 import type { DocumentTab } from '../core/store/app-records.js';
-import { PAGE_ACTIONS } from './page-list-controller.js';
+import { PAGE_ACTIONS, type PageListController } from './page-list-controller.js';
 import { PageMenu, pageCardHandlers, usePageListController } from './page-menu.js';
 import './organize-view.css';
 
@@ -52,21 +52,39 @@ function OrganizeTab({ tab }: { tab: DocumentTab }) {
         </div>
       </div>
       <div className="organize-grid" role="list">
-        {Array.from({ length: tab.pageCount }, (_, index) => {
-          const url = thumbs[index] || images[index];
-          const current = index === tab.currentPage;
-          const classes = ['organize-card', isSelected.has(index) ? 'selected' : '', current ? 'current' : ''].filter(Boolean).join(' ');
-          return (
-            <button key={index} type="button" role="listitem" className={classes} data-page={index} {...pageCardHandlers(controller, index)}>
-              <span className="organize-card-preview">
-                {url ? <img src={url} alt="" loading="lazy" decoding="async" draggable={false} /> : <span className="organize-card-placeholder" />}
-              </span>
-              <span className="organize-card-num">{current ? <strong>{index + 1}</strong> : index + 1}</span>
-            </button>
-          );
-        })}
+        {Array.from({ length: tab.pageCount }, (_, index) => (
+          <OrganizeCard
+            key={index}
+            controller={controller}
+            index={index}
+            url={thumbs[index] || images[index] || ''}
+            selected={isSelected.has(index)}
+            current={index === tab.currentPage}
+          />
+        ))}
       </div>
       <PageMenu controller={controller} />
     </div>
   );
 }
+
+interface CardProps {
+  controller: PageListController;
+  index: number;
+  url: string;
+  selected: boolean;
+  current: boolean;
+}
+
+// One card; a new picture of one page re-renders that card alone, not the whole grid.
+const OrganizeCard = memo(function OrganizeCard({ controller, index, url, selected, current }: CardProps) {
+  const classes = ['organize-card', selected ? 'selected' : '', current ? 'current' : ''].filter(Boolean).join(' ');
+  return (
+    <button type="button" role="listitem" className={classes} data-page={index} {...pageCardHandlers(controller, index)}>
+      <span className="organize-card-preview">
+        {url ? <img src={url} alt="" loading="lazy" decoding="async" draggable={false} /> : <span className="organize-card-placeholder" />}
+      </span>
+      <span className="organize-card-num">{current ? <strong>{index + 1}</strong> : index + 1}</span>
+    </button>
+  );
+});

@@ -45,6 +45,14 @@ const ticks = async (n = 4) => {
 };
 
 describe('the page render scheduler', () => {
+  it('renders a larger foreground when asked, none of it waiting for idle time', async () => {
+    const r = rig({ nearCount: 2 });
+    r.scheduler.schedule([0, 1, 2, 3], 4);
+    for (const page of [0, 1, 2, 3]) await r.finish(page);
+    expect(r.committed).toEqual([0, 1, 2, 3].map((p) => [p, `img${p}`, true]));
+    expect(r.idles).toHaveLength(0);
+  });
+
   it.each([
     { name: 'two foreground renders at once, in list order', near: 6, finished: [], running: [5, 6] },
     { name: 'the next foreground page takes a freed slot', near: 6, finished: [5], running: [6, 4] },

@@ -46,8 +46,9 @@ export class PageRenderScheduler<R> {
     this.nearCount = options.nearCount ?? 5;
   }
 
-  schedule(pages: readonly number[]): void {
-    this.foreground = new Set(pages.slice(0, this.nearCount));
+  /** Renders the pages in order; the first `foregroundCount` (the near count by default) at once, the rest when idle. */
+  schedule(pages: readonly number[], foregroundCount = this.nearCount): void {
+    this.foreground = new Set(pages.slice(0, foregroundCount));
     this.queue = pages.filter((p) => !this.done.has(p) && !this.failed.has(p) && this.inFlight.get(p) !== this.generation);
     this.pump();
   }

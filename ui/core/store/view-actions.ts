@@ -87,7 +87,8 @@ export function viewActions(set: SetAppState, get: GetAppState): ViewActions {
       const shown = shownPages(state.viewMode, current, count);
       const window = nearFirstOrder(current, count, IMAGE_WINDOW);
       const render = cache.getRenderState(tab, state.zoom);
-      render.scheduler.schedule(renderOrder(window, shown));
+      // The organise grid shows every page of the window at once, so none of them waits for idle time.
+      render.scheduler.schedule(renderOrder(window, shown), tool === 'organize' ? window.length : undefined);
 
       const inWindow = new Set(window);
       const inThumbs = new Set(nearFirstOrder(current, count, THUMB_WINDOW));
