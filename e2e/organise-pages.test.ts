@@ -108,6 +108,31 @@ describe('organising pages', () => {
     });
   });
 
+  it('moves no page when a file is dropped on a card; the window opens the dropped PDF', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      await openFixture(ui, 'lettered-pages.pdf', 'nomest.pdf');
+      await page.locator('.all-tools-item', { hasText: 'Kārtot lapas' }).click();
+      await expect.poll(() => page.locator('.organize-card').count(), { timeout: 20_000 }).toBe(4);
+      const sent = await page.evaluate(async (data) => {
+        const transfer = new DataTransfer();
+        transfer.items.add(new File([new Uint8Array(data)], 'cits.pdf', { type: 'application/pdf' }));
+        transfer.setData('text/plain', '0');
+        const target = document.querySelector('.organize-card[data-page="2"]')!;
+        target.dispatchEvent(new DragEvent('dragover', { dataTransfer: transfer, bubbles: true, cancelable: true }));
+        target.dispatchEvent(new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }));
+        return true;
+      }, Array.from(organiseFixture('nested-headings.pdf')));
+      expect(sent).toBe(true);
+      await page.getByRole('button', { name: 'cits.pdf', exact: true }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'nomest.pdf', exact: true }).click();
+      // The first document is as it was: unchanged, nothing to undo.
+      await expect.poll(() => page.evaluate(() => document.querySelector('.doc-tab-name[aria-current="page"]')?.textContent)).toBe('nomest.pdf');
+      expect(await page.getByRole('button', { name: /Atsaukt/ }).first().isDisabled()).toBe(true);
+      expect(ui.errors).toEqual([]);
+    });
+  });
+
   it('shows the grid and its menu in the dark theme', async () => {
     await withUi(
       async (ui) => {
