@@ -66,6 +66,11 @@ if (existsSync(resultsFile)) {
 } else {
   failed += 1;
 }
+// Unhandled errors fail vitest's run without failing a test: count them, so the line never says 0.
+if (vitest.status !== 0 && failed === 0) {
+  console.error('test: vitest ended with errors outside the tests (see above)');
+  failed += 1;
+}
 if (!typesOk) failed += 1;
 if (!layersOk) failed += 1;
 
