@@ -2,13 +2,17 @@
 // pointer interaction with page content. It holds only the transient state of a gesture; every
 // lasting effect is a call of one of its callbacks, which the viewer wires to store actions.
 import { MessageSquare } from 'lucide-react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import type { PdfPoint } from '../../common/document-types.js';
 import { useI18n } from '../core/i18n/i18n-provider.js';
 import { hitTestSpan, makeCanvasMeasure } from '../core/pages/text-layer.js';
 import type { DocumentComment, MarkupKind, RedactionMark } from '../core/store/app-records.js';
 import type { PageBox, PageImageHit, PageLink, PageTextLayer, TextSpan } from '../core/store/page-records.js';
 import { GlyphEditor } from './glyph-editor.js';
+import { ParagraphEditor } from './paragraph-editor.js';
+import { buildParagraph, spanIsPlain, type EditableParagraph } from './paragraph-detection.js';
+import type { ParagraphAlign } from './paragraph-layout.js';
+import type { StyledRun } from './styled-runs.js';
 import { MarkupHit } from './markup-hit.js';
 import { MeasureLayer } from './measure-layer.js';
 import { pressAction } from './page-press.js';
@@ -60,7 +64,7 @@ export interface EditablePageProps {
   onDraftChange?: (spanId: string, text: string) => void;
   onCommit?: (spanId: string) => void;
   /** The paragraph, its runs, alignment and paper colour; the page awaits its completion. */
-  onParagraphCommit?(paragraph: unknown, runs: readonly unknown[], align: string, paper: string): Promise<void>;
+  onParagraphCommit?(paragraph: EditableParagraph, runs: readonly StyledRun[], align: ParagraphAlign, paper: string): Promise<void>;
   onHighlight?: (spanId: string) => void;
   onCommentSpan?: (spanId: string) => void;
   onCommentPoint?: (point: { x: number; y: number }) => void;
@@ -327,6 +331,20 @@ export function EditablePage(props: EditablePageProps) {
     if (addText) inputRef.current?.focus({ preventScroll: true });
   }, [addText?.pageX, addText?.pageY, addText !== null]); // eslint-disable-line react-hooks/exhaustive-deps
 
+  // The paragraph editor takes a selected plain span in the edit tool; its identity is the page
+  // with the paragraph's first baseline and left edge, so a rebuilt layer keeps the open editor.
+  const rotation = props.rotation ?? 0;
+  const canEditParagraph = !!props.onParagraphCommit;
+  const paragraph = useMemo(() => {
+    if (!editMode || !selectedId || !layer || !canEditParagraph) return undefined;
+    const span = layer.spans.find((s) => s.id === selectedId);
+    if (!span || !spanIsPlain(span, rotation)) return undefined;
+    return buildParagraph(layer, selectedId);
+  }, [editMode, selectedId, layer, rotation, canEditParagraph]);
+  const paragraphIds = useMemo(() => new Set(paragraph?.spans.map((s) => s.id) ?? []), [paragraph]);
+  const paragraphIdentity = paragraph ? `${pageIndex}:${Math.round(paragraph.para.firstBaseline)}:${Math.round(paragraph.para.left)}` : null;
+  const paragraphCaret = caret && paragraphIds.has(caret.spanId) ? caret : null;
+
   const width = pageWidth * zoom;
   const height = pageHeight * zoom;
   const classes = ['editable-page'];
@@ -396,8 +414,19 @@ export function EditablePage(props: EditablePageProps) {
 
       {showTextLayer && layer && (
         <div className="page-layer text-layer" style={{ width, height }}>
+          {paragraph && paragraphIdentity && !markup && (
+            <ParagraphEditor
+              key={paragraphIdentity}
+              paragraph={paragraph}
+              zoom={zoom}
+              pageWidth={pageWidth}
+              caret={paragraphCaret}
+              onCommit={(runs, align, paper) => live.current.onParagraphCommit?.(paragraph, runs, align, paper) ?? Promise.resolve()}
+              onClose={() => live.current.onSelect?.(null)}
+            />
+          )}
           {layer.spans.map((span) =>
-            markup ? (
+            !markup && paragraphIds.has(span.id) ? null : markup ? (
               <MarkupHit
                 key={span.id}
                 span={span}

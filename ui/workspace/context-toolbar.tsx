@@ -9,12 +9,15 @@ import {
 } from './context-bar-rules.js';
 import type { MarkupKind } from '../core/store/app-records.js';
 import { useParagraphEditorOpen } from './paragraph-editor-open.js';
+import { RichTextBar } from './rich-text-bar.js';
 
 export function ContextToolbar() {
   const tool = useAppStore((s) => s.tool);
   const span = useAppStore((s) => (s.selectedRunId ? s.findSpan(s.selectedRunId) : undefined));
   const editorOpen = useParagraphEditorOpen();
   switch (contextBarFor(tool, editorOpen, !!span)) {
+    case 'rich':
+      return <RichTextBar />;
     case 'span':
       return <SpanStyleBar span={span!} />;
     case 'editHint':

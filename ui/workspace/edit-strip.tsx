@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { useI18n } from '../core/i18n/i18n-provider.js';
 import type { ToolId } from '../core/store/app-records.js';
+import { activeTextEditorStore } from '../core/store/active-text-editor-store.js';
 import { useAppStore } from '../core/store/app-store.js';
 import type { SpanStylePatch } from '../core/store/edit-actions.js';
 import './edit-strip.css';
@@ -26,6 +27,8 @@ export function EditStrip() {
   const setAddTextMode = useAppStore((s) => s.setAddTextMode);
   const undo = useAppStore((s) => s.undo);
   const redo = useAppStore((s) => s.redo);
+  // The paragraph editor has a format bar of its own.
+  const paragraphOpen = activeTextEditorStore((s) => s.controller !== null);
   return (
     <div className="edit-strip">
       <div className="edit-strip-tools" role="toolbar" aria-label={t('tool.all')}>
@@ -46,7 +49,7 @@ export function EditStrip() {
           {t('editor.redo')}
         </button>
       </div>
-      {tool === 'edit' && <SpanStyleStrip />}
+      {tool === 'edit' && !paragraphOpen && <SpanStyleStrip />}
     </div>
   );
 }

@@ -57,7 +57,7 @@ type PageCallbacks = Required<
     EditablePageProps,
     | 'onSelect' | 'onSelectImage' | 'onStartTextEdit' | 'onDraftChange' | 'onCommit' | 'onCommentPoint' | 'onOpenComment'
     | 'onPlaceNewText' | 'onMeasureComplete' | 'onRedactRect' | 'onRemoveRedaction' | 'onOpenLink'
-    | 'onHighlight' | 'onCommentSpan' | 'onPlaceSignature'
+    | 'onHighlight' | 'onCommentSpan' | 'onPlaceSignature' | 'onParagraphCommit'
   >
 >;
 
@@ -78,6 +78,7 @@ export function pageCallbacks(pageIndex: number): PageCallbacks {
     },
     onDraftChange: (spanId, text) => store().setDraftText(spanId, text),
     onCommit: (spanId) => void store().commitTextEdit(spanId),
+    onParagraphCommit: (paragraph, runs, align, paper) => store().commitParagraphEdit(paragraph, [...runs], align, paper),
     onCommentPoint: (point) => store().beginCommentAtPoint(pageIndex, point),
     onOpenComment: (commentId) => store().openComment(commentId),
     onPlaceNewText: (point, text) => void store().placeNewTextAt(pageIndex, point, text),
@@ -108,7 +109,7 @@ function emptyLayer(pageIndex: number, width: number, height: number): PageTextL
   return layer;
 }
 
-/** Every property of the page view of a page of the active tab (the paragraph wiring excepted). */
+/** Every property of the page view of a page of the active tab. */
 export function editablePageProps(state: PageViewState, pageIndex: number, extras: PageViewExtras = {}): EditablePageProps {
   const tab = activeTabOf(state);
   const tabId = tab?.id ?? '';
