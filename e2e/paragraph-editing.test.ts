@@ -44,9 +44,14 @@ async function pressAt(page: Page, x: number, y: number, pageIndex = 0) {
 /** Opens the paragraph editor by a press on the middle of the line holding the words. */
 async function openParagraph(page: Page, lines: readonly LineBox[], words: string) {
   const line = lines.find((l) => l.page === 1 && l.text.includes(words))!;
+  // A save or an edit loads the page's text layer again: presses need it.
+  await page.locator('.editable-page[data-page="0"] .glyph-editor').first().waitFor({ timeout: 20_000 });
   await pressAt(page, line.xMin + 20, (line.yMin + line.yMax) / 2);
   const editor = page.locator('.paragraph-editor');
-  await editor.waitFor({ timeout: 20_000 });
+  await editor.waitFor({ timeout: 20_000 }).catch(async (err) => {
+    await page.screenshot({ path: join(screens, 'paragraph-editor-not-open.png') });
+    throw err;
+  });
   return editor;
 }
 
@@ -104,6 +109,9 @@ describe('paragraph editing in the window', () => {
       await editor.press('Control+End');
       await page.keyboard.insertText(TYPED);
       await expect.poll(async () => (await editorLines(page)).length).toBeGreaterThanOrEqual(5);
+      // The content below shows pushed down while typing.
+      await page.locator('.para-push').waitFor({ timeout: 5_000 });
+      await page.screenshot({ path: join(screens, 'paragraph-editor-push.png') });
       await editor.press('Control+Enter');
       await expect.poll(() => page.locator('.paragraph-editor').count(), { timeout: 20_000 }).toBe(0);
       await expect.poll(() => page.locator('.para-ghost').count(), { timeout: 20_000 }).toBe(0);
@@ -197,6 +205,58 @@ describe('paragraph editing in the window', () => {
       const firstSaved = await save(ui, first.path);
       expect(squash(await pdftotext(firstSaved))).toContain('Tabulas maiņa');
       expect(ui.errors).toEqual([]);
+    });
+  });
+
+  it('grows past the last page onto an appended page, and undo takes the page away again', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      const { bytes } = await openFixture(ui, 'libreoffice-one-page.pdf', 'viena.pdf');
+      const editor = await openParagraph(page, await pdftotextLines(bytes), 'Pasūtītājs un izpildītājs');
+      await editor.press('Control+End');
+      await page.keyboard.insertText(TYPED + TYPED);
+      await editor.press('Control+Enter');
+      await expect.poll(() => page.locator('.chrome-page-label').innerText(), { timeout: 20_000 }).toContain('/ 2');
+      await page.locator('.editable-page[data-page="1"] img.page-raster').waitFor({ timeout: 20_000 });
+      const sizes = await page.evaluate(() => [0, 1].map((i) => document.querySelector<HTMLElement>(`.editable-page[data-page="${i}"]`)!.offsetHeight));
+      expect(sizes[1]).toBe(sizes[0]);
+      await page.getByRole('button', { name: 'Atsaukt' }).click();
+      await expect.poll(() => page.locator('.chrome-page-label').innerText(), { timeout: 20_000 }).toContain('/ 1');
+      expect(ui.errors).toEqual([]);
+    });
+  });
+
+  it('beside a thin vertical rule pushes nothing and says the text overlaps; a shortened paragraph moves nothing', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      const { bytes, path } = await openFixture(ui, 'libreoffice-ruled.pdf', 'svītra.pdf');
+      const lines = await pdftotextLines(bytes);
+      const table = (ls: LineBox[]) => ls.filter((l) => /Pakalpojums|Launags/.test(l.text)).map((l) => Math.round(l.yMin));
+      // A shortened paragraph: everything below stays where it was.
+      let editor = await openParagraph(page, lines, 'Izpildītājs apņemas');
+      await editor.press('Control+a');
+      await page.keyboard.insertText('Izpildītājs gatavo pusdienas.');
+      await editor.press('Control+Enter');
+      await expect.poll(() => page.locator('.paragraph-editor').count(), { timeout: 20_000 }).toBe(0);
+      const shortened = await save(ui, path);
+      expect(table(await pdftotextLines(shortened))).toEqual(table(lines));
+      expect((await qpdfCheck(shortened)).ok).toBe(true);
+      // The old lines' place is white paper again, with no box of a greyish cover.
+      const oldLine = lines.find((l) => l.page === 1 && l.text.startsWith('Izpildītājs apņemas'))!;
+      const image = await renderPage(shortened, 1, 72);
+      expect(pixelAt(image, Math.round(oldLine.xMax - 30), Math.round((oldLine.yMin + oldLine.yMax) / 2))).toEqual([255, 255, 255]);
+
+      editor = await openParagraph(page, lines, 'Pasūtītājs un izpildītājs');
+      // The rule forbids pushing: no preview of a push while typing.
+      await editor.press('Control+End');
+      // Too long to be squeezed into its place.
+      await page.keyboard.insertText(TYPED + TYPED);
+      expect(await page.locator('.para-push').count()).toBe(0);
+      await editor.press('Control+Enter');
+      await expect.poll(() => page.getByText(/Teksts neietilpst savā vietā/).count(), { timeout: 20_000 }).toBe(1);
+      const saved = await save(ui, path);
+      expect(table(await pdftotextLines(saved))).toEqual(table(lines));
+      expect(await page.locator('.chrome-page-label').innerText()).toContain('/ 1');
     });
   });
 

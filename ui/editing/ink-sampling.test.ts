@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rgbToHex, sampleInkAndBackground } from './ink-sampling.js';
+import { paperCoverColor, rgbToHex, sampleInkAndBackground } from './ink-sampling.js';
 
 /** A region filled with one colour, with some pixels painted over. */
 function region(width: number, height: number, fill: [number, number, number], paint: Array<[number, number, [number, number, number]]> = []) {
@@ -42,5 +42,17 @@ describe('ink and background', () => {
 
   it('writes colours held within 0 to 255', () => {
     expect(rgbToHex(-3, 127.6, 300)).toBe('#0080ff');
+  });
+});
+
+describe('the paper colour a cover uses', () => {
+  it.each([
+    ['#f4f4f4', '#ffffff'],
+    ['#F0F0F5', '#ffffff'],
+    ['#d9d9d9', '#d9d9d9'],
+    ['#fff2cc', '#fff2cc'],
+    ['red', 'red'],
+  ])('%s covers as %s', (sampled, cover) => {
+    expect(paperCoverColor(sampled)).toBe(cover);
   });
 });

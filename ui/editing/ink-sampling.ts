@@ -86,3 +86,13 @@ export function sampleInkAndBackground(pixels: ArrayLike<number>, width: number,
   const sum = darkest.reduce((acc, { i }) => [acc[0] + pixels[i * 4]!, acc[1] + pixels[i * 4 + 1]!, acc[2] + pixels[i * 4 + 2]!] as Rgb, [0, 0, 0] as Rgb);
   return { bg: hex, ink: rgbToHex(sum[0] / darkest.length, sum[1] / darkest.length, sum[2] / darkest.length) };
 }
+
+/**
+ * A sampled paper colour as a cover should use it: JPEG pages and anti-aliased edges turn white
+ * paper into a light grey that would show as a box on white, so near-white counts as white.
+ */
+export function paperCoverColor(hex: string): string {
+  const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex.trim());
+  if (!m) return hex;
+  return m.slice(1).every((part) => parseInt(part, 16) >= 240) ? '#ffffff' : hex;
+}

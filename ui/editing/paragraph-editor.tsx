@@ -10,6 +10,7 @@ import type { TextSpan } from '../core/store/page-records.js';
 import { roomBelow, type ParagraphRoom } from './page-frame.js';
 import { paragraphToRuns, type EditableParagraph } from './paragraph-detection.js';
 import type { ParagraphAlign } from './paragraph-layout.js';
+import { paperCoverColor } from './ink-sampling.js';
 import { sampleRasterBox } from './raster-sampling.js';
 import { getSelectionRange, insertAtSelection, readRuns, renderRuns, setSelectionRange } from './run-element.js';
 import { restyleRange, runStyle, runsEqual, runsText, styleAt, type RunStylePatch, type StyledRun } from './styled-runs.js';
@@ -259,7 +260,7 @@ export function ParagraphEditor(props: ParagraphEditorProps) {
     setRaster(img?.getAttribute('src') ?? null);
     const boxOf = (span: TextSpan) => ({ left: span.css.left, top: span.css.top, width: span.css.width, height: 0.98 * span.css.fontSize });
     const first = paragraph.spans[0]!;
-    const paperColour = sampleRasterBox(img, pageWidth, boxOf(first))?.bg ?? '#ffffff';
+    const paperColour = paperCoverColor(sampleRasterBox(img, pageWidth, boxOf(first))?.bg ?? '#ffffff');
     const inks = new Map(paragraph.spans.map((span) => [span.id, sampleRasterBox(img, pageWidth, boxOf(span))?.ink]));
     const { runs, starts } = paragraphToRuns(paragraph, (span) => inks.get(span.id));
     st.initial = { runs, align: paragraph.para.align };
@@ -376,6 +377,14 @@ export function ParagraphEditor(props: ParagraphEditorProps) {
     const el = element();
     const next = e.relatedTarget instanceof Element ? e.relatedTarget : null;
     if (next?.closest(formatToolbarSelector)) return;
+    // A press on the page lets its focusable frame take the focus; the page's own handling of the
+    // press closes the editor when the press was meant to, so the editor takes the focus back.
+    if (next && el && next.contains(el)) {
+      setTimeout(() => {
+        if (!state.current.closed && el.isConnected && el.ownerDocument.activeElement === next) focusAndSelect(state.current.saved);
+      }, 0);
+      return;
+    }
     // Focus moving to another control of this window: write at once, before what the press does there.
     if (next && el && !el.contains(next)) {
       void codeRef.current.commit().catch(() => undefined);

@@ -13,6 +13,7 @@ import type { EditableParagraph } from './paragraph-detection.js';
 import { layoutParagraph, type LaidOutLine, type LayoutOptions, type ParagraphAlign, type RunMeasure } from './paragraph-layout.js';
 import { engineFontName, isWhiteHex } from './span-rewrite.js';
 import { textWidth, type StyledRun } from './styled-runs.js';
+import { paperCoverColor } from './ink-sampling.js';
 import { glyphBand } from './text-geometry.js';
 
 export interface ParagraphRewriteRequest {
@@ -267,7 +268,7 @@ export async function rewriteParagraph(request: ParagraphRewriteRequest): Promis
     services.samplePdfRegion(request.bytes, paragraph.pageIndex, request.rotation, box).catch(() => undefined),
     services.samplePdfRegion(request.bytes, paragraph.pageIndex, request.rotation, strip).catch(() => undefined),
   ]);
-  const candidates = [request.background, boxSample?.bg, stripSample?.bg].filter((c): c is string => !!c);
+  const candidates = [request.background, boxSample?.bg, stripSample?.bg].filter((c): c is string => !!c).map(paperCoverColor);
   const coverColor = candidates.find((c) => !isWhiteHex(c)) ?? candidates[0] ?? '#ffffff';
 
   for (const line of paragraph.lines) {
