@@ -12,6 +12,7 @@ import { buildParagraph, paragraphToRuns, type EditableParagraph } from '../../e
 import { restyleRange, runsText, type StyledRun } from '../../editing/styled-runs.js';
 import { installRenderPlatform } from '../pages/render-platform.js';
 import { extractHtmlTextLayer } from '../pages/text-layer.js';
+import { activeTextEditorStore } from './active-text-editor-store.js';
 import { appStore } from './app-store.js';
 import { activeTabOf } from './app-state.js';
 import { resetUndoStacks } from './edit-queue.js';
@@ -219,5 +220,33 @@ describe('committing a paragraph', () => {
     expect(Buffer.from(await real.pdfGetBytes(tab().documentId)).equals(Buffer.from(original))).toBe(true);
     expect(tab().pageCount).toBe(3);
     expect(Buffer.from(tab().bytes).equals(Buffer.from(original))).toBe(true);
+  });
+
+  it('a save commits the open editor first and writes what it commits; undo cancels it first', async () => {
+    const original = await open('libreoffice-reflow.pdf');
+    const paragraph = await paragraphWith('Pasūtītājs un izpildītājs');
+    const seen: string[] = [];
+    activeTextEditorStore.getState().register({
+      apply: () => undefined,
+      setAlign: () => undefined,
+      cancel: () => void seen.push('cancel'),
+      saveSelection: () => undefined,
+      commit: async () => {
+        seen.push('commit');
+        await state().commitParagraphEdit(paragraph, plus(runsOf(paragraph), ' Saglabāts kopā ar failu.'), paragraph.para.align, '#ffffff');
+        activeTextEditorStore.getState().register(null);
+      },
+    });
+    await state().saveActive();
+    expect(seen).toEqual(['commit']);
+    const saved = new Uint8Array((await import('node:fs')).readFileSync(tab().path!));
+    expect(squash(await pdftotext(saved))).toContain('Saglabāts kopā ar failu.');
+    expect(tab().dirty).toBe(false);
+
+    activeTextEditorStore.getState().register({ apply: () => undefined, setAlign: () => undefined, cancel: () => void seen.push('cancel'), saveSelection: () => undefined, commit: async () => void seen.push('commit') });
+    await state().undo();
+    expect(seen).toEqual(['commit', 'cancel']);
+    activeTextEditorStore.getState().register(null);
+    expect(Buffer.from(await kit.bridge.pdfGetBytes(tab().documentId)).equals(Buffer.from(original))).toBe(true);
   });
 });
