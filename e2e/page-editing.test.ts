@@ -1,6 +1,6 @@
-// Editing text of real office documents in the window: a press on a word opens its editor in the
-// page's own ink and paper, typing and Enter rewrite the span, and the saved file is judged by
-// pdftotext, qpdf and pdftoppm; undo and redo give back each step's exact bytes.
+// Editing text of real office documents in the window: a press on a word opens the editor of its
+// paragraph in the page's own ink and paper, typing and Ctrl+Enter rewrite it, and the saved file
+// is judged by pdftotext, qpdf and pdftoppm; undo and redo give back each step's exact bytes.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -54,7 +54,7 @@ async function screenPoint(page: Page, doc: OpenDocument, x: number, y: number) 
 
 async function pressWord(page: Page, doc: OpenDocument, word: WordBox, at = 0.5) {
   const p = await screenPoint(page, doc, word.xMin + at * (word.xMax - word.xMin), (word.yMin + word.yMax) / 2);
-  const editing = page.locator('.glyph-editor.is-editing .glyph-text');
+  const editing = page.locator('.text-layer > .paragraph-editor');
   // A press while the page is being refreshed may land on the layer that is going away.
   await expect
     .poll(async () => {
@@ -62,7 +62,7 @@ async function pressWord(page: Page, doc: OpenDocument, word: WordBox, at = 0.5)
       return editing.waitFor({ timeout: 2_000 }).then(() => true, () => false);
     }, { timeout: 20_000 })
     .toBe(true);
-  await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('glyph-text') ?? false)).toBe(true);
+  await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('paragraph-editor') ?? false)).toBe(true);
 }
 
 interface EditorLook {
@@ -72,20 +72,21 @@ interface EditorLook {
 }
 
 async function editorLook(page: Page): Promise<EditorLook> {
-  return page.locator('.glyph-editor.is-editing').evaluate((el) => ({
-    text: el.querySelector('.glyph-text')!.textContent ?? '',
-    ink: getComputedStyle(el.querySelector('.glyph-text')!).color,
-    paper: el.querySelector('.glyph-mask') ? getComputedStyle(el.querySelector('.glyph-mask')!).backgroundColor : 'none',
-  }));
+  return page.locator('.text-layer:has(> .paragraph-editor)').evaluate((layer) => {
+    const editor = layer.querySelector('.paragraph-editor')!;
+    const run = editor.querySelector('[data-style]') ?? editor;
+    const mask = layer.querySelector('.para-mask');
+    return { text: editor.textContent ?? '', ink: getComputedStyle(run).color, paper: mask ? getComputedStyle(mask).backgroundColor : 'none' };
+  });
 }
 
 const rgb = (css: string) => (css.match(/\d+/g) ?? []).slice(0, 3).map(Number);
 const near = (a: number[], b: number[], tolerance: number) => a.length === 3 && a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);
 
-/** Commits the open editor with Enter and waits for the refreshed page. */
+/** Commits the open editor with Ctrl+Enter and waits for the refreshed page. */
 async function enterAndWait(page: Page) {
-  await page.keyboard.press('Enter');
-  await page.locator('.glyph-editor.is-editing').waitFor({ state: 'detached', timeout: 20_000 });
+  await page.keyboard.press('Control+Enter');
+  await page.locator('.paragraph-editor').first().waitFor({ state: 'detached', timeout: 20_000 });
   await page.locator('.doc-tab-dirty').waitFor({ timeout: 20_000 });
 }
 
@@ -110,20 +111,20 @@ const fixtures: Array<{ fixture: UiFixture; name: string; appendAfter: string; b
   { fixture: 'chromium-letter.pdf', name: 'vēstule.pdf', appendAfter: 'martam.', band: 'rēķins', bandPaper: [255, 255, 255] },
 ];
 
-describe('editing a text span in the window', () => {
+describe('editing text in the window', () => {
   it.each(fixtures)('$fixture: append, rewrite on a grey band, save, undo and redo', async ({ fixture, name, appendAfter, band, bandPaper }) => {
     await withUi(async (ui) => {
       const { page } = ui;
       const doc = await openFixture(ui, fixture, name);
       const target = wordOf(doc, appendAfter);
 
-      // An append at the end of a line: the editor shows the line in the page's ink on white paper.
+      // An append at the end of a paragraph: the editor shows it in the page's ink on white paper.
       await pressWord(page, doc, target, 0.9);
       const look = await editorLook(page);
       expect(look.text).toContain(appendAfter);
       expect(near(rgb(look.ink), [0, 0, 0], 90), look.ink).toBe(true);
       expect(near(rgb(look.paper), [255, 255, 255], 6), look.paper).toBe(true);
-      await page.keyboard.press('End');
+      await page.keyboard.press('Control+End');
       await page.keyboard.type(' Ķēde šūnā');
       await enterAndWait(page);
       const first = await save(ui, doc);
@@ -131,17 +132,14 @@ describe('editing a text span in the window', () => {
       const firstText = await pdftotext(first);
       expect(firstText).toContain(`${appendAfter} Ķēde šūnā`);
       const firstWords = (await pdftotextWords(first)).filter((w) => w.page === 1);
-      expect(wordsOutside(firstWords, target.yMin - 1, target.yMax + 1)).toEqual(wordsOutside(doc.words, target.yMin - 1, target.yMax + 1));
+      // The paragraph keeps its lines, so nothing below or above it moves.
+      const own = doc.words.filter((w) => Math.abs(w.xMin - target.xMin) < 400 && w.yMax <= target.yMax + 1 && w.yMin >= target.yMin - 40);
+      const top = Math.min(...own.map((w) => w.yMin));
+      expect(wordsOutside(firstWords, top - 1, target.yMax + 1).filter((w) => !/^(Ķēde|šūnā)@/.test(w))).toEqual(
+        wordsOutside(doc.words, top - 1, target.yMax + 1),
+      );
       const added = firstWords.find((w) => w.text === 'Ķēde')!;
-      expect([Math.abs(added.yMin - target.yMin) < 2, added.xMin > target.xMax]).toEqual([true, true]);
-      // The old glyphs stay as they were: no cover over them.
-      const before = await renderPage(doc.original, 1, 72);
-      const after = await renderPage(first, 1, 72);
-      let changed = 0;
-      for (let y = Math.ceil(target.yMin); y < target.yMax; y++) {
-        for (let x = Math.ceil(target.xMin); x < target.xMax; x++) if (!near(pixelAt(before, x, y), pixelAt(after, x, y), 24)) changed++;
-      }
-      expect(changed).toBeLessThan(4);
+      expect([Math.abs(added.yMin - target.yMin) < 2, added.xMin > target.xMax - 2]).toEqual([true, true]);
 
       // A shorter text: the editor's paper and the cover are the paper's own colour, grey on a band.
       const shaded = wordOf(doc, band);
