@@ -6,6 +6,7 @@ import { useAppStore } from '../core/store/app-store.js';
 import { EditStrip } from './edit-strip.js';
 import { FileMenu } from './file-menu.js';
 import { OrganizeView } from './organize-view.js';
+import { FindBar } from './find-bar.js';
 import { PageColumn } from './page-column.js';
 import { SidePanel } from './side-panel.js';
 import { TabBar } from './tab-bar.js';
@@ -42,6 +43,7 @@ export function DocumentWorkspace() {
         />
         <TabBar />
         <ViewControls />
+        {activeTab && <FindBar />}
       </div>
       {activeTab && <EditStrip />}
       {activeTab && <PageActionsStrip />}
