@@ -110,6 +110,7 @@ export const englishOnlyMainKeys: readonly string[] = [
 
 /** Keys of the English and the Latvian supplement, in table order. */
 export const supplementTextKeys: readonly string[] = [
+  'workflow.ocrHasText',
   'pwd.title', 'pwd.wrong', 'pwd.hint', 'pwd.placeholder', 'pwd.cancel', 'pwd.open',
   'update.ready', 'update.downloading', 'update.required', 'update.bodyReady', 'update.bodyDownloading',
   'update.bodyForced', 'update.restart', 'update.restarting', 'update.downloadSite', 'update.note',

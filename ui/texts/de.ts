@@ -278,6 +278,8 @@ export const deMain: UiDictionary = {
 };
 
 export const deSupplement: DictionarySupplement = {
+  // Document tools of the workflow panel
+  "workflow.ocrHasText": "Alle Seiten enthalten bereits Text – keine Texterkennung nötig.",
   "pwd.title": "Geschützte PDF",
   "pwd.wrong": "Falsches Kennwort. Bitte erneut versuchen.",
   "pwd.hint": "Diese PDF ist kennwortgeschützt. Geben Sie das Kennwort zum Öffnen ein.",

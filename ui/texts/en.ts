@@ -391,6 +391,8 @@ export const enMain: UiDictionary = {
 };
 
 export const enSupplement: DictionarySupplement = {
+  // Document tools of the workflow panel
+  "workflow.ocrHasText": "Every page already has text; no OCR needed.",
   "pwd.title": "Protected PDF",
   "pwd.wrong": "Incorrect password. Try again.",
   "pwd.hint": "This PDF is password-protected. Enter the open password.",

@@ -278,6 +278,8 @@ export const etMain: UiDictionary = {
 };
 
 export const etSupplement: DictionarySupplement = {
+  // Document tools of the workflow panel
+  "workflow.ocrHasText": "Kõigil lehtedel on juba tekst — OCR-i pole vaja.",
   "pwd.title": "Kaitstud PDF",
   "pwd.wrong": "Vale parool. Proovige uuesti.",
   "pwd.hint": "See PDF on parooliga kaitstud. Sisestage avamisparool.",

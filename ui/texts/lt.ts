@@ -278,6 +278,8 @@ export const ltMain: UiDictionary = {
 };
 
 export const ltSupplement: DictionarySupplement = {
+  // Document tools of the workflow panel
+  "workflow.ocrHasText": "Visuose puslapiuose jau yra teksto — OCR nereikia.",
   "pwd.title": "Apsaugotas PDF",
   "pwd.wrong": "Neteisingas slaptažodis. Bandykite dar kartą.",
   "pwd.hint": "Šis PDF apsaugotas slaptažodžiu. Įveskite atvėrimo slaptažodį.",

@@ -391,6 +391,8 @@ export const lvMain: UiDictionary = {
 };
 
 export const lvSupplement: DictionarySupplement = {
+  // Document tools of the workflow panel
+  "workflow.ocrHasText": "Visās lapās jau ir teksts — OCR nav vajadzīga.",
   "pwd.title": "Aizsargāts PDF",
   "pwd.wrong": "Nepareiza parole. Mēģini vēlreiz.",
   "pwd.hint": "Šis PDF ir aizsargāts ar paroli. Ievadi atvēršanas paroli.",

@@ -278,6 +278,8 @@ export const ruMain: UiDictionary = {
 };
 
 export const ruSupplement: DictionarySupplement = {
+  // Document tools of the workflow panel
+  "workflow.ocrHasText": "На всех страницах уже есть текст — OCR не нужно.",
   "pwd.title": "Защищённый PDF",
   "pwd.wrong": "Неверный пароль. Попробуйте ещё раз.",
   "pwd.hint": "Этот PDF защищён паролем. Введите пароль на открытие.",

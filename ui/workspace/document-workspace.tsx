@@ -17,6 +17,7 @@ import { ContextToolbar } from './context-toolbar.js';
 import { PropertiesPanel } from './properties-panel.js';
 import type { FlyoutId } from './rail-rules.js';
 import { ToolRail } from './tool-rail.js';
+import { WorkflowPanel } from './workflow-panel.js';
 import './workspace.css';
 
 export function DocumentWorkspace() {
@@ -59,6 +60,8 @@ export function DocumentWorkspace() {
             {activeTab && !organizing && <CommentPopup />}
           </main>
           {activeTab && !organizing && <ContextToolbar />}
+          {/* The workflow tools' card floats over the viewer, left of the tool rail. */}
+          {activeTab && !organizing && <WorkflowPanel />}
           {activeTab && <ToolRail openId={flyoutId} onOpen={setFlyoutId} />}
         </div>
         {activeTab && (

@@ -11,10 +11,14 @@ import { pageActions, type PageActions } from './page-actions.js';
 import { markupActions, type MarkupActions } from './markup-actions.js';
 import { paragraphActions, type ParagraphActions } from './paragraph-actions.js';
 import { searchActions, type SearchActions } from './search-actions.js';
+import { documentToolActions, type DocumentToolActions } from './document-tool-actions.js';
+import { piiActions, type PiiActions } from './pii-actions.js';
 
 export type AppStore = AppState & SmallActions & TabActions & ViewActions & EditActions & PageMoveActions & PageActions & MarkupActions &
   ParagraphActions &
-  SearchActions;
+  SearchActions &
+  DocumentToolActions &
+  PiiActions;
 export type SetAppState = StoreApi<AppStore>['setState'];
 export type GetAppState = StoreApi<AppStore>['getState'];
 
@@ -30,6 +34,8 @@ export const appStoreCreator: StateCreator<AppStore> = (set, get) => ({
   ...markupActions(set, get),
   ...paragraphActions(set, get),
   ...searchActions(set, get),
+  ...documentToolActions(set, get),
+  ...piiActions(set, get),
 });
 
 export const useAppStore = create<AppStore>()(appStoreCreator);
