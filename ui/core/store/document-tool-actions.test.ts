@@ -1,0 +1,285 @@
+// @vitest-environment happy-dom
+// The document tools against the real engine over the loopback bridge, each result judged by an
+// independent reader: pdftotext, unzip, pdfinfo, pdfimages, qpdf.
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Image } from '@napi-rs/canvas';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { nodeRenderPlatform } from '../../../test/node-render-platform.js';
+import { pdftotext, pdftotextWords, qpdfCheck, qpdfJson } from '../../../test/pdf-checkers.js';
+import { latvianScanPng, nodeOcrEngine, PERSONAL_DATA, personalDataLetter, SCAN_LINES } from '../../../test/tool-fixtures.js';
+import { startUiAppKit, type UiAppKit } from '../../../test/ui-app-kit.js';
+import { uiFixture } from '../../../test/ui-fixtures.js';
+import { translateKey } from '../i18n/translation.js';
+import { installOcrEngine } from '../pages/ocr-engine.js';
+import { installRenderPlatform } from '../pages/render-platform.js';
+import { resetCanvasMeasure } from '../pages/text-layer.js';
+import { appStore } from './app-store.js';
+import { activeTabOf } from './app-state.js';
+import { kilobytes } from './document-tool-actions.js';
+import { resetUndoStacks, undoStackOf } from './edit-queue.js';
+
+let kit: UiAppKit;
+const state = () => appStore.getState();
+const tab = () => activeTabOf(state())!;
+const contract = uiFixture('libreoffice-contract.pdf');
+
+beforeEach(async () => {
+  kit = await startUiAppKit();
+  localStorage.clear();
+  resetUndoStacks();
+  installRenderPlatform(nodeRenderPlatform());
+  resetCanvasMeasure();
+});
+afterEach(async () => {
+  installOcrEngine();
+  await kit.stop();
+  installRenderPlatform(undefined);
+});
+
+async function open(name: string, pdf: Uint8Array) {
+  const path = kit.file(name, pdf);
+  await kit.choose([path]);
+  await state().openPaths([path]);
+  expect(state().error).toBeNull();
+  return path;
+}
+function willSaveAs(name: string) {
+  const path = join(kit.folder, name);
+  kit.runtime.saveDialogAnswers.push(path);
+  return path;
+}
+/** The open dialog will answer these paths when an action asks. */
+const willPick = (paths: string[]) => void kit.runtime.openDialogAnswers.push(paths);
+const proposals = () => kit.runtime.dialogs.filter((d) => d.kind === 'save').map((d) => (d.options as { defaultPath?: string }).defaultPath);
+const squeeze = (s: string) => s.replace(/\s+/g, ' ').trim();
+const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { encoding: 'utf8' });
+function onDisk(name: string, bytes: Uint8Array) {
+  const path = join(kit.folder, name);
+  writeFileSync(path, bytes);
+  return path;
+}
+async function saveTab(name: string) {
+  willSaveAs(name);
+  await state().saveActive(true);
+  expect(state().error).toBeNull();
+  return new Uint8Array(readFileSync(join(kit.folder, name)));
+}
+const imagesPerPage = (pdf: Uint8Array) => {
+  const rows = run('pdfimages', ['-list', onDisk('images.pdf', pdf)]).split('\n').slice(2).filter(Boolean);
+  const count = new Map<number, number>();
+  for (const row of rows) count.set(Number(row.trim().split(/\s+/)[0]), (count.get(Number(row.trim().split(/\s+/)[0])) ?? 0) + 1);
+  return count;
+};
+
+describe('exports', () => {
+  it('writes the text as pdftotext reads it, proposing the name with .txt', async () => {
+    await open('Report.PDF', contract);
+    const target = willSaveAs('report.txt');
+    await state().exportActiveAsText();
+    expect(proposals().at(-1)).toMatch(/Report\.txt$/);
+    const ours = squeeze(readFileSync(target, 'utf8'));
+    for (const word of squeeze(await pdftotext(contract)).split(' ').filter((w) => w.length > 3)) expect(ours, word).toContain(word);
+    expect(state().workflowNote).toBe('Exported as plain text.');
+  });
+
+  it('writes a Word document whose body holds the Latvian text, pages apart', async () => {
+    await open('līgums.pdf', contract);
+    const target = willSaveAs('līgums.docx');
+    await state().exportActiveAsDocx();
+    const xml = run('unzip', ['-p', target, 'word/document.xml']);
+    const text = [...xml.matchAll(/<w:t(?: [^>]*)?>([^<]*)<\/w:t>/g)].map((m) => m[1]).join('\n');
+    expect(text).toContain('Ķekavas novada skolās');
+    expect(text.split('\n')).toContain('---');
+    expect(state().workflowNote).toBe('Exported as Word (.docx).');
+  });
+
+  it.each([
+    ['png', 'PNG'],
+    ['jpg', 'JPG'],
+  ] as const)('writes one %s per page at twice the page size, named after the first', async (format, ext) => {
+    await open('Report.pdf', contract);
+    const first = willSaveAs(`x.${format}`);
+    await state().exportActiveAsImages(format);
+    expect(proposals().at(-1)).toMatch(new RegExp(`Report-p1\\.${format}$`));
+    const size = run('pdfinfo', [onDisk('c.pdf', contract)]).match(/Page size:\s+([\d.]+) x ([\d.]+)/)!;
+    for (const path of [first, join(kit.folder, `x-p2.${format}`)]) {
+      const image = new Image();
+      image.src = readFileSync(path);
+      expect([image.width, image.height]).toEqual([Math.floor(2 * Number(size[1])), Math.floor(2 * Number(size[2]))]);
+    }
+    expect(state().workflowNote).toBe(`Exported 2 pages as ${ext}.`);
+  });
+
+  it('ends quietly when the save dialog is cancelled', async () => {
+    await open('a.pdf', contract);
+    await state().exportActiveAsText();
+    expect(state().workflowNote).toBeNull();
+  });
+});
+
+describe('document changes', () => {
+  it('compresses lightly and strongly, with notes that tell the sizes of the bytes', async () => {
+    await open('a.pdf', contract);
+    const before = tab().bytes.length;
+    await state().compressActivePdf('light');
+    expect(state().workflowNote).toBe(`Optimized: ${kilobytes(before)} KB → ${kilobytes(tab().bytes.length)} KB`);
+    expect(await pdftotext(tab().bytes)).toContain('Ķekavas novada skolās');
+    const light = tab().bytes.length;
+    await state().compressActivePdf('strong');
+    expect(state().workflowNote).toBe(`Strong compress: ${kilobytes(light)} KB → ${kilobytes(tab().bytes.length)} KB (pages flattened to JPEG).`);
+    expect((await pdftotext(tab().bytes)).trim()).toBe('');
+    expect([...imagesPerPage(tab().bytes).entries()]).toEqual([[1, 1], [2, 1]]);
+  });
+
+  it('merges another PDF after this one into a new tab named after this one', async () => {
+    await open('Līgums.pdf', contract);
+    const other = kit.file('pielikums.pdf', uiFixture('chromium-letter.pdf'));
+    const notPdf = kit.file('piezīmes.txt', 'teksts');
+    willPick([other, notPdf]);
+    await state().mergeWithOtherPdfs();
+    expect(state().tabs).toHaveLength(2);
+    expect(tab().name).toBe('Līgums-merged.pdf');
+    expect(tab().path).toBeUndefined();
+    const pages = Number(run('qpdf', ['--show-npages', onDisk('m.pdf', tab().bytes)]).trim());
+    const letterPages = Number(run('qpdf', ['--show-npages', onDisk('l.pdf', uiFixture('chromium-letter.pdf'))]).trim());
+    expect(pages).toBe(2 + letterPages);
+    expect(state().workflowNote).toBe('Merged 2 PDFs.');
+  });
+
+  it('says so when no picked file is a PDF, and opens nothing', async () => {
+    await open('a.pdf', contract);
+    willPick([kit.file('b.txt', 'x')]);
+    await state().mergeWithOtherPdfs();
+    expect(state().tabs).toHaveLength(1);
+    expect(state().workflowNote).toBe('Pick at least one additional PDF to merge.');
+  });
+
+  it('removes the metadata with an undo step, as pdfinfo reads it', async () => {
+    await open('a.pdf', contract);
+    expect(run('pdfinfo', [onDisk('before.pdf', tab().bytes)])).toMatch(/Producer:\s+LibreOffice/);
+    expect(await state().stripMetadata()).toBe(true);
+    const info = run('pdfinfo', [onDisk('after.pdf', tab().bytes)]);
+    expect(info).not.toMatch(/Producer:|Creator:|CreationDate:/);
+    expect(undoStackOf(tab().id)).toHaveLength(1);
+  });
+
+  it('adds a named text field on the current page that qpdf lists', async () => {
+    await open('a.pdf', contract);
+    await state().addFormTextFieldOnPage();
+    const name = /“(field_[0-9a-z]+)”/.exec(state().workflowNote ?? '')![1]!;
+    expect(state().workflowNote).toBe(`Added text field “${name}” on page 1.`);
+    const json = await qpdfJson(tab().bytes);
+    expect(JSON.stringify(json.acroform?.fields ?? [])).toContain(name);
+  });
+
+  it('compares with another file: equal text in one line, different text in three', async () => {
+    await open('a.pdf', contract);
+    willPick([kit.file('same.pdf', contract)]);
+    await state().compareWithAnotherPdf();
+    expect(state().compareSummary).toBe('• Extracted text matches.');
+    willPick([kit.file('letter.pdf', uiFixture('chromium-letter.pdf'))]);
+    await state().compareWithAnotherPdf();
+    const lines = state().compareSummary!.split('\n');
+    expect(lines[0]).toMatch(/^• (Page count 2 → \d+|Text differs)/);
+    expect(lines.at(-2)).toMatch(/^• A sample: 1\. Līguma priekšmets/);
+    expect(lines.at(-1)).toMatch(/^• B sample: .+…$/);
+  });
+
+  it('refuses a password of three characters with blanks around it', async () => {
+    await open('a.pdf', contract);
+    await state().protectActivePdf(' abc ');
+    expect(state().workflowNote).toBe('Ievadiet paroli (vismaz 4 rakstzīmes).');
+    expect(tab().dirty).toBe(false);
+  });
+});
+
+describe('redaction', () => {
+  it('burns the boxes: no text on those pages, one image each, the other pages unchanged', async () => {
+    await open('a.pdf', contract);
+    const pageTwo = await pdftotext(contract, { page: 2 });
+    state().markRedactionRect(0, { left: 60, top: 100, width: 300, height: 40 });
+    state().markRedactionRect(0, { left: 60, top: 300, width: 200, height: 20 });
+    await state().applyRedactions();
+    expect(state().workflowNote).toBe(translateKey('workflow.redactDone', { n: 1 }));
+    expect(state().redactions).toEqual([]);
+    const saved = await saveTab('aizkrāsots.pdf');
+    expect((await pdftotext(saved, { page: 1 })).trim()).toBe('');
+    expect(await pdftotext(saved, { page: 2 })).toBe(pageTwo);
+    expect(imagesPerPage(saved).get(1)).toBe(1);
+    expect((await qpdfCheck(saved)).ok).toBe(true);
+  });
+
+  it('proposes boxes over every kind of personal data, keeps a box drawn by hand, and burning removes them all', async () => {
+    const letter = personalDataLetter();
+    await open('iesniegums.pdf', letter);
+    const words = await pdftotextWords(letter);
+    const name = words.find((w) => w.page === 2 && w.text === 'Ozoliņa')!;
+    state().markRedactionRect(1, { left: name.xMin - 60, top: name.yMin - 1, width: name.xMax - name.xMin + 62, height: name.yMax - name.yMin + 2 });
+    const drawn = state().redactions[0]!;
+    const count = await state().suggestPiiRedactions();
+    expect(count).toBeGreaterThanOrEqual(4);
+    expect(state().workflowNote).toBe(translateKey('workflow.piiFound', { n: count }));
+    expect(state().redactions).toContainEqual(drawn);
+    const marks = state().redactions.filter((m) => m.pageIndex === 0);
+    for (const value of [PERSONAL_DATA.personCode, PERSONAL_DATA.iban, PERSONAL_DATA.email, '29123456', '4111']) {
+      const box = words.find((w) => w.page === 1 && w.text.includes(value.split(' ')[0]!))!;
+      expect(box, value).toBeDefined();
+      // pdftotext's word box is the font's whole line height; a span's box is its glyphs' height.
+      const covered = marks.some((m) => m.rect.left <= box.xMin + 1 && m.rect.left + m.rect.width >= box.xMax - 1 && m.rect.top <= box.yMin + 3.5 && m.rect.top + m.rect.height >= box.yMax - 3.5);
+      expect(covered, value).toBe(true);
+    }
+    // Asking again adds nothing already there.
+    const before = state().redactions.length;
+    await state().suggestPiiRedactions();
+    expect(state().redactions).toHaveLength(before);
+
+    await state().applyRedactions();
+    const saved = await saveTab('aizkrāsots.pdf');
+    const text = await pdftotext(saved);
+    for (const value of Object.values(PERSONAL_DATA)) expect(text).not.toContain(value);
+    expect(text).not.toContain('Ozoliņa');
+    expect((await qpdfCheck(saved)).ok).toBe(true);
+  }, 30_000);
+
+  it('says so when nothing is found and leaves the marks', async () => {
+    await open('a.pdf', uiFixture('chromium-letter.pdf'));
+    state().markRedactionRect(0, { left: 10, top: 10, width: 20, height: 20 });
+    expect(await state().suggestPiiRedactions()).toBe(0);
+    expect(state().workflowNote).toBe(translateKey('workflow.piiNone'));
+    expect(state().redactions).toHaveLength(1);
+    expect(state().tool).toBe('redact');
+  });
+});
+
+describe('a searchable layer', () => {
+  it('recognises only the scanned page of a document and leaves the page with text as it was', async () => {
+    installOcrEngine(nodeOcrEngine);
+    const scan = await kit.bridge.convertImagesToPdf([{ bytes: latvianScanPng(), mime: 'image/png' }]);
+    const a = await kit.bridge.pdfOpenBytes(contract);
+    const b = await kit.bridge.pdfOpenBytes(scan);
+    if ('error' in a || 'error' in b) throw new Error('could not open');
+    const merged = await kit.bridge.pdfMerge([a.id, b.id]);
+    await open('skenēts.pdf', new Uint8Array(await kit.bridge.pdfGetBytes(merged.id)));
+    await state().makeSearchable();
+    expect(state().workflowNote).toBe('Searchable layer added (1 pages).');
+    const saved = await saveTab('meklējams.pdf');
+    const fold = (s: string) => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+    const scanned = fold(await pdftotext(saved, { page: 3 }));
+    for (const word of SCAN_LINES.join(' ').split(' ')) expect(scanned, word).toContain(fold(word));
+    const first = await pdftotext(saved, { page: 1 });
+    expect(first.match(/Pasūtītājs un izpildītājs/g)).toHaveLength(1);
+  }, 30_000);
+
+  it('needs no OCR for a document with text on every page', async () => {
+    installOcrEngine(async () => {
+      throw new Error('no OCR expected');
+    });
+    await open('a.pdf', contract);
+    const bytes = tab().bytes;
+    await state().makeSearchable();
+    expect(state().workflowNote).toBe(translateKey('workflow.ocrHasText'));
+    expect(tab().bytes).toBe(bytes);
+  });
+});
