@@ -38,9 +38,9 @@ function cached(name: string, make: (work: string) => string): Uint8Array {
   return new Uint8Array(readFileSync(file));
 }
 
-/** A two-page letter written by LibreOffice: personal data on page 1, a name and plain text on page 2. */
+/** A three-page letter written by LibreOffice: personal data on page 1, a name on page 2, plain text on page 3. */
 export function personalDataLetter(): Uint8Array {
-  return cached('libreoffice-personal-data.pdf', (work) => {
+  return cached('libreoffice-personal-data-3.pdf', (work) => {
     const p = PERSONAL_DATA;
     const page1 = [
       'Iesniegums par līguma grozījumiem',
@@ -51,6 +51,7 @@ export function personalDataLetter(): Uint8Array {
       'Lūdzam izskatīt iesniegumu desmit darba dienu laikā.',
     ];
     const page2 = ['Saskaņots', `Atbildīgā persona: ${p.name}`, 'Ķekavas novada pašvaldība, 2026. gada decembris.'];
+    const page3 = ['Pielikums', 'Ēdināšanas pakalpojumu cenas paliek nemainīgas līdz gada beigām.'];
     const para = (text: string, style = 'Body') => `<text:p text:style-name="${style}">${esc(text)}</text:p>`;
     const fodt = `<?xml version="1.0" encoding="UTF-8"?>
 <office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0"
@@ -65,6 +66,7 @@ export function personalDataLetter(): Uint8Array {
  <office:body><office:text>
   ${page1.map((t) => para(t)).join('\n  ')}
   ${page2.map((t, i) => para(t, i === 0 ? 'Break' : 'Body')).join('\n  ')}
+  ${page3.map((t, i) => para(t, i === 0 ? 'Break' : 'Body')).join('\n  ')}
  </office:text></office:body>
 </office:document>`;
     writeFileSync(join(work, 'letter.fodt'), fodt);

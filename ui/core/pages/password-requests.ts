@@ -21,8 +21,23 @@ function showHead(): void {
   passwordPromptStore.setState({ head: head ? { wrong: head.wrong, serial: ++serial } : null });
 }
 
+let offered: string | null = null;
+
+/**
+ * A password the user has just given the document: the next first request is answered with it
+ * instead of asking again. Held only until that request or until withdrawn.
+ */
+export function offerPassword(password: string | null): void {
+  offered = password;
+}
+
 /** Asks the user for the open password: the typed text, or null when the user cancels. */
 export function requestPassword(wrong: boolean): Promise<string | null> {
+  if (!wrong && offered !== null) {
+    const password = offered;
+    offered = null;
+    return Promise.resolve(password);
+  }
   return new Promise((resolve) => {
     waiting.push({ wrong, answer: resolve });
     if (waiting.length === 1) showHead();

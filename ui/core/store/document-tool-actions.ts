@@ -8,6 +8,7 @@ import type { TavornApi } from '../../../common/bridge-api.js';
 import { extractPageTextRuns } from '../../editing/page-text-runs.js';
 import { translateKey } from '../i18n/translation.js';
 import { ocrPage } from '../pages/page-ocr.js';
+import { offerPassword } from '../pages/password-requests.js';
 import {
   EXPORT_SCALE, groupRunsIntoLines, rasterizeWithRedactions, renderPageToImageBytes, STRONG_COMPRESS_SCALE,
 } from '../pages/raster-export.js';
@@ -287,7 +288,13 @@ export function documentToolActions(set: SetAppState, get: GetAppState): Documen
       try {
         await c.bridge.pdfProtect(c.tab.documentId, secret);
         set((s) => ({ tabs: s.tabs.map((t) => (t.id === c.tab.id ? { ...t, dirty: true } : t)), workflowNote: 'Šifrē un saglabā…' }));
-        await get().saveActive(true);
+        // The saved bytes are encrypted: drawing them again needs the password the user just typed.
+        offerPassword(secret);
+        try {
+          await get().saveActive(true);
+        } finally {
+          offerPassword(null);
+        }
         const saved = get().tabs.find((t) => t.id === c.tab.id)?.dirty === false;
         set({
           workflowNote: saved
