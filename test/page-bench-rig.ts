@@ -26,12 +26,14 @@ const TYPES: Record<string, string> = {
 
 /**
  * `entry` is a module of scripts/bench; `documents` lie beside it under their names; `prepare`
- * runs on the page before it loads (bindings, init scripts).
+ * runs on the page before it loads (bindings, init scripts); `ocr` adds the OCR engine's files
+ * the UI serves.
  */
 export async function startPageBenchRig(
   entry: string,
   documents: Record<string, Uint8Array>,
   prepare?: (page: Page) => Promise<void>,
+  options: { ocr?: boolean } = {},
 ): Promise<PageBenchRig> {
   const folder = mkdtempSync(join(tmpdir(), 'page-bench-'));
   const out = join(folder, 'out');
@@ -51,6 +53,7 @@ export async function startPageBenchRig(
       },
     });
     for (const sub of ['cmaps', 'standard_fonts', 'wasm', 'iccs']) cpSync(join(root, 'node_modules', 'pdfjs-dist', sub), join(out, 'pdfjs', sub), { recursive: true });
+    if (options.ocr) cpSync(join(root, 'dist', 'ui', 'tesseract'), join(out, 'tesseract'), { recursive: true });
     writeFileSync(join(out, 'index.html'), '<!doctype html><meta charset="utf-8"><title>loading</title><script type="module" src="./bench.js"></script>');
     for (const [name, bytes] of Object.entries(documents)) writeFileSync(join(out, name), bytes);
     server = createServer((req, res) => {
