@@ -136,7 +136,11 @@ describe('OCR', () => {
         outside.push(url.href);
         return route.abort();
       });
-      await page.evaluate(() => (window as unknown as { tavorn: { safeSet(on: boolean): Promise<unknown> } }).tavorn.safeSet(true));
+      // Offline Safe on, as the status bar's switch turns it on: the main side's flag, then the page's own copy.
+      await page.evaluate(async () => {
+        const state = await (window as unknown as { tavorn: { safeSet(on: boolean): Promise<{ offlineSafe: boolean }> } }).tavorn.safeSet(true);
+        window.dispatchEvent(new CustomEvent('tavorn:safe-changed', { detail: state.offlineSafe }));
+      });
       // The scan as an image-only PDF page, as the image converter of the app makes it.
       const source = await openDocument(ui, 'skenējums.pdf', await imagesToPdf([{ bytes: latvianScanPng(), mime: 'image/png' }]));
       await tool(page, 'OCR');
