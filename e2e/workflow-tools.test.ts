@@ -4,6 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { imagesToPdf } from '../main/engine/image-to-pdf.js';
@@ -49,6 +50,11 @@ async function saveWithKeys(page: Page, path: string): Promise<Uint8Array> {
   await expect.poll(async () => (await page.locator('.doc-tab-dirty').count()) === 0 && (() => { try { return statSync(path).mtimeMs !== before; } catch { return false; } })(), { timeout: 20_000 }).toBe(true);
   return new Uint8Array(readFileSync(path));
 }
+/** Serious and critical accessibility findings inside the selector. */
+async function accessibilityFindings(page: Page, selector: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include(selector).analyze();
+  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
 function willSave(ui: UiPage, name: string) {
   const path = join(ui.work, name);
   ui.runtime.saveDialogAnswers.push(path);
@@ -67,6 +73,7 @@ describe('the find bar', () => {
         await page.locator('#global-search').press('Enter');
         expect(await page.locator('.chrome-find-count').innerText()).toBe('2 / 2');
         await page.screenshot({ path: join(screens, `find-bar-${colorScheme}.png`) });
+        expect(await accessibilityFindings(page, '.chrome-findbar')).toEqual([]);
         await page.locator('#global-search').press('Escape');
         expect(await page.locator('#global-search').inputValue()).toBe('');
         expect(ui.errors).toEqual([]);
@@ -233,11 +240,13 @@ describe('screens of every workflow tool', () => {
       async (ui) => {
         const { page } = ui;
         await openDocument(ui, 'līgums.pdf', contract);
+        expect(await page.evaluate(() => document.documentElement.dataset['theme'])).toBe(colorScheme);
         for (const [id, label] of tools) {
           await tool(page, label);
           await panel(page).waitFor();
           expect(await panel(page).locator('h2').innerText()).toBe(label);
           await page.screenshot({ path: join(screens, `workflow-${id}-${colorScheme}.png`) });
+          expect(await accessibilityFindings(page, 'aside.tool-workflow'), id).toEqual([]);
         }
         await panel(page).getByRole('button', { name: 'Atpakaļ uz atlasi' }).click();
         expect(await panel(page).count()).toBe(0);

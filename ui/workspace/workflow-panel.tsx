@@ -114,7 +114,7 @@ export function WorkflowPanel() {
           {command(t('workflow.exportTxt'), () => store().exportActiveAsText())}
           {command(t('workflow.optimize'), () => store().compressActivePdf('light'))}
           {command(t('workflow.optimizeStrong'), () => store().compressActivePdf('strong'))}
-          <input className="workflow-input tv-input" value={watermark} placeholder={t('workflow.watermarkPh')} aria-label={t('workflow.watermarkPh')} onChange={(e) => setWatermark(e.target.value)} />
+          <input className="workflow-input tv-input" value={watermark} placeholder={t('workflow.watermarkPh')} aria-label={t('workflow.watermarkPh')} title={t('workflow.watermarkPh')} onChange={(e) => setWatermark(e.target.value)} />
           {command(t('workflow.watermark'), () => store().addWatermark(watermark))}
           {command(t('workflow.pageNumbers'), () => store().addPageNumbers())}
         </div>
@@ -158,6 +158,7 @@ export function WorkflowPanel() {
             autoComplete="new-password"
             placeholder={t('workflow.passwordPh')}
             aria-label={t('workflow.passwordPh')}
+            title={t('workflow.passwordPh')}
             onChange={(e) => setPassword(e.target.value)}
           />
           {command(
