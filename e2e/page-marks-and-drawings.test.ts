@@ -176,18 +176,20 @@ describe('comments, page buttons and the signature file in the window', () => {
     );
   });
 
-  it('deletes and duplicates pages from the page row and places a chosen PNG signature at a click', async () => {
+  it('deletes and duplicates pages from the pages tab and places a chosen PNG signature at a click', async () => {
     await withUi(async (ui) => {
       const { page } = ui;
       const path = await openReport(ui, 3);
-      const list = page.getByTestId('page-list');
-      await list.getByRole('button', { name: '2', exact: true }).click();
-      await page.getByRole('button', { name: 'Dublēt' }).click();
-      await expect.poll(() => list.getByRole('button').count(), { timeout: 20_000 }).toBe(4);
-      await list.getByRole('button', { name: '1', exact: true }).click();
-      await list.getByRole('button', { name: '4', exact: true }).click({ modifiers: ['Control'] });
-      await page.getByRole('button', { name: 'Dzēst lapas' }).click();
-      await expect.poll(() => list.getByRole('button').count(), { timeout: 20_000 }).toBe(2);
+      await page.locator('.panel-tabs').getByRole('button', { name: 'Lapas', exact: true }).click();
+      const rows = page.locator('.pages-panel .thumb');
+      await rows.nth(1).click();
+      await rows.nth(1).click({ button: 'right' });
+      await page.getByRole('menuitem', { name: 'Dublēt' }).click();
+      await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(4);
+      await rows.nth(0).click();
+      await rows.nth(3).click({ modifiers: ['Control'] });
+      await page.locator('.pages-panel-actions').getByRole('button', { name: 'Dzēst', exact: true }).click();
+      await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(2);
 
       await page.getByRole('button', { name: 'Aizpildīt un parakstīt' }).first().click();
       const png = await sharp({ create: { width: 120, height: 40, channels: 3, background: '#1a3a9a' } }).png().toBuffer();

@@ -1,11 +1,10 @@
-// The least frame's page and image row: page buttons acting on the selected pages (else the
-// current one) over a plain page list, image buttons, the markup kinds of the highlight tool, the
-// draw bar of the draw tool and the signature file choice of the fill & sign tool.
-import type { ChangeEvent, MouseEvent } from 'react';
+// The least frame's image row: image buttons, the markup kinds of the highlight tool, the draw
+// bar of the draw tool and the signature file choice of the fill & sign tool. Pages are selected
+// and changed in the side panel's pages tab and the organise view.
+import type { ChangeEvent } from 'react';
 import { useI18n } from '../core/i18n/i18n-provider.js';
 import type { MarkupKind } from '../core/store/app-records.js';
 import { useAppStore } from '../core/store/app-store.js';
-import type { PageSelectMode } from '../core/store/page-actions.js';
 import { DrawBar } from './draw-bar.js';
 import './page-actions-strip.css';
 
@@ -14,10 +13,6 @@ const MARKUP_KINDS: ReadonlyArray<[MarkupKind, string]> = [
   ['underline', 'fly.markup.underline'],
   ['strikethrough', 'fly.markup.strike'],
 ];
-
-/** Shift picks a range, Ctrl or Cmd toggles, a plain click picks the page alone. */
-export const selectModeOf = (e: Pick<MouseEvent, 'shiftKey' | 'ctrlKey' | 'metaKey'>): PageSelectMode =>
-  e.shiftKey ? 'range' : e.ctrlKey || e.metaKey ? 'toggle' : 'replace';
 
 /** A picture file as a PNG data URL: decoded and drawn again, so any picture the window reads becomes PNG. */
 export function pictureAsPngDataUrl(file: Blob): Promise<string | null> {
@@ -47,12 +42,10 @@ export function PageActionsStrip() {
   const tab = useAppStore((s) => s.tabs.find((x) => x.id === s.activeTabId));
   const tool = useAppStore((s) => s.tool);
   const markupKind = useAppStore((s) => s.markupKind);
-  const selectedPages = useAppStore((s) => s.selectedPages);
   const selectedImageId = useAppStore((s) => s.selectedImageId);
   const pendingSignature = useAppStore((s) => s.pendingSignatureDataUrl);
   const actions = useAppStore.getState();
   if (!tab) return null;
-  const targets = selectedPages.length > 0 ? selectedPages : [tab.currentPage];
 
   const pageButton = (key: string, run: () => Promise<void>) => (
     <button type="button" className="page-actions-button" onClick={() => void run()}>
@@ -71,13 +64,6 @@ export function PageActionsStrip() {
 
   return (
     <div className="page-actions-strip" data-testid="page-actions-strip">
-      <div className="page-actions-group" role="group" aria-label={t('left.pages')}>
-        {pageButton('pages.rotateLeft', () => actions.rotateSelectedPages(targets, 270))}
-        {pageButton('pages.rotateRight', () => actions.rotateSelectedPages(targets, 90))}
-        {pageButton('pages.insertBlank', () => actions.insertBlankPage())}
-        {pageButton('pages.duplicate', () => actions.duplicateSelectedPages(targets))}
-        {pageButton('pages.delete', () => actions.deleteSelectedPages(targets))}
-      </div>
       <div className="page-actions-group" role="group" aria-label={t('fly.edit.addImage')}>
         {pageButton('fly.edit.addImage', () => actions.insertImageOnCurrentPage())}
         <button type="button" className="page-actions-button" disabled={selectedImageId === null} onClick={() => void actions.replaceSelectedImage()}>
@@ -103,24 +89,6 @@ export function PageActionsStrip() {
           <input type="file" accept="image/png" hidden data-testid="signature-file" onChange={(e) => void chooseSignature(e)} />
         </label>
       )}
-      <nav className="page-actions-list" aria-label={t('left.pages')} data-testid="page-list">
-        {Array.from({ length: tab.pageCount }, (_, page) => (
-          <button
-            key={page}
-            type="button"
-            className="page-actions-page"
-            aria-pressed={selectedPages.includes(page)}
-            aria-current={page === tab.currentPage ? 'page' : undefined}
-            onClick={(e) => {
-              const mode = selectModeOf(e);
-              actions.selectPage(page, mode);
-              if (mode === 'replace') actions.goToPage(page);
-            }}
-          >
-            {page + 1}
-          </button>
-        ))}
-      </nav>
     </div>
   );
 }
