@@ -392,7 +392,7 @@ export class DocumentEngine implements EngineContext {
 
 /** Takes the object baseline of a document whose bytes carry a signature; forgets it otherwise. */
 function noteSignatures(record: DocumentRecord): void {
-  if (!record.editLock && carriesSignature(record.bytes)) record.signedBaseline = takeObjectBaseline(record.objectModel);
+  if (!record.editLock && carriesSignature(record.bytes)) record.signedBaseline = takeObjectBaseline(record.objectModel, record.bytes);
   else delete record.signedBaseline;
 }
 

@@ -7,7 +7,7 @@ import { createHash, createPrivateKey, type KeyObject, pbkdf2Sync, sign as signN
 import { PDFArray, PDFDict, type PDFDocument, PDFHexString, PDFName, PDFNumber, PDFRef, PDFString } from '@cantoo/pdf-lib';
 import forge from 'node-forge';
 import { failure } from '../../common/expected-failure.js';
-import { appendObjects } from '../engine/incremental-save.js';
+import { appendObjects, reserveEarlierNumbers } from '../engine/incremental-save.js';
 import { loadObjectModel } from '../engine/object-model-io.js';
 import { CERTIFICATE_CONTACT_INFO, certificateTexts } from './certificate-texts.js';
 import type { P12SignOptions } from './signing-services.js';
@@ -266,6 +266,7 @@ export async function signWithPkcs12(pdf: Uint8Array, p12: Uint8Array, passphras
   const doc = loaded.objectModel;
   // A damaged file is signed as rebuilt: the update's offsets are those of the rebuilt bytes.
   const base = loaded.repairedBytes ?? pdf;
+  reserveEarlierNumbers(doc, base);
   const largestObjectNumber = doc.context.largestObjectNumber;
   const signedAt = new Date();
   const changed = addSignaturePlaceholder(doc, { ...options, name: options.name || DEFAULT_SIGNER_NAME, location: options.location || DEFAULT_SIGN_LOCATION }, signedAt);
