@@ -7,6 +7,7 @@ import type { RasterPageImage } from '../../../common/raster-page-image.js';
 import type { TavornApi } from '../../../common/bridge-api.js';
 import { extractPageTextRuns } from '../../editing/page-text-runs.js';
 import { translateKey } from '../i18n/translation.js';
+import { dropCachedPdf } from '../pages/document-cache.js';
 import { ocrPage } from '../pages/page-ocr.js';
 import { offerPassword } from '../pages/password-requests.js';
 import {
@@ -224,9 +225,14 @@ export function documentToolActions(set: SetAppState, get: GetAppState): Documen
       const bytes = new Uint8Array(await c.bridge.pdfGetBytes(c.tab.documentId));
       const pages = [...new Set(marks.map((m) => m.pageIndex))].sort((a, b) => a - b);
       const images: RasterPageImage[] = [];
-      for (const page of pages) {
-        const burnt = await rasterizeWithRedactions(bytes, page, c.tab.rotation, marks.filter((m) => m.pageIndex === page).map((m) => m.rect));
-        images.push({ pageIndex: page, ...burnt, rotate: (360 - c.tab.rotation) % 360 });
+      try {
+        for (const page of pages) {
+          const burnt = await rasterizeWithRedactions(bytes, page, c.tab.rotation, marks.filter((m) => m.pageIndex === page).map((m) => m.rect));
+          images.push({ pageIndex: page, ...burnt, rotate: (360 - c.tab.rotation) % 360 });
+        }
+      } finally {
+        // These bytes are no tab's: their renderer document goes once the pages are drawn.
+        dropCachedPdf(bytes);
       }
       get().pushUndoSnapshot(c.tab.id, bytes);
       await c.bridge.pdfRasterizePages(c.tab.documentId, images);
@@ -273,7 +279,12 @@ export function documentToolActions(set: SetAppState, get: GetAppState): Documen
       const other = new Uint8Array(await c.bridge.readFile(paths[0]!));
       const textA = (await pageTexts(c.tab.bytes, c.tab.pageCount, c.tab.rotation)).join('\n');
       const otherPages = await withStandaloneDocument(other, async (doc) => doc.numPages);
-      const textB = (await pageTexts(other, otherPages, 0)).join('\n');
+      let textB: string;
+      try {
+        textB = (await pageTexts(other, otherPages, 0)).join('\n');
+      } finally {
+        dropCachedPdf(other);
+      }
       set({ compareSummary: compareLines(textA, textB, c.tab.pageCount, otherPages) });
     },
 
