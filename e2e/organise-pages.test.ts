@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { plainPdf } from '../test/document-ipc-kit.js';
 import { organiseFixture, type OrganiseFixture } from '../test/organise-fixtures.js';
 import { pdftotext, qpdfCheck, qpdfJson, qpdfPageCount } from '../test/pdf-checkers.js';
 import { launchBrowser } from './harness.js';
@@ -165,6 +166,41 @@ describe('the side panel', () => {
       await page.locator('.bookmark-item', { hasText: 'Apakšnodaļa' }).click();
       await expect.poll(() => page.getByRole('textbox', { name: 'Lapa' }).inputValue()).toBe('3');
       await page.screenshot({ path: join(screens, 'side-panel-bookmarks.png') });
+      expect(ui.errors).toEqual([]);
+    });
+  });
+
+  it('"Hide metadata" removes the Latvian title and author and the XMP metadata from the saved file', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      const path = await openFixture(ui, 'latvian-metadata.pdf', 'metadati.pdf');
+      const before = pdfinfo(new Uint8Array(readFileSync(path)));
+      expect(before).toContain('Jānis Bērziņš');
+      await page.locator('.all-tools-item', { hasText: 'Slēpt metadatus' }).click();
+      await page.getByText('Metadati noņemti — saglabājiet dokumentu.').waitFor({ timeout: 20_000 });
+      const saved = await saveAndRead(ui, path);
+      const info = pdfinfo(saved);
+      expect(info).not.toMatch(/Title:|Author:|Ķekav|Bērziņš/);
+      const catalog = await catalogOf(saved);
+      expect(Object.keys(catalog)).not.toContain('/Metadata');
+      expect((await qpdfCheck(saved)).ok).toBe(true);
+      expect(ui.errors).toEqual([]);
+    });
+  });
+
+  it('lists the first 300 of 450 search hits under a heading that says 450; a click makes a hit current and shows its page', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      const path = ui.file('meklēt.pdf', plainPdf(Array.from({ length: 150 }, () => ({ text: 'ligums ligums ligums' }))));
+      ui.runtime.openDialogAnswers.push([path]);
+      await page.getByRole('button', { name: /Atvērt PDF/ }).click();
+      await page.locator('.editable-page[data-page="0"] img.page-raster').waitFor({ timeout: 20_000 });
+      await page.getByRole('textbox', { name: 'Meklēt dokumentā' }).fill('ligums');
+      await expect.poll(() => page.locator('.search-hits h3').innerText(), { timeout: 30_000 }).toBe('Meklēt dokumentā · 450');
+      expect(await page.locator('.search-hit').count()).toBe(300);
+      await page.locator('.search-hit').nth(299).click();
+      expect(await page.locator('.search-hit.active').innerText()).toMatch(/^100\. lpp\. /);
+      await expect.poll(() => page.getByRole('textbox', { name: 'Lapa' }).inputValue()).toBe('100');
       expect(ui.errors).toEqual([]);
     });
   });

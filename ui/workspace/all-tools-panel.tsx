@@ -1,20 +1,15 @@
 // The tools tab of the side panel: every tool with a line on what it does, and "Hide metadata".
 import { useState } from 'react';
 import { useI18n } from '../core/i18n/i18n-provider.js';
-import { appStore, useAppStore } from '../core/store/app-store.js';
+import { useAppStore } from '../core/store/app-store.js';
 import { extraToolActions, toolCatalog, type ExtraToolAction } from './tool-catalog.js';
-
-/** The metadata removal of the store, answering whether it succeeded. */
-async function stripMetadata(): Promise<boolean> {
-  const state = appStore.getState() as { stripMetadata?: () => Promise<boolean> };
-  return state.stripMetadata ? state.stripMetadata() : false;
-}
 
 export function AllToolsPanel() {
   const { t } = useI18n();
   const tool = useAppStore((s) => s.tool);
   const hasTab = useAppStore((s) => s.tabs.some((tab) => tab.id === s.activeTabId));
   const setTool = useAppStore((s) => s.setTool);
+  const stripMetadata = useAppStore((s) => s.stripMetadata);
   const [running, setRunning] = useState<ExtraToolAction['id'] | null>(null);
   const [succeeded, setSucceeded] = useState<ExtraToolAction['id'] | null>(null);
 

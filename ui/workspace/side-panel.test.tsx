@@ -222,7 +222,7 @@ describe('the tools tab', () => {
     let finish!: (ok: boolean) => void;
     let runs = 0;
     const stripMetadata = () => (runs++, new Promise<boolean>((done) => (finish = done)));
-    appStore.setState({ stripMetadata } as never);
+    appStore.setState({ stripMetadata });
     page = await renderPage(<SidePanel />);
     const strip = () => all('.all-tools-item').at(-1) as HTMLButtonElement;
     expect(strip().disabled).toBe(true);
