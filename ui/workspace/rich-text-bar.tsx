@@ -1,4 +1,4 @@
-// The format bar of the open paragraph editor: font, size with grow and shrink, bold, italic,
+// The format bar of the open paragraph editor, shown by the context toolbar: font, size with grow and shrink, bold, italic,
 // underline, strike, alignment, colour and close, all through the editor's controller. Presses on
 // plain buttons keep the editor's focus and selection; its lists and inputs save the selection first.
 import type { MouseEvent, ReactNode } from 'react';
@@ -10,7 +10,6 @@ import type { StyleToggle } from '../editing/styled-runs.js';
 import {
   alignChoices, barTextColors, fontChoices, nextSizeDown, nextSizeUp, pickerColor, richBarStyle, sizeOptions,
 } from './context-bar-rules.js';
-import './rich-text-bar.css';
 
 export { formatToolbarSelector } from '../editing/paragraph-editor.js';
 
@@ -86,10 +85,10 @@ export function RichTextBar() {
           </option>
         ))}
       </select>
-      <button type="button" className="tool-ctx-btn tool-ctx-btn--icon" title={t('fmt.grow')} aria-label={t('fmt.grow')} onClick={() => controller.apply({ size: nextSizeUp(derived.size) })}>
+      <button type="button" className="tool-ctx-btn tool-ctx-btn--icon" title={t('fmt.grow')} aria-label={t('fmt.grow')} style={{ whiteSpace: 'nowrap' }} onClick={() => controller.apply({ size: nextSizeUp(derived.size) })}>
         A<sup>+</sup>
       </button>
-      <button type="button" className="tool-ctx-btn tool-ctx-btn--icon" title={t('fmt.shrink')} aria-label={t('fmt.shrink')} onClick={() => controller.apply({ size: nextSizeDown(derived.size) })}>
+      <button type="button" className="tool-ctx-btn tool-ctx-btn--icon" title={t('fmt.shrink')} aria-label={t('fmt.shrink')} style={{ whiteSpace: 'nowrap' }} onClick={() => controller.apply({ size: nextSizeDown(derived.size) })}>
         A<sup>−</sup>
       </button>
       <span className="tool-ctx-sep" />
