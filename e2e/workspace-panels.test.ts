@@ -128,6 +128,8 @@ describe('the span bar', () => {
       await page.screenshot({ path: join(screens, `bar-span-${theme}.png`) });
       await noSeriousFindings(page, 'span bar');
       await bar.getByRole('button', { name: 'Treknraksts', exact: true }).or(bar.getByRole('button', { name: 'B', exact: true })).first().click();
+      // A plain span opens the editor of its paragraph: leaving it writes the style.
+      await page.locator('.workspace-stage').click({ position: { x: 5, y: 5 } });
       await page.locator('.doc-tab-dirty').waitFor({ timeout: 15_000 });
       await page.screenshot({ path: join(screens, `bar-span-bold-${theme}.png`) });
       await page.locator('.workspace-stage').click({ position: { x: 5, y: 5 } });

@@ -29,6 +29,18 @@ export interface ParagraphEditorProps {
 export const formatToolbarSelector = '[data-format-toolbar]';
 
 export const UNDO_ENTRIES = 200;
+
+/** The mouse button's state in this window, and a count of presses. */
+const pointer = { down: false, press: 0 };
+if (typeof document !== 'undefined') {
+  document.addEventListener('mousedown', () => {
+    pointer.down = true;
+    pointer.press += 1;
+  }, true);
+  document.addEventListener('mouseup', () => {
+    pointer.down = false;
+  }, true);
+}
 export const SNAPSHOT_DELAY_MS = 400;
 
 interface Selection {
@@ -86,6 +98,7 @@ export function ParagraphEditor(props: ParagraphEditorProps) {
     undo: [] as UndoEntry[],
     position: -1,
     timer: null as ReturnType<typeof setTimeout> | null,
+    openPress: -1,
   });
   const [paper, setPaper] = useState('#ffffff');
   const paperRef = useRef(paper);
@@ -255,6 +268,7 @@ export function ParagraphEditor(props: ParagraphEditorProps) {
     st.undo = [];
     st.position = -1;
     st.tabId = useAppStore.getState().activeTabId;
+    st.openPress = pointer.down ? pointer.press : -1;
     const image = el.closest('.editable-page')?.querySelector('img.page-raster');
     const img = image instanceof HTMLImageElement ? image : null;
     setRaster(img?.getAttribute('src') ?? null);
@@ -377,9 +391,9 @@ export function ParagraphEditor(props: ParagraphEditorProps) {
     const el = element();
     const next = e.relatedTarget instanceof Element ? e.relatedTarget : null;
     if (next?.closest(formatToolbarSelector)) return;
-    // A press on the page lets its focusable frame take the focus; the page's own handling of the
-    // press closes the editor when the press was meant to, so the editor takes the focus back.
-    if (next && el && next.contains(el)) {
+    // The press that opened the editor lets the page's focusable frame take the focus after the
+    // editor took it: the editor takes it back. Any later press there leaves the editor.
+    if (next && el && next.contains(el) && pointer.down && pointer.press === state.current.openPress) {
       setTimeout(() => {
         if (!state.current.closed && el.isConnected && el.ownerDocument.activeElement === next) focusAndSelect(state.current.saved);
       }, 0);

@@ -85,10 +85,10 @@ export function RichTextBar() {
           </option>
         ))}
       </select>
-      <button type="button" className="tool-ctx-btn tool-ctx-btn--icon" title={t('fmt.grow')} aria-label={t('fmt.grow')} style={{ whiteSpace: 'nowrap' }} onClick={() => controller.apply({ size: nextSizeUp(derived.size) })}>
+      <button type="button" className="tool-ctx-btn tool-ctx-btn--icon" title={t('fmt.grow')} style={{ whiteSpace: 'nowrap' }} onClick={() => controller.apply({ size: nextSizeUp(derived.size) })}>
         A<sup>+</sup>
       </button>
-      <button type="button" className="tool-ctx-btn tool-ctx-btn--icon" title={t('fmt.shrink')} aria-label={t('fmt.shrink')} style={{ whiteSpace: 'nowrap' }} onClick={() => controller.apply({ size: nextSizeDown(derived.size) })}>
+      <button type="button" className="tool-ctx-btn tool-ctx-btn--icon" title={t('fmt.shrink')} style={{ whiteSpace: 'nowrap' }} onClick={() => controller.apply({ size: nextSizeDown(derived.size) })}>
         A<sup>−</sup>
       </button>
       <span className="tool-ctx-sep" />
@@ -100,7 +100,7 @@ export function RichTextBar() {
             type="button"
             className={`tool-ctx-btn tool-ctx-btn--icon${className ? ` ${className}` : ''}${on ? ' on' : ''}`}
             title={tip(key, shortcut)}
-            aria-label={tip(key, shortcut)}
+            aria-label={t(key)}
             aria-pressed={on}
             onClick={() => controller.apply({ toggle: flag })}
           >
