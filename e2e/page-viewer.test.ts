@@ -30,32 +30,35 @@ describe('the page column', () => {
     await withUi(async (ui) => {
       const { page } = ui;
       await openDocument(ui, 'garš.pdf', pagedDocument({ pages: 300 }));
-      const field = page.getByRole('textbox', { name: 'Lapa' });
-      expect(await field.inputValue()).toBe('1');
-      expect(await page.locator('.chrome-page-label').innerText()).toContain('/ 300');
+      const label = page.locator('.chrome-page-label');
+      expect(await label.innerText()).toBe('1 / 300');
       // Continuous view shows the current page and three after it.
       await expect.poll(() => page.locator('img.page-raster').count(), { timeout: 20_000 }).toBe(4);
       const first = await page.locator('.editable-page[data-page="0"] img.page-raster').boundingBox();
       expect(Math.round(first!.width)).toBe(Math.round(595 * 1.15));
       await page.screenshot({ path: join(screens, 'page-column-light.png') });
 
-      await field.fill('150');
-      await field.press('Enter');
-      await page.locator('.editable-page[data-page="149"] img.page-raster').waitFor({ timeout: 20_000 });
-      expect(await page.locator('[data-page="147"]').count()).toBe(0);
-      expect(await page.locator('[data-page="148"]').count()).toBe(1);
+      await page.locator('.viewer-scroll').focus();
+      await page.keyboard.press('End');
+      await page.locator('.editable-page[data-page="299"] img.page-raster').waitFor({ timeout: 20_000 });
+      expect(await label.innerText()).toBe('300 / 300');
+      expect(await page.locator('[data-page="297"]').count()).toBe(0);
+      expect(await page.locator('[data-page="298"]').count()).toBeGreaterThan(0);
+      await page.keyboard.press('PageUp');
+      await page.keyboard.press('PageUp');
+      await page.locator('.editable-page[data-page="297"] img.page-raster').waitFor({ timeout: 20_000 });
 
       await page.getByRole('button', { name: 'Ctrl++' }).click();
       await page.getByRole('button', { name: 'Ctrl++' }).click();
       expect(await page.locator('.chrome-zoom-label').innerText()).toBe('135%');
       await expect
-        .poll(async () => Math.round((await page.locator('.editable-page[data-page="149"] img.page-raster').boundingBox())?.width ?? 0), { timeout: 20_000 })
+        .poll(async () => Math.round((await page.locator('.editable-page[data-page="297"] img.page-raster').boundingBox())?.width ?? 0), { timeout: 20_000 })
         .toBe(Math.round(595 * 1.35));
       for (let i = 0; i < 12; i++) await page.getByRole('button', { name: 'Ctrl+−' }).click();
       expect(await page.locator('.chrome-zoom-label').innerText()).toBe('40%');
       await page.getByRole('button', { name: 'PageDown' }).click();
-      expect(await field.inputValue()).toBe('151');
-      await page.locator('.editable-page[data-page="150"] img.page-raster').waitFor({ timeout: 20_000 });
+      expect(await label.innerText()).toBe('299 / 300');
+      await page.locator('.editable-page[data-page="298"] img.page-raster').waitFor({ timeout: 20_000 });
       expect(ui.errors).toEqual([]);
     });
   });
@@ -96,9 +99,9 @@ describe('the page column', () => {
           url,
         );
       expect(await loads(held)).toBe('alive');
-      await page.getByRole('textbox', { name: 'Lapa' }).fill('50');
-      await page.getByRole('textbox', { name: 'Lapa' }).press('Enter');
-      await page.locator('.editable-page[data-page="49"] img.page-raster').waitFor({ timeout: 20_000 });
+      await page.locator('.viewer-scroll').focus();
+      await page.keyboard.press('End');
+      await page.locator('.editable-page[data-page="59"] img.page-raster').waitFor({ timeout: 20_000 });
       await expect
         .poll(() => loads(held), { timeout: 20_000, interval: 500 })
         .toBe('revoked');

@@ -270,7 +270,7 @@ describe('documents', () => {
       await dialog.getByRole('textbox', { name: 'Parole' }).fill('gamma');
       await dialog.getByRole('button', { name: 'Atvērt' }).click();
       await page.locator('.editable-page[data-page="0"] img.page-raster').first().waitFor();
-      expect(await page.locator('.page-column .editable-page').count()).toBe(1);
+      expect(await page.locator('.page-stack .editable-page').count()).toBe(1);
       expect(ui.errors).toEqual([]);
     });
   });

@@ -1,39 +1,48 @@
-// The document tabs of the workspace title row: choose one, or close it.
+// The document tabs of the title bar: choose one, or close it. A tab with unsaved changes asks
+// before it closes; closing the last tab shows the home screen.
 import { X } from 'lucide-react';
 import { useI18n } from '../core/i18n/i18n-provider.js';
-import { useAppStore } from '../core/store/app-store.js';
+import { translateKey } from '../core/i18n/translation.js';
+import { appStore, useAppStore } from '../core/store/app-store.js';
 import { Tooltip } from '../core/controls/tooltip.js';
+
+/** Closes a tab; unsaved changes are never dropped without a yes. Answers whether it closed. */
+export async function closeTabAsking(tabId: string): Promise<boolean> {
+  const tab = appStore.getState().tabs.find((x) => x.id === tabId);
+  if (!tab) return false;
+  if (tab.dirty && !window.confirm(translateKey('tab.closeUnsaved', { name: tab.name }))) return false;
+  await appStore.getState().closeTab(tabId);
+  const closed = !appStore.getState().tabs.some((x) => x.id === tabId);
+  if (appStore.getState().tabs.length === 0) appStore.getState().setNav('home');
+  return closed;
+}
 
 export function TabBar() {
   const { t } = useI18n();
   const tabs = useAppStore((s) => s.tabs);
   const activeTabId = useAppStore((s) => s.activeTabId);
   const setActiveTab = useAppStore((s) => s.setActiveTab);
-  const closeTab = useAppStore((s) => s.closeTab);
-  const setNav = useAppStore((s) => s.setNav);
-
-  const close = async (tabId: string) => {
-    const tab = tabs.find((x) => x.id === tabId);
-    // Unsaved work is never dropped without asking.
-    if (tab?.dirty && !window.confirm(t('tab.closeUnsaved', { name: tab.name }))) return;
-    await closeTab(tabId);
-    if (useAppStore.getState().tabs.length === 0) setNav('home');
-  };
 
   return (
-    <nav className="tab-bar" aria-label={t('nav.documents')}>
+    // Buttons in a navigation, the current one marked: a tab list may hold nothing but tabs, and
+    // every tab here has its own close button.
+    <nav className="editor-doc-tabs" aria-label={t('nav.documents')}>
       {tabs.map((tab) => {
         const active = tab.id === activeTabId;
         return (
-          <div key={tab.id} className={active ? 'doc-tab active' : 'doc-tab'}>
+          <div key={tab.id} className={active ? 'editor-doc-tab-item active' : 'editor-doc-tab-item'}>
             <Tooltip text={tab.path ?? tab.name}>
-              <button type="button" aria-current={active ? 'page' : undefined} className="doc-tab-name" onClick={() => setActiveTab(tab.id)}>
-                {tab.dirty && <span className="doc-tab-dirty" aria-hidden="true">●</span>}
-                <span className="doc-tab-label">{tab.name}</span>
+              <button
+                type="button"
+                aria-current={active ? 'page' : undefined}
+                className={active ? 'editor-doc-tab doc-tab-name active' : 'editor-doc-tab doc-tab-name'}
+                onClick={() => setActiveTab(tab.id)}
+              >
+                <span className="doc-tab-label">{tab.dirty ? `● ${tab.name}` : tab.name}</span>
               </button>
             </Tooltip>
             <Tooltip text={t('comment.close')}>
-              <button type="button" className="doc-tab-close" aria-label={`${t('comment.close')}: ${tab.name}`} onClick={() => void close(tab.id)}>
+              <button type="button" className="editor-doc-tab-close" aria-label={`${t('comment.close')}: ${tab.name}`} onClick={() => void closeTabAsking(tab.id).catch(() => {})}>
                 <X size={14} strokeWidth={1.75} aria-hidden="true" />
               </button>
             </Tooltip>

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { getBridge } from '../../bridge/bridge-global.js';
 import { activeTabOf } from '../core/store/app-state.js';
 import { appStore } from '../core/store/app-store.js';
+import { printActiveTab } from './print-active.js';
 import { DEFAULT_ZOOM, steppedZoom } from './zoom-steps.js';
 
 /** A target whose keys belong to the text being typed: content-editable, or any input, text area or select. */
@@ -56,11 +57,8 @@ function openChosenFiles(): void {
   );
 }
 
-function printSaved(): void {
-  const path = activeTabOf(store())?.path;
-  const bridge = getBridge();
-  if (path && bridge) void bridge.printPdf(path).catch(() => {});
-}
+/** Prints the saved file; never offers the save dialog for a tab without one. */
+const printSaved = () => void printActiveTab({ offerSaveAs: false }).catch(() => {});
 
 function focusFindBar(): void {
   const input = document.getElementById('global-search');
