@@ -2,6 +2,10 @@
 // binding. Bundled on its own (dist/bridge/bridge-script.js); in a page without the binding it does nothing.
 import { createBindingTransport } from './binding-transport.js';
 import { installBridge } from './bridge-global.js';
+import { installDroppedFilePaths } from './dropped-file-paths.js';
 
 const transport = createBindingTransport();
-if (transport) installBridge(transport);
+if (transport) {
+  installBridge(transport);
+  installDroppedFilePaths(transport);
+}

@@ -4,6 +4,8 @@ import type { BridgeTransport, BytesLane } from './bridge-transport.js';
 
 const BINDING = '__tavornBinding';
 const DELIVER = '__tavornDeliver';
+/** Hands the main process, once, the files of one path question. */
+const DROPPED_FILES = '__tavornDroppedFiles';
 /** The UI server's parking addresses for large byte arrays. */
 const PARKED_BYTES_PATH = '/tavorn-bytes/';
 
@@ -77,6 +79,19 @@ export function createBindingTransport(scope: typeof globalThis = globalThis): B
   };
   Object.defineProperty(scope, DELIVER, { value: deliver, writable: false, configurable: false, enumerable: false });
 
+  // The files of each path question wait here until the main process takes them, once.
+  const heldFiles = new Map<number, File[]>();
+  Object.defineProperty(scope, DROPPED_FILES, {
+    value: (id: unknown) => {
+      const files = typeof id === 'number' ? heldFiles.get(id) : undefined;
+      if (typeof id === 'number') heldFiles.delete(id);
+      return files ?? [];
+    },
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
+
   return {
     request(channel, encodedArgs) {
       const id = nextId++;
@@ -86,6 +101,24 @@ export function createBindingTransport(scope: typeof globalThis = globalThis): B
       });
     },
     ...(bytes ? { bytes } : {}),
+    filePaths(files) {
+      const id = nextId++;
+      heldFiles.set(id, [...files]);
+      return new Promise<Array<string | null>>((resolve) => {
+        waiting.set(id, (text) => {
+          heldFiles.delete(id);
+          let answer: unknown;
+          try {
+            answer = JSON.parse(text);
+          } catch {
+            answer = [];
+          }
+          const list = Array.isArray(answer) ? answer : [];
+          resolve(files.map((_, i) => (typeof list[i] === 'string' && list[i] !== '' ? (list[i] as string) : null)));
+        });
+        send(JSON.stringify({ id, filePaths: true }));
+      });
+    },
     subscribe(channel, listener) {
       let set = listeners.get(channel);
       if (!set) listeners.set(channel, (set = new Set()));

@@ -17,4 +17,6 @@ export interface BridgeTransport {
   subscribe(channel: string, listener: (encodedPayload: string) => void): () => void;
   /** Without it every byte array crosses inside the messages. */
   bytes?: BytesLane;
+  /** The file-system path of each dropped file, null for one the page made; absent where nobody can tell. */
+  filePaths?(files: readonly File[]): Promise<Array<string | null>>;
 }

@@ -34,7 +34,13 @@ export async function openUiPage(browser: Browser, options: { viewport?: { width
   const deliver = (kind: 'reply' | 'push', key: number | string, text: string) =>
     page.evaluate(([k, i, t]) => (globalThis as unknown as { __tavornDeliver(k: string, i: unknown, t: string): void }).__tavornDeliver(k, i, t), [kind, key, text] as const);
   await page.exposeBinding('__tavornBinding', async (_source, raw: string) => {
-    const { id, channel, args } = JSON.parse(raw) as { id: number; channel: string; args: string };
+    const { id, channel, args, filePaths } = JSON.parse(raw) as { id: number; channel: string; args: string; filePaths?: boolean };
+    if (filePaths === true) {
+      // The paths of dropped files: the runtime answers what the test gave it, for as many files as the page holds.
+      const count = await page.evaluate((i) => (globalThis as unknown as { __tavornDroppedFiles(i: number): File[] }).__tavornDroppedFiles(i).length, id);
+      await deliver('reply', id, JSON.stringify(runtime.answerFilePaths(win, count))).catch(() => {});
+      return;
+    }
     requests.push({ channel, at: Date.now() });
     await deliver('reply', id, await started.answer(channel, args)).catch(() => {});
   });

@@ -320,6 +320,20 @@ export class FakeRuntime implements DesktopRuntime {
   setBridgeHandler(handler: BridgeHandler): void {
     this.bridgeHandler = handler;
   }
+  /** The paths the next drops' files carry, one list per drop, taken in order; null for a file the page made. */
+  readonly droppedFilePaths: Array<Array<string | null>> = [];
+  private readonly dropped = new Listeners<[string[], AppWindow]>();
+  onFilesDropped(l: (paths: string[], window: AppWindow) => void): Unsubscribe {
+    return this.dropped.add(l);
+  }
+  /** The page asks for the paths of `count` dropped files, as the window's bridge page does. */
+  answerFilePaths(window: AppWindow, count: number): Array<string | null> {
+    const given = this.droppedFilePaths.shift() ?? [];
+    const paths = Array.from({ length: count }, (_, i) => given[i] ?? null);
+    const found = paths.filter((p): p is string => p !== null);
+    if (found.length > 0) this.dropped.emit(found, window);
+    return paths;
+  }
   /**
    * Sends a request from a window's page as the bridge would: arguments and reply go through the
    * codec; a failing handler rejects with its message.

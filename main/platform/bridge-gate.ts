@@ -6,6 +6,9 @@ export const BRIDGE_BINDING = '__tavornBinding';
 /** Page function through which replies and pushes reach the bridge script. */
 export const BRIDGE_DELIVER = '__tavornDeliver';
 
+/** Page function that hands the main process, once, the files a file-path question is about. */
+export const DROPPED_FILES_SOURCE = '__tavornDroppedFiles';
+
 /** An execution context as the protocol describes it. */
 export interface PageContext {
   id: number;
@@ -72,4 +75,12 @@ export function parseBridgeSubscription(payload: string): BridgeSubscription | u
   if (typeof subscribe === 'string' && unsubscribe === undefined) return { channel: subscribe, listening: true };
   if (typeof unsubscribe === 'string' && subscribe === undefined) return { channel: unsubscribe, listening: false };
   return undefined;
+}
+
+/** Reads a question for the paths of dropped files ("id" names the files the page holds for it). */
+export function parseFilePathsCall(payload: string): { id: number } | undefined {
+  const raw = parseObject(payload);
+  if (!raw || raw['filePaths'] !== true || raw['channel'] !== undefined) return undefined;
+  const { id } = raw;
+  return Number.isSafeInteger(id) ? { id: id as number } : undefined;
 }

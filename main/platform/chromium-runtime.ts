@@ -137,6 +137,11 @@ export class ChromiumRuntime implements DesktopRuntime {
     return getPlatformFolder(name, this.appName);
   }
 
+  onFilesDropped(listener: (paths: string[], window: AppWindow) => void): Unsubscribe {
+    this.events.on('files-dropped', listener);
+    return () => this.events.off('files-dropped', listener);
+  }
+
   setBridgeHandler(handler: BridgeHandler): void {
     this.bridgeHandler = handler;
   }
@@ -169,6 +174,7 @@ export class ChromiumRuntime implements DesktopRuntime {
         if (this.windowOrder.length === 0 && !this.quitting) this.events.emit('window-all-closed');
       },
       ...(this.o.onRefusedCall ? { onRefusedCall: this.o.onRefusedCall } : {}),
+      onFilesDropped: (paths, w) => this.events.emit('files-dropped', paths, w),
     });
     entry = { browser, filters };
     this.profiles.set(name, entry);

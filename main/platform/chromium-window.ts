@@ -6,7 +6,16 @@ import type { PushPayloads } from '../../common/bridge-api.js';
 import type { PushChannel } from '../../common/ipc-channels.js';
 import { iconDataUrl } from './app-icon.js';
 import type { CdpConnection, CdpEvent, CdpParams } from './cdp-connection.js';
-import { BRIDGE_BINDING, BRIDGE_DELIVER, isBridgeContext, parseBridgeCall, parseBridgeSubscription, type PageContext } from './bridge-gate.js';
+import {
+  BRIDGE_BINDING,
+  BRIDGE_DELIVER,
+  DROPPED_FILES_SOURCE,
+  isBridgeContext,
+  parseBridgeCall,
+  parseBridgeSubscription,
+  parseFilePathsCall,
+  type PageContext,
+} from './bridge-gate.js';
 import type {
   AppWindow,
   BridgeHandler,
@@ -35,7 +44,12 @@ export interface WindowHost {
   isRequestChannel(channel: string): boolean;
   /** Told of refused bridge calls (never with their arguments). */
   onRefusedCall?(reason: string, channel?: string): void;
+  /** Told of the paths of dropped files the bridge page asked for, before it gets them. */
+  onFilesDropped?(paths: string[], window: AppWindow): void;
 }
+
+/** At most this many files are looked up for one drop. */
+const MAX_DROPPED_FILES = 256;
 
 /** A load failure as the error a failed `loadUrl` rejects with. */
 export class LoadError extends Error {
@@ -255,6 +269,11 @@ export class ChromiumWindow implements AppWindow {
       if (isBridgeContext(context, this.targetId, this.options.bridgeOrigin)) this.noteSubscription(contextId, subscription.channel, subscription.listening);
       return;
     }
+    const pathsCall = parseFilePathsCall(payload);
+    if (pathsCall) {
+      await this.answerFilePaths(contextId, context, pathsCall.id);
+      return;
+    }
     const call = parseBridgeCall(payload);
     if (!isBridgeContext(context, this.targetId, this.options.bridgeOrigin)) {
       this.host.onRefusedCall?.('foreign frame or origin');
@@ -288,6 +307,53 @@ export class ChromiumWindow implements AppWindow {
     // The page may have moved on meanwhile; a reply only goes to the context that asked.
     if (this.contexts.get(contextId) !== context) return;
     await this.deliver(contextId, 'reply', call.id, reply);
+  }
+
+  /**
+   * The file-system path of each file the page holds under `id` (null for one it made itself), as
+   * the browser knows them; only the top frame of the UI origin is answered. The paths become
+   * known to the main process before the page hears them.
+   */
+  private async answerFilePaths(contextId: number, context: PageContext | undefined, id: number): Promise<void> {
+    if (!isBridgeContext(context, this.targetId, this.options.bridgeOrigin)) {
+      this.host.onRefusedCall?.('foreign frame or origin');
+      if (context) await this.deliver(contextId, 'reply', id, '[]');
+      return;
+    }
+    const objectGroup = `tavorn-drop-${id}`;
+    const paths: Array<string | null> = [];
+    try {
+      const listed = await this.cmd<{ result: { objectId?: string } }>('Runtime.evaluate', {
+        expression: `(() => { const take = globalThis.${DROPPED_FILES_SOURCE}; return typeof take === 'function' ? take(${id}) : []; })()`,
+        contextId,
+        objectGroup,
+        returnByValue: false,
+      });
+      const listId = listed.result.objectId;
+      if (listId) {
+        const { result } = await this.cmd<{ result: Array<{ name: string; value?: { objectId?: string; subtype?: string; className?: string } }> }>(
+          'Runtime.getProperties',
+          { objectId: listId, ownProperties: true },
+        );
+        const items = result
+          .filter((p) => /^\d+$/.test(p.name))
+          .sort((a, b) => Number(a.name) - Number(b.name))
+          .slice(0, MAX_DROPPED_FILES);
+        for (const item of items) {
+          const objectId = item.value?.objectId;
+          const info = objectId ? await this.cmd<{ path?: string }>('DOM.getFileInfo', { objectId }).catch(() => ({ path: '' })) : { path: '' };
+          paths.push(typeof info.path === 'string' && info.path !== '' ? info.path : null);
+        }
+      }
+    } catch {
+      // A page that went away or answered nonsense gets no paths.
+    } finally {
+      void this.cmd('Runtime.releaseObjectGroup', { objectGroup }).catch(() => {});
+    }
+    const found = paths.filter((p): p is string => p !== null);
+    if (found.length > 0) this.host.onFilesDropped?.(found, this);
+    if (this.contexts.get(contextId) !== context) return;
+    await this.deliver(contextId, 'reply', id, JSON.stringify(paths));
   }
 
   private deliver(contextId: number, kind: 'reply' | 'push', key: number | string, text: string): Promise<boolean> {

@@ -172,6 +172,11 @@ export interface DesktopRuntime {
   getWindows(): AppWindow[];
   /** The one handler of bridge requests of every window. */
   setBridgeHandler(handler: BridgeHandler): void;
+  /**
+   * Told of the file-system paths of files dropped on a window's bridge page, when the page asks
+   * for them and before it gets them (files the page made itself have none).
+   */
+  onFilesDropped(listener: (paths: string[], window: AppWindow) => void): Unsubscribe;
 
   getProfile(name: ProfileName): NetworkProfile;
 

@@ -18,6 +18,7 @@ export interface ProfileBrowserOptions {
   onWindowCreated(window: ChromiumWindow): void;
   onWindowClosed(window: ChromiumWindow): void;
   onRefusedCall?(reason: string): void;
+  onFilesDropped?(paths: string[], window: import('./desktop-runtime.js').AppWindow): void;
 }
 
 interface TargetInfo {
@@ -153,6 +154,7 @@ export class ProfileBrowser {
       getBridgeHandler: () => o.getBridgeHandler(),
       isRequestChannel: (c) => o.isRequestChannel(c),
       ...(o.onRefusedCall ? { onRefusedCall: (r: string) => o.onRefusedCall!(r) } : {}),
+      ...(o.onFilesDropped ? { onFilesDropped: (paths: string[], w: import('./desktop-runtime.js').AppWindow) => o.onFilesDropped!(paths, w) } : {}),
     };
   }
 

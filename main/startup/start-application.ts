@@ -105,6 +105,10 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
     listLibraryPaths: () => libraryPaths(),
     listOpenDocumentPaths: () => [...(engine?.docs.values() ?? [])].flatMap((r) => (r.handle.path === undefined ? [] : [r.handle.path])),
   });
+  // Files the user dropped on the main window may be read and printed like chosen ones.
+  runtime.onFilesDropped((paths, window) => {
+    if (window === mainWindow) known.allow(paths, 'drop');
+  });
   // Large byte arrays of the bridge travel beside its messages, through the UI server.
   const parked = new ParkedBytes();
   const server: UiServer = await startUiServer(o.uiFolder, [createLocalFileRoute(known), parked.route]);

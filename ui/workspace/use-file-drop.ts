@@ -1,33 +1,51 @@
-// Opening files dropped on the window: by their paths when the drop carries any, else each PDF
-// from its bytes under its own name (the window's Chromium gives dropped files no paths).
+// Opening files dropped on the window: by their paths when the drop carries any (the main process
+// reads each file's path from the browser), else each PDF from its bytes under its own name.
 import { useEffect, useState } from 'react';
+import { getDroppedFilePaths } from '../../bridge/dropped-file-paths.js';
 import { appStore } from '../core/store/app-store.js';
 
-const carriesFiles = (e: DragEvent) => Array.from(e.dataTransfer?.types ?? []).includes('Files');
-
-/** The path the desktop shell gives a dropped file, when it gives one. */
-const pathOf = (file: File): string => {
+/** The path a desktop shell puts on a dropped file itself, where one does. */
+const ownPath = (file: File): string | null => {
   const path = (file as File & { path?: unknown }).path;
-  return typeof path === 'string' ? path : '';
+  return typeof path === 'string' && path !== '' ? path : null;
 };
 
-export function useFileDrop(openPaths: (paths: string[]) => Promise<void>): boolean {
+/** The paths of the dropped files, in drop order, for those that have one. */
+export async function droppedPaths(files: readonly File[]): Promise<string[]> {
+  if (files.length === 0) return [];
+  const ask = getDroppedFilePaths();
+  const answers = ask ? await ask(files).catch(() => files.map(() => null)) : files.map(ownPath);
+  return answers.filter((p): p is string => typeof p === 'string' && p !== '');
+}
+
+/** Handles one drop: paths when there are any, else the PDFs from their bytes, one after another. */
+export async function openDroppedFiles(files: readonly File[], onPaths: (paths: string[]) => unknown): Promise<void> {
+  const paths = await droppedPaths(files);
+  if (paths.length > 0) {
+    await onPaths(paths);
+    return;
+  }
+  for (const file of files) {
+    if (!/\.pdf$/i.test(file.name)) continue;
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    await appStore.getState().openBytes(bytes, file.name);
+  }
+}
+
+export function useFileDrop(onPaths: (paths: string[]) => Promise<void>): boolean {
   const [dragging, setDragging] = useState(false);
   useEffect(() => {
     // Enter and leave fire for every element passed over; the depth tells when the window is left.
     let depth = 0;
-    const onEnter = (e: DragEvent) => {
-      if (!carriesFiles(e)) return;
+    const onEnter = () => {
       depth += 1;
+    };
+    // Any drag shows the overlay (a page card being moved too); its own drop still happens below it.
+    const onOver = (e: DragEvent) => {
+      e.preventDefault();
       setDragging(true);
     };
-    const onOver = (e: DragEvent) => {
-      if (!carriesFiles(e)) return;
-      e.preventDefault();
-      if (e.dataTransfer) e.dataTransfer.dropEffect = 'copy';
-    };
-    const onLeave = (e: DragEvent) => {
-      if (!carriesFiles(e)) return;
+    const onLeave = () => {
       depth = Math.max(0, depth - 1);
       if (depth === 0) setDragging(false);
     };
@@ -36,28 +54,25 @@ export function useFileDrop(openPaths: (paths: string[]) => Promise<void>): bool
       depth = 0;
       setDragging(false);
       const files = Array.from(e.dataTransfer?.files ?? []);
-      const paths = files.map(pathOf).filter(Boolean);
-      if (paths.length > 0) {
-        void openPaths(paths);
-        return;
-      }
-      void (async () => {
-        for (const file of files.filter((f) => /\.pdf$/i.test(f.name))) {
-          const bytes = new Uint8Array(await file.arrayBuffer());
-          await appStore.getState().openBytes(bytes, file.name);
-        }
-      })().catch((err: unknown) => console.error(err));
+      if (files.length === 0) return;
+      void openDroppedFiles(files, onPaths).catch((err: unknown) => console.error(err));
+    };
+    const onEnd = () => {
+      depth = 0;
+      setDragging(false);
     };
     window.addEventListener('dragenter', onEnter);
     window.addEventListener('dragover', onOver);
     window.addEventListener('dragleave', onLeave);
     window.addEventListener('drop', onDrop);
+    window.addEventListener('dragend', onEnd);
     return () => {
       window.removeEventListener('dragenter', onEnter);
       window.removeEventListener('dragover', onOver);
       window.removeEventListener('dragleave', onLeave);
       window.removeEventListener('drop', onDrop);
+      window.removeEventListener('dragend', onEnd);
     };
-  }, [openPaths]);
+  }, [onPaths]);
   return dragging;
 }
