@@ -3,14 +3,7 @@
 // learn paths of files the user handed it, and the main process knows them as dropped.
 import type { BridgeTransport } from './bridge-transport.js';
 
-/** Answers, for each file in order, its path on disk or null (a file the page made itself). */
-export type DroppedFilePaths = (files: readonly File[]) => Promise<Array<string | null>>;
-
-declare global {
-  interface Window {
-    tavornDroppedFilePaths?: DroppedFilePaths;
-  }
-}
+import type { DroppedFilePaths } from './bridge-global.js';
 
 /** Fixes the question on `target`, where page code cannot replace it. */
 export function installDroppedFilePaths(transport: BridgeTransport, target: object = globalThis): void {
@@ -18,9 +11,4 @@ export function installDroppedFilePaths(transport: BridgeTransport, target: obje
   if (!ask) return;
   const paths: DroppedFilePaths = (files) => ask(Array.from(files).filter((f) => f instanceof File));
   Object.defineProperty(target, 'tavornDroppedFilePaths', { value: paths, writable: false, configurable: false, enumerable: false });
-}
-
-/** The question, or undefined in a page without the main process. */
-export function getDroppedFilePaths(): DroppedFilePaths | undefined {
-  return typeof window === 'undefined' ? undefined : window.tavornDroppedFilePaths;
 }

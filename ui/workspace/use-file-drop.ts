@@ -1,7 +1,7 @@
 // Opening files dropped on the window: by their paths when the drop carries any (the main process
 // reads each file's path from the browser), else each PDF from its bytes under its own name.
 import { useEffect, useState } from 'react';
-import { getDroppedFilePaths } from '../../bridge/dropped-file-paths.js';
+import { getDroppedFilePaths } from '../../bridge/bridge-global.js';
 import { appStore } from '../core/store/app-store.js';
 
 /** The path a desktop shell puts on a dropped file itself, where one does. */
