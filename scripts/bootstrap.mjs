@@ -12,7 +12,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // Debian packages by purpose; `npm start` needs the app's own, `npm test` all of them.
 const debianPackages = {
   app: ['chromium', 'xvfb', 'zenity', 'fonts-dejavu-core', 'fonts-dejavu-extra', 'fonts-liberation2', 'fonts-crosextra-carlito', 'fonts-droid-fallback', 'fonts-symbola'],
-  test: ['qpdf', 'poppler-utils', 'unzip', 'openssl', 'libreoffice-writer-nogui', 'imagemagick'],
+  test: ['qpdf', 'poppler-utils', 'unzip', 'openssl', 'libreoffice-writer-nogui', 'imagemagick', 'xdotool'],
 };
 
 const mode = process.argv[2] === 'start' ? 'start' : 'test';

@@ -27,6 +27,7 @@ import type {
   WindowOpenDecision,
   WindowOptions,
 } from './desktop-runtime.js';
+import { HISTORY_KEYS_SCRIPT, HISTORY_KEYS_WORLD } from './history-keys-script.js';
 import { netErrorCode } from './net-errors.js';
 import { OpenRequests } from './open-requests.js';
 import { printPage } from './page-print.js';
@@ -146,6 +147,8 @@ export class ChromiumWindow implements AppWindow {
     if (this.options.bridgeScript !== undefined) {
       steps.push(send('Runtime.addBinding', { name: BRIDGE_BINDING }));
       steps.push(send('Page.addScriptToEvaluateOnNewDocument', { source: this.options.bridgeScript }));
+      // A reload or a history step would throw away every open tab of the application.
+      steps.push(send('Page.addScriptToEvaluateOnNewDocument', { source: HISTORY_KEYS_SCRIPT, worldName: HISTORY_KEYS_WORLD }));
     }
     if (this.options.minWidth || this.options.minHeight) {
       steps.push(send('Runtime.addBinding', { name: RESIZE_BINDING, executionContextName: RESIZE_WORLD }));

@@ -36,6 +36,46 @@ async function rendererFirstImage(name: string, scale: number): Promise<number> 
   }
 }
 
+/** The renderer alone: load a copy of the bytes, draw one page (from 0) at the scale and encode it as a JPEG. */
+async function rendererPageImage(name: string, pageIndex: number, scale: number): Promise<number> {
+  const task = getDocument({ ...pdfRenderer.assetOptions, data: bytesOf(name).slice() });
+  try {
+    const page = await (await task.promise).getPage(pageIndex + 1);
+    const viewport = page.getViewport({ scale });
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.floor(viewport.width);
+    canvas.height = Math.floor(viewport.height);
+    await page.render({ canvas, canvasContext: canvas.getContext('2d')!, viewport }).promise;
+    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', PAGE_JPEG_QUALITY));
+    return blob?.size ?? 0;
+  } finally {
+    await task.destroy();
+  }
+}
+
+const openDocuments = new Map<string, Promise<import('pdfjs-dist').PDFDocumentProxy>>();
+
+/**
+ * The renderer alone with the document already open, as a viewer holds it: draw one page (from 0)
+ * at the scale into a JPEG; the page's parsed content is dropped after, so each call draws afresh.
+ */
+async function rendererOpenPageImage(name: string, pageIndex: number, scale: number): Promise<number> {
+  let open = openDocuments.get(name);
+  if (!open) openDocuments.set(name, (open = getDocument({ ...pdfRenderer.assetOptions, data: bytesOf(name).slice() }).promise));
+  const page = await (await open).getPage(pageIndex + 1);
+  try {
+    const viewport = page.getViewport({ scale });
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.floor(viewport.width);
+    canvas.height = Math.floor(viewport.height);
+    await page.render({ canvas, canvasContext: canvas.getContext('2d')!, viewport }).promise;
+    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', PAGE_JPEG_QUALITY));
+    return blob?.size ?? 0;
+  } finally {
+    page.cleanup();
+  }
+}
+
 /** The UI's first page image of fresh bytes (a new load, as after opening); answers the image width. */
 async function uiFirstImage(name: string, zoom: number): Promise<number> {
   const bytes = bytesOf(name).slice();
@@ -77,5 +117,5 @@ async function uiTextLayer(name: string): Promise<number> {
   }
 }
 
-Object.assign(window, { pageBench: { load, rendererFirstImage, uiFirstImage, rendererTextReads, uiTextLayer } });
+Object.assign(window, { pageBench: { load, rendererFirstImage, rendererPageImage, rendererOpenPageImage, uiFirstImage, rendererTextReads, uiTextLayer } });
 document.title = 'ready';

@@ -44,7 +44,7 @@ const stepToTheEnd = (page: Page, count: number) =>
       document.querySelector<HTMLButtonElement>('button[aria-label="PageDown"]')!.click();
       const started = performance.now();
       // Each press once the previous one took effect, as pressing by hand does.
-      while (!shown(i) || document.querySelector<HTMLInputElement>('input.chrome-page-field')?.value !== String(i + 1)) {
+      while (!shown(i) || document.querySelector('.chrome-page-label')?.textContent !== `${i + 1} / ${n}`) {
         if (performance.now() - started > 30_000) throw new Error(`page ${i + 1} did not show`);
         await new Promise((r) => setTimeout(r, 5));
       }

@@ -1,0 +1,85 @@
+// End in the viewer of a 300-page document, timed from the key press until the last page's image
+// has loaded on screen (the built UI in Chromium over the application's main side), against the
+// renderer alone, the document already open as a viewer holds it, drawing that page into a JPEG
+// at the same scale.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { launchBrowser } from '../../e2e/harness.js';
+import { openUiPage, type UiPage } from '../../e2e/ui-app-kit.js';
+import { pagedDocument } from '../../test/fixtures/pages/paged-document.js';
+import { startPageBenchRig, type PageBenchRig } from '../../test/page-bench-rig.js';
+import { recordBenchmark } from './bench-kit.js';
+
+const PAGES = 300;
+const ZOOM = 1.15;
+const document300 = pagedDocument({ pages: PAGES });
+let browser: Browser;
+let ui: UiPage;
+let rig: PageBenchRig;
+
+beforeAll(async () => {
+  rig = await startPageBenchRig('page-bench-entry.ts', { 'long.pdf': document300 });
+  await rig.evaluate(`pageBench.load('long.pdf')`);
+  browser = await launchBrowser();
+  ui = await openUiPage(browser);
+  ui.runtime.openDialogAnswers.push([ui.file('garš.pdf', document300)]);
+  await ui.page.getByRole('button', { name: /Atvērt PDF/ }).click();
+  await ui.page.locator('.editable-page[data-page="0"] img.page-raster').waitFor({ timeout: 30_000 });
+});
+afterAll(async () => {
+  await ui?.close();
+  await browser?.close();
+  await rig?.close();
+});
+
+/** In the page: presses a key on the window and waits until the page's image (from 0) has loaded; answers the milliseconds. */
+const pressUntilShown = (key: string, index: number) =>
+  ui.page.evaluate(
+    async ([k, i]) => {
+      const shown = () => {
+        const img = document.querySelector<HTMLImageElement>(`.editable-page[data-page="${i}"] img.page-raster`);
+        return !!img && img.complete && img.naturalWidth > 0;
+      };
+      const started = performance.now();
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+      while (!shown()) {
+        if (performance.now() - started > 30_000) throw new Error(`page ${Number(i) + 1} did not show`);
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      return performance.now() - started;
+    },
+    [key, index] as const,
+  );
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+it('shows the last page after End within twice the renderer drawing that page alone', async () => {
+  expect(await ui.page.evaluate(() => window.devicePixelRatio)).toBe(1);
+  // Both timed inside their pages, run by run, after one untimed round of each.
+  const yardstick = () =>
+    rig.evaluate<number>(`(async () => { const t = performance.now(); await pageBench.rendererOpenPageImage('long.pdf', ${PAGES - 1}, ${ZOOM}); return performance.now() - t; })()`);
+  const subject = async () => {
+    // From the first page, whose window holds none of the last pages.
+    await pressUntilShown('Home', 0);
+    await ui.page.waitForFunction(() => !document.querySelector('.editable-page[data-page="299"]'));
+    // As a reader does: a look at the first page while its neighbours finish drawing.
+    await ui.page.waitForTimeout(1500);
+    return pressUntilShown('End', PAGES - 1);
+  };
+  await yardstick();
+  await subject();
+  const yardstickTimes: number[] = [];
+  const subjectTimes: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    yardstickTimes.push(await yardstick());
+    subjectTimes.push(await subject());
+  }
+  recordBenchmark({
+    name: 'End to the last page image of 300 pages (Chromium)',
+    yardstick: 'renderer with the document open: page 300 into a JPEG',
+    subjectMs: median(subjectTimes),
+    yardstickMs: median(yardstickTimes),
+    goalRatio: 2,
+  });
+  expect(await ui.page.locator('.chrome-page-label').innerText()).toBe(`${PAGES} / ${PAGES}`);
+});
