@@ -69,7 +69,7 @@ describe.skipIf(!haveX)('reload and history input in the application window', ()
           xdotool('key', '--clearmodifiers', 'End');
           return page.locator('.chrome-page-label').innerText();
         },
-        { timeout: 15_000, intervals: [300] },
+        { timeout: 15_000, interval: 300 },
       )
       .toBe('3 / 3');
   });

@@ -164,7 +164,7 @@ describe('the side panel', () => {
       await page.locator('.panel-tabs').getByRole('button', { name: 'Grāmatzīmes', exact: true }).click();
       await expect.poll(() => page.locator('.bookmark-item').allInnerTexts(), { timeout: 20_000 }).toEqual(['Ievads\n1', '1. nodaļa\n2', '1.1. Apakšnodaļa\n3']);
       await page.locator('.bookmark-item', { hasText: 'Apakšnodaļa' }).click();
-      await expect.poll(() => page.getByRole('textbox', { name: 'Lapa' }).inputValue()).toBe('3');
+      await expect.poll(() => page.locator('.chrome-page-label').innerText()).toMatch(/^3 \//);
       await page.screenshot({ path: join(screens, 'side-panel-bookmarks.png') });
       expect(ui.errors).toEqual([]);
     });

@@ -97,13 +97,12 @@ it('keeps the heap after stepping through 300 pages twice within 1.5 times the h
   await imageShown(page, 0);
   const first = await heapInUse(cdp, browserCdp);
 
-  const field = page.getByRole('textbox', { name: 'Lapa' });
   for (let pass = 0; pass < 2; pass++) {
-    await field.fill('1');
-    await field.press('Enter');
+    await page.locator('.viewer-scroll').focus();
+    await page.keyboard.press('Home');
     await imageShown(page, 0);
     await stepToTheEnd(page, PAGES);
-    expect(await field.inputValue()).toBe(String(PAGES));
+    expect(await page.locator('.chrome-page-label').innerText()).toBe(`${PAGES} / ${PAGES}`);
   }
   const after = await heapInUse(cdp, browserCdp);
   recordBenchmark({

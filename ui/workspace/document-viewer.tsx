@@ -115,7 +115,7 @@ function ViewerStack({ tab, className }: { tab: DocumentTab; className: string }
   }, [tab.bytes, tab.rotation, textNeeded, editTool, window.from, window.to]);
 
   return (
-    <div ref={scrollRef} className={className} onScroll={onScroll} tabIndex={0} data-testid="viewer-scroll">
+    <div ref={scrollRef} className={`${className} workspace-stage`} onScroll={onScroll} tabIndex={0} data-testid="workspace-stage">
       <div className={viewMode === 'two-page' ? 'page-stack two-page' : 'page-stack'}>
         {spacers.top !== null && <div className="page-spacer" aria-hidden="true" style={{ height: spacers.top }} />}
         {window.pages.map((p) => (

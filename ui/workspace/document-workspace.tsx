@@ -37,7 +37,13 @@ export function DocumentWorkspace() {
         <main className={flyoutId ? 'viewer-stage flyout-open' : 'viewer-stage'} data-active-tool={tool}>
           {hasTab && <EditStrip />}
           {/* The organise view replaces the viewer while the tool is "organize". */}
-          {organizing ? hasTab && <OrganizeView /> : <DocumentViewer />}
+          {organizing ? (
+            <div className="organize-stage workspace-stage" tabIndex={0} data-testid="workspace-stage">
+              {hasTab && <OrganizeView />}
+            </div>
+          ) : (
+            <DocumentViewer />
+          )}
 
           {/* Stage, not while organising: workflow panel and context toolbar. */}
           {hasTab && !organizing && <ContextToolbar />}

@@ -38,7 +38,8 @@ export function TabBar() {
                 className={active ? 'editor-doc-tab doc-tab-name active' : 'editor-doc-tab doc-tab-name'}
                 onClick={() => setActiveTab(tab.id)}
               >
-                <span className="doc-tab-label">{tab.dirty ? `● ${tab.name}` : tab.name}</span>
+                {tab.dirty && <span className="doc-tab-dirty">● </span>}
+                <span className="doc-tab-label">{tab.name}</span>
               </button>
             </Tooltip>
             <Tooltip text={t('comment.close')}>
