@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isBridgeContext, originOf, parseBridgeCall, type PageContext } from './bridge-gate.js';
+import { isBridgeContext, originOf, parseBridgeCall, parseFilePathsCall, type PageContext } from './bridge-gate.js';
 
 const ui = 'http://127.0.0.1:5173';
 const top: PageContext = { id: 1, origin: ui, frameId: 'TOP', isDefault: true };
@@ -40,5 +40,19 @@ describe('originOf', () => {
     ['nonsense', undefined],
   ])('%s', (url, expected) => {
     expect(originOf(url)).toBe(expected);
+  });
+});
+
+describe('parseFilePathsCall', () => {
+  it.each<[string, { id: number } | undefined]>([
+    ['{"id":7,"filePaths":true}', { id: 7 }],
+    ['{"id":7,"filePaths":"yes"}', undefined],
+    ['{"id":"7","filePaths":true}', undefined],
+    // A request carrying a channel is a request, whatever else it says.
+    ['{"id":7,"filePaths":true,"channel":"fs:read","args":"[]"}', undefined],
+    ['{"subscribe":"update:status"}', undefined],
+    ['nonsense', undefined],
+  ])('%s', (payload, expected) => {
+    expect(parseFilePathsCall(payload)).toEqual(expected);
   });
 });

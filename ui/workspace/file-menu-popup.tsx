@@ -20,7 +20,7 @@ export default function FileMenuPopup({ anchor, items, onClose }: { anchor: HTML
   const { getFloatingProps } = useInteractions([dismiss, role]);
   return (
     <FloatingFocusManager context={context} modal={false}>
-      <div ref={refs.setFloating} className="file-menu" style={floatingStyles} {...getFloatingProps()}>
+      <div ref={refs.setFloating} className="file-menu menu-pop" style={floatingStyles} {...getFloatingProps()}>
         {items.map((item) => (
           <Fragment key={item.label}>
             {item.separated && <div role="separator" className="file-menu-separator" />}

@@ -39,7 +39,7 @@ export function FileMenu({ onOpen, onSave, onSaveAs, onHome, compact = false }: 
       <Button
         ref={setAnchor}
         variant="ghost"
-        className={compact ? 'file-menu-button compact' : 'file-menu-button'}
+        className={['cmd menu-trigger file-menu-button', compact ? 'menu-trigger--ghost compact' : '', open ? 'on' : ''].filter(Boolean).join(' ')}
         aria-haspopup="menu"
         aria-expanded={open}
         icon={<FileText size={16} strokeWidth={1.75} aria-hidden="true" />}
