@@ -38,7 +38,7 @@ export function TabBar() {
                 className={active ? 'editor-doc-tab doc-tab-name active' : 'editor-doc-tab doc-tab-name'}
                 onClick={() => setActiveTab(tab.id)}
               >
-                {tab.dirty && <span className="doc-tab-dirty">● </span>}
+                {tab.dirty && <span className="doc-tab-dirty" aria-hidden="true">● </span>}
                 <span className="doc-tab-label">{tab.name}</span>
               </button>
             </Tooltip>
