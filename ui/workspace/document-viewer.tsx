@@ -6,6 +6,8 @@ import type { DocumentTab } from '../core/store/app-records.js';
 import { activeTabOf } from '../core/store/app-state.js';
 import { appStore, useAppStore } from '../core/store/app-store.js';
 import { needsTextLayers } from '../core/pages/visible-pages.js';
+import { CommentPopup } from '../editing/comment-popup.js';
+import { drawingsStore } from '../editing/drawings-store.js';
 import { usePageViewState } from './editable-page-props.js';
 import { ViewerPage } from './viewer-page.js';
 import {
@@ -114,15 +116,23 @@ function ViewerStack({ tab, className }: { tab: DocumentTab; className: string }
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [tab.bytes, tab.rotation, textNeeded, editTool, window.from, window.to]);
 
+  // The drawing tool reads the drawings of the mounted pages.
+  const drawing = tool === 'draw';
+  useEffect(() => {
+    if (drawing && window.pages.length > 0) void drawingsStore.getState().load(window.pages);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [drawing, tab.bytes, window.from, window.to]);
+
   return (
     <div ref={scrollRef} className={`${className} workspace-stage`} onScroll={onScroll} tabIndex={0} data-testid="workspace-stage">
       <div className={viewMode === 'two-page' ? 'page-stack two-page' : 'page-stack'}>
         {spacers.top !== null && <div className="page-spacer" aria-hidden="true" style={{ height: spacers.top }} />}
         {window.pages.map((p) => (
-          <ViewerPage key={`${tab.id}-${p}`} state={pageState} pageIndex={p} />
+          <ViewerPage key={`${tab.id}-${p}`} state={pageState} pageIndex={p} drawing={drawing} />
         ))}
         {spacers.bottom !== null && <div className="page-spacer" aria-hidden="true" style={{ height: spacers.bottom }} />}
       </div>
+      <CommentPopup />
     </div>
   );
 }

@@ -8,10 +8,12 @@ import { DocumentViewer } from './document-viewer.js';
 import { EditStrip } from './edit-strip.js';
 import { EditorChrome } from './editor-chrome.js';
 import { OrganizeView } from './organize-view.js';
+import { PageActionsStrip } from './page-actions-strip.js';
 import { PropertiesPanel } from './properties-panel.js';
 import type { FlyoutId } from './rail-rules.js';
 import { SidePanel } from './side-panel.js';
 import { ToolRail } from './tool-rail.js';
+import { WorkflowPanel } from './workflow-panel.js';
 import './workspace.css';
 
 export function DocumentWorkspace() {
@@ -36,6 +38,7 @@ export function DocumentWorkspace() {
 
         <main className={flyoutId ? 'viewer-stage flyout-open' : 'viewer-stage'} data-active-tool={tool}>
           {hasTab && <EditStrip />}
+          {hasTab && <PageActionsStrip />}
           {/* The organise view replaces the viewer while the tool is "organize". */}
           {organizing ? (
             <div className="organize-stage workspace-stage" tabIndex={0} data-testid="workspace-stage">
@@ -46,6 +49,7 @@ export function DocumentWorkspace() {
           )}
 
           {/* Stage, not while organising: workflow panel and context toolbar. */}
+          {hasTab && !organizing && <WorkflowPanel />}
           {hasTab && !organizing && <ContextToolbar />}
 
           {/* Stage, always: the tool rail. */}

@@ -6,6 +6,7 @@ import { useI18n } from '../core/i18n/i18n-provider.js';
 import { activeTabOf } from '../core/store/app-state.js';
 import { useAppStore } from '../core/store/app-store.js';
 import { FileMenu } from './file-menu.js';
+import { FindBar } from './find-bar.js';
 import { printActiveTab } from './print-active.js';
 import { TabBar } from './tab-bar.js';
 import { steppedZoom } from './zoom-steps.js';
@@ -110,7 +111,7 @@ export function EditorChrome({ leftOpen, onToggleLeft, rightOpen, onToggleRight 
         <ZoomControl />
         <PageNavigation />
         <History />
-        {/* find bar */}
+        <FindBar />
         <button type="button" className="chrome-save" title={saveTitle} onClick={() => void saveActive(false)}>
           {t('editor.save')}
         </button>

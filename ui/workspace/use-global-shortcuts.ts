@@ -44,8 +44,7 @@ const tabOpen = () => activeTabOf(store()) !== undefined;
 const current = () => activeTabOf(store())?.currentPage ?? 0;
 const letter = (k: KeyPress, ch: string) => k.ctrl && k.key.toLowerCase() === ch;
 const pageKey = (k: KeyPress) => !k.ctrl && !k.editable && tabOpen();
-/** The store's step to the next or previous search hit (part of the search actions). */
-const searchStep = (direction: 1 | -1) => (store() as { nextSearchHit?: (direction: 1 | -1) => void }).nextSearchHit?.(direction);
+const searchStep = (direction: 1 | -1) => store().nextSearchHit(direction);
 const zoomBy = (direction: 1 | -1) => store().setZoom(steppedZoom(store().zoom, direction));
 
 function openChosenFiles(): void {
