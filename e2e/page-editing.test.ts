@@ -177,3 +177,180 @@ describe('editing text in the window', () => {
     });
   });
 });
+
+describe('the span editor in the window', () => {
+  it('puts the caret at the press, keeps its keys from the window, restores on Escape and pastes one line', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      const doc = await openFixture(ui, 'libreoffice-contract.pdf', 'līgums.pdf');
+      const word = wordOf(doc, 'Launags');
+      // The right half of the first letter: the caret goes after it.
+      await pressWord(page, doc, word, 0.11);
+      const caret = () =>
+        page.evaluate(() => {
+          const s = window.getSelection()!;
+          return { offset: s.anchorOffset, inEditor: !!s.anchorNode?.parentElement?.closest('.glyph-editor.is-editing'), collapsed: s.isCollapsed };
+        });
+      await expect.poll(caret).toEqual({ offset: 1, inEditor: true, collapsed: true });
+      await page.keyboard.type('X');
+      expect((await editorLook(page)).text).toBe('LXaunags');
+      await page.keyboard.press('Escape');
+      expect((await editorLook(page)).text).toBe('Launags');
+      await page.waitForTimeout(300);
+      expect(await page.locator('.doc-tab-dirty').count()).toBe(0);
+
+      // Three pasted lines become one line of text.
+      await pressWord(page, doc, word, 0.5);
+      await page.keyboard.press('Control+a');
+      await page.evaluate(() => {
+        const transfer = new DataTransfer();
+        transfer.setData('text/plain', 'Pirmā\nOtrā\r\nTrešā');
+        document.activeElement!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }));
+      });
+      expect((await editorLook(page)).text).toBe('Pirmā Otrā Trešā');
+      await enterAndWait(page);
+
+      // Keys typed in the editor stay there: Ctrl+Z edits the field, not the document.
+      await pressWord(page, doc, wordOf(doc, 'Cena,'), 0.5);
+      await page.keyboard.type('Q');
+      await page.keyboard.press('Control+z');
+      await page.keyboard.press('Escape');
+      const saved = await save(ui, doc);
+      const words = (await pdftotextWords(saved)).filter((w) => w.page === 1).map((w) => w.text);
+      expect(words.join(' ')).toContain('Pirmā Otrā Trešā');
+      expect(words).toContain('Cena,');
+      expect(words.some((w) => w.includes('Q'))).toBe(false);
+      expect(ui.errors).toEqual([]);
+    });
+  });
+
+  it.each([
+    ['light', 'page-editor-light.png'],
+    ['dark', 'page-editor-dark.png'],
+  ] as const)('shows the open editor over the page in the %s theme', async (scheme, file) => {
+    await withUiPage(
+      browser,
+      async (ui) => {
+        const doc = await openFixture(ui, 'libreoffice-contract.pdf', 'līgums.pdf');
+        await pressWord(ui.page, doc, wordOf(doc, 'izmaiņas'), 0.5);
+        await ui.page.keyboard.press('End');
+        await ui.page.keyboard.type(' — labots');
+        expect(await ui.page.locator('html').getAttribute('data-theme')).toBe(scheme);
+        await ui.page.screenshot({ path: join(screens, file) });
+      },
+      { colorScheme: scheme },
+    );
+  });
+});
+
+describe('the other page tools in the window', () => {
+  it('places new text at a click, restyles a span, measures, marks and removes a redaction box, selects an image and shows a failure as a toast', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      const doc = await openFixture(ui, 'libreoffice-contract.pdf', 'līgums.pdf');
+      const strip = page.locator('.edit-strip');
+
+      // New text where the page was clicked (every point below lies inside the 1366 by 768 window).
+      await strip.getByRole('button', { name: 'Pievienot tekstu' }).click();
+      const spot = await screenPoint(page, doc, 300, 430);
+      await page.mouse.click(spot.x, spot.y);
+      const input = page.getByRole('textbox', { name: 'Pievienot tekstu' });
+      await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+      await input.fill('Jauns ieraksts ķēdē');
+      await input.press('Enter');
+      await page.locator('.doc-tab-dirty').waitFor({ timeout: 20_000 });
+      const placed = (await pdftotextWords(await save(ui, doc))).find((w) => w.page === 1 && w.text === 'Jauns')!;
+      expect([Math.abs(placed.xMin - 300) < 3, placed.yMax > 410 && placed.yMax < 440]).toEqual([true, true]);
+
+      // A restyled span: bold, larger, red and struck through.
+      const word = wordOf(doc, 'Launags');
+      await pressWord(page, doc, word, 0.5);
+      await page.keyboard.press('Escape');
+      const styles = strip.getByRole('group', { name: 'Teksta formāts' });
+      const settle = async () => {
+        await page.locator('.doc-tab-dirty').waitFor({ timeout: 20_000 });
+        await page.waitForTimeout(300);
+        await expect.poll(() => styles.count(), { timeout: 20_000 }).toBe(1);
+      };
+      await styles.getByRole('button', { name: 'Treknraksts' }).click();
+      await settle();
+      await styles.getByRole('spinbutton', { name: 'Izmērs' }).fill('20');
+      await styles.getByRole('spinbutton', { name: 'Izmērs' }).press('Enter');
+      await settle();
+      await styles.locator('input[type="color"]').fill('#c00000');
+      await settle();
+      await styles.getByRole('button', { name: 'Pārsvītrot' }).click();
+      await settle();
+      const styled = await save(ui, doc);
+      expect((await qpdfCheck(styled)).ok).toBe(true);
+      // The old glyphs stay under their cover: the restyled word is the tallest of that name.
+      const big = (await pdftotextWords(styled)).filter((w) => w.page === 1 && w.text === 'Launags').sort((a, b) => b.yMax - b.yMin - (a.yMax - a.yMin))[0]!;
+      expect(big.yMax - big.yMin).toBeGreaterThan(18);
+      const shot = await renderPage(styled, 1, 72);
+      let red = 0;
+      for (let x = Math.ceil(big.xMin); x < big.xMax; x++) {
+        for (let y = Math.ceil(big.yMin); y < big.yMax; y++) {
+          const [r, g, b] = pixelAt(shot, x, y);
+          if (r > 110 && r - g > 60 && r - b > 60) red++;
+        }
+      }
+      expect(red).toBeGreaterThan(40);
+      const middle = Math.round(big.yMin + 0.62 * (big.yMax - big.yMin));
+      const struck = [-2, -1, 0, 1, 2].some((d) => {
+        let run = 0;
+        for (let x = Math.ceil(big.xMin) + 2; x < big.xMax - 2; x++) {
+          const [r, g] = pixelAt(shot, x, middle + d);
+          run = r > 110 && r - g > 50 ? run + 1 : run;
+        }
+        return run > 0.8 * (big.xMax - big.xMin - 4);
+      });
+      expect(struck, 'a line through the word').toBe(true);
+
+      // The measuring line with its label.
+      await strip.getByRole('button', { name: 'Mērīt' }).click();
+      const a = await screenPoint(page, doc, 100, 470);
+      const b = await screenPoint(page, doc, 172, 470);
+      await page.mouse.move(a.x, a.y);
+      await page.mouse.down();
+      await page.mouse.move((a.x + b.x) / 2, a.y, { steps: 4 });
+      await page.mouse.move(b.x, b.y, { steps: 4 });
+      await page.mouse.up();
+      await expect.poll(() => page.locator('.measure-label text').textContent()).toBe('72.0 pt · 25.4 mm');
+
+      // A redaction box drawn and removed.
+      await strip.getByRole('button', { name: 'Slēpt (redakcija)' }).click();
+      const from = await screenPoint(page, doc, 100, 400);
+      const to = await screenPoint(page, doc, 200, 440);
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(to.x, to.y, { steps: 5 });
+      await page.mouse.up();
+      await expect.poll(() => page.locator('.redaction-box').count()).toBe(1);
+      const black = await page.locator('.redaction-box').evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(black).toBe('rgb(0, 0, 0)');
+      await page.getByRole('button', { name: 'Noņemt šo lodziņu' }).click();
+      await expect.poll(() => page.locator('.redaction-box').count()).toBe(0);
+
+      // The logo is selectable in the edit tool.
+      await strip.getByRole('button', { name: 'Rediģēt', exact: true }).click();
+      const hit = page.locator('.editable-page[data-page="0"] .image-hit').first();
+      await hit.waitFor({ timeout: 20_000 });
+      await hit.click();
+      await expect.poll(() => hit.getAttribute('aria-pressed')).toBe('true');
+      await page.screenshot({ path: join(screens, 'page-tools.png') });
+
+      // A failure shows as a toast with its error id and leaves the document as it was.
+      const before = await save(ui, doc);
+      await pressWord(page, doc, wordOf(doc, 'Daudzums'), 0.5);
+      await page.keyboard.press('Control+a');
+      await page.keyboard.type('\uE000\uE001\uE002\uE003');
+      await page.keyboard.press('Enter');
+      const toast = page.getByText(/^Kļūdas ID: TF-[0-9A-F]{6}$/);
+      await toast.waitFor({ timeout: 20_000 });
+      expect(await page.getByText('Šo fontu nevar saglabāt kā □. Pārraksti tekstu ar parastiem burtiem.').count()).toBe(1);
+      expect(await page.locator('.doc-tab-dirty').count()).toBe(0);
+      expect(Buffer.from(readFileSync(doc.path)).equals(Buffer.from(before))).toBe(true);
+      expect(ui.errors).toEqual([]);
+    });
+  });
+});
