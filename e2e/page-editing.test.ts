@@ -267,20 +267,21 @@ describe('the other page tools in the window', () => {
       await pressWord(page, doc, word, 0.5);
       await page.keyboard.press('Escape');
       const styles = strip.getByRole('group', { name: 'Teksta formāts' });
-      const settle = async () => {
-        await page.locator('.doc-tab-dirty').waitFor({ timeout: 20_000 });
-        await page.waitForTimeout(300);
-        await expect.poll(() => styles.count(), { timeout: 20_000 }).toBe(1);
+      // Each change ends with a new image of the page; the next one starts after it.
+      const raster = page.locator('.editable-page[data-page="0"] img.page-raster');
+      const restyle = async (change: () => Promise<void>) => {
+        const before = await raster.getAttribute('src');
+        await change();
+        await expect.poll(() => raster.getAttribute('src'), { timeout: 30_000 }).not.toBe(before);
+        await expect.poll(() => styles.count(), { timeout: 30_000 }).toBe(1);
       };
-      await styles.getByRole('button', { name: 'Treknraksts' }).click();
-      await settle();
-      await styles.getByRole('spinbutton', { name: 'Izmērs' }).fill('20');
-      await styles.getByRole('spinbutton', { name: 'Izmērs' }).press('Enter');
-      await settle();
-      await styles.locator('input[type="color"]').fill('#c00000');
-      await settle();
-      await styles.getByRole('button', { name: 'Pārsvītrot' }).click();
-      await settle();
+      await restyle(() => styles.getByRole('button', { name: 'Treknraksts' }).click());
+      await restyle(async () => {
+        await styles.getByRole('spinbutton', { name: 'Izmērs' }).fill('20');
+        await styles.getByRole('spinbutton', { name: 'Izmērs' }).press('Enter');
+      });
+      await restyle(() => styles.locator('input[type="color"]').fill('#c00000'));
+      await restyle(() => styles.getByRole('button', { name: 'Pārsvītrot' }).click());
       const styled = await save(ui, doc);
       expect((await qpdfCheck(styled)).ok).toBe(true);
       // The old glyphs stay under their cover: the restyled word is the tallest of that name.
@@ -315,7 +316,12 @@ describe('the other page tools in the window', () => {
       await page.mouse.move((a.x + b.x) / 2, a.y, { steps: 4 });
       await page.mouse.move(b.x, b.y, { steps: 4 });
       await page.mouse.up();
-      await expect.poll(() => page.locator('.measure-label text').textContent()).toBe('72.0 pt · 25.4 mm');
+      // Mouse positions are whole pixels: the line is 72 points give or take a pixel.
+      await expect.poll(() => page.locator('.measure-label text').textContent()).toMatch(/^7[12]\.\d pt · 25\.[345] mm$/);
+      const label = (await page.locator('.measure-label text').textContent())!;
+      const points = Number(label.split(' ')[0]);
+      const millimetres = Number(label.split(' · ')[1]!.split(' ')[0]);
+      expect([Math.abs(points - 72) < 1, Math.abs(millimetres - (points * 25.4) / 72) < 0.1]).toEqual([true, true]);
 
       // A redaction box drawn and removed.
       await strip.getByRole('button', { name: 'Slēpt (redakcija)' }).click();

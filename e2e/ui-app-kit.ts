@@ -24,7 +24,14 @@ export interface UiPage {
   close(): Promise<void>;
 }
 
-export async function openUiPage(browser: Browser, options: { viewport?: { width: number; height: number }; colorScheme?: 'light' | 'dark' } = {}): Promise<UiPage> {
+export interface UiPageOptions {
+  viewport?: { width: number; height: number };
+  colorScheme?: 'light' | 'dark';
+  /** Sees every bridge request with its codec text before the main side answers it. */
+  onRequest?: (channel: string, encodedArgs: string) => void;
+}
+
+export async function openUiPage(browser: Browser, options: UiPageOptions = {}): Promise<UiPage> {
   const started = await startAppOverFakeRuntime({ prefix: 'ui-e2e-', uiFolder: uiDist });
   const { runtime, win, userData, work } = started;
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 1366, height: 768 }, colorScheme: options.colorScheme ?? 'light' });
@@ -42,6 +49,7 @@ export async function openUiPage(browser: Browser, options: { viewport?: { width
       return;
     }
     requests.push({ channel, at: Date.now() });
+    options.onRequest?.(channel, args);
     await deliver('reply', id, await started.answer(channel, args)).catch(() => {});
   });
   win.send = async (channel: string, payload: unknown) => {

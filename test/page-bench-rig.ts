@@ -14,6 +14,8 @@ const root = resolve(import.meta.dirname, '..');
 export interface PageBenchRig {
   page: Page;
   evaluate<T>(expression: string): Promise<T>;
+  /** Puts a document beside the page under a name, for `pageBench.load`. */
+  put(name: string, bytes: Uint8Array): void;
   close(): Promise<void>;
 }
 
@@ -81,6 +83,7 @@ export async function startPageBenchRig(
     return {
       page,
       evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T>,
+      put: (name, bytes) => writeFileSync(join(out, name), bytes),
       async close() {
         await openBrowser.close();
         await new Promise((ok) => openServer.close(ok));

@@ -20,10 +20,15 @@ const bytesOf = (name: string) => {
 };
 
 /** The renderer alone: load a copy of the bytes, draw page 1 at the scale and encode it as a JPEG. */
-async function rendererFirstImage(name: string, scale: number): Promise<number> {
+function rendererFirstImage(name: string, scale: number): Promise<number> {
+  return rendererPageImage(name, 0, scale);
+}
+
+/** The renderer alone: load a copy of the bytes, draw one page at the scale and encode it as a JPEG. */
+async function rendererPageImage(name: string, pageIndex: number, scale: number): Promise<number> {
   const task = getDocument({ ...pdfRenderer.assetOptions, data: bytesOf(name).slice() });
   try {
-    const page = await (await task.promise).getPage(1);
+    const page = await (await task.promise).getPage(pageIndex + 1);
     const viewport = page.getViewport({ scale });
     const canvas = document.createElement('canvas');
     canvas.width = Math.floor(viewport.width);
