@@ -2,7 +2,7 @@
 // "pdf:replace-text" and "pdf:get-bytes" sent directly from the window and the renderer drawing
 // that page from the new bytes: on page 150 of a 300-page report, and on a 40 MB document of
 // photographs whose whole bytes cross the bridge at every edit.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -129,7 +129,7 @@ async function openInWindow(path: string, sent: Sent[]) {
 it('rewrites a span on page 150 of a 300-page report within one and a half times the requests and the renderer alone', async () => {
   const report = largeLatvianReport();
   const path = join(folder, 'report.pdf');
-  (await import('node:fs')).writeFileSync(path, report);
+  writeFileSync(path, report);
   const word = (await pdftotextWords(report)).filter((w) => w.page === 150).sort((a, b) => a.yMin - b.yMin || a.xMin - b.xMin)[12]!;
   const sent: Sent[] = [];
   const ui = await openInWindow(path, sent);

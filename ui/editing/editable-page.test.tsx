@@ -198,6 +198,16 @@ describe('press dispatch per tool', () => {
     expect(select.host.querySelector('.image-hit')).toBeNull();
   });
 
+  it('keeps image hits under the text layer, so glyphs over a picture (a scanned page) stay editable', async () => {
+    const imageHits = [{ id: 'scan', pageIndex: 0, rect: { left: 0, top: 0, width: 595, height: 842 }, pdfRect: { x: 0, y: 0, width: 595, height: 842 } }];
+    const { calls, host } = await mount('edit', { imageHits });
+    const hits = host.querySelector('.image-hits')!;
+    const text = host.querySelector('.text-layer')!;
+    expect(hits.compareDocumentPosition(text) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    await act(async () => void host.querySelector('[data-span-id="html_0_0"]')!.dispatchEvent(new MouseEvent('mousedown', at(110, 106))));
+    expect(calls).toEqual([['onSelect', 'html_0_0']]);
+  });
+
   it('draws redaction marks black with remove buttons in the redact tool only, and comment pins in one colour', async () => {
     const redactBoxes = [{ id: 'r1', tabId: 't', pageIndex: 0, rect: { left: 10, top: 20, width: 30, height: 40 } }];
     const comments = [

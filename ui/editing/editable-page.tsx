@@ -2,7 +2,7 @@
 // pointer interaction with page content. It holds only the transient state of a gesture; every
 // lasting effect is a call of one of its callbacks, which the viewer wires to store actions.
 import { MessageSquare } from 'lucide-react';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import type { PdfPoint } from '../../common/document-types.js';
 import { useI18n } from '../core/i18n/i18n-provider.js';
 import { hitTestSpan, makeCanvasMeasure } from '../core/pages/text-layer.js';
@@ -93,7 +93,7 @@ export function caretOffsetAt(span: TextSpan, x: number): number {
   return charOffsetAtX(span.text, x - span.css.left, span.css.width, makeCanvasMeasure(span.css));
 }
 
-export function EditablePage(props: EditablePageProps) {
+function EditablePageView(props: EditablePageProps) {
   const {
     pageIndex, imageSrc, layer, imageHits = NONE, zoom, editMode = false, quickEdit = false, highlightMode = false,
     commentMode = false, measureMode = false, redactMode = false, signMode = false, addTextMode = false,
@@ -176,8 +176,20 @@ export function EditablePage(props: EditablePageProps) {
 
   const selectSpan = (spanId: string, offset: number | null) => {
     setCaret(offset === null ? null : { spanId, offset });
-    if (live.current.quickEdit && !live.current.editMode) onStartTextEdit(spanId);
-    onSelect(spanId);
+    if (live.current.quickEdit && !live.current.editMode) live.current.onStartTextEdit?.(spanId);
+    live.current.onSelect?.(spanId);
+  };
+  const selectSpanRef = useRef(selectSpan);
+  selectSpanRef.current = selectSpan;
+  // One callback per span that keeps its identity, so span editors that did not change are not drawn again.
+  const beginEditCallbacks = useRef(new Map<string, (offset: number | null) => void>());
+  const beginEditFor = (spanId: string) => {
+    let callback = beginEditCallbacks.current.get(spanId);
+    if (!callback) {
+      callback = (offset) => selectSpanRef.current(spanId, offset);
+      beginEditCallbacks.current.set(spanId, callback);
+    }
+    return callback;
   };
 
   // Closing without placing: the loss of focus that follows places nothing.
@@ -412,6 +424,27 @@ export function EditablePage(props: EditablePageProps) {
         </div>
       )}
 
+      {/* Image hits lie under the text: a press on a span's glyphs edits it, elsewhere on the image selects the image. */}
+      {editMode && imageHits.length > 0 && (
+        <div className="page-layer image-hits">
+          {imageHits.map((hit) => (
+            <button
+              key={hit.id}
+              type="button"
+              className={`image-hit${hit.id === selectedImageId ? ' is-selected' : ''}`}
+              style={{ left: hit.rect.left * zoom, top: hit.rect.top * zoom, width: Math.max(8, hit.rect.width * zoom), height: Math.max(8, hit.rect.height * zoom) }}
+              title={t('edit.selectImageTitle')}
+              aria-label={t('edit.selectImage')}
+              aria-pressed={hit.id === selectedImageId}
+              onMouseDown={(e) => {
+                stopPress(e);
+                onSelectImage(hit.id);
+              }}
+            />
+          ))}
+        </div>
+      )}
+
       {showTextLayer && layer && (
         <div className="page-layer text-layer" style={{ width, height }}>
           {paragraph && paragraphIdentity && !markup && (
@@ -452,32 +485,12 @@ export function EditablePage(props: EditablePageProps) {
                 pageWidth={pageWidth}
                 hasRule={!!span.style.underline}
                 onHover={setHovered}
-                onBeginEdit={(offset) => selectSpan(span.id, offset)}
+                onBeginEdit={beginEditFor(span.id)}
                 onChange={onDraftChange}
                 onCommit={onCommit}
               />
             ),
           )}
-        </div>
-      )}
-
-      {editMode && imageHits.length > 0 && (
-        <div className="page-layer image-hits">
-          {imageHits.map((hit) => (
-            <button
-              key={hit.id}
-              type="button"
-              className={`image-hit${hit.id === selectedImageId ? ' is-selected' : ''}`}
-              style={{ left: hit.rect.left * zoom, top: hit.rect.top * zoom, width: Math.max(8, hit.rect.width * zoom), height: Math.max(8, hit.rect.height * zoom) }}
-              title={t('edit.selectImageTitle')}
-              aria-label={t('edit.selectImage')}
-              aria-pressed={hit.id === selectedImageId}
-              onMouseDown={(e) => {
-                stopPress(e);
-                onSelectImage(hit.id);
-              }}
-            />
-          ))}
         </div>
       )}
 
@@ -590,3 +603,6 @@ export function EditablePage(props: EditablePageProps) {
     </div>
   );
 }
+
+/** The page view; drawn again only when one of its properties changes. */
+export const EditablePage = memo(EditablePageView);

@@ -3,7 +3,7 @@
 import type { PdfRect } from '../../common/document-types.js';
 import { rulesTouching, type VectorRule as RuleRect } from '../../common/page-geometry.js';
 import { getBridge } from '../../bridge/bridge-global.js';
-import { editServices } from '../core/store/edit-services.js';
+import { editServices, type InkBackgroundSample } from '../core/store/edit-services.js';
 import type { TextSpan, VectorRule } from '../core/store/page-records.js';
 import { planRewrite } from './rewrite-plan.js';
 
@@ -78,13 +78,14 @@ export async function resolveCoverColor(
   box: PdfRect,
   size: number,
   baseline: number,
+  boxSampled?: Promise<InkBackgroundSample | undefined>,
 ): Promise<string> {
   const preferred = liveCoverColors.get(span.id);
   if (preferred && !isWhiteHex(preferred)) return preferred;
   const { samplePdfRegion } = editServices();
   const strip: PdfRect = { x: box.x, y: baseline + 0.55 * size, width: box.width, height: Math.max(1.2, 0.22 * size) };
   const [boxSample, stripSample] = await Promise.all([
-    samplePdfRegion(request.bytes, span.pageIndex, request.rotation, box).catch(() => undefined),
+    boxSampled ?? samplePdfRegion(request.bytes, span.pageIndex, request.rotation, box).catch(() => undefined),
     samplePdfRegion(request.bytes, span.pageIndex, request.rotation, strip).catch(() => undefined),
   ]);
   const candidates = [preferred, boxSample?.bg, stripSample?.bg].filter((c): c is string => !!c);
@@ -121,8 +122,9 @@ export async function rewriteSpan(request: SpanRewriteRequest): Promise<SpanRewr
   const underlines = services.findUnderlineRules(request.rules, { x, width, baselineY: baseline, fontSize: size });
   const dropUnderline = underlines.length > 0 && !style.underline;
   const box: PdfRect = { x: x - 0.02 * size, y: baseline - 0.12 * size, width: Math.max(2, width + 0.04 * size), height: 0.95 * size };
-  const sample = await services.samplePdfRegion(request.bytes, span.pageIndex, request.rotation, box).catch(() => undefined);
-  const coverColor = await resolveCoverColor(request, span, box, size, baseline);
+  // The box is drawn once: its sample gives the ink and, on white paper, a candidate cover colour.
+  const sampled = services.samplePdfRegion(request.bytes, span.pageIndex, request.rotation, box).catch(() => undefined);
+  const [sample, coverColor] = await Promise.all([sampled, resolveCoverColor(request, span, box, size, baseline, sampled)]);
   const ink = style.color || sample?.ink || span.css.color || '#111111';
   let cover = plan.cover;
   if (cover && dropUnderline) {

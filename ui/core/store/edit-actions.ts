@@ -164,10 +164,12 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
       const services = editServices();
       const bridge = requireBridge();
       const bytes = new Uint8Array(await bridge.pdfGetBytes(tab.documentId));
-      const layer = await services.buildTextLayer(bytes, pageIndex, tab.rotation, false);
+      const zoom = get().zoom;
+      // The edited page's layer and image come from the same new bytes: both at once.
+      const edited = Promise.all([services.buildTextLayer(bytes, pageIndex, tab.rotation, false), services.renderPageJpegDataUrl(bytes, pageIndex, zoom, tab.rotation)]);
+      edited.catch(() => undefined);
       const others = [...new Set(otherPages)].filter((p) => p !== pageIndex);
       const pageCount = others.some((p) => p >= tab.pageCount) ? await bridge.pdfPageCount(tab.documentId) : tab.pageCount;
-      const zoom = get().zoom;
       const otherResults = await Promise.all(
         others.map(async (page) => {
           const [otherLayer, url] = await Promise.all([
@@ -178,10 +180,10 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
         }),
       );
       await Promise.all(otherResults.map((r) => waitForImageLoad(r.url)));
+      const [layer, url] = await edited;
       const chosen = box
         ? bestOverlap(layer.spans.filter((s) => s.edited), box.baselineY, 2, [box.x, box.x + box.width])?.id ?? null
         : undefined;
-      const url = await services.renderPageJpegDataUrl(bytes, pageIndex, zoom, tab.rotation);
       await waitForImageLoad(url);
       const previous = get().tabs.find((t) => t.id === tabId)?.bytes;
       set((s) => {
