@@ -1,4 +1,5 @@
-// One span edit in the window, from Enter to the refreshed page image, against the same
+// One text edit in the window (the editor a press opens: the paragraph editor for a plain span),
+// from its commit key to the refreshed page image, against the same
 // "pdf:replace-text" and "pdf:get-bytes" sent directly from the window and the renderer drawing
 // that page from the new bytes: on page 150 of a 300-page report, and on a 40 MB document of
 // photographs whose whole bytes cross the bridge at every edit.
@@ -46,10 +47,11 @@ async function pressWord(page: Page, pageIndex: number, pageWidth: number, word:
   const zoom = box.width / pageWidth;
   const x = box.x + (word.xMin + 0.9 * (word.xMax - word.xMin)) * zoom;
   const y = box.y + ((word.yMin + word.yMax) / 2) * zoom;
-  const editing = page.locator('.glyph-editor.is-editing .glyph-text');
+  // A plain span opens the paragraph editor, any other the span editor.
+  const editing = page.locator('.glyph-editor.is-editing .glyph-text, .text-layer > .paragraph-editor');
   for (let tries = 0; tries < 10; tries++) {
     await page.mouse.click(x, y);
-    if (await editing.waitFor({ timeout: 2_000 }).then(() => true, () => false)) return;
+    if (await editing.first().waitFor({ timeout: 2_000 }).then(() => true, () => false)) return;
   }
   throw new Error('the span editor did not open');
 }
@@ -62,7 +64,7 @@ async function timedEnter(page: Page, pageIndex: number): Promise<number> {
         const image = () => document.querySelector<HTMLImageElement>(`.editable-page[data-page="${index}"] img.page-raster`);
         const before = image()?.src;
         let start = -1;
-        window.addEventListener('keydown', (e) => e.key === 'Enter' && (start = performance.now()), { capture: true, once: true });
+        window.addEventListener('keydown', (e) => e.key === 'Enter' && (start = performance.now()), { capture: true });
         const check = () => {
           const now = image();
           if (start >= 0 && now && now.src !== before) void now.decode().catch(() => undefined).then(() => resolve(performance.now() - start));
@@ -73,7 +75,8 @@ async function timedEnter(page: Page, pageIndex: number): Promise<number> {
     pageIndex,
   );
   await page.waitForTimeout(50);
-  await page.keyboard.press('Enter');
+  const paragraph = (await page.locator('.text-layer > .paragraph-editor').count()) > 0;
+  await page.keyboard.press(paragraph ? 'Control+Enter' : 'Enter');
   return waiting;
 }
 
@@ -88,19 +91,19 @@ async function measure(options: { name: string; yardstick: string; path: string;
     await page.keyboard.type(` ${run + 2}`);
     sent.length = 0;
     const subject = await timedEnter(page, pageIndex);
-    await page.locator('.glyph-editor.is-editing').waitFor({ state: 'detached', timeout: 60_000 });
-    const replace = sent.find((s) => s.channel === 'pdf:replace-text');
-    expect(replace, 'the edit sent "pdf:replace-text"').toBeTruthy();
-    // The same request again, from the window, then the bytes, then the renderer alone on that page.
-    const bridgeMs = await page.evaluate(async (args) => {
+    await page.locator('.glyph-editor.is-editing, .text-layer > .paragraph-editor').first().waitFor({ state: 'detached', timeout: 60_000 });
+    const replaces = sent.filter((s) => s.channel === 'pdf:replace-text').map((s) => s.args);
+    expect(replaces.length, 'the edit sent "pdf:replace-text"').toBeGreaterThan(0);
+    // The same requests again, from the window, then the bytes, then the renderer alone on that page.
+    const bridgeMs = await page.evaluate(async (all) => {
       const api = (window as unknown as { tavorn: Record<string, (...a: unknown[]) => Promise<unknown>> }).tavorn;
       const start = performance.now();
-      await api['pdfReplaceText']!(...args);
-      const bytes = (await api['pdfGetBytes']!(args[0])) as Uint8Array;
+      for (const args of all) await api['pdfReplaceText']!(...args);
+      const bytes = (await api['pdfGetBytes']!(all[0]![0])) as Uint8Array;
       if (!(bytes.length > 0)) throw new Error('no bytes');
       return performance.now() - start;
-    }, replace!.args);
-    const documentId = replace!.args[0] as string;
+    }, replaces);
+    const documentId = replaces[0]![0] as string;
     const bytes = new Uint8Array(await (await ui.app.handlers()).engine.getBytes(documentId));
     rig.put('edited.pdf', bytes);
     await rig.evaluate(`pageBench.load('edited.pdf')`);
@@ -140,7 +143,7 @@ it('rewrites a span on page 150 of a 300-page report within one and a half times
     await ui.page.locator('.editable-page[data-page="149"] .glyph-editor').first().waitFor({ timeout: 60_000 });
     await ui.page.locator('.editable-page[data-page="149"]').scrollIntoViewIfNeeded();
     await measure({
-      name: 'span edit on page 150 of 300, Enter to page image (Chromium)',
+      name: 'text edit on page 150 of 300, commit key to page image (Chromium)',
       yardstick: 'pdf:replace-text + pdf:get-bytes + renderer page image',
       path,
       pageIndex: 149,
@@ -163,7 +166,7 @@ it('rewrites the caption of a 40 MB document of photographs within one and a hal
   try {
     await ui.page.locator('.editable-page[data-page="0"] .glyph-editor').first().waitFor({ timeout: 60_000 });
     await measure({
-      name: 'span edit in a 40 MB document of photographs, Enter to page image (Chromium)',
+      name: 'text edit in a 40 MB document of photographs, commit key to page image (Chromium)',
       yardstick: 'pdf:replace-text + pdf:get-bytes + renderer page image',
       path,
       pageIndex: 0,
