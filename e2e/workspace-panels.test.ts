@@ -142,6 +142,82 @@ describe('the span bar', () => {
   });
 });
 
+describe('markup from the highlight flyout', () => {
+  it('underlines a clicked word in red in the saved file and leaves its text as it was', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      const path = await openPdf(ui, 'līgums.pdf', contract);
+      const before = await pdftotext(contract);
+      const word = (await pdftotextWords(contract)).find((w) => w.text === 'Pakalpojums')!;
+      expect(await redUnder(contract, word)).toBe(0);
+      await rail(page, 'Izcelt').click();
+      await page.locator('aside.pro-flyout').getByRole('button', { name: 'Pasvītrot' }).click();
+      await page.keyboard.press('Escape');
+      const target = page.locator('.editable-page[data-page="0"] button.markup-hit[aria-label="underline: Pakalpojums"]');
+      await target.waitFor({ timeout: 20_000 });
+      await target.click();
+      await page.locator('.doc-tab-dirty').waitFor({ timeout: 15_000 });
+      await page.locator('.editable-page[data-page="0"] img.page-raster').waitFor({ timeout: 15_000 });
+      await page.screenshot({ path: join(screens, 'markup-underline-light.png') });
+      await page.keyboard.press('Control+s');
+      await expect.poll(async () => redUnder(readFileSync(path), word), { timeout: 15_000 }).toBeGreaterThan(40);
+      expect(await pdftotext(readFileSync(path))).toBe(before);
+    });
+  });
+});
+
+describe('the draw bar', () => {
+  it('saves a selected rectangle once, 260 ms after the last of five quick colour chips, in the last colour', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      const path = await openPdf(ui, 'līgums.pdf', contract);
+      const sheet = page.locator('.editable-page[data-page="0"]');
+      // Screen point of a PDF point of the upright A4 page.
+      const at = async (x: number, y: number) => {
+        const box = (await sheet.boundingBox())!;
+        const zoom = box.width / 595.3;
+        return { x: box.x + x * zoom, y: box.y + (841.9 - y) * zoom };
+      };
+      await rail(page, 'Zīmēt').click();
+      await page.locator('aside.pro-flyout').getByRole('button', { name: 'Taisnstūris' }).click();
+      await page.keyboard.press('Escape');
+      const [a, b] = [await at(300, 460), await at(450, 380)];
+      await page.mouse.move(a.x, a.y);
+      await page.mouse.down();
+      await page.mouse.move(b.x, b.y, { steps: 8 });
+      await page.mouse.up();
+      await expect.poll(() => ui.requests.filter((r) => r.channel === 'pdf:drawing-add').length, { timeout: 15_000 }).toBe(1);
+      await page.waitForTimeout(500);
+      const edge = await at(300, 420);
+      await page.mouse.click(edge.x, edge.y);
+      await page.locator('.drawing-selection-box').waitFor({ timeout: 10_000 });
+      await page.locator('.tool-ctx--draw').getByRole('button', { name: 'Dzēst', exact: true }).waitFor();
+      const updates = () => ui.requests.filter((r) => r.channel === 'pdf:drawing-update');
+      const before = updates().length;
+      const last = await page.evaluate(() => {
+        const chips = [...document.querySelectorAll<HTMLButtonElement>('.tool-ctx--draw .pro-chip')];
+        for (const color of ['#E67E22', '#F1C40F', '#27AE60', '#8E44AD', '#2563EB']) chips.find((c) => c.getAttribute('aria-label') === color)!.click();
+        return Date.now();
+      });
+      await expect.poll(() => updates().length, { timeout: 10_000 }).toBe(before + 1);
+      await page.waitForTimeout(800);
+      expect(updates()).toHaveLength(before + 1);
+      expect(updates().at(-1)!.at - last).toBeGreaterThanOrEqual(255);
+      await page.screenshot({ path: join(screens, 'bar-draw-selected-light.png') });
+      await noSeriousFindings(page, 'draw bar');
+      await page.keyboard.press('Control+s');
+      await expect.poll(() => page.locator('.doc-tab-dirty').count(), { timeout: 20_000 }).toBe(0);
+      const image = await renderPage(readFileSync(path), 1, 72);
+      let blue = 0;
+      for (let dx = -3; dx <= 3; dx++) {
+        const [r, g, bl] = pixelAt(image, 300 + dx, Math.round(841.9 - 420));
+        if (bl > 180 && r < 110 && g < 150) blue++;
+      }
+      expect(blue).toBeGreaterThan(0);
+    });
+  });
+});
+
 describe('the properties panel', () => {
   it('applies a Latvian title and author that pdfinfo reads from the saved file', async () => {
     await withUi(async (ui) => {

@@ -55,6 +55,7 @@ afterEach(async () => {
 describe('the bar per tool', () => {
   it.each<[ToolId, string | null, string | null]>([
     ['edit', 'tool-ctx tool-ctx--markup', 'tool.edit'],
+    ['draw', 'tool-ctx tool-ctx--draw', 'tool.draw'],
     ['comment', 'tool-ctx tool-ctx--markup', 'ctx.comment'],
     ['highlight', 'tool-ctx tool-ctx--markup', 'tool.markup'],
     ['select', null, null],

@@ -10,6 +10,7 @@ import {
 import type { MarkupKind } from '../core/store/app-records.js';
 import { useParagraphEditorOpen } from './paragraph-editor-open.js';
 import { RichTextBar } from './rich-text-bar.js';
+import { DrawBar } from './draw-bar.js';
 
 export function ContextToolbar() {
   const tool = useAppStore((s) => s.tool);
@@ -22,6 +23,8 @@ export function ContextToolbar() {
       return <SpanStyleBar span={span!} />;
     case 'editHint':
       return <EditHintBar />;
+    case 'draw':
+      return <DrawBar />;
     case 'comment':
       return <CommentBar />;
     case 'markup':

@@ -5,7 +5,6 @@ import type { ChangeEvent } from 'react';
 import { useI18n } from '../core/i18n/i18n-provider.js';
 import type { MarkupKind } from '../core/store/app-records.js';
 import { useAppStore } from '../core/store/app-store.js';
-import { DrawBar } from './draw-bar.js';
 import './page-actions-strip.css';
 
 const MARKUP_KINDS: ReadonlyArray<[MarkupKind, string]> = [
@@ -82,7 +81,6 @@ export function PageActionsStrip() {
           ))}
         </div>
       )}
-      {tool === 'draw' && <DrawBar />}
       {tool === 'fill_sign' && (
         <label className="page-actions-button page-actions-file" data-ready={pendingSignature ? 'yes' : 'no'}>
           {t('sig.choosePng')}
