@@ -3,14 +3,14 @@
 // each state, metadata applied and saved (read back by pdfinfo), and the signers of a
 // certificate-signed LibreOffice document as pdfsig lists them.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signWithPkcs12 } from '../main/signing/pkcs12-signing.js';
 import { makePkcs12 } from '../test/certificate-fixtures.js';
-import { pdffonts, pdfsig, pdftotext, pdftotextWords, pixelAt, renderPage } from '../test/pdf-checkers.js';
+import { countDarkPixels, pdftoppmPng, pdffonts, pdfsig, pdftotext, pdftotextLines, pdftotextWords, pixelAt, qpdfJson, renderPage } from '../test/pdf-checkers.js';
 import { launchBrowser } from './harness.js';
 import { withUiPage, type UiPage } from './ui-app-kit.js';
 
@@ -112,36 +112,6 @@ async function redUnder(bytes: Uint8Array, word: { xMin: number; xMax: number; y
   return red;
 }
 
-describe('the span bar', () => {
-  it.each(['light', 'dark'] as const)('restyles a picked LibreOffice span bold in the %s theme, and the saved file holds a bold font', async (theme) => {
-    await withUi(async (ui) => {
-      const { page } = ui;
-      const path = await openPdf(ui, 'līgums.pdf', contract);
-      const before = (await pdffonts(contract)).filter((f) => /bold/i.test(f.name)).length;
-      await rail(page, 'Rediģēt').click();
-      await page.keyboard.press('Escape');
-      const word = page.locator('.editable-page[data-page="0"] .glyph-editor', { hasText: 'Launags' });
-      await word.click();
-      const bar = page.locator('.tool-ctx--text');
-      await bar.waitFor();
-      expect(await bar.locator('select').first().inputValue()).toBe('Times New Roman');
-      await page.screenshot({ path: join(screens, `bar-span-${theme}.png`) });
-      await noSeriousFindings(page, 'span bar');
-      await bar.getByRole('button', { name: 'Treknraksts', exact: true }).or(bar.getByRole('button', { name: 'B', exact: true })).first().click();
-      // A plain span opens the editor of its paragraph: leaving it writes the style.
-      await page.locator('.workspace-stage').click({ position: { x: 5, y: 5 } });
-      await page.locator('.doc-tab-dirty').waitFor({ timeout: 15_000 });
-      await page.screenshot({ path: join(screens, `bar-span-bold-${theme}.png`) });
-      await page.locator('.workspace-stage').click({ position: { x: 5, y: 5 } });
-      await page.keyboard.press('Control+s');
-      await expect.poll(() => readFileSync(path).length !== contract.length, { timeout: 15_000 }).toBe(true);
-      const saved = readFileSync(path);
-      expect((await pdffonts(saved)).filter((f) => /bold/i.test(f.name)).length).toBeGreaterThan(before);
-      expect(await pdftotext(saved)).toContain('Launags');
-    }, theme);
-  });
-});
-
 describe('markup from the highlight flyout', () => {
   it('underlines a clicked word in red in the saved file and leaves its text as it was', async () => {
     await withUi(async (ui) => {
@@ -162,6 +132,99 @@ describe('markup from the highlight flyout', () => {
       await page.keyboard.press('Control+s');
       await expect.poll(async () => redUnder(readFileSync(path), word), { timeout: 15_000 }).toBeGreaterThan(40);
       expect(await pdftotext(readFileSync(path))).toBe(before);
+    });
+  });
+});
+
+describe('the rich-text bar', () => {
+  it('makes one word of an open LibreOffice paragraph bold and 14 pt, and × writes it', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      const path = await openPdf(ui, 'līgums.pdf', contract);
+      const before = await pdffonts(contract);
+      const line = (await pdftotextLines(contract)).find((l) => l.page === 1 && l.text.startsWith('Izpildītājs apņemas'))!;
+      await rail(page, 'Rediģēt').click();
+      await page.keyboard.press('Escape');
+      await page.locator('.editable-page[data-page="0"] .glyph-editor').first().waitFor({ timeout: 20_000 });
+      const box = (await page.locator('.editable-page[data-page="0"]').boundingBox())!;
+      const zoom = box.width / 595.3;
+      await page.mouse.click(box.x + (line.xMin + 60) * zoom, box.y + ((line.yMin + line.yMax) / 2) * zoom);
+      await page.locator('.paragraph-editor[contenteditable="true"]').waitFor({ timeout: 20_000 });
+      const bar = page.locator('.tool-ctx--rich');
+      await bar.waitFor();
+      await page.evaluate(() => {
+        const walker = document.createTreeWalker(document.querySelector('.paragraph-editor[contenteditable="true"]')!, NodeFilter.SHOW_TEXT);
+        const text = walker.nextNode()!;
+        const range = document.createRange();
+        range.setStart(text, 0);
+        range.setEnd(text, 'Izpildītājs'.length);
+        getSelection()!.removeAllRanges();
+        getSelection()!.addRange(range);
+      });
+      await bar.getByRole('button', { name: /Treknraksts/ }).click();
+      await bar.locator('select.tool-ctx-size').selectOption('14');
+      await page.screenshot({ path: join(screens, 'bar-rich-light.png') });
+      await noSeriousFindings(page, 'rich-text bar');
+      await bar.locator('.tool-ctx-close').click();
+      await expect.poll(() => page.locator('.paragraph-editor').count(), { timeout: 20_000 }).toBe(0);
+      await expect.poll(() => page.locator('.tool-ctx').count()).toBe(0);
+      await page.locator('.doc-tab-dirty').waitFor({ timeout: 15_000 });
+      await page.keyboard.press('Control+s');
+      await expect.poll(() => page.locator('.doc-tab-dirty').count(), { timeout: 20_000 }).toBe(0);
+      const saved = readFileSync(path);
+      const text = (await pdftotext(saved)).replace(/\s+/g, ' ');
+      expect(text).toContain('Izpildītājs apņemas nodrošināt pusdienas katru darba dienu');
+      expect(text).toContain('ēdienkarti');
+      const bold = (fonts: Awaited<ReturnType<typeof pdffonts>>) => fonts.filter((f) => /bold/i.test(f.name)).length;
+      expect(bold(await pdffonts(saved))).toBeGreaterThan(bold(before));
+    });
+  });
+});
+
+describe('fill and sign', () => {
+  it('fills a LibreOffice form and places a drawn signature with a click, both in the saved file', async () => {
+    const form = readFileSync(resolve(import.meta.dirname, '..', 'test', 'fixtures', 'ui', 'libreoffice-form.pdf'));
+    await withUi(async (ui) => {
+      const { page } = ui;
+      const path = await openPdf(ui, 'pieteikums.pdf', form);
+      await rail(page, 'Aizpildīt un parakstīt').click();
+      await page.locator('aside.pro-flyout').getByRole('button', { name: 'Aizpildīt', exact: true }).click();
+      await page.screenshot({ path: join(screens, 'fill-sign-light.png') });
+      // The flyout stays open over the stage; Escape puts it away.
+      await page.keyboard.press('Escape');
+      const row = (name: string) => page.locator('.workflow-field', { hasText: name });
+      for (const [name, value] of [['Vards', 'Jānis Bērziņš'], ['Piekritu', 'yes'], ['Pilseta', 'Ķekava']] as const) {
+        await row(name).locator('input').fill(value);
+        await row(name).getByRole('button', { name: 'Labi' }).click();
+        await page.locator('.workflow-note', { hasText: name }).or(page.getByText(`Updated field: ${name}`)).first().waitFor({ timeout: 15_000 });
+      }
+      const pad = page.locator('.signature-pad-canvas');
+      const box = (await pad.boundingBox())!;
+      await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.6);
+      await page.mouse.down();
+      for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + box.width * (0.2 + i * 0.05), box.y + box.height * (i % 2 ? 0.3 : 0.7));
+      await page.mouse.up();
+      await page.locator('.workflow-ready').waitFor();
+      // Place it on the empty lower part of the page.
+      const sheet = (await page.locator('.editable-page[data-page="0"]').boundingBox())!;
+      // Left of the workflow card, on the empty middle of the page.
+      await page.mouse.click(sheet.x + sheet.width * 0.2, sheet.y + sheet.height * 0.45);
+      await expect.poll(() => ui.requests.filter((r) => r.channel === 'pdf:visual-sign').length, { timeout: 15_000 }).toBe(1);
+      await page.screenshot({ path: join(screens, 'fill-sign-placed-light.png') });
+      await page.locator('.doc-tab-dirty').waitFor();
+      await page.keyboard.press('Control+s');
+      await expect.poll(() => readFileSync(path).length !== form.length, { timeout: 15_000 }).toBe(true);
+      const saved = readFileSync(path);
+      const fields = (await qpdfJson(saved)).acroform.fields as Array<{ fullname: string; value: unknown }>;
+      const value = (name: string) => fields.find((f) => f.fullname === name)?.value;
+      expect(value('Vards')).toBe('u:Jānis Bērziņš');
+      expect(value('Piekritu')).not.toBe('/Off');
+      expect(value('Pilseta')).toBe('u:Ķekava');
+      // The signature's box stands right of and above the clicked point; the pad's stroke crosses its middle.
+      const image = await renderPage(saved, 1, 72);
+      const click = { x: Math.round(image.width * 0.2), y: Math.round(image.height * 0.45) };
+      writeFileSync(join(screens, 'fill-sign-saved-page.png'), await pdftoppmPng(saved, 1, 72));
+      expect(countDarkPixels(image, { x: click.x + 10, y: click.y - 60, width: 150, height: 60 })).toBeGreaterThan(20);
     });
   });
 });

@@ -219,3 +219,17 @@ describe('the signature list', () => {
     }
   });
 });
+
+describe('hiding the metadata', () => {
+  it('strips the author and says so; the reloaded form shows the author gone', async () => {
+    await openDocument('līgums.pdf', CONTRACT);
+    page = await renderPage(<PropertiesPanel />);
+    await page.until(() => page.input('Creator').value === 'Writer', 'the metadata read');
+    await page.type(page.input('Author'), 'Ilze Ozoliņa');
+    await page.click('Apply metadata');
+    await page.until(() => page.input('Author').value === 'Ilze Ozoliņa' && page.text().includes('Metadata saved'), 'the author');
+    await page.click(page.button(t('meta.strip')));
+    await page.until(() => page.text().includes(t('meta.stripped')), 'the stripped message');
+    await page.until(() => page.input('Author').value === '', 'the reloaded form');
+  });
+});

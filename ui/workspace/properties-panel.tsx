@@ -12,7 +12,6 @@ import type { PageImageHit, TextSpan } from '../core/store/page-records.js';
 import { CommittedColorInput } from './committed-color-input.js';
 import { DigitalSignaturesPanel } from './digital-signatures-panel.js';
 import { panelListedFont, panelSizes, panelSpanStyle, metadataToSend, signaturesRefreshKey } from './properties-rules.js';
-import { callStoreAction } from './store-actions-ahead.js';
 import { useParagraphEditorOpen } from './paragraph-editor-open.js';
 import './properties-panel.css';
 
@@ -215,7 +214,7 @@ function MetadataFormSection({ documentId, bytes }: { documentId: string; bytes:
     setBusy(true);
     setMessage(null);
     try {
-      if ((await callStoreAction('stripMetadata')) === true) setMessage(t('meta.stripped'));
+      if (await appStore.getState().stripMetadata()) setMessage(t('meta.stripped'));
     } finally {
       setBusy(false);
     }

@@ -86,10 +86,16 @@ export function RichTextBar() {
         ))}
       </select>
       <button type="button" className="tool-ctx-btn tool-ctx-btn--icon" title={t('fmt.grow')} style={{ whiteSpace: 'nowrap' }} onClick={() => controller.apply({ size: nextSizeUp(derived.size) })}>
-        A<sup>+</sup>
+        <span className="visually-hidden">{t('fmt.grow')}</span>
+        <span aria-hidden="true">
+          A<sup>+</sup>
+        </span>
       </button>
       <button type="button" className="tool-ctx-btn tool-ctx-btn--icon" title={t('fmt.shrink')} style={{ whiteSpace: 'nowrap' }} onClick={() => controller.apply({ size: nextSizeDown(derived.size) })}>
-        A<sup>−</sup>
+        <span className="visually-hidden">{t('fmt.shrink')}</span>
+        <span aria-hidden="true">
+          A<sup>−</sup>
+        </span>
       </button>
       <span className="tool-ctx-sep" />
       {TOGGLES.map(({ flag, key, shortcut, label, className }) => {
