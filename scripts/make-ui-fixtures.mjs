@@ -161,8 +161,23 @@ function reflowDocuments(folder) {
 }
 const ONE_PAGE_FILLERS = Number(process.env.ONE_PAGE_FILLERS ?? 14);
 
+/** Three pages for the find bar: "pārbaude" twice on each, "ĀRĒJĀ" in capitals on the first and the last. */
+function findDocument(out) {
+  const page = (n) =>
+    [
+      `<text:h text:style-name="${n > 1 ? 'HeadingBreak' : 'Heading'}" text:outline-level="1">${n}. Kvalitātes pārbaude</text:h>`,
+      para('Justified', `Pirms piegādes notiek pārbaude: pārbauda temperatūru, derīguma termiņu un iepakojumu. ${PARAGRAPHS[0]}`),
+      n === 2 ? para('Left', 'Iekšējā kontrole notiek katru dienu.') : para('Left', 'ĀRĒJĀ kontrole notiek reizi ceturksnī.'),
+    ].join('\n');
+  libreOfficePdf(flatOdt([1, 2, 3].map(page).join('\n')), out);
+}
+
 const args = process.argv.slice(2);
-if (args[0] === '--paragraph') {
+if (args[0] === '--find') {
+  if (!args[1]) throw new Error('--find needs a folder');
+  mkdirSync(args[1], { recursive: true });
+  findDocument(join(args[1], 'libreoffice-find.pdf'));
+} else if (args[0] === '--paragraph') {
   if (!args[1]) throw new Error('--paragraph needs a folder');
   mkdirSync(args[1], { recursive: true });
   reflowDocuments(args[1]);

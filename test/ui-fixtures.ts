@@ -44,3 +44,10 @@ export function reflowFixture(name: ReflowFixture): Uint8Array {
   if (!existsSync(file)) execFileSync(process.execPath, [join(root, 'scripts', 'make-ui-fixtures.mjs'), '--paragraph', join(cache, 'reflow')], { stdio: 'ignore', timeout: 120_000 });
   return new Uint8Array(readFileSync(file));
 }
+
+/** Three LibreOffice pages with "pārbaude" twice on each and "ĀRĒJĀ" in capitals on pages 1 and 3; made on first use. */
+export function findFixture(): Uint8Array {
+  const file = join(cache, 'libreoffice-find.pdf');
+  if (!existsSync(file)) execFileSync(process.execPath, [join(root, 'scripts', 'make-ui-fixtures.mjs'), '--find', cache], { stdio: 'ignore', timeout: 120_000 });
+  return new Uint8Array(readFileSync(file));
+}
