@@ -24,23 +24,6 @@ function rendererFirstImage(name: string, scale: number): Promise<number> {
   return rendererPageImage(name, 0, scale);
 }
 
-/** The renderer alone: load a copy of the bytes, draw one page at the scale and encode it as a JPEG. */
-async function rendererPageImage(name: string, pageIndex: number, scale: number): Promise<number> {
-  const task = getDocument({ ...pdfRenderer.assetOptions, data: bytesOf(name).slice() });
-  try {
-    const page = await (await task.promise).getPage(pageIndex + 1);
-    const viewport = page.getViewport({ scale });
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.floor(viewport.width);
-    canvas.height = Math.floor(viewport.height);
-    await page.render({ canvas, canvasContext: canvas.getContext('2d')!, viewport }).promise;
-    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', PAGE_JPEG_QUALITY));
-    return blob?.size ?? 0;
-  } finally {
-    await task.destroy();
-  }
-}
-
 /** The renderer alone: load a copy of the bytes, draw one page (from 0) at the scale and encode it as a JPEG. */
 async function rendererPageImage(name: string, pageIndex: number, scale: number): Promise<number> {
   const task = getDocument({ ...pdfRenderer.assetOptions, data: bytesOf(name).slice() });
