@@ -60,5 +60,7 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     target: 'es2023',
+    // Read by the prerender step for the stylesheets of the home screen, then removed.
+    manifest: true,
   },
 });

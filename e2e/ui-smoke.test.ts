@@ -33,6 +33,35 @@ describe('the UI bundle in Chromium', () => {
     await page.close();
   });
 
+  it.each(['light', 'dark'] as const)('paints the home screen rendered ahead already styled, in the %s theme, before any script of the application runs', async (scheme) => {
+    const context = await browser.newContext({ viewport: { width: 1100, height: 700 }, colorScheme: scheme });
+    // The look of a few parts of the screen: the first frame must wear the running application's.
+    const look = () =>
+      [document.body, ...[...document.querySelectorAll('[data-testid="app-shell"], #root button, #root h1, #root h2')].slice(0, 6)].map((el) => {
+        const style = getComputedStyle(el);
+        return [el.tagName, style.display, style.backgroundColor, style.color, style.fontFamily, style.borderTopWidth, Math.round(el.getBoundingClientRect().width)].join(' ');
+      });
+    try {
+      const first = await context.newPage();
+      // The application's scripts never arrive: what shows is the page as the first frame paints it.
+      await first.route(/\/assets\/.*\.js$/, (route) => route.abort());
+      await first.goto(server.entryUrl(), { waitUntil: 'load' });
+      await first.locator('#root[data-prerendered] [data-testid="app-shell"]').waitFor();
+      const painted = await first.evaluate(look);
+      const started = await context.newPage();
+      await started.goto(server.entryUrl());
+      // The application has taken the page over (React marks the root it hydrated).
+      await started.waitForFunction(() => Object.keys(document.getElementById('root')!).some((key) => key.startsWith('__reactContainer')));
+      expect(painted.length).toBeGreaterThan(3);
+      expect(painted).toEqual(await started.evaluate(look));
+      // The start chunk finds its stylesheet linked already and adds no second copy.
+      const sheets = await started.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => (l as HTMLLinkElement).href));
+      expect(new Set(sheets).size).toBe(sheets.length);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('replaces the running UI with the failure screen on an uncaught error, showing markup as text', async () => {
     const page = await browser.newPage();
     await page.goto(server.entryUrl());

@@ -6,10 +6,33 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverBuild = join(root, 'dist', 'prerender');
 const page = join(root, 'dist', 'ui', 'index.html');
+const manifestDir = join(root, 'dist', 'ui', '.vite');
 
 const { renderHome, prerenderedLocale } = await import(pathToFileURL(join(serverBuild, 'prerender-entry.js')).href);
 const html = readFileSync(page, 'utf8');
 const placeholder = /<div id="root"[^>]*>\s*Loading TAVORN Plikard…\s*<\/div>/;
 if (!placeholder.test(html)) throw new Error('prerender: the page has no loading placeholder');
-writeFileSync(page, html.replace(placeholder, () => `<div id="root" data-prerendered="${prerenderedLocale}">${renderHome()}</div>`));
+// The screen's styles come with the application's start chunk, which loads after the first
+// frame: the page links them itself, so that the first frame is already styled. The chunk's
+// loader finds the links in place and adds no second copy.
+const manifest = JSON.parse(readFileSync(join(manifestDir, 'manifest.json'), 'utf8'));
+const styles = stylesOf(manifest, 'core/start-app.tsx');
+if (styles.length === 0) throw new Error('prerender: the start chunk has no stylesheet');
+const links = styles.map((file) => `<link rel="stylesheet" crossorigin href="./${file}">`).join('');
+if (!html.includes('</head>')) throw new Error('prerender: the page has no head');
+const withHome = html.replace(placeholder, () => `<div id="root" data-prerendered="${prerenderedLocale}">${renderHome()}</div>`);
+writeFileSync(page, withHome.replace('</head>', () => `${links}</head>`));
 rmSync(serverBuild, { recursive: true, force: true });
+rmSync(manifestDir, { recursive: true, force: true });
+
+/** The stylesheets of a chunk and of the chunks it imports statically, in load order. */
+function stylesOf(chunks, key, seen = new Set()) {
+  if (seen.has(key)) return [];
+  seen.add(key);
+  const chunk = chunks[key];
+  if (!chunk) throw new Error(`prerender: no chunk ${key} in the build`);
+  const out = [];
+  for (const dep of chunk.imports ?? []) for (const file of stylesOf(chunks, dep, seen)) if (!out.includes(file)) out.push(file);
+  for (const file of chunk.css ?? []) if (!out.includes(file)) out.push(file);
+  return out;
+}
