@@ -200,7 +200,7 @@ describe('the side panel', () => {
       expect(await page.locator('.search-hit').count()).toBe(300);
       await page.locator('.search-hit').nth(299).click();
       expect(await page.locator('.search-hit.active').innerText()).toMatch(/^100\. lpp\. /);
-      await expect.poll(() => page.getByRole('textbox', { name: 'Lapa' }).inputValue()).toBe('100');
+      await expect.poll(() => page.locator('.chrome-page-label').innerText()).toMatch(/^100 \//);
       expect(ui.errors).toEqual([]);
     });
   });
