@@ -110,6 +110,22 @@ describe('the home screen', () => {
       expect(settings().offlineSafe).toBe(false);
     });
   });
+
+  it('shows the Offline Safe flag of the settings file after a reload and when the window comes back', async () => {
+    await withUi(async ({ page, userData }) => {
+      const file = join(userData, 'ai-settings.json');
+      page.once('dialog', (d) => void d.accept());
+      await page.getByRole('switch', { name: 'Safe' }).click();
+      await page.getByRole('switch', { name: 'SAFE · OFFLINE' }).waitFor();
+      await page.reload();
+      await expect.poll(() => page.getByRole('switch', { name: 'SAFE · OFFLINE' }).getAttribute('aria-checked'), { timeout: 15_000 }).toBe('true');
+      // The file changed while the window was in the background.
+      writeFileSync(file, JSON.stringify({ ...JSON.parse(readFileSync(file, 'utf8')), offlineSafe: false }));
+      await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+      await expect.poll(() => page.getByRole('switch', { name: 'Safe' }).getAttribute('aria-checked'), { timeout: 15_000 }).toBe('false');
+      expect(await page.getByText('Bezsaistē').count()).toBe(0);
+    });
+  });
 });
 
 describe('documents', () => {

@@ -83,6 +83,29 @@ describe('the root', () => {
     expect((await kit.bridge.safeGet()).offlineSafe).toBe(false);
   });
 
+  it('shows the flag as the main side holds it, also after a change made while the window was away', async () => {
+    await settle();
+    expect(button('Safe').getAttribute('aria-checked')).toBe('false');
+    // Turned on behind the status bar's back: no window event, the window away meanwhile.
+    await kit.bridge.safeSet(true);
+    await settle();
+    expect(button('Safe').getAttribute('aria-checked')).toBe('false');
+    await act(async () => window.dispatchEvent(new Event('focus')));
+    await until(() => button('SAFE · OFFLINE')?.getAttribute('aria-checked') === 'true');
+    await kit.bridge.safeSet(false);
+    await act(async () => document.dispatchEvent(new Event('visibilitychange')));
+    await until(() => button('Safe')?.getAttribute('aria-checked') === 'false');
+  });
+
+  it('shows the state of a fresh root from the settings file', async () => {
+    await kit.bridge.safeSet(true);
+    await act(async () => root.unmount());
+    root = createRoot(host);
+    await act(async () => root.render(<I18nProvider><AppShell /></I18nProvider>));
+    await until(() => button('SAFE · OFFLINE')?.getAttribute('aria-checked') === 'true');
+    await kit.bridge.safeSet(false);
+  });
+
   it('shows one toast: a scan warning waits behind an error', async () => {
     await act(async () => appStore.setState({ scanWarning: 'Satur JavaScript.', error: { message: 'Neizdevās atvērt failu.', errorId: 'OPEN-FAIL' } }));
     expect(text()).toContain('Neizdevās atvērt failu.');

@@ -1,6 +1,6 @@
 // The application root: side navigation, title bar, the section page the store names, status bar,
 // toasts and overlays, and the window-wide listeners and timers of the UI process.
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { getBridge } from '../../bridge/bridge-global.js';
 import { useFileDrop } from '../workspace/use-file-drop.js';
 import { useGlobalShortcuts } from '../workspace/use-global-shortcuts.js';
@@ -34,33 +34,57 @@ const SECTION_PAGES: Readonly<Record<string, () => React.JSX.Element>> = {
   templates: () => <TemplatesPage />,
 };
 
+/**
+ * The status bar's copy of the Offline Safe flag. The flag itself lives in the main side's
+ * settings file, so the copy is read again whenever the window comes back to the front: a change
+ * made while the window was away (a reload, another copy of the page, the file itself) shows then.
+ * Answers are numbered, so an older answer never replaces a newer one.
+ */
 function useOfflineSafe(): [boolean, () => void] {
   const [offlineSafe, setOfflineSafe] = useState(false);
+  const asked = useRef(0);
+  const shown = useRef(0);
+  const take = useCallback((ticket: number, on: boolean) => {
+    if (ticket < shown.current) return;
+    shown.current = ticket;
+    setOfflineSafe(on);
+  }, []);
   useEffect(() => {
     let live = true;
-    const bridge = getBridge();
-    if (bridge && typeof bridge.safeGet === 'function') {
+    const read = () => {
+      const bridge = getBridge();
+      if (!bridge || typeof bridge.safeGet !== 'function') return;
+      const ticket = ++asked.current;
       bridge.safeGet().then(
-        (state) => live && setOfflineSafe(Boolean(state?.offlineSafe)),
+        (state) => live && take(ticket, Boolean(state?.offlineSafe)),
         () => {},
       );
-    }
-    const onChanged = (e: Event) => setOfflineSafe(Boolean((e as CustomEvent<unknown>).detail));
+    };
+    read();
+    const onChanged = (e: Event) => take(++asked.current, Boolean((e as CustomEvent<unknown>).detail));
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') read();
+    };
     window.addEventListener(SAFE_CHANGED_EVENT, onChanged);
+    window.addEventListener('focus', read);
+    document.addEventListener('visibilitychange', onVisible);
     return () => {
       live = false;
       window.removeEventListener(SAFE_CHANGED_EVENT, onChanged);
+      window.removeEventListener('focus', read);
+      document.removeEventListener('visibilitychange', onVisible);
     };
-  }, []);
+  }, [take]);
 
   const toggle = useCallback(() => {
     const wanted = !offlineSafe;
     if (wanted && !window.confirm(translateKey('safe.confirmOn'))) return;
     const bridge = getBridge();
     if (!bridge) return;
+    const ticket = ++asked.current;
     bridge.safeSet(wanted).then(
       (state) => {
-        setOfflineSafe(state.offlineSafe);
+        take(ticket, state.offlineSafe);
         window.dispatchEvent(new CustomEvent(SAFE_CHANGED_EVENT, { detail: state.offlineSafe }));
       },
       (err: unknown) => {
@@ -68,7 +92,7 @@ function useOfflineSafe(): [boolean, () => void] {
         useAppStore.getState().setError({ message, errorId: 'SAFE' });
       },
     );
-  }, [offlineSafe]);
+  }, [offlineSafe, take]);
   return [offlineSafe, toggle];
 }
 
