@@ -137,9 +137,10 @@ it('rewrites a span on page 150 of a 300-page report within one and a half times
   const sent: Sent[] = [];
   const ui = await openInWindow(path, sent);
   try {
-    const field = ui.page.getByRole('textbox', { name: 'Lapa' });
-    await field.fill('150');
-    await field.press('Enter');
+    // To page 150 as a reader goes there: End, then 150 times PageUp.
+    await ui.page.locator('.workspace-stage').focus();
+    await ui.page.keyboard.press('End');
+    for (let i = 0; i < 150; i++) await ui.page.keyboard.press('PageUp');
     await ui.page.locator('.editable-page[data-page="149"] .glyph-editor').first().waitFor({ timeout: 60_000 });
     await ui.page.locator('.editable-page[data-page="149"]').scrollIntoViewIfNeeded();
     await measure({
