@@ -12,6 +12,8 @@ export interface ReplaceTextOptions {
   preserveRules?: VectorRule[];
   /** Write no marked-content span around the edit. */
   noMarker?: boolean;
+  /** Also take the glyphs shown inside the cover box out of the page's content. */
+  eraseText?: boolean;
   /** Width in points that the new text is squeezed or stretched to. */
   targetWidth?: number;
 }

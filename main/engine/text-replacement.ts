@@ -33,6 +33,7 @@ import type { DocumentEngine } from './document-engine.js';
 import type { TextStyle } from './document-record.js';
 import { parseColor, type RgbColor } from './parse-color.js';
 import { embedFontForText } from './text-font-choice.js';
+import { erasePageText } from './page-text-erase.js';
 import type { ReplaceTextOptions } from '../../common/replace-text-options.js';
 
 export type { ReplaceTextOptions };
@@ -104,6 +105,9 @@ export function replaceText(
     const squeeze = squeezePercent(natural, options.targetWidth);
     const drawn = (natural * squeeze) / 100;
     const box = coverBox(oldRect, origin, size, drawn, options);
+
+    // The old glyphs go from the content as well, so that readers of the text find only the new one.
+    if (options.eraseText && box.width > 0 && box.height > 0) erasePageText(record, page, [box]);
 
     const ops: PDFOperator[] = [];
     if (!options.noMarker) ops.push(beginMarkedContent(encodeEditMarker(box)));

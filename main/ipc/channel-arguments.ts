@@ -101,6 +101,7 @@ export const CHANNEL_ARGUMENTS = {
         coverColor: may(text()),
         preserveRules: may(list(record<VectorRule>('a rule', { x: num(), y: num(), width: num(), height: num(), color: text() }))),
         noMarker: may(flag()),
+        eraseText: may(flag()),
         targetWidth: may(num()),
       }),
     ),

@@ -290,7 +290,7 @@ export async function rewriteParagraph(request: ParagraphRewriteRequest): Promis
     );
     changes.changed = true;
     await changes.guard(() =>
-      bridge.pdfReplaceText(documentId, paragraph.pageIndex, '', cover, { x: left, y }, { fontSize: M }, { coverColor, preserveRules }),
+      bridge.pdfReplaceText(documentId, paragraph.pageIndex, '', cover, { x: left, y }, { fontSize: M }, { coverColor, preserveRules, eraseText: true }),
     );
   }
 

@@ -61,16 +61,12 @@ async function paragraphWith(words: string, page = 0): Promise<EditableParagraph
 const runsOf = (paragraph: EditableParagraph) => paragraphToRuns(paragraph, () => undefined).runs;
 const plus = (runs: StyledRun[], text: string): StyledRun[] => [...runs, { text, style: runs[runs.length - 1]!.style }];
 
-/**
- * No two text lines of one page overlap by more than their glyph boxes of neighbours do. The old lines of the paragraph stay
- * in the content under their covers, so a pair of lines both of the paragraph is left out.
- */
-function overlapping(lines: readonly LineBox[], paragraphTexts: readonly string[] = []): string[] {
+/** No two text lines of one page overlap by more than their glyph boxes of neighbours do. */
+function overlapping(lines: readonly LineBox[]): string[] {
   const found: string[] = [];
-  const ofParagraph = (line: LineBox) => paragraphTexts.some((t) => squash(t).includes(squash(line.text)));
   for (const [i, a] of lines.entries()) {
     for (const b of lines.slice(i + 1)) {
-      if (a.page !== b.page || (ofParagraph(a) && ofParagraph(b))) continue;
+      if (a.page !== b.page) continue;
       const w = Math.min(a.xMax, b.xMax) - Math.max(a.xMin, b.xMin);
       const h = Math.min(a.yMax, b.yMax) - Math.max(a.yMin, b.yMin);
       // Boxes of neighbouring lines reach into each other by their ascent and descent.
@@ -80,12 +76,20 @@ function overlapping(lines: readonly LineBox[], paragraphTexts: readonly string[
   return found;
 }
 
-/** The original's lines other than the paragraph's, each found once and in order in the new text. */
-async function otherLinesInOrder(original: Uint8Array, edited: Uint8Array, paragraphText: string) {
+const occurrences = (text: string, part: string) => text.split(part).length - 1;
+
+/**
+ * The original's lines other than the paragraph's, each found as often as before and in order in
+ * the new text, and the written paragraph found once.
+ */
+async function otherLinesInOrder(original: Uint8Array, edited: Uint8Array, paragraphText: string, written?: string) {
   const before = (await pdftotext(original)).split('\n').map(squash).filter(Boolean);
   // Headers and footers stay on their pages while body lines move across them.
   const others = before.filter((line) => !squash(paragraphText).includes(line) && !/^Lapa \d no \d$|^Ēdināšanas līgums Nr/.test(line));
   const after = squash(await pdftotext(edited));
+  const whole = squash(before.join(' '));
+  for (const line of new Set(others)) expect(occurrences(after, line), `"${line}" as often as before`).toBe(occurrences(whole, line));
+  if (written !== undefined) expect(occurrences(after, squash(written))).toBe(1);
   let at = 0;
   for (const line of others) {
     const found = after.indexOf(line, at);
@@ -102,14 +106,16 @@ describe('committing a paragraph', () => {
     const original = await open('libreoffice-reflow.pdf');
     const paragraph = await paragraphWith('Pasūtītājs un izpildītājs');
     expect(paragraph.para.align).toBe('justify');
-    const runs = plus(runsOf(paragraph), ADDED);
+    // Words in front move every old line's words, so no old glyph lies where a new one does.
+    const old = runsOf(paragraph);
+    const runs = plus([{ text: 'Jaunā redakcija. ', style: old[0]!.style }, ...old], ADDED);
     await state().commitParagraphEdit(paragraph, runs, paragraph.para.align, '#ffffff');
     expect(state().error).toBeNull();
     const bytes = tab().bytes;
     expect((await qpdfCheck(bytes)).ok).toBe(true);
     expect(tab().pageCount).toBe(3);
 
-    await otherLinesInOrder(original, bytes, runsText(runsOf(paragraph)));
+    await otherLinesInOrder(original, bytes, runsText(old), runsText(runs));
     // The page as the editor reads it back holds the written paragraph once, the covered old text not.
     const pages = await Promise.all([0, 1].map(async (p) => (await extractHtmlTextLayer(bytes, p)).spans.map((s) => s.text).join(' ')));
     const written = squash(runsText(runs));
@@ -119,7 +125,7 @@ describe('committing a paragraph', () => {
     expect(squash(await pdftotext(bytes))).toContain(written.slice(-60));
 
     const lines = await pdftotextLines(bytes);
-    expect(overlapping(lines, [runsText(runs), runsText(runsOf(paragraph))])).toEqual([]);
+    expect(overlapping(lines)).toEqual([]);
     const oldLines = await pdftotextLines(original);
     for (const page of [1, 2, 3]) expect(footerOf(lines, page)).toEqual(footerOf(oldLines, page));
     // Page 2 now starts with what page 1 could no longer hold, then its own first line.
@@ -154,6 +160,10 @@ describe('committing a paragraph', () => {
     const shown = (await extractHtmlTextLayer(tab().bytes, 0)).spans.map((sp) => sp.text);
     expect(shown.join(' ')).toContain('Puses noslēdz līgumu.');
     expect(shown.join(' ')).not.toContain('turpmāk kopā sauktas');
+    // The old glyphs are gone from the page, not only covered.
+    const text = squash(await pdftotext(tab().bytes));
+    expect(text).not.toContain('turpmāk kopā sauktas');
+    await otherLinesInOrder(original, tab().bytes, runsText(runs), 'Puses noslēdz līgumu.');
   });
 
   it('beside a thin vertical rule nothing is pushed: squeezed, else the overflow message', async () => {
@@ -169,17 +179,51 @@ describe('committing a paragraph', () => {
   });
 
   it('growth past the last page appends a page of the same size', async () => {
-    await open('libreoffice-one-page.pdf');
+    const original = await open('libreoffice-one-page.pdf');
     const paragraph = await paragraphWith('Pasūtītājs un izpildītājs');
     await state().commitParagraphEdit(paragraph, plus(runsOf(paragraph), ADDED + ADDED), paragraph.para.align, '#ffffff');
     expect(state().error).toBeNull();
+    await otherLinesInOrder(original, tab().bytes, runsText(runsOf(paragraph)), runsText(runsOf(paragraph)) + ADDED + ADDED);
     expect(tab().pageCount).toBe(2);
     const info = await kit.bridge.pdfPageInfo(tab().documentId, 1);
     const first = await kit.bridge.pdfPageInfo(tab().documentId, 0);
     expect([info.width, info.height]).toEqual([first.width, first.height]);
-    expect(overlapping(await pdftotextLines(tab().bytes), [runsText(runsOf(paragraph)) + ADDED + ADDED])).toEqual([]);
+    expect(overlapping(await pdftotextLines(tab().bytes))).toEqual([]);
     expect(squash(await pdftotext(tab().bytes, { page: 2 }))).toContain('14. Ja izpildītājs');
     expect((await qpdfCheck(tab().bytes)).ok).toBe(true);
+  });
+
+  it('a paragraph edited again, and one moved onto page 2 by an edit, leave only their new text', async () => {
+    const original = await open('libreoffice-reflow.pdf');
+    const first = await paragraphWith('Pasūtītājs un izpildītājs');
+    const old = runsOf(first);
+    await state().commitParagraphEdit(first, plus(old, ADDED), first.para.align, '#ffffff');
+    expect(state().error).toBeNull();
+    // The written text is read back as the paragraph, in the fonts the engine embedded.
+    const again = await paragraphWith('Papildus tam izpildītājs');
+    const style = runsOf(again)[0]!.style;
+    const second = 'Puses vienojas par ēdināšanu Ķekavas skolās. Papildus tam izpildītājs katru ceturksni iesniedz atskaiti.';
+    await state().commitParagraphEdit(again, [{ text: second, style }], again.para.align, '#ffffff');
+    expect(state().error).toBeNull();
+    let text = squash(await pdftotext(tab().bytes));
+    expect(occurrences(text, second)).toBe(1);
+    for (const gone of ['turpmāk kopā sauktas', 'uztura speciālistu']) expect(text).not.toContain(gone);
+
+    // Lines the first edit moved to page 2 are painted there from a moved block of page 1.
+    const moved = await paragraphWith('15. Strīdus', 1);
+    const before = occurrences(text, 'puses risina sarunu ceļā');
+    await state().commitParagraphEdit(moved, [{ text: '15. Strīdus izskata tiesā.', style: runsOf(moved)[0]!.style }], moved.para.align, '#ffffff');
+    expect(state().error).toBeNull();
+    text = squash(await pdftotext(tab().bytes));
+    expect(occurrences(text, '15. Strīdus')).toBe(1);
+    expect(occurrences(text, '15. Strīdus izskata tiesā.')).toBe(1);
+    expect(occurrences(text, 'puses risina sarunu ceļā')).toBe(before - 1);
+    expect(overlapping(await pdftotextLines(tab().bytes))).toEqual([]);
+    expect((await qpdfCheck(tab().bytes)).ok).toBe(true);
+
+    // Undo of all three brings back the exact bytes.
+    for (let i = 0; i < 3; i++) await state().undo();
+    expect(Buffer.from(await kit.bridge.pdfGetBytes(tab().documentId)).equals(Buffer.from(original))).toBe(true);
   });
 
   it('writes bold, colour and underline pieces in their own faces', async () => {

@@ -1,0 +1,131 @@
+// Taking glyphs out of page content, judged by poppler's word boxes: the words inside a box are
+// gone and every other word stands exactly where it stood, on files of real producers and on
+// content that uses the awkward operators.
+import { readFileSync } from 'node:fs';
+import { PDFArray, PDFDocument, PDFName, PDFStream, StandardFonts, type PDFPage } from '@cantoo/pdf-lib';
+import { describe, expect, it } from 'vitest';
+import type { PdfRect } from '../../common/document-types.js';
+import { pdftotextWords, qpdfCheck, type WordBox } from '../../test/pdf-checkers.js';
+import { decodedStreamBytes } from './content-stream-bytes.js';
+import type { DocumentRecord } from './document-record.js';
+import { fontMetricsFor } from './font-metrics.js';
+import { erasePageText } from './page-text-erase.js';
+import { eraseTextInBoxes } from './text-erase.js';
+
+function contentOf(page: PDFPage): Uint8Array {
+  const context = page.doc.context;
+  const contents = context.lookup(page.node.get(PDFName.of('Contents')));
+  const streams = (contents instanceof PDFArray ? contents.asArray().map((r) => context.lookup(r)) : [contents]) as PDFStream[];
+  return new Uint8Array(Buffer.concat(streams.flatMap((st) => [Buffer.from(decodedStreamBytes(st)), Buffer.from('\n')])));
+}
+
+function setContent(page: PDFPage, bytes: Uint8Array | string) {
+  const context = page.doc.context;
+  page.node.set(PDFName.of('Contents'), context.register(context.flateStream(bytes)));
+}
+
+/** The page-space box between the gaps around a run of words of one line (poppler's top-left boxes). */
+function boxAround(words: readonly WordBox[], height: number): PdfRect {
+  const first = words[0]!;
+  const last = words[words.length - 1]!;
+  return { x: first.xMin - 1, y: height - last.yMax - 1, width: last.xMax - first.xMin + 2, height: last.yMax - first.yMin + 2 };
+}
+
+const key = (w: WordBox) => `${w.page} ${w.text} ${w.xMin.toFixed(2)} ${w.yMin.toFixed(2)}`;
+
+describe('erasing glyphs in boxes', () => {
+  it.each([
+    // Lines written as one TJ of simple TrueType fonts; lines of composite Identity-H fonts.
+    ['libreoffice-invoice.pdf', 2],
+    ['chromium-invoice.pdf', 3],
+  ])('takes exactly the boxed words out of %s', async (file, count) => {
+    const doc = await PDFDocument.load(readFileSync(new URL(`../../test/fixtures/engine/${file}`, import.meta.url)));
+    const page = doc.getPage(0);
+    const original = await doc.save();
+    const before = await pdftotextWords(original);
+    // Words in the middle of a line, with words of the same line before and after them.
+    const line = before.map((w) => before.filter((x) => x.page === w.page && x.yMin === w.yMin)).find((l) => l.length >= count + 2)!;
+    const boxed = line.slice(1, 1 + count);
+    const box = boxAround(boxed, page.getHeight());
+
+    const result = eraseTextInBoxes(contentOf(page), [box], fontMetricsFor(doc.context, page.node.Resources()));
+    expect(result.unread).toBe(0);
+    // The blanks between the boxed words may be glyphs too.
+    const letters = boxed.reduce((n, w) => n + [...w.text].length, 0);
+    expect(result.erased).toBeGreaterThanOrEqual(letters);
+    expect(result.erased).toBeLessThanOrEqual(letters + count - 1);
+    setContent(page, result.bytes);
+    const saved = await doc.save();
+    expect((await qpdfCheck(saved)).ok).toBe(true);
+    const after = await pdftotextWords(saved);
+    expect(after.map(key)).toEqual(before.filter((w) => !boxed.includes(w)).map(key));
+  });
+
+  it("keeps the place of text after the erased glyphs through Tj runs, ', \", q and Q, and leaves clipping text and paths", async () => {
+    const doc = await PDFDocument.create();
+    const page = doc.addPage([400, 300]);
+    const helvetica = await doc.embedFont(StandardFonts.Helvetica);
+    const times = await doc.embedFont(StandardFonts.TimesRoman);
+    const f1 = page.node.newFontDictionary(helvetica.name, helvetica.ref).asString();
+    const f2 = page.node.newFontDictionary(times.name, times.ref).asString();
+    const content = [
+      '0 0 1 rg 20 20 50 50 re f',
+      `BT ${f1} 12 Tf 20 TL 40 250 Td (Alpha Beta) Tj ( Gamma) Tj`,
+      `q ${f2} 12 Tf 0.4 Tc (Delta Kappa) ' Q ( Epsilon) Tj`,
+      `3 1 (Zeta Eta) " ( Lambda) Tj [( Nu) -250 ( Theta) 120 ( Mu)] TJ ET`,
+      `BT 7 Tr ${f1} 12 Tf 40 150 Td (Iota) Tj ET`,
+    ].join('\n');
+    setContent(page, content);
+    const original = await doc.save();
+    const before = await pdftotextWords(original);
+    const gone = ['Beta', 'Kappa', 'Eta', 'Theta'];
+    const boxes = [...gone, 'Iota'].map((t) => boxAround([before.find((w) => w.text === t)!], 300));
+    const result = eraseTextInBoxes(new TextEncoder().encode(content), boxes, fontMetricsFor(doc.context, page.node.Resources()));
+    expect(result.unread).toBe(0);
+    setContent(page, result.bytes);
+    const after = await pdftotextWords(await doc.save());
+    // Poppler's reading order follows the gaps, so the words are compared as a set.
+    expect(after.map(key).sort()).toEqual(before.filter((w) => !gone.includes(w.text)).map(key).sort());
+    const text = new TextDecoder('latin1').decode(result.bytes);
+    // The path and the clipping text are as they were.
+    expect(text).toContain('0 0 1 rg 20 20 50 50 re f');
+    expect(text).toContain(`BT 7 Tr ${f1} 12 Tf 40 150 Td (Iota) Tj ET`);
+    // The double quote keeps its spacing and line advance in front of what it still shows.
+    expect(text).toContain(' 3 Tw 1 Tc T* [');
+  });
+
+  it('leaves text of a font it cannot measure and counts it', () => {
+    const content = 'BT /Nowhere 12 Tf 40 250 Td (Alpha) Tj ET';
+    const result = eraseTextInBoxes(new TextEncoder().encode(content), [{ x: 0, y: 0, width: 400, height: 300 }], () => undefined);
+    expect(result).toMatchObject({ erased: 0, unread: 1 });
+    expect(new TextDecoder().decode(result.bytes)).toBe(content);
+  });
+
+  it('paints a copy of a form without the glyphs, leaving the form for the page that shares it', async () => {
+    const doc = await PDFDocument.create();
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    const context = doc.context;
+    const formContent = `BT /F1 12 Tf 10 20 Td (Kept Shared) Tj ET`;
+    const form = context.register(
+      context.flateStream(formContent, { Type: 'XObject', Subtype: 'Form', BBox: [0, 0, 300, 40], TavornExtent: [0, 40], Resources: { Font: { F1: font.ref } } }),
+    );
+    const pages = [doc.addPage([400, 300]), doc.addPage([400, 300])];
+    for (const page of pages) {
+      page.node.Resources()!.set(PDFName.of('XObject'), context.obj({ TFlow1: form }));
+      setContent(page, 'q 1 0 0 1 30 200 cm /TFlow1 Do Q');
+    }
+    const before = await pdftotextWords(await doc.save());
+    const shared = before.find((w) => w.page === 1 && w.text === 'Shared')!;
+    const erased = erasePageText({ objectModel: doc } as DocumentRecord, pages[0]!, [boxAround([shared], 300)]);
+    expect(erased).toBe(6);
+    const saved = await doc.save();
+    expect((await qpdfCheck(saved)).ok).toBe(true);
+    const after = await pdftotextWords(saved);
+    expect(after.map(key)).toEqual(before.filter((w) => w !== shared).map(key));
+    // The copy is a flow form still, so later band edits can split it.
+    const xobjects = pages[0]!.node.Resources()!.lookup(PDFName.of('XObject')) as unknown as { keys(): PDFName[] };
+    expect(xobjects.keys().map((k) => k.decodeText())).toEqual(['TFlow1', 'TFlowE0']);
+    expect(new TextDecoder().decode(contentOf(pages[0]!))).toContain('/TFlowE0 Do');
+    expect(new TextDecoder().decode(decodedStreamBytes(context.lookup(form) as PDFStream))).toBe(formContent);
+  });
+});
