@@ -34,7 +34,14 @@ async function openDocument(ui: UiPage, name: string, bytes: Uint8Array) {
   await ui.page.locator('.editable-page[data-page="0"] img.page-raster').waitFor({ timeout: 20_000 });
   return path;
 }
-const tool = (page: Page, label: string) => page.locator('.edit-strip-tools').getByRole('button', { name: label, exact: true }).click();
+/** Picks a tool as a user does: the side panel's list of all tools, whose entry may name it more fully. */
+async function tool(page: Page, label: string) {
+  const tabs = page.locator('.side-panel .panel-tabs');
+  const allTools = tabs.getByRole('button', { name: 'Visi rīki', exact: true });
+  if ((await allTools.getAttribute('aria-pressed')) !== 'true') await allTools.click();
+  const starts = new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+  await page.locator('.all-tools-item').filter({ has: page.locator('.all-tools-label', { hasText: starts }) }).first().click();
+}
 const panel = (page: Page) => page.locator('aside.tool-workflow');
 const command = (page: Page, label: string) => panel(page).getByRole('button', { name: label, exact: true });
 const note = (page: Page) => panel(page).locator('.workflow-note');
@@ -122,8 +129,8 @@ describe('Convert', () => {
       ui.runtime.openDialogAnswers.push([ui.file('pielikums.pdf', contract)]);
       // The merged document opens as a new tab, which shows with the select tool.
       await command(page, 'Apvienot ar citiem PDF…').click();
-      await expect.poll(() => page.locator('.doc-tab').count(), { timeout: 20_000 }).toBe(2);
-      expect(await page.locator('.doc-tab.active').innerText()).toContain('līgums-merged.pdf');
+      await expect.poll(() => page.locator('.editor-doc-tab-item').count(), { timeout: 20_000 }).toBe(2);
+      expect(await page.locator('.editor-doc-tab-item.active').innerText()).toContain('līgums-merged.pdf');
       const merged = willSave(ui, 'apvienots.pdf');
       await page.keyboard.press('Control+s');
       await expect.poll(() => { try { return run('qpdf', ['--show-npages', merged]).trim(); } catch { return ''; } }, { timeout: 20_000 }).toBe('4');
