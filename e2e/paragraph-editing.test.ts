@@ -23,6 +23,43 @@ afterAll(async () => browser?.close());
 
 const withUi = (run: (ui: UiPage) => Promise<void>, options?: Parameters<typeof openUiPage>[1]) => withUiPage(browser, run, options);
 const squash = (text: string) => text.replace(/\s+/g, ' ').trim();
+const occurrences = (text: string, part: string) => text.split(part).length - 1;
+const PREFIX = 'Jaunā redakcija. ';
+
+/**
+ * Every line of the original but the paragraph's (and the headers and footers, which stay on
+ * their pages while body lines cross them) found as often as before and in order in the saved
+ * text; the paragraph as typed found once.
+ */
+async function eachLineOnce(original: Uint8Array, saved: Uint8Array, paragraph: readonly LineBox[], typed: string) {
+  const before = (await pdftotext(original)).split('\n').map(squash).filter(Boolean);
+  const own = new Set(paragraph.map((l) => squash(l.text)));
+  const others = before.filter((line) => !own.has(line) && !/^Lapa \d no \d$|^Ēdināšanas līgums Nr/.test(line));
+  const whole = squash(before.join(' '));
+  const after = squash(await pdftotext(saved));
+  for (const line of new Set(others)) expect(occurrences(after, line), `"${line}" as often as before`).toBe(occurrences(whole, line));
+  let at = 0;
+  for (const line of others) {
+    const found = after.indexOf(line, at);
+    expect(found, `"${line}" in order`).toBeGreaterThanOrEqual(0);
+    at = found + line.length;
+  }
+  expect(occurrences(after, squash(typed))).toBe(1);
+}
+
+/** Pairs of lines of one page whose boxes overlap by more than neighbours' ascent and descent do. */
+function overlapping(lines: readonly LineBox[]): string[] {
+  const found: string[] = [];
+  for (const [i, a] of lines.entries()) {
+    for (const b of lines.slice(i + 1)) {
+      if (a.page !== b.page) continue;
+      const w = Math.min(a.xMax, b.xMax) - Math.max(a.xMin, b.xMin);
+      const h = Math.min(a.yMax, b.yMax) - Math.max(a.yMin, b.yMin);
+      if (w > 0.5 && h > 0.3 * Math.min(a.yMax - a.yMin, b.yMax - b.yMin)) found.push(`p${a.page}: "${a.text}" / "${b.text}"`);
+    }
+  }
+  return found;
+}
 
 async function openFixture(ui: UiPage, name: ReflowFixture, fileName: string) {
   const bytes = reflowFixture(name);
@@ -106,6 +143,10 @@ describe('paragraph editing in the window', () => {
       });
       await page.screenshot({ path: join(screens, 'paragraph-editor-light.png') });
 
+      // Words typed in front move every old line's words; more sentences at the end push below.
+      const before = await editor.innerText();
+      await editor.press('Control+Home');
+      await page.keyboard.insertText(PREFIX);
       await editor.press('Control+End');
       await page.keyboard.insertText(TYPED);
       await expect.poll(async () => (await editorLines(page)).length).toBeGreaterThanOrEqual(5);
@@ -116,11 +157,16 @@ describe('paragraph editing in the window', () => {
       await expect.poll(() => page.locator('.paragraph-editor').count(), { timeout: 20_000 }).toBe(0);
       await expect.poll(() => page.locator('.para-ghost').count(), { timeout: 20_000 }).toBe(0);
       expect(await page.locator('.chrome-page-label').innerText()).toContain('/ 3');
+      await page.locator('.editable-page[data-page="0"] img.page-raster').waitFor({ timeout: 20_000 });
+      await page.screenshot({ path: join(screens, 'paragraph-committed-light.png') });
 
       const saved = await save(ui, path);
       expect((await qpdfCheck(saved)).ok).toBe(true);
       const text = squash(await pdftotext(saved));
       expect(text).toContain(squash(TYPED).slice(-50));
+      // The old lines are gone from the file, not only covered: each other line once, in order.
+      await eachLineOnce(original, saved, own, PREFIX + squash(before) + TYPED);
+      expect(overlapping(await pdftotextLines(saved))).toEqual([]);
       const page2 = squash(await pdftotext(saved, { page: 2 }));
       const oldPage2 = squash(await pdftotext(original, { page: 2 }));
       // What page 1 could not hold opens page 2, above page 2's own first body line.
@@ -220,7 +266,7 @@ describe('paragraph editing in the window', () => {
       await page.locator('.editable-page[data-page="1"] img.page-raster').waitFor({ timeout: 20_000 });
       const sizes = await page.evaluate(() => [0, 1].map((i) => document.querySelector<HTMLElement>(`.editable-page[data-page="${i}"]`)!.offsetHeight));
       expect(sizes[1]).toBe(sizes[0]);
-      await page.getByRole('button', { name: 'Atsaukt' }).click();
+      await page.getByRole('button', { name: 'Atsaukt (Ctrl+Z)' }).click();
       await expect.poll(() => page.locator('.chrome-page-label').innerText(), { timeout: 20_000 }).toContain('/ 1');
       expect(ui.errors).toEqual([]);
     });
@@ -241,6 +287,11 @@ describe('paragraph editing in the window', () => {
       const shortened = await save(ui, path);
       expect(table(await pdftotextLines(shortened))).toEqual(table(lines));
       expect((await qpdfCheck(shortened)).ok).toBe(true);
+      const old = lines.filter((l) => l.page === 1 && l.yMin > 150 && l.yMax < 195);
+      expect(old[0]!.text).toMatch(/^Izpildītājs apņemas/);
+      await eachLineOnce(bytes, shortened, old, 'Izpildītājs gatavo pusdienas.');
+      expect(squash(await pdftotext(shortened))).not.toContain('higiēnas prasības');
+      expect(overlapping(await pdftotextLines(shortened))).toEqual([]);
       // The old lines' place is white paper again, with no box of a greyish cover.
       const oldLine = lines.find((l) => l.page === 1 && l.text.startsWith('Izpildītājs apņemas'))!;
       const image = await renderPage(shortened, 1, 72);
