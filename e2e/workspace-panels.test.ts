@@ -85,7 +85,7 @@ describe.each(['light', 'dark'] as const)('the rail and bars in the %s theme', (
     await withUi(async (ui) => {
       const { page } = ui;
       await openPdf(ui, 'līgums.pdf', contract);
-      for (const [tool, label] of [['comment', 'Komentārs'], ['highlight', 'Izcelt'], ['edit', 'Rediģēt']] as const) {
+      for (const [tool, label] of [['comment', 'Komentārs'], ['highlight', 'Izcelt'], ['draw', 'Zīmēt'], ['edit', 'Rediģēt']] as const) {
         await rail(page, label).click();
         await page.keyboard.press('Escape');
         await page.locator('.tool-ctx').waitFor();

@@ -70,95 +70,101 @@ export function DrawBar() {
 
   return (
     <div className="tool-ctx tool-ctx--draw" role="toolbar" aria-label={t('tool.draw')} data-testid="draw-bar">
-      {barDrawKinds.map((kind) => (
-        <button
-          key={kind}
-          type="button"
-          className={`tool-ctx-btn tool-ctx-btn--icon${drawKind === kind ? ' on' : ''}`}
-          aria-pressed={drawKind === kind}
-          aria-label={t(KIND_KEYS[kind])}
-          title={t(KIND_KEYS[kind])}
-          data-kind={kind}
-          onClick={() => setDrawKind(kind)}
-        >
-          <DrawKindGlyph kind={kind} />
-        </button>
-      ))}
-      <span className="tool-ctx-sep" />
-      <span className="tool-ctx-swatches" title={t('tool.color')}>
-        {barDrawColors.map((color) => (
+      <span className="tool-ctx-group">
+        {barDrawKinds.map((kind) => (
           <button
-            key={color}
+            key={kind}
             type="button"
-            className={`pro-chip${color.toLowerCase() === inkColor.toLowerCase() ? ' on' : ''}`}
-            aria-label={color}
-            aria-pressed={color.toLowerCase() === inkColor.toLowerCase()}
-            style={{ background: color, ...(color === '#FFFFFF' ? { border: '1px solid #ccc' } : {}) }}
-            onClick={() => setInkColor(color)}
-          />
+            className={`tool-ctx-btn tool-ctx-btn--icon${drawKind === kind ? ' on' : ''}`}
+            aria-pressed={drawKind === kind}
+            aria-label={t(KIND_KEYS[kind])}
+            title={t(KIND_KEYS[kind])}
+            data-kind={kind}
+            onClick={() => setDrawKind(kind)}
+          >
+            <DrawKindGlyph kind={kind} />
+          </button>
         ))}
       </span>
-      <label className="tool-ctx-colorpick" title={t('fmt.moreColors')}>
-        <input type="color" aria-label={t('fmt.moreColors')} value={pickerColor(inkColor)} onChange={(e) => setInkColor(e.target.value)} />
-      </label>
       <span className="tool-ctx-sep" />
-      <select
-        className="tool-ctx-select tool-ctx-size"
-        title={t('draw.width')}
-        aria-label={t('draw.width')}
-        value={String(strokeWidth)}
-        onChange={(e) => setStrokeWidth(Number(e.target.value))}
-      >
-        {drawWidthList(strokeWidth).map((w) => (
-          <option key={w} value={String(w)}>
-            {w} pt
-          </option>
-        ))}
-      </select>
-      <button
-        type="button"
-        className={`tool-ctx-btn tool-ctx-btn--icon${dashed ? ' on' : ''}`}
-        aria-pressed={dashed}
-        aria-label={t('draw.dashed')}
-        title={t('draw.dashed')}
-        data-testid="draw-dashed"
-        onClick={() => drawingsStore.getState().setDashed(!dashed)}
-      >
-        <svg width={16} height={16} viewBox="0 0 20 20" aria-hidden="true">
-          <path d="M2 10 L18 10" stroke="currentColor" strokeWidth={2} strokeDasharray="3 2.5" />
-        </svg>
-      </button>
-      {offersFill && (
+      <span className="tool-ctx-group">
+        <span className="tool-ctx-swatches" title={t('tool.color')}>
+          {barDrawColors.map((color) => (
+            <button
+              key={color}
+              type="button"
+              className={`pro-chip${color.toLowerCase() === inkColor.toLowerCase() ? ' on' : ''}`}
+              aria-label={color}
+              aria-pressed={color.toLowerCase() === inkColor.toLowerCase()}
+              style={{ background: color, ...(color === '#FFFFFF' ? { border: '1px solid #ccc' } : {}) }}
+              onClick={() => setInkColor(color)}
+            />
+          ))}
+        </span>
+        <label className="tool-ctx-colorpick" title={t('fmt.moreColors')}>
+          <input type="color" aria-label={t('fmt.moreColors')} value={pickerColor(inkColor)} onChange={(e) => setInkColor(e.target.value)} />
+        </label>
+      </span>
+      <span className="tool-ctx-sep" />
+      <span className="tool-ctx-group">
+        <select
+          className="tool-ctx-select tool-ctx-size"
+          title={t('draw.width')}
+          aria-label={t('draw.width')}
+          value={String(strokeWidth)}
+          onChange={(e) => setStrokeWidth(Number(e.target.value))}
+        >
+          {drawWidthList(strokeWidth).map((w) => (
+            <option key={w} value={String(w)}>
+              {w} pt
+            </option>
+          ))}
+        </select>
         <button
           type="button"
-          className={`tool-ctx-btn tool-ctx-btn--icon${fill ? ' on' : ''}`}
-          aria-pressed={fill}
-          aria-label={t('draw.fill')}
-          title={t('draw.fill')}
-          data-testid="draw-fill"
-          onClick={() => drawingsStore.getState().setFill(!fill)}
+          className={`tool-ctx-btn tool-ctx-btn--icon${dashed ? ' on' : ''}`}
+          aria-pressed={dashed}
+          aria-label={t('draw.dashed')}
+          title={t('draw.dashed')}
+          data-testid="draw-dashed"
+          onClick={() => drawingsStore.getState().setDashed(!dashed)}
         >
           <svg width={16} height={16} viewBox="0 0 20 20" aria-hidden="true">
-            <rect x="3" y="5" width="14" height="10" rx="2" fill="currentColor" fillOpacity={0.35} stroke="currentColor" strokeWidth={1.6} />
+            <path d="M2 10 L18 10" stroke="currentColor" strokeWidth={2} strokeDasharray="3 2.5" />
           </svg>
         </button>
-      )}
-      {selected && selectedRef && (
-        <button
-          type="button"
-          className="tool-ctx-btn"
-          title={t('draw.deleteHint')}
-          onClick={() => void drawingsStore.getState().remove(selectedRef.pageIndex, selectedRef.id)}
-        >
-          {t('draw.delete')}
+        {offersFill && (
+          <button
+            type="button"
+            className={`tool-ctx-btn tool-ctx-btn--icon${fill ? ' on' : ''}`}
+            aria-pressed={fill}
+            aria-label={t('draw.fill')}
+            title={t('draw.fill')}
+            data-testid="draw-fill"
+            onClick={() => drawingsStore.getState().setFill(!fill)}
+          >
+            <svg width={16} height={16} viewBox="0 0 20 20" aria-hidden="true">
+              <rect x="3" y="5" width="14" height="10" rx="2" fill="currentColor" fillOpacity={0.35} stroke="currentColor" strokeWidth={1.6} />
+            </svg>
+          </button>
+        )}
+        {selected && selectedRef && (
+          <button
+            type="button"
+            className="tool-ctx-btn"
+            title={t('draw.deleteHint')}
+            onClick={() => void drawingsStore.getState().remove(selectedRef.pageIndex, selectedRef.id)}
+          >
+            {t('draw.delete')}
+          </button>
+        )}
+        <span className="tool-ctx-help" title={hint} aria-label={hint} role="img">
+          ?
+        </span>
+        <button type="button" className="tool-ctx-close" title={t('ctx.backSelect')} aria-label={t('ctx.backSelect')} onClick={() => setTool('select')}>
+          ×
         </button>
-      )}
-      <span className="tool-ctx-help" title={hint} aria-label={hint} role="img">
-        ?
       </span>
-      <button type="button" className="tool-ctx-close" title={t('ctx.backSelect')} aria-label={t('ctx.backSelect')} onClick={() => setTool('select')}>
-        ×
-      </button>
     </div>
   );
 }

@@ -20,14 +20,20 @@ const TOGGLES: ReadonlyArray<{ flag: StyleToggle; key: string; shortcut?: string
   { flag: 'strike', key: 'fmt.strike', label: <s>S</s>, className: 'tool-ctx-s' },
 ];
 
+const ALIGN_BARS: Readonly<Record<ParagraphAlign, readonly number[]>> = {
+  left: [14, 9, 12, 7],
+  right: [14, 9, 12, 7],
+  center: [14, 8, 12, 6],
+  justify: [14, 14, 14, 9],
+};
+
 /** Four short bars drawn as the alignment's shape. */
 export function AlignGlyph({ align }: { align: ParagraphAlign }) {
-  const widths = align === 'justify' ? [14, 14, 14, 14] : [14, 9, 14, 9];
   const x = (w: number) => (align === 'right' ? 15 - w : align === 'center' ? (16 - w) / 2 : 1);
   return (
-    <svg width="16" height="14" viewBox="0 0 16 14" aria-hidden="true">
-      {widths.map((w, i) => (
-        <rect key={i} x={x(w)} y={1 + i * 3.3} width={w} height="1.6" rx="0.8" fill="currentColor" />
+    <svg width="14" height="12" viewBox="0 0 16 14" aria-hidden="true">
+      {ALIGN_BARS[align].map((w, i) => (
+        <rect key={i} x={x(w)} y={1 + i * 3.4} width={w} height="1.6" rx="0.6" fill="currentColor" />
       ))}
     </svg>
   );
@@ -59,100 +65,108 @@ export function RichTextBar() {
       data-format-toolbar=""
       onMouseDown={onMouseDown}
     >
-      <select
-        className="tool-ctx-select tool-ctx-font"
-        title={t('fmt.font')}
-        aria-label={t('fmt.font')}
-        value={derived.font}
-        onChange={(e) => controller.apply({ fontFamily: e.target.value })}
-      >
-        {fontChoices.map((f) => (
-          <option key={f.id} value={f.id} style={{ fontFamily: f.id }}>
-            {f.label}
-          </option>
-        ))}
-      </select>
-      <select
-        className="tool-ctx-select tool-ctx-size"
-        title={t('fmt.size')}
-        aria-label={t('fmt.size')}
-        value={String(derived.size)}
-        onChange={(e) => controller.apply({ size: Number(e.target.value) })}
-      >
-        {sizeOptions(derived.size).map((size) => (
-          <option key={size} value={String(size)}>
-            {size}
-          </option>
-        ))}
-      </select>
-      <button type="button" className="tool-ctx-btn tool-ctx-btn--icon" title={t('fmt.grow')} style={{ whiteSpace: 'nowrap' }} onClick={() => controller.apply({ size: nextSizeUp(derived.size) })}>
-        <span className="visually-hidden">{t('fmt.grow')}</span>
-        <span aria-hidden="true">
-          A<sup>+</sup>
-        </span>
-      </button>
-      <button type="button" className="tool-ctx-btn tool-ctx-btn--icon" title={t('fmt.shrink')} style={{ whiteSpace: 'nowrap' }} onClick={() => controller.apply({ size: nextSizeDown(derived.size) })}>
-        <span className="visually-hidden">{t('fmt.shrink')}</span>
-        <span aria-hidden="true">
-          A<sup>−</sup>
-        </span>
-      </button>
-      <span className="tool-ctx-sep" />
-      {TOGGLES.map(({ flag, key, shortcut, label, className }) => {
-        const on = !!style?.[flag];
-        return (
-          <button
-            key={flag}
-            type="button"
-            className={`tool-ctx-btn tool-ctx-btn--icon${className ? ` ${className}` : ''}${on ? ' on' : ''}`}
-            title={tip(key, shortcut)}
-            aria-label={t(key)}
-            aria-pressed={on}
-            onClick={() => controller.apply({ toggle: flag })}
-          >
-            {label}
-          </button>
-        );
-      })}
-      <span className="tool-ctx-sep" />
-      {alignChoices.map((choice) => (
-        <button
-          key={choice.id}
-          type="button"
-          className={`tool-ctx-btn tool-ctx-btn--icon${align === choice.id ? ' on' : ''}`}
-          title={t(choice.key)}
-          aria-label={t(choice.key)}
-          aria-pressed={align === choice.id}
-          onClick={() => controller.setAlign(choice.id)}
+      <span className="tool-ctx-group">
+        <select
+          className="tool-ctx-select tool-ctx-font"
+          title={t('fmt.font')}
+          aria-label={t('fmt.font')}
+          value={derived.font}
+          onChange={(e) => controller.apply({ fontFamily: e.target.value })}
         >
-          <AlignGlyph align={choice.id} />
+          {fontChoices.map((f) => (
+            <option key={f.id} value={f.id} style={{ fontFamily: f.id }}>
+              {f.label}
+            </option>
+          ))}
+        </select>
+        <select
+          className="tool-ctx-select tool-ctx-size"
+          title={t('fmt.size')}
+          aria-label={t('fmt.size')}
+          value={String(derived.size)}
+          onChange={(e) => controller.apply({ size: Number(e.target.value) })}
+        >
+          {sizeOptions(derived.size).map((size) => (
+            <option key={size} value={String(size)}>
+              {size}
+            </option>
+          ))}
+        </select>
+        <button type="button" className="tool-ctx-btn tool-ctx-btn--icon" title={t('fmt.grow')} style={{ whiteSpace: 'nowrap' }} onClick={() => controller.apply({ size: nextSizeUp(derived.size) })}>
+          <span className="visually-hidden">{t('fmt.grow')}</span>
+          <span aria-hidden="true">
+            A<sup>+</sup>
+          </span>
         </button>
-      ))}
+        <button type="button" className="tool-ctx-btn tool-ctx-btn--icon" title={t('fmt.shrink')} style={{ whiteSpace: 'nowrap' }} onClick={() => controller.apply({ size: nextSizeDown(derived.size) })}>
+          <span className="visually-hidden">{t('fmt.shrink')}</span>
+          <span aria-hidden="true">
+            A<sup>−</sup>
+          </span>
+        </button>
+      </span>
       <span className="tool-ctx-sep" />
-      <span className="tool-ctx-swatches" role="group" title={t('fmt.color')} aria-label={t('fmt.color')}>
-        {barTextColors.map((color) => (
+      <span className="tool-ctx-group">
+        {TOGGLES.map(({ flag, key, shortcut, label, className }) => {
+          const on = !!style?.[flag];
+          return (
+            <button
+              key={flag}
+              type="button"
+              className={`tool-ctx-btn tool-ctx-btn--icon${className ? ` ${className}` : ''}${on ? ' on' : ''}`}
+              title={tip(key, shortcut)}
+              aria-label={t(key)}
+              aria-pressed={on}
+              onClick={() => controller.apply({ toggle: flag })}
+            >
+              {label}
+            </button>
+          );
+        })}
+      </span>
+      <span className="tool-ctx-sep" />
+      <span className="tool-ctx-group">
+        {alignChoices.map((choice) => (
           <button
-            key={color}
+            key={choice.id}
             type="button"
-            className={`pro-chip${derived.color === color.toLowerCase() ? ' on' : ''}`}
-            style={{ background: color, ...(color === '#FFFFFF' ? { border: '1px solid #ccc' } : {}) }}
-            aria-label={color}
-            onClick={() => controller.apply({ color })}
-          />
+            className={`tool-ctx-btn tool-ctx-btn--icon${align === choice.id ? ' on' : ''}`}
+            title={t(choice.key)}
+            aria-label={t(choice.key)}
+            aria-pressed={align === choice.id}
+            onClick={() => controller.setAlign(choice.id)}
+          >
+            <AlignGlyph align={choice.id} />
+          </button>
         ))}
       </span>
-      <label className="tool-ctx-colorpick" title={t('fmt.moreColors')}>
-        <input type="color" aria-label={t('fmt.moreColors')} value={pickerColor(derived.color)} onChange={(e) => controller.apply({ color: e.target.value })} />
-      </label>
-      <button
-        type="button"
-        className="tool-ctx-close"
-        title={t('ctx.backSelect')}
-        aria-label={t('ctx.backSelect')}
-        onClick={() => void controller.commit().then(() => setTool('select'), () => setTool('select'))}
-      >
-        ×
-      </button>
+      <span className="tool-ctx-sep" />
+      <span className="tool-ctx-group">
+        <span className="tool-ctx-swatches" role="group" title={t('fmt.color')} aria-label={t('fmt.color')}>
+          {barTextColors.map((color) => (
+            <button
+              key={color}
+              type="button"
+              className={`pro-chip${derived.color === color.toLowerCase() ? ' on' : ''}`}
+              style={{ background: color, ...(color === '#FFFFFF' ? { border: '1px solid #ccc' } : {}) }}
+              aria-label={color}
+              onClick={() => controller.apply({ color })}
+            />
+          ))}
+        </span>
+        <label className="tool-ctx-colorpick" title={t('fmt.moreColors')}>
+          <input type="color" aria-label={t('fmt.moreColors')} value={pickerColor(derived.color)} onChange={(e) => controller.apply({ color: e.target.value })} />
+        </label>
+        <button
+          type="button"
+          className="tool-ctx-close"
+          title={t('ctx.backSelect')}
+          aria-label={t('ctx.backSelect')}
+          onClick={() => void controller.commit().then(() => setTool('select'), () => setTool('select'))}
+        >
+          ×
+        </button>
+      </span>
     </div>
   );
 }
