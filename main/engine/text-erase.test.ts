@@ -10,7 +10,7 @@ import { decodedStreamBytes } from './content-stream-bytes.js';
 import type { DocumentRecord } from './document-record.js';
 import { fontMetricsFor } from './font-metrics.js';
 import { erasePageText } from './page-text-erase.js';
-import { eraseTextInBoxes } from './text-erase.js';
+import { eraseTextInBoxes, hexStringBytes, literalStringBytes } from './text-erase.js';
 
 function contentOf(page: PDFPage): Uint8Array {
   const context = page.doc.context;
@@ -127,5 +127,17 @@ describe('erasing glyphs in boxes', () => {
     expect(xobjects.keys().map((k) => k.decodeText())).toEqual(['TFlow1', 'TFlowE0']);
     expect(new TextDecoder().decode(contentOf(pages[0]!))).toContain('/TFlowE0 Do');
     expect(new TextDecoder().decode(decodedStreamBytes(context.lookup(form) as PDFStream))).toBe(formContent);
+  });
+
+  it.each([
+    ['(a\\(b\\)c)', [0x61, 0x28, 0x62, 0x29, 0x63]],
+    ['(\\101\\7\\0123)', [0x41, 0x07, 0x0a, 0x33]],
+    ['(x\\\ny\\n)', [0x78, 0x79, 0x0a]],
+    ['(a(b)c)', [0x61, 0x28, 0x62, 0x29, 0x63]],
+    ['<4 1 6>', [0x41, 0x60]],
+  ])('reads the string %s', (text, expected) => {
+    const bytes = new TextEncoder().encode(text);
+    const read = text.startsWith('(') ? literalStringBytes(bytes, 0, bytes.length) : hexStringBytes(bytes, 0, bytes.length);
+    expect([...read]).toEqual(expected);
   });
 });
