@@ -1,14 +1,16 @@
 // `npm start`'s own entry, run as a process with a private user-data folder: the window, the
 // bridge, the logs, the launch files, the known-path gate and the second-instance hand-over,
 // seen from the page through the development debugging port.
-import { type ChildProcess, execFile } from 'node:child_process';
+import { type ChildProcess, execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PARK_AT_BYTES } from '../common/bridge-codec.js';
 import { PUSH_CHANNELS, REQUEST_CHANNELS } from '../common/ipc-channels.js';
 import { LOG_NAMES } from '../main/logging.js';
 import { plainPdf } from '../test/document-ipc-kit.js';
+import { uiFixture } from '../test/ui-fixtures.js';
 import { type BuiltApp, builtAppEnv, builtEntry, startBuiltApp, stopBuiltApp } from './built-app.js';
 import { privateFolder } from './runtime-kit.js';
 
@@ -112,6 +114,33 @@ describe('npm start', () => {
     // It opened no window, so it tells of none.
     expect(later.stdout).not.toContain('runs headless');
     await expect.poll(() => page.evaluate(() => (window as unknown as { later: string[][] }).later)).toEqual([[join(other, 'rēķins.pdf')]]);
+  });
+
+  it('opens a scanned page as PNG through the home screen\'s open button, its bytes crossing beside the messages both ways', async () => {
+    const base = join(work, 'skenēta-lapa');
+    execFileSync('pdftoppm', ['-r', '300', '-png', '-singlefile', '-f', '1', '-l', '1', '-', base], { input: uiFixture('libreoffice-contract.pdf') });
+    expect(readFileSync(base + '.png').byteLength).toBeGreaterThan(PARK_AT_BYTES);
+    const lane: string[] = [];
+    const onRequest = (r: { method(): string; url(): string }) => {
+      if (r.url().includes('/tavorn-bytes/')) lane.push(r.method());
+    };
+    page.on('request', onRequest);
+    // Without a display the window asks for the path inside the page.
+    page.once('dialog', (d) => void d.accept(base + '.png'));
+    try {
+      // The later instance's broken file left its message; it goes first, so any message now is this file's.
+      for (const ok of await page.locator('.tv-toast-stack').getByRole('button', { name: 'Labi' }).all()) await ok.click();
+      await page.getByRole('navigation', { name: 'Sākums' }).getByRole('button', { name: 'Sākums' }).click();
+      await page.getByRole('button', { name: /Atvērt PDF/ }).click();
+      await expect.poll(() => page.locator('.doc-tab-name[aria-current="page"] .doc-tab-label').textContent(), { timeout: 20_000 }).toBe('skenēta-lapa.pdf');
+      await page.locator('.editable-page[data-page="0"] img.page-raster').first().waitFor({ timeout: 20_000 });
+      expect(await page.locator('.editable-page').count()).toBe(1);
+      // The file read came back parked, the picture went to the converter posted.
+      expect(lane).toEqual(expect.arrayContaining(['GET', 'POST']));
+      expect(await page.locator('.tv-toast-stack').allInnerTexts()).toEqual([]);
+    } finally {
+      page.off('request', onRequest);
+    }
   });
 
   // Last: the page does not come back.

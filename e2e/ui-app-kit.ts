@@ -3,6 +3,7 @@
 // handlers, path gate, engine and codec.
 import type { Browser, Page } from 'playwright-core';
 import { encodeValue } from '../common/bridge-codec.js';
+import { originOf, parseBridgeCall, parseBridgeSubscription, parseFilePathsCall } from '../main/platform/bridge-gate.js';
 import type { RunningApplication } from '../main/startup/start-application.js';
 import { startAppOverFakeRuntime } from '../test/app-over-fake-runtime.js';
 import type { FakeRuntime } from '../test/fake-runtime.js';
@@ -40,17 +41,23 @@ export async function openUiPage(browser: Browser, options: UiPageOptions = {}):
   const requests: UiPage['requests'] = [];
   const deliver = (kind: 'reply' | 'push', key: number | string, text: string) =>
     page.evaluate(([k, i, t]) => (globalThis as unknown as { __tavornDeliver(k: string, i: unknown, t: string): void }).__tavornDeliver(k, i, t), [kind, key, text] as const);
-  await page.exposeBinding('__tavornBinding', async (_source, raw: string) => {
-    const { id, channel, args, filePaths } = JSON.parse(raw) as { id: number; channel: string; args: string; filePaths?: boolean };
-    if (filePaths === true) {
+  // Read and handed on as the window layer does: the page's own codec text, with its byte lane, so
+  // large bytes it posted to the UI server are taken there and large reply bytes are parked for it.
+  await page.exposeBinding('__tavornBinding', async (source, raw: string) => {
+    if (parseBridgeSubscription(raw)) return;
+    const pathsCall = parseFilePathsCall(raw);
+    if (pathsCall) {
       // The paths of dropped files: the runtime answers what the test gave it, for as many files as the page holds.
-      const count = await page.evaluate((i) => (globalThis as unknown as { __tavornDroppedFiles(i: number): File[] }).__tavornDroppedFiles(i).length, id);
-      await deliver('reply', id, JSON.stringify(runtime.answerFilePaths(win, count))).catch(() => {});
+      const count = await page.evaluate((i) => (globalThis as unknown as { __tavornDroppedFiles(i: number): File[] }).__tavornDroppedFiles(i).length, pathsCall.id);
+      await deliver('reply', pathsCall.id, JSON.stringify(runtime.answerFilePaths(win, count))).catch(() => {});
       return;
     }
-    requests.push({ channel, at: Date.now() });
-    options.onRequest?.(channel, args);
-    await deliver('reply', id, await started.answer(channel, args)).catch(() => {});
+    const call = parseBridgeCall(raw);
+    if (!call) return;
+    requests.push({ channel: call.channel, at: Date.now() });
+    options.onRequest?.(call.channel, call.argsText);
+    const sender = { origin: originOf(source.frame.url()) ?? '', topFrame: source.frame === page.mainFrame() };
+    await deliver('reply', call.id, await runtime.pageCall(win, call, sender)).catch(() => {});
   });
   win.send = async (channel: string, payload: unknown) => {
     await deliver('push', channel, encodeValue(payload)).catch(() => {});

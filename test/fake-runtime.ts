@@ -5,6 +5,7 @@ import { decodeArgs, decodeReply, decodeValue, encodeArgs, encodeReply, encodeVa
 import type { PushPayloads } from '../common/bridge-api.js';
 import { BridgeRequestError } from '../bridge/create-bridge.js';
 import { isRequestChannel, type PushChannel } from '../common/ipc-channels.js';
+import type { BridgeCall } from '../main/platform/bridge-gate.js';
 import type {
   AppWindow,
   BridgeHandler,
@@ -333,6 +334,19 @@ export class FakeRuntime implements DesktopRuntime {
     const found = paths.filter((p): p is string => p !== null);
     if (found.length > 0) this.dropped.emit(found, window);
     return paths;
+  }
+  /**
+   * One call as the window's page sent it through the binding, handed on as the window layer
+   * hands it: the codec text untouched, whether the page has the byte lane, and the sender's
+   * origin and frame. Answers the reply's codec text; never rejects.
+   */
+  async pageCall(window: AppWindow, call: BridgeCall, sender: { origin: string; topFrame: boolean }): Promise<string> {
+    if (!isRequestChannel(call.channel)) return encodeReply({ ok: false, message: 'Unknown request channel' });
+    if (!this.bridgeHandler) return encodeReply({ ok: false, message: `No handler for ${call.channel}` });
+    const bridgeOrigin = (window as FakeWindow).options?.bridgeOrigin;
+    return this.bridgeHandler({ channel: call.channel, argsText: call.argsText, parkedBytes: call.parkedBytes, window, ...sender, bridgeOrigin }).catch((err: unknown) =>
+      encodeReply({ ok: false, message: err instanceof Error ? err.message : String(err) }),
+    );
   }
   /**
    * Sends a request from a window's page as the bridge would: arguments and reply go through the
