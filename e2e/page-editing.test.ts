@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countDarkPixels, pdftotext, pdftotextWords, pixelAt, qpdfCheck, renderPage, type WordBox } from '../test/pdf-checkers.js';
 import { uiFixture, type UiFixture } from '../test/ui-fixtures.js';
 import { launchBrowser } from './harness.js';
-import { withUiPage, type UiPage } from './ui-app-kit.js';
+import { chooseFromFlyout, chooseTool, withUiPage, type UiPage } from './ui-app-kit.js';
 
 const screens = resolve(import.meta.dirname, '..', '.test-results', 'screens');
 mkdirSync(screens, { recursive: true });
@@ -203,10 +203,9 @@ describe('the other page tools in the window', () => {
     await withUi(async (ui) => {
       const { page } = ui;
       const doc = await openFixture(ui, 'libreoffice-contract.pdf', 'līgums.pdf');
-      const strip = page.locator('.edit-strip');
 
       // New text where the page was clicked (every point below lies inside the 1366 by 768 window).
-      await strip.getByRole('button', { name: 'Pievienot tekstu' }).click();
+      await chooseFromFlyout(page, 'Rediģēt', 'Pievienot tekstu');
       const spot = await screenPoint(page, doc, 300, 430);
       await page.mouse.click(spot.x, spot.y);
       const input = page.getByRole('textbox', { name: 'Pievienot tekstu' });
@@ -233,7 +232,7 @@ describe('the other page tools in the window', () => {
       expect(questions).toEqual([`Atvērt šo adresi tīmekļa pārlūkā?\n\n${address}`, `Atvērt šo adresi tīmekļa pārlūkā?\n\n${address}`]);
 
       // The measuring line with its label.
-      await strip.getByRole('button', { name: 'Mērīt' }).click();
+      await chooseTool(page, 'Mērīt');
       const a = await screenPoint(page, doc, 100, 470);
       const b = await screenPoint(page, doc, 172, 470);
       await page.mouse.move(a.x, a.y);
@@ -249,7 +248,7 @@ describe('the other page tools in the window', () => {
       expect([Math.abs(points - 72) < 1, Math.abs(millimetres - (points * 25.4) / 72) < 0.1]).toEqual([true, true]);
 
       // A redaction box drawn and removed.
-      await strip.getByRole('button', { name: 'Slēpt (redakcija)' }).click();
+      await chooseTool(page, 'Slēpt (redakcija)');
       const from = await screenPoint(page, doc, 100, 400);
       const to = await screenPoint(page, doc, 200, 440);
       await page.mouse.move(from.x, from.y);
@@ -263,7 +262,7 @@ describe('the other page tools in the window', () => {
       await expect.poll(() => page.locator('.redaction-box').count()).toBe(0);
 
       // The logo is selectable in the edit tool.
-      await strip.getByRole('button', { name: 'Rediģēt', exact: true }).click();
+      await chooseFromFlyout(page, 'Rediģēt', 'Rediģēt tekstu');
       const hit = page.locator('.editable-page[data-page="0"] .image-hit').first();
       await hit.waitFor({ timeout: 20_000 });
       await hit.click();
@@ -275,7 +274,7 @@ describe('the other page tools in the window', () => {
       const before = await save(ui, doc);
       const engine = (await ui.app.handlers()).engine;
       for (const id of [...engine.docs.keys()]) await engine.closeDocument(id);
-      await strip.getByRole('button', { name: 'Pievienot tekstu' }).click();
+      await chooseFromFlyout(page, 'Rediģēt', 'Pievienot tekstu');
       await page.mouse.click(spot.x, spot.y + 30);
       await input.fill('Nekur');
       await input.press('Enter');

@@ -10,7 +10,7 @@ import type { Drawing } from '../common/drawing-geometry.js';
 import { pdfimagesList, qpdfPageCount, renderPage, type Rgba } from '../test/pdf-checkers.js';
 import { libreOfficeReport } from '../test/ui-fixtures.js';
 import { launchBrowser } from './harness.js';
-import { openUiPage, withUiPage, type UiPage } from './ui-app-kit.js';
+import { chooseFromFlyout, openUiPage, withUiPage, type UiPage } from './ui-app-kit.js';
 
 const screens = resolve(import.meta.dirname, '..', '.test-results', 'screens');
 mkdirSync(screens, { recursive: true });
@@ -35,10 +35,12 @@ async function openReport(ui: UiPage, pages = 2): Promise<string> {
   return path;
 }
 
-const documentId = async (page: Page) => ((await page.getByTestId('workspace-stage').getAttribute('data-active-tab')) ?? '').replace(/^tab_/, '');
+/** The main side's id of the one open document. */
+const documentId = async (ui: UiPage) => [...(await ui.app.handlers()).engine.docs.keys()][0] ?? '';
 
-const drawingsOf = async (page: Page, pageIndex = 0): Promise<Drawing[]> => {
-  const id = await documentId(page);
+const drawingsOf = async (ui: UiPage, pageIndex = 0): Promise<Drawing[]> => {
+  const { page } = ui;
+  const id = await documentId(ui);
   return page.evaluate(([doc, p]) => window.tavorn!.pdfDrawingList(doc as string, p as number), [id, pageIndex] as const);
 };
 
@@ -77,8 +79,9 @@ describe('drawings in the window', () => {
     await withUi(async (ui) => {
       const { page } = ui;
       const path = await openReport(ui);
-      await page.locator('.edit-strip-button', { hasText: /^Zīmēt$/ }).click();
+      await page.locator('.pro-rail-card').getByRole('button', { name: 'Zīmēt', exact: true }).click();
       await page.getByTestId('draw-bar').waitFor();
+      await page.keyboard.press('Escape');
       await page.getByRole('button', { name: '#C0392B' }).click();
       await page.getByRole('combobox', { name: 'Līnijas biezums' }).selectOption('3');
 
@@ -93,8 +96,8 @@ describe('drawings in the window', () => {
         await page.locator(`[data-kind="${kind}"]`).click();
         await drag(page, from, to);
       }
-      await expect.poll(async () => (await drawingsOf(page)).map((d) => d.kind), { timeout: 20_000 }).toEqual(kinds.map((k) => k[0]));
-      const id = (kind: string) => drawingsOf(page).then((list) => list.find((d) => d.kind === kind)!);
+      await expect.poll(async () => (await drawingsOf(ui)).map((d) => d.kind), { timeout: 20_000 }).toEqual(kinds.map((k) => k[0]));
+      const id = (kind: string) => drawingsOf(ui).then((list) => list.find((d) => d.kind === kind)!);
 
       // Select the rectangle by its edge and move it 40 points to the right.
       const rectangle = await id('rectangle');
@@ -120,7 +123,7 @@ describe('drawings in the window', () => {
       // The eraser sweeps over the line and the arrow.
       await page.locator('[data-kind="eraser"]').click();
       await drag(page, [140, 230], [140, 100]);
-      await expect.poll(async () => (await drawingsOf(page)).map((d) => d.kind).sort(), { timeout: 20_000 }).toEqual(['oval', 'pencil', 'rectangle']);
+      await expect.poll(async () => (await drawingsOf(ui)).map((d) => d.kind).sort(), { timeout: 20_000 }).toEqual(['oval', 'pencil', 'rectangle']);
 
       await page.keyboard.press('Control+s');
       await expect.poll(() => page.locator('.doc-tab-dirty').count(), { timeout: 20_000 }).toBe(0);
@@ -191,17 +194,19 @@ describe('comments, page buttons and the signature file in the window', () => {
       await page.locator('.pages-panel-actions').getByRole('button', { name: 'Dzēst', exact: true }).click();
       await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(2);
 
-      await page.getByRole('button', { name: 'Aizpildīt un parakstīt' }).first().click();
+      await chooseFromFlyout(page, 'Aizpildīt un parakstīt', 'Paraksts');
       const png = await sharp({ create: { width: 120, height: 40, channels: 3, background: '#1a3a9a' } }).png().toBuffer();
-      await page.getByTestId('signature-file').setInputFiles({ name: 'paraksts.png', mimeType: 'image/png', buffer: png });
-      await expect.poll(() => page.locator('.page-actions-file[data-ready="yes"]').count()).toBe(1);
+      await page.locator('.signature-pad').getByRole('button', { name: 'Augšupielādēt', exact: true }).click();
+      await page.locator('.signature-pad-upload input[type="file"]').setInputFiles({ name: 'paraksts.png', mimeType: 'image/png', buffer: png });
+      // The pad fits the picture into its own 480 by 140 canvas, which becomes the signature image.
+      await page.locator('.workflow-ready').waitFor();
       await page.locator('.editable-page[data-page="0"] img.page-raster').waitFor({ timeout: 20_000 });
       const spot = await screenOf(page, 350, 100);
       await page.mouse.click(spot.x, spot.y);
       await page.locator('.doc-tab-dirty').waitFor({ timeout: 20_000 });
       await page.screenshot({ path: join(screens, 'page-row-signature-light.png') });
       await page.keyboard.press('Control+s');
-      await expect.poll(async () => (await pdfimagesList(new Uint8Array(readFileSync(path)))).some((r) => r.width === 120 && r.height === 40), { timeout: 20_000 }).toBe(true);
+      await expect.poll(async () => (await pdfimagesList(new Uint8Array(readFileSync(path)))).some((r) => r.width === 480 && r.height === 140), { timeout: 20_000 }).toBe(true);
       expect(await qpdfPageCount(new Uint8Array(readFileSync(path)))).toBe(2);
       expect(ui.errors).toEqual([]);
     });

@@ -95,3 +95,21 @@ export async function withUiPage(browser: Browser, run: (ui: UiPage) => Promise<
     await ui.close();
   }
 }
+
+const railCard = (page: Page) => page.locator('.pro-rail-card');
+
+/** Chooses a tool as a user does, from the all-tools flyout of the tool rail, and puts the flyout away. */
+export async function chooseTool(page: Page, label: string): Promise<void> {
+  await railCard(page).getByRole('button', { name: 'Visi rīki', exact: true }).click();
+  await page.locator('aside.pro-flyout .pro-more-row').filter({ has: page.getByText(label, { exact: true }) }).click();
+  await page.keyboard.press('Escape');
+  await page.locator('aside.pro-flyout').waitFor({ state: 'detached' });
+}
+
+/** Presses a button of a rail flyout: the rail button opens the flyout, Escape puts it away. */
+export async function chooseFromFlyout(page: Page, railLabel: string, label: string): Promise<void> {
+  await railCard(page).getByRole('button', { name: railLabel, exact: true }).click();
+  await page.locator('aside.pro-flyout').getByRole('button', { name: label, exact: true }).click();
+  await page.keyboard.press('Escape');
+  await page.locator('aside.pro-flyout').waitFor({ state: 'detached' });
+}

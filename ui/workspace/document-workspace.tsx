@@ -5,10 +5,8 @@ import { useEffect, useState } from 'react';
 import { useAppStore } from '../core/store/app-store.js';
 import { ContextToolbar } from './context-toolbar.js';
 import { DocumentViewer } from './document-viewer.js';
-import { EditStrip } from './edit-strip.js';
 import { EditorChrome } from './editor-chrome.js';
 import { OrganizeView } from './organize-view.js';
-import { PageActionsStrip } from './page-actions-strip.js';
 import { PropertiesPanel } from './properties-panel.js';
 import type { FlyoutId } from './rail-rules.js';
 import { SidePanel } from './side-panel.js';
@@ -37,8 +35,6 @@ export function DocumentWorkspace() {
         <aside className={leftOpen ? 'rail left' : 'rail left collapsed'}>{leftOpen && <SidePanel />}</aside>
 
         <main className={flyoutId ? 'viewer-stage flyout-open' : 'viewer-stage'} data-active-tool={tool}>
-          {hasTab && <EditStrip />}
-          {hasTab && <PageActionsStrip />}
           {/* The organise view replaces the viewer while the tool is "organize". */}
           {organizing ? (
             <div className="organize-stage workspace-stage" tabIndex={0} data-testid="workspace-stage">

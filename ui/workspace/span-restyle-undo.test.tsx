@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-// The editing row of the least frame: tool buttons, add-text, undo and redo by button and by
-// keys outside editors, and the style strip of the selected span, against the real engine.
+// The selected span restyled from the context toolbar's span bar, then undone and redone by the
+// title bar's buttons and by keys outside fields, against the real engine.
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeArgs } from '../../common/bridge-codec.js';
@@ -15,7 +15,8 @@ import { appStore } from '../core/store/app-store.js';
 import { activeTabOf } from '../core/store/app-state.js';
 import { resetUndoStacks } from '../core/store/edit-queue.js';
 import { installEditServices } from '../core/store/edit-services.js';
-import { EditStrip, TOOL_IDS, toolLabelKey } from './edit-strip.js';
+import { ContextToolbar } from './context-toolbar.js';
+import { EditorChrome } from './editor-chrome.js';
 import { useGlobalShortcuts } from './use-global-shortcuts.js';
 
 let kit: UiAppKit;
@@ -27,7 +28,8 @@ function Frame() {
   useGlobalShortcuts();
   return (
     <>
-      <EditStrip />
+      <EditorChrome leftOpen onToggleLeft={() => {}} rightOpen onToggleRight={() => {}} />
+      <ContextToolbar />
       <input aria-label="field" />
     </>
   );
@@ -56,30 +58,21 @@ const key = (target: EventTarget, k: string) =>
     target.dispatchEvent(new KeyboardEvent('keydown', { key: k, ctrlKey: true, bubbles: true, cancelable: true }));
   });
 
-describe('the editing row', () => {
-  it('switches to every tool by its button and toggles add-text mode', async () => {
-    for (const id of TOOL_IDS) {
-      await page.click(translateKey(toolLabelKey(id)));
-      expect(state().tool).toBe(id);
-    }
-    await page.click(translateKey('fly.edit.addText'));
-    expect(state()).toMatchObject({ tool: 'edit', addTextMode: true });
-    await page.click(translateKey('fly.edit.addText'));
-    expect(state().addTextMode).toBe(false);
-  });
-
-  it('restyles the selected span from the style strip, then undoes and redoes by keys only outside fields', async () => {
+describe('restyling a span and taking it back', () => {
+  it('restyles the selected span from the span bar, then undoes and redoes by keys only outside fields, and by the title bar buttons', async () => {
     const original = tab().bytes;
-    await page.click(translateKey('tool.edit'));
+    await act(async () => state().setTool('edit'));
     const layer = await extractHtmlTextLayer(original, 0);
     await act(async () => appStore.setState({ pageLayers: { 0: layer }, selectedRunId: layer.spans[0]!.id }));
-    expect(page.button(translateKey('editor.undo')).disabled).toBe(true);
+    const undoButton = () => page.button(`${translateKey('editor.undo')} (Ctrl+Z)`);
+    const redoButton = () => page.button(`${translateKey('editor.redo')} (Ctrl+Y)`);
+    expect(undoButton().disabled).toBe(true);
     await page.click(translateKey('fmt.bold'));
     await page.until(() => tab().dirty, 'the bold rewrite');
     const sent = kit.loopback.sent.filter((r) => r.channel === 'pdf:replace-text').map((r) => decodeArgs(r.encodedArgs));
     expect(sent[0]![5]).toMatchObject({ fontWeight: 'bold', fontName: 'SegoeUI Bold' });
     const bold = tab().bytes;
-    expect(page.button(translateKey('editor.undo')).disabled).toBe(false);
+    expect(undoButton().disabled).toBe(false);
     // In a field the keys belong to the text.
     await key(page.input('field'), 'z');
     expect(tab().bytes).toBe(bold);
@@ -89,6 +82,15 @@ describe('the editing row', () => {
     const undone = tab().bytes;
     await key(window, 'y');
     await page.until(() => tab().bytes !== undone, 'the redo');
+    expect(tab().bytes).toEqual(bold);
+    const redone = tab().bytes;
+    await page.click(undoButton());
+    await page.until(() => tab().bytes !== redone, 'the undo button');
+    expect(tab().bytes).toEqual(original);
+    expect(redoButton().disabled).toBe(false);
+    const again = tab().bytes;
+    await page.click(redoButton());
+    await page.until(() => tab().bytes !== again, 'the redo button');
     expect(tab().bytes).toEqual(bold);
   });
 });
