@@ -7,7 +7,6 @@ import { join, resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { imagesToPdf } from '../main/engine/image-to-pdf.js';
 import { pdftotext, pdftotextWords, qpdfCheck } from '../test/pdf-checkers.js';
 import { latvianScanPng, PERSONAL_DATA, personalDataLetter, SCAN_LINES } from '../test/tool-fixtures.js';
 import { uiFixture } from '../test/ui-fixtures.js';
@@ -155,14 +154,15 @@ describe('OCR', () => {
         const state = await (window as unknown as { tavorn: { safeSet(on: boolean): Promise<{ offlineSafe: boolean }> } }).tavorn.safeSet(true);
         window.dispatchEvent(new CustomEvent('tavorn:safe-changed', { detail: state.offlineSafe }));
       });
-      // The scan as an image-only PDF page, as the image converter of the app makes it.
-      const source = await openDocument(ui, 'skenējums.pdf', await imagesToPdf([{ bytes: latvianScanPng(), mime: 'image/png' }]));
+      // The scan as the user has it, a picture: opening it makes an image-only PDF page.
+      await openDocument(ui, 'skenējums.png', latvianScanPng());
+      expect(await page.locator('.doc-tab-label').allInnerTexts()).toEqual(['skenējums.pdf']);
       await tool(page, 'OCR');
       await command(page, 'Padarīt meklējamu (OCR)').click();
       await expect.poll(() => note(page).innerText(), { timeout: 60_000 }).toBe('Searchable layer added (1 pages).');
       await page.screenshot({ path: join(screens, 'workflow-ocr-done.png') });
       const fold = (s: string) => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
-      const text = fold(await pdftotext(await saveWithKeys(page, source)));
+      const text = fold(await pdftotext(await saveWithKeys(page, willSave(ui, 'skenējums.pdf'))));
       for (const word of SCAN_LINES.join(' ').split(' ')) expect(text, word).toContain(fold(word));
       expect(outside).toEqual([]);
       expect(ui.errors).toEqual([]);
