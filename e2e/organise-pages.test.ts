@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainPdf } from '../test/document-ipc-kit.js';
 import { organiseFixture, type OrganiseFixture } from '../test/organise-fixtures.js';
@@ -49,6 +49,23 @@ async function saveAndRead(ui: UiPage, path: string): Promise<Uint8Array> {
 }
 
 const card = (ui: UiPage, index: number) => ui.page.locator(`.organize-card[data-page="${index}"]`);
+const row = (ui: UiPage, index: number) => ui.page.locator(`.thumb[data-page="${index}"]`);
+
+/** Drags one element onto another with the mouse: press, a few moves, release over the target's middle. */
+async function mouseDrag(ui: UiPage, from: Locator, to: Locator): Promise<void> {
+  const a = (await from.boundingBox())!;
+  const b = (await to.boundingBox())!;
+  await ui.page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+  await ui.page.mouse.down();
+  await ui.page.mouse.move(a.x + a.width / 2 + 12, a.y + a.height / 2 + 12, { steps: 3 });
+  await ui.page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 8 });
+  await ui.page.mouse.up();
+}
+
+/** The data-page of every element the selector finds, in order. */
+const pagesOf = (ui: UiPage, selector: string) => ui.page.locator(selector).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-page'))));
+const undoButton = (ui: UiPage) => ui.page.getByRole('button', { name: 'Atsaukt (Ctrl+Z)' });
+const redoButton = (ui: UiPage) => ui.page.getByRole('button', { name: 'Atkārtot (Ctrl+Y)' });
 
 describe('organising pages', () => {
   it('moves card A onto card C, deletes D from its menu and saves B A C', async () => {
@@ -109,6 +126,119 @@ describe('organising pages', () => {
     });
   });
 
+  it('moves pages dragged with the mouse; Ctrl+Z takes back exactly the last move and Ctrl+Y brings it again', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      const path = await openFixture(ui, 'lettered-pages.pdf', 'atsaukt.pdf');
+      await page.locator('.all-tools-item', { hasText: 'Kārtot lapas' }).click();
+      await expect.poll(() => page.locator('.organize-card img').count(), { timeout: 20_000 }).toBe(4);
+      expect(await undoButton(ui).isDisabled()).toBe(true);
+
+      await mouseDrag(ui, card(ui, 0), card(ui, 2));
+      await expect.poll(() => pagesOf(ui, '.organize-card.selected'), { timeout: 20_000 }).toEqual([2]);
+      // A drop while the move before it runs is not taken; the grid tells when it is done.
+      await page.locator('.organize-grid[aria-busy="false"]').waitFor({ timeout: 20_000 });
+      await mouseDrag(ui, card(ui, 3), card(ui, 0));
+      await expect.poll(() => pagesOf(ui, '.organize-card.selected'), { timeout: 20_000 }).toEqual([0]);
+      expect(await redoButton(ui).isDisabled()).toBe(true);
+
+      await page.keyboard.press('Control+z');
+      await expect.poll(() => redoButton(ui).isDisabled(), { timeout: 20_000 }).toBe(false);
+      const undone = await saveAndRead(ui, path);
+      expect(await savedLetters(path)).toBe('B A C D');
+      expect((await qpdfCheck(undone)).ok).toBe(true);
+      // The move before it is still there to take back.
+      expect(await undoButton(ui).isDisabled()).toBe(false);
+
+      await page.keyboard.press('Control+y');
+      await expect.poll(() => redoButton(ui).isDisabled(), { timeout: 20_000 }).toBe(true);
+      await saveAndRead(ui, path);
+      expect(await savedLetters(path)).toBe('D B A C');
+      expect(ui.errors).toEqual([]);
+    });
+  });
+
+  it('opens the page menu from the keyboard on the focused card; arrows, Home and End move in it, Escape gives the focus back, Enter runs an item', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      const path = await openFixture(ui, 'lettered-pages.pdf', 'tastatūra.pdf');
+      await page.locator('.all-tools-item', { hasText: 'Kārtot lapas' }).click();
+      await expect.poll(() => page.locator('.organize-card img').count(), { timeout: 20_000 }).toBe(4);
+      await card(ui, 1).click();
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-page'))).toBe('2');
+      const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+
+      await page.keyboard.press('Shift+F10');
+      const menu = page.getByRole('menu');
+      await menu.waitFor();
+      // The card the keys were on is the one the menu is for, and the menu stands over it.
+      expect(await pagesOf(ui, '.organize-card.selected')).toEqual([2]);
+      const box = (await menu.boundingBox())!;
+      const at = (await card(ui, 2).boundingBox())!;
+      expect(box.x >= at.x && box.x <= at.x + at.width && box.y >= at.y && box.y <= at.y + at.height).toBe(true);
+      expect(await focused()).toBe('Rotēt pa kreisi');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => menu.count()).toBe(0);
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-page'))).toBe('2');
+
+      await page.keyboard.press('Shift+F10');
+      await menu.waitFor();
+      const steps: Array<[string, string]> = [
+        ['ArrowDown', 'Rotēt pa labi'],
+        ['ArrowDown', 'Ievietot tukšu'],
+        ['End', 'Dzēst lapas'],
+        ['ArrowDown', 'Rotēt pa kreisi'],
+        ['ArrowUp', 'Dzēst lapas'],
+        ['Home', 'Rotēt pa kreisi'],
+        ['ArrowUp', 'Dzēst lapas'],
+        ['ArrowUp', 'Dublēt'],
+      ];
+      for (const [key, item] of steps) {
+        await page.keyboard.press(key);
+        expect(await focused(), key).toBe(item);
+      }
+      // Home and End stayed in the menu: the current page is still the second.
+      expect(await page.locator('.chrome-page-label').innerText()).toMatch(/^2 \//);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.locator('.organize-card').count(), { timeout: 20_000 }).toBe(5);
+      expect(await menu.count()).toBe(0);
+      const saved = await saveAndRead(ui, path);
+      expect(await savedLetters(path)).toBe('A B C C D');
+      expect(await qpdfPageCount(saved)).toBe(5);
+      expect(ui.errors).toEqual([]);
+    });
+  });
+
+  it('in the pages tab beside the viewer, Ctrl- and Shift-click select, a row dragged with the mouse moves its page and Delete deletes the selection', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      const path = await openFixture(ui, 'lettered-pages.pdf', 'rindas.pdf');
+      await page.locator('.panel-tabs').getByRole('button', { name: 'Lapas', exact: true }).click();
+      await row(ui, 0).click();
+      await row(ui, 2).click({ modifiers: ['Shift'] });
+      expect(await pagesOf(ui, '.thumb.selected')).toEqual([0, 1, 2]);
+      await row(ui, 1).click({ modifiers: ['Control'] });
+      expect(await pagesOf(ui, '.thumb.selected')).toEqual([0, 2]);
+      // Only a plain click changes the current page.
+      expect(await pagesOf(ui, '.thumb.active')).toEqual([0]);
+      await row(ui, 3).click({ modifiers: ['Shift'] });
+      expect(await pagesOf(ui, '.thumb.selected')).toEqual([0, 1, 2, 3]);
+
+      await mouseDrag(ui, row(ui, 3), row(ui, 1));
+      await expect.poll(() => pagesOf(ui, '.thumb.selected'), { timeout: 20_000 }).toEqual([1]);
+      await row(ui, 2).click({ modifiers: ['Control'] });
+      expect(await pagesOf(ui, '.thumb.selected')).toEqual([1, 2]);
+      await page.locator('.pages-panel-actions').getByRole('button', { name: 'Dzēst', exact: true }).click();
+      await expect.poll(() => page.locator('.thumb').count(), { timeout: 20_000 }).toBe(2);
+      const saved = await saveAndRead(ui, path);
+      expect(await savedLetters(path)).toBe('A C');
+      expect(await qpdfPageCount(saved)).toBe(2);
+      expect((await qpdfCheck(saved)).ok).toBe(true);
+      expect(ui.errors).toEqual([]);
+    });
+  });
+
   it('moves no page when a file is dropped on a card; the window opens the dropped PDF', async () => {
     await withUi(async (ui) => {
       const { page } = ui;
@@ -143,6 +273,9 @@ describe('organising pages', () => {
         await expect.poll(() => page.locator('.organize-card img').count(), { timeout: 20_000 }).toBe(4);
         await card(ui, 0).click();
         await card(ui, 3).click({ modifiers: ['Shift'] });
+        expect(await pagesOf(ui, '.organize-card.selected')).toEqual([0, 1, 2, 3]);
+        await card(ui, 2).click({ modifiers: ['Control'] });
+        expect(await pagesOf(ui, '.organize-card.selected')).toEqual([0, 1, 3]);
         await page.screenshot({ path: join(screens, 'organise-grid-selection-dark.png') });
         await card(ui, 1).click({ button: 'right' });
         await page.getByRole('menu').waitFor();

@@ -42,8 +42,13 @@ export async function startPageBenchRig(
   let server: Server | undefined;
   let browser: Browser | undefined;
   try {
+    // A production build, as the application ships: the test runner's NODE_ENV would otherwise
+    // give React's development build and JSX runtime, several times slower.
+    const nodeEnv = process.env['NODE_ENV'];
+    process.env['NODE_ENV'] = 'production';
     await build({
       configFile: false,
+      mode: 'production',
       root: folder,
       base: './',
       logLevel: 'error',
@@ -53,6 +58,9 @@ export async function startPageBenchRig(
         target: 'es2023',
         rollupOptions: { input: join(root, 'scripts', 'bench', entry), output: { entryFileNames: 'bench.js' } },
       },
+    }).finally(() => {
+      if (nodeEnv === undefined) delete process.env['NODE_ENV'];
+      else process.env['NODE_ENV'] = nodeEnv;
     });
     for (const sub of ['cmaps', 'standard_fonts', 'wasm', 'iccs']) cpSync(join(root, 'node_modules', 'pdfjs-dist', sub), join(out, 'pdfjs', sub), { recursive: true });
     if (options.ocr) cpSync(join(root, 'dist', 'ui', 'tesseract'), join(out, 'tesseract'), { recursive: true });

@@ -2,7 +2,7 @@
 // the UI bundle builds them, and the renderer module they load, so a yardstick can draw the
 // same thumbnails with the renderer alone in the same page.
 import { getDocument } from 'pdfjs-dist';
-import { act } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { I18nProvider } from '../../ui/core/i18n/i18n-provider.js';
 import { dropCachedPdf } from '../../ui/core/pages/document-cache.js';
@@ -12,8 +12,6 @@ import { nearFirstOrder, IMAGE_WINDOW } from '../../ui/core/pages/visible-pages.
 import { appStore } from '../../ui/core/store/app-store.js';
 import { initialAppState } from '../../ui/core/store/app-state.js';
 import { OrganizeView } from '../../ui/workspace/organize-view.js';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
 const files = new Map<string, Uint8Array>();
 const pristine = { ...appStore.getState() };
@@ -78,7 +76,7 @@ async function organiseView(name: string, pageCount: number): Promise<{ ms: numb
   document.body.append(host);
   const root = createRoot(host);
   try {
-    await act(async () =>
+    flushSync(() =>
       root.render(
         <I18nProvider>
           <OrganizeView />

@@ -51,7 +51,8 @@ function OrganizeTab({ tab }: { tab: DocumentTab }) {
           </button>
         </div>
       </div>
-      <div className="organize-grid" role="list">
+      {/* While an action or move runs, a further drop is not taken; the grid says so. */}
+      <div className="organize-grid" role="list" aria-busy={busy}>
         {Array.from({ length: tab.pageCount }, (_, index) => (
           <OrganizeCard
             key={index}

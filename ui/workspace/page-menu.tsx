@@ -32,7 +32,21 @@ export function pageCardHandlers(controller: PageListController, pageIndex: numb
   };
 }
 
-/** The open menu at the pointer; a mouse-down outside it or Escape closes it. */
+/** The next item for a key of the menu: arrows step round, Home and End go to the ends. */
+function steppedItem(items: HTMLElement[], key: string, at: number): HTMLElement | undefined {
+  if (items.length === 0) return undefined;
+  if (key === 'ArrowDown') return items[(at + 1) % items.length];
+  if (key === 'ArrowUp') return items[(at - 1 + items.length) % items.length];
+  if (key === 'Home') return items[0];
+  if (key === 'End') return items[items.length - 1];
+  return undefined;
+}
+
+/**
+ * The open menu at the pointer (or, from the keyboard, at the focused card); a mouse-down
+ * outside it or Escape closes it. Its first item takes the focus, the arrow keys, Home and End
+ * move it, and Escape gives it back to the card.
+ */
 export function PageMenu({ controller }: { controller: PageListController }) {
   const { t } = useI18n();
   const menu = useSyncExternalStore(controller.subscribe, controller.getMenu);
@@ -40,11 +54,23 @@ export function PageMenu({ controller }: { controller: PageListController }) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!menu.open) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const onDown = (e: globalThis.MouseEvent) => {
       if (!box.current?.contains(e.target as Node)) controller.closeMenu();
     };
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') controller.closeMenu();
+      if (e.key === 'Escape') {
+        controller.closeMenu();
+        if (opener?.isConnected) opener.focus();
+        return;
+      }
+      const items = [...(box.current?.querySelectorAll<HTMLElement>('[role="menuitem"]:not(:disabled)') ?? [])];
+      const next = steppedItem(items, e.key, items.indexOf(document.activeElement as HTMLElement));
+      if (!next) return;
+      // The window's own page keys (Home, End) must not act while the menu has the keys.
+      e.preventDefault();
+      e.stopPropagation();
+      next.focus();
     };
     window.addEventListener('mousedown', onDown, true);
     window.addEventListener('keydown', onKey, true);

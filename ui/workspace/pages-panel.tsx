@@ -32,7 +32,7 @@ export function PagesPanel({ tab }: { tab: DocumentTab }) {
         </button>
       </div>
       <p className="pages-multi-hint">{t('pages.multiHint')}</p>
-      <div className="pages-panel-list" role="list">
+      <div className="pages-panel-list" role="list" aria-busy={busy}>
         {Array.from({ length: tab.pageCount }, (_, index) => {
           const url = thumbs[index] || images[index];
           const classes = ['thumb', index === tab.currentPage ? 'active' : '', isSelected.has(index) ? 'selected' : ''].filter(Boolean).join(' ');

@@ -113,6 +113,46 @@ export async function renderPageImage(
   }
 }
 
+/**
+ * A page drawn straight at thumbnail size, without a page image: what the organise grid shows.
+ * Answers an empty page image address.
+ */
+export async function renderPageThumbnail(
+  bytes: Uint8Array,
+  pageIndex: number,
+  rotation: number,
+  registerCancel: (cancel: () => void) => void,
+): Promise<RenderedPage> {
+  const platform = await renderPlatform();
+  const page = await (await platform.getPdf(bytes)).getPage(pageIndex + 1);
+  try {
+    const turn = effectiveRotation(page.rotate, rotation);
+    const unit = page.getViewport({ scale: 1, rotation: turn });
+    const dims = { width: unit.width, height: unit.height };
+    const ratio = pixelRatioOf(platform);
+    const size = thumbSize(unit.width * ratio, unit.height * ratio, ratio);
+    const viewport = page.getViewport({ scale: size.width / unit.width, rotation: turn });
+    const { canvas, context } = whiteCanvas(platform, viewport.width, viewport.height);
+    const task = page.render({ canvas: canvas as HTMLCanvasElement, canvasContext: context, viewport });
+    registerCancel(() => {
+      try {
+        task.cancel();
+      } catch {
+        // Nothing left to cancel.
+      }
+    });
+    try {
+      await task.promise;
+      return { url: '', thumbUrl: await canvasToJpegUrl(canvas, THUMB_JPEG_QUALITY, platform), dims };
+    } finally {
+      canvas.width = 0;
+      canvas.height = 0;
+    }
+  } finally {
+    releasePage(page);
+  }
+}
+
 function releasePage(page: PDFPageProxy): void {
   try {
     page.cleanup();

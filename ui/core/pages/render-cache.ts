@@ -5,7 +5,7 @@
 import type { AppState } from '../store/app-state.js';
 import type { DocumentTab } from '../store/app-records.js';
 import { PageRenderScheduler } from './render-scheduler.js';
-import { pixelRatioOf, renderPageImage, type PageSize, type RenderedPage } from './page-render.js';
+import { pixelRatioOf, renderPageImage, renderPageThumbnail, type PageSize, type RenderedPage } from './page-render.js';
 import { currentRenderPlatform } from './render-platform.js';
 
 export const FLUSH_DELAY_MS = 200;
@@ -22,6 +22,8 @@ export interface RenderState {
   key: string;
   thumbKey: string;
   thumbOk: Set<number>;
+  /** Pages are drawn as thumbnails alone, for the organise grid. */
+  thumbsOnly: boolean;
   measureKey: string;
   scheduler: PageRenderScheduler<RenderedPage>;
 }
@@ -66,7 +68,8 @@ export async function idleYield(): Promise<void> {
 }
 
 export interface RenderCache {
-  getRenderState(tab: DocumentTab, zoom: number): RenderState;
+  /** `thumbsOnly` draws thumbnails alone, until a later call without it. */
+  getRenderState(tab: DocumentTab, zoom: number, thumbsOnly?: boolean): RenderState;
   findRenderState(tabId: string): RenderState | undefined;
   dropRenderState(tabId: string): void;
   imageBatchFor(tabId: string): PageImageBatch;
@@ -105,7 +108,8 @@ export function createRenderCache(store: RenderStore): RenderCache {
       for (const [page, result] of batch.images) {
         const old = images[page];
         if (old && old !== result.url) revokeLater(old);
-        images[page] = result.url;
+        // A thumbnail drawn alone leaves the page image as it was.
+        if (result.url) images[page] = result.url;
         if (result.thumbUrl) {
           const oldThumb = thumbs[page];
           if (oldThumb && oldThumb !== result.thumbUrl) revokeLater(oldThumb);
@@ -144,6 +148,7 @@ export function createRenderCache(store: RenderStore): RenderCache {
       key,
       thumbKey,
       thumbOk: new Set(),
+      thumbsOnly: false,
       measureKey: '',
       scheduler: undefined as unknown as PageRenderScheduler<RenderedPage>,
     };
@@ -153,6 +158,7 @@ export function createRenderCache(store: RenderStore): RenderCache {
           const current = store.getState().tabs.find((t) => t.id === tabId)?.currentPage ?? 0;
           const thumb = page !== current && !state.thumbOk.has(page) && Math.abs(page - current) <= THUMB_RANGE;
           const { bytes, zoom: z, rotation } = state.params;
+          if (state.thumbsOnly) return renderPageThumbnail(bytes, page, rotation, registerCancel);
           return renderPageImage(bytes, page, z, rotation, thumb, registerCancel);
         },
         commit(page, result, foreground) {
@@ -162,7 +168,7 @@ export function createRenderCache(store: RenderStore): RenderCache {
         },
         discard(result) {
           const platform = currentRenderPlatform();
-          platform?.revokeUrl(result.url);
+          if (result.url) platform?.revokeUrl(result.url);
           if (result.thumbUrl) platform?.revokeUrl(result.thumbUrl);
         },
         idle: () => idleWait(250),
@@ -176,7 +182,7 @@ export function createRenderCache(store: RenderStore): RenderCache {
   };
 
   return {
-    getRenderState(tab, zoom) {
+    getRenderState(tab, zoom, thumbsOnly = false) {
       const ratio = pixelRatioNow();
       const version = documentVersionId(tab.bytes);
       const key = [version, tab.rotation, zoom, ratio].join('|');
@@ -202,6 +208,12 @@ export function createRenderCache(store: RenderStore): RenderCache {
       if (state.thumbKey !== thumbKey) {
         state.thumbKey = thumbKey;
         state.thumbOk.clear();
+      }
+      if (state.thumbsOnly !== thumbsOnly) {
+        // Pages drawn as thumbnails alone count as not drawn once page images are wanted again;
+        // the images and thumbnails already in the store stay until new ones replace them.
+        if (state.thumbsOnly) state.scheduler.reset();
+        state.thumbsOnly = thumbsOnly;
       }
       state.params = { bytes: tab.bytes, zoom, rotation: tab.rotation };
       return state;

@@ -105,6 +105,30 @@ describe('visible pages', () => {
     expect(platform.imageSize(store.getState().pageImages[tab.id]![0]!)).toEqual({ width: 90, height: 120 });
   });
 
+  it('the organise grid draws the window as thumbnails alone, once; back in the viewer the page images come and the thumbnails stay', async () => {
+    const b = new PdfFixtureBuilder({ compress: true });
+    for (let i = 0; i < 30; i++) b.addPage({ width: 240, height: 320, contents: `0 0 1 rg ${i} 10 20 20 re f` });
+    const { store, tab } = storeWith(1);
+    store.setState({ tabs: [{ ...tab, bytes: b.build(), pageCount: 30, currentPage: 4 }], tool: 'organize' });
+    await store.getState().renderVisiblePages();
+    const window = nearFirstOrder(4, 30, 12);
+    await vi.waitFor(() => expect(window.filter((p) => store.getState().pageThumbs[tab.id]?.[p])).toHaveLength(12));
+    const thumbs = [...store.getState().pageThumbs[tab.id]!];
+    expect(liveIn(store.getState().pageImages[tab.id])).toEqual([]);
+    expect(liveIn(thumbs)).toHaveLength(12);
+    expect(platform.imageSize(thumbs[4]!)).toEqual({ width: 120, height: 160 });
+    const made = platform.live.size;
+    await store.getState().renderVisiblePages();
+    expect(platform.live.size).toBe(made);
+
+    store.getState().setTool('select');
+    await store.getState().renderVisiblePages();
+    await vi.waitFor(() => expect(window.filter((p) => store.getState().pageImages[tab.id]?.[p])).toHaveLength(12));
+    expect(platform.imageSize(store.getState().pageImages[tab.id]![4]!)).toEqual({ width: 240, height: 320 });
+    // Thumbnails already held are not drawn again.
+    for (const p of window) expect(store.getState().pageThumbs[tab.id]![p]).toBe(thumbs[p]);
+  });
+
   it('closing a tab drops its images; switching tabs empties the other scheduler', async () => {
     const { store, tab } = storeWith(3);
     await store.getState().renderVisiblePages();

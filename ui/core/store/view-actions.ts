@@ -86,9 +86,13 @@ export function viewActions(set: SetAppState, get: GetAppState): ViewActions {
       const count = tab.pageCount;
       const shown = shownPages(state.viewMode, current, count);
       const window = nearFirstOrder(current, count, IMAGE_WINDOW);
-      const render = cache.getRenderState(tab, state.zoom);
-      // The organise grid shows every page of the window at once, so none of them waits for idle time.
-      render.scheduler.schedule(renderOrder(window, shown), tool === 'organize' ? window.length : undefined);
+      // The organise grid shows thumbnails alone, all pages of the window at once, so none of
+      // them waits for idle time; a page whose thumbnail is in the store is not drawn again.
+      const organising = tool === 'organize';
+      const render = cache.getRenderState(tab, state.zoom, organising);
+      const held = get().pageThumbs[tab.id] ?? [];
+      const wanted = organising ? window.filter((p) => !(render.thumbOk.has(p) && held[p])) : renderOrder(window, shown);
+      render.scheduler.schedule(wanted, organising ? wanted.length : undefined);
 
       const inWindow = new Set(window);
       const inThumbs = new Set(nearFirstOrder(current, count, THUMB_WINDOW));
@@ -122,7 +126,7 @@ export function viewActions(set: SetAppState, get: GetAppState): ViewActions {
         measure(tab.id, () => render.measureKey, measureKey, tab.bytes, count, tab.rotation, current);
       }
 
-      if (count > 0) await render.scheduler.waitFor([current]);
+      if (count > 0 && wanted.includes(current)) await render.scheduler.waitFor([current]);
       if (needsTextLayers(tool)) {
         void get().loadTextLayers(shown).catch(() => {});
         void get().loadPageImageHits(shown).catch(() => {});
