@@ -116,7 +116,13 @@ describe('Convert', () => {
       expect(text).toContain('Ķekavas novada skolās');
 
       await runCommand(page, 'Viegla saspiešana');
-      expect(await note(page).innerText()).toMatch(/^Optimized: \d+ KB → \d+ KB$/);
+      const light = (await note(page).innerText()).match(/^Optimized: (\d+) KB → (\d+) KB$/)!;
+      expect(light).not.toBeNull();
+      // Before: the stamped file just saved; after: the file the next save writes.
+      expect(Math.abs(Math.round(stamped.length / 1024) - Number(light[1]))).toBeLessThanOrEqual(1);
+      const lighter = await saveWithKeys(page, source);
+      expect(Math.abs(Math.round(lighter.length / 1024) - Number(light[2]))).toBeLessThanOrEqual(1);
+      expect(await pdftotext(lighter, { raw: true })).toContain('Ķekavas novada skolās');
       await runCommand(page, 'Spēcīga saspiešana (JPEG lapas)');
       const strong = (await note(page).innerText()).match(/^Strong compress: (\d+) KB → (\d+) KB \(pages flattened to JPEG\)\.$/)!;
       expect(strong).not.toBeNull();

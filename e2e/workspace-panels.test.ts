@@ -137,7 +137,7 @@ describe('markup from the highlight flyout', () => {
 });
 
 describe('the rich-text bar', () => {
-  it('makes one word of an open LibreOffice paragraph bold and 14 pt, and × writes it', async () => {
+  it.each(['light', 'dark'] as const)('makes one word of an open LibreOffice paragraph bold and 14 pt, and × writes it (%s)', async (theme) => {
     await withUi(async (ui) => {
       const { page } = ui;
       const path = await openPdf(ui, 'līgums.pdf', contract);
@@ -163,7 +163,10 @@ describe('the rich-text bar', () => {
       });
       await bar.getByRole('button', { name: /Treknraksts/ }).click();
       await bar.locator('select.tool-ctx-size').selectOption('14');
-      await page.screenshot({ path: join(screens, 'bar-rich-light.png') });
+      // The whole bar in one row beside both side panels.
+      const height = (await bar.boundingBox())!.height;
+      expect(height).toBeLessThan(2 * (await bar.locator('select.tool-ctx-size').boundingBox())!.height);
+      await page.screenshot({ path: join(screens, `bar-rich-${theme}.png`) });
       await noSeriousFindings(page, 'rich-text bar');
       await bar.locator('.tool-ctx-close').click();
       await expect.poll(() => page.locator('.paragraph-editor').count(), { timeout: 20_000 }).toBe(0);
@@ -177,7 +180,7 @@ describe('the rich-text bar', () => {
       expect(text).toContain('ēdienkarti');
       const bold = (fonts: Awaited<ReturnType<typeof pdffonts>>) => fonts.filter((f) => /bold/i.test(f.name)).length;
       expect(bold(await pdffonts(saved))).toBeGreaterThan(bold(before));
-    });
+    }, theme);
   });
 });
 

@@ -2,6 +2,7 @@
 // it hands out the canvas as a PNG data URL while it holds a signature, else null.
 import { type ChangeEvent, type PointerEvent, useEffect, useRef, useState } from 'react';
 import { useI18n } from '../core/i18n/i18n-provider.js';
+import './signature-pad.css';
 
 export const PAD_WIDTH = 480;
 export const PAD_HEIGHT = 140;
