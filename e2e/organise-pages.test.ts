@@ -339,6 +339,51 @@ describe('the side panel', () => {
   });
 });
 
+describe('the side panel tabs in both themes', () => {
+  it.each(['light', 'dark'] as const)('shows tools, pages, bookmarks, comments and search hits of a LibreOffice report (%s)', async (theme) => {
+    await withUi(
+      async (ui) => {
+        const { page } = ui;
+        await openFixture(ui, 'nested-headings.pdf', `pārskats-${theme}.pdf`);
+        const panel = page.getByTestId('side-panel');
+        const shot = (name: string) => panel.screenshot({ path: join(screens, `side-panel-${name}-${theme}.png`) });
+        const tabButton = (name: string) => page.locator('.panel-tabs').getByRole('button', { name, exact: true });
+        // Every tab label is whole inside the panel.
+        const clipped = await page.locator('.panel-tabs button').evaluateAll((buttons) =>
+          buttons.filter((b) => b.scrollWidth > b.clientWidth + 1 || b.getBoundingClientRect().right > b.parentElement!.getBoundingClientRect().right + 0.5).map((b) => b.textContent),
+        );
+        expect(clipped).toEqual([]);
+        await shot('tools');
+
+        await tabButton('Lapas').click();
+        await expect.poll(() => page.locator('.thumb img').count(), { timeout: 20_000 }).toBe(3);
+        await row(ui, 1).click({ modifiers: ['Control'] });
+        await shot('pages');
+
+        await tabButton('Grāmatzīmes').click();
+        await expect.poll(() => page.locator('.bookmark-item').count(), { timeout: 20_000 }).toBe(3);
+        await shot('bookmarks');
+
+        await page.getByRole('button', { name: 'Komentārs', exact: true }).first().click();
+        const span = page.locator('.editable-page[data-page="0"] .markup-hit').first();
+        await span.waitFor({ timeout: 20_000 });
+        await span.click();
+        const popup = page.getByRole('dialog', { name: 'Komentārs' });
+        await popup.getByPlaceholder('Pievienot komentāru…').fill('Pārbaudīt, vai ēdināšanas izmaksas sakrīt ar tāmi');
+        await popup.getByPlaceholder('Pievienot komentāru…').press('Control+Enter');
+        await popup.getByRole('button', { name: 'Aizvērt' }).click();
+        await page.locator('.comments-item').waitFor();
+        await page.getByRole('textbox', { name: 'Meklēt dokumentā' }).fill('nodaļa');
+        await expect.poll(() => page.locator('.search-hit').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+        await shot('comments-and-hits');
+        await page.screenshot({ path: join(screens, `side-panel-window-${theme}.png`) });
+        expect(ui.errors).toEqual([]);
+      },
+      { colorScheme: theme },
+    );
+  });
+});
+
 /** What poppler's pdfinfo says of the document. */
 function pdfinfo(bytes: Uint8Array): string {
   const dir = mkdtempSync(join(tmpdir(), 'organise-info-'));
