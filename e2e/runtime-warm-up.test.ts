@@ -32,4 +32,14 @@ describe('a browser started ahead of its first window', () => {
     const cdp = win as unknown as { cmd: (m: string, p: object) => Promise<{ result: { value: unknown } }> };
     expect((await cdp.cmd('Runtime.evaluate', { expression: 'typeof tavorn.readFile', returnByValue: true })).result.value).toBe('function');
   });
+
+  it('settles once the browser process runs, so start-up can go on loading beside it', async () => {
+    site = await startSite({ '/blank.html': '<!doctype html><title>b</title>' });
+    runtime = new ChromiumRuntime({ userDataDir: privateFolder('rt-warm-'), headless: true, exit: () => {} });
+    await runtime.warmUp({ width: 1000, height: 700 }, `${site.origin}/blank.html`);
+    const browser = (runtime as unknown as { profiles: Map<string, { browser: { isRunning: boolean } }> }).profiles.get('default')!.browser;
+    expect(browser.isRunning).toBe(true);
+    const win = await runtime.createWindow({ width: 1000, height: 700, bridgeScript: await bridgeScript(), bridgeOrigin: site.origin });
+    expect(runtime.getWindows()).toEqual([win]);
+  });
 });

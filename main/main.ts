@@ -8,7 +8,7 @@ import { resolveAppIcon } from './platform/app-icon.js';
 import { findAppRoot, resolveAppLauncher } from './platform/app-launcher.js';
 import { readBridgeScript } from './platform/bridge-script.js';
 import { ChromiumRuntime } from './platform/chromium-runtime.js';
-import { devServerOrigin } from './startup/main-window.js';
+import { devServerOrigin } from './startup/window-settings.js';
 import { readRemoteDebugPort } from './startup/remote-debug.js';
 import { startApplication } from './startup/start-application.js';
 

@@ -193,9 +193,9 @@ export class ChromiumRuntime implements DesktopRuntime {
   }
 
   /** Starts the default profile's browser now, so that the first window need not wait for it. */
-  warmUp(size: { width: number; height: number }, firstPage?: string): void {
-    if (!findChromium(this.o.chromiumPath)) return;
-    this.profileEntry('default').browser.warmUp(size, firstPage);
+  warmUp(size: { width: number; height: number }, firstPage?: string): Promise<void> {
+    if (!findChromium(this.o.chromiumPath)) return Promise.resolve();
+    return this.profileEntry('default').browser.warmUp(size, firstPage);
   }
 
   async createWindow(options: WindowOptions): Promise<AppWindow> {

@@ -150,8 +150,11 @@ export interface DesktopRuntime {
 
   whenReady(): Promise<void>;
   onWindowAllClosed(listener: () => void): Unsubscribe;
-  /** Starts the browser ahead of the first window, its first page at `firstPage` (a blank page of ours). */
-  warmUp?(size: { width: number; height: number }, firstPage?: string): void;
+  /**
+   * Starts the browser ahead of the first window, its first page at `firstPage` (a blank page of
+   * ours). Settles once the browser's process has been started, or could not be.
+   */
+  warmUp?(size: { width: number; height: number }, firstPage?: string): Promise<void>;
   /** The user activated the application while it runs (macOS: its dock icon), where the platform tells it. */
   onActivate?(listener: () => void): Unsubscribe;
   /** Run before quitting; quitting waits for them. */

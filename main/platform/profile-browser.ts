@@ -2,7 +2,7 @@
 // its windows and their popups. A profile's browser starts with its first window and ends with its last.
 import type { CdpEvent } from './cdp-connection.js';
 import { launchChromium, type ChromiumLaunchOptions, type ChromiumProcess } from './chromium-process.js';
-import { ChromiumWindow, type WindowHost } from './chromium-window.js';
+import type { ChromiumWindow, WindowHost } from './chromium-window.js';
 import type { AppWindow, BridgeHandler, ProfileName, WindowOptions } from './desktop-runtime.js';
 import { startFilteringProxy, type FilteringProxy } from './filtering-proxy.js';
 
@@ -20,6 +20,11 @@ export interface ProfileBrowserOptions {
   onRefusedCall?(reason: string): void;
   onFilesDropped?(paths: string[], window: import('./desktop-runtime.js').AppWindow): void;
 }
+
+// The window's module is the largest part of the browser's wiring and is needed only once the
+// browser answers: it loads while the browser starts.
+let windowModule: Promise<typeof import('./chromium-window.js')> | undefined;
+const loadWindowModule = () => (windowModule ??= import('./chromium-window.js'));
 
 interface TargetInfo {
   targetId: string;
@@ -52,7 +57,7 @@ export class ProfileBrowser {
     return [...this.windows.values()].filter((w) => !w.isDestroyed());
   }
 
-  private async start(size: { width: number; height: number }, firstPage?: string): Promise<void> {
+  private async start(size: { width: number; height: number }, firstPage?: string, onLaunched?: () => void): Promise<void> {
     this.proxy = await startFilteringProxy({ filter: this.o.filter, ...(this.o.lookup ? { lookup: this.o.lookup } : {}) });
     const proc = launchChromium({
       ...this.o.launch,
@@ -62,6 +67,8 @@ export class ProfileBrowser {
       ...(firstPage ? { firstPage } : {}),
     });
     this.process = proc;
+    onLaunched?.();
+    loadWindowModule().catch(() => {});
     const conn = proc.connection;
     conn.onEvent((e) => this.onBrowserEvent(e));
     conn.onClose(() => this.onGone(proc));
@@ -160,7 +167,10 @@ export class ProfileBrowser {
 
   private async adopt(targetId: string, options: WindowOptions, attached?: string): Promise<ChromiumWindow> {
     const conn = this.process!.connection;
-    const sessionId = attached ?? (await conn.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true })).sessionId;
+    const [sessionId, { ChromiumWindow }] = await Promise.all([
+      attached ?? conn.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true }).then((r) => r.sessionId),
+      loadWindowModule(),
+    ]);
     const w = new ChromiumWindow(this.host(), targetId, sessionId, this.o.name, options);
     this.windows.set(targetId, w);
     await w.setUp();
@@ -169,13 +179,17 @@ export class ProfileBrowser {
   }
 
   /** Starts the browser ahead of its first window, which then takes the blank window it opens with. */
-  warmUp(size: { width: number; height: number }, firstPage?: string): void {
-    if (this.process || this.starting) return;
-    const starting = (this.starting = (this.retiring ?? Promise.resolve()).then(() => this.start(size, firstPage)));
+  warmUp(size: { width: number; height: number }, firstPage?: string): Promise<void> {
+    if (this.process || this.starting) return Promise.resolve();
+    let launched = () => {};
+    const whenLaunched = new Promise<void>((resolve) => (launched = resolve));
+    const starting = (this.starting = (this.retiring ?? Promise.resolve()).then(() => this.start(size, firstPage, launched)));
     // A failed start is reported by the first window, which tries again.
     starting.catch(() => {
       if (this.starting === starting) this.starting = undefined;
+      launched();
     });
+    return whenLaunched;
   }
 
   async createWindow(options: WindowOptions): Promise<ChromiumWindow> {

@@ -1,4 +1,4 @@
-// The one application window: its size and page settings, the UI page from the UI server (or a
+// The one application window: its page settings, the UI page from the UI server (or a
 // development server on this machine), and what happens when the page fails, is lost, logs,
 // asks for a new window or tries to navigate elsewhere.
 import { PRODUCT_NAME } from '../../common/product.js';
@@ -8,16 +8,8 @@ import type { Logger } from '../logging.js';
 import { shellTexts } from '../shell-texts.js';
 import type { AppWindow, DesktopRuntime, WindowOptions } from '../platform/desktop-runtime.js';
 import { withoutEntryKeys } from '../platform/ui-server.js';
-import { isLoopbackHost } from '../safe/offline-safe.js';
 import { isLocalFileUrl } from './local-file-route.js';
-
-export const MAIN_WINDOW_OPTIONS = {
-  width: 1440,
-  height: 900,
-  minWidth: 1024,
-  minHeight: 640,
-  backgroundColor: '#e8e4dc',
-} as const satisfies Partial<WindowOptions>;
+import { devServerOrigin, MAIN_WINDOW_OPTIONS } from './window-settings.js';
 
 export const LOAD_FAILED_MESSAGE = shellTexts.loadFailed;
 
@@ -38,22 +30,6 @@ export interface MainWindowDeps {
   crashLog: Logger;
   /** The window's icon file (`resolveAppIcon`); without one the platform's default. */
   icon?: string;
-}
-
-/**
- * A development server named by `DEV_SERVER_URL`, in a development run, and only on this machine:
- * the page it serves gets the bridge.
- */
-export function devServerOrigin(env: Readonly<Record<string, string | undefined>>, developmentBuild: boolean): string | undefined {
-  const raw = env['DEV_SERVER_URL'];
-  if (!developmentBuild || !raw) return undefined;
-  try {
-    const url = new URL(raw);
-    if ((url.protocol === 'http:' || url.protocol === 'https:') && isLoopbackHost(url.hostname)) return url.origin;
-  } catch {
-    // not an address
-  }
-  return undefined;
 }
 
 /** Creates the window, wires its events and starts loading the page; does not wait for the load. */

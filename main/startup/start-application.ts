@@ -2,8 +2,6 @@
 // their fixed order, every request handler, the main window and the hand-over of files to open.
 import { join } from 'node:path';
 import { PRODUCT_NAME } from '../../common/product.js';
-import { AiSettingsFile } from '../ai/ai-settings.js';
-import { LocalDatabase } from '../db/local-database.js';
 import { ParkedBytes } from '../ipc/parked-bytes.js';
 import type { DocumentEngine } from '../engine/document-engine.js';
 import type { HandlerRegistry } from '../ipc/handler-registry.js';
@@ -11,20 +9,13 @@ import { getLogger, setupLogging } from '../logging.js';
 import { systemCommandRunner, type CommandRunner } from '../platform/command-runner.js';
 import { findAppRoot, resolveAppLauncher } from '../platform/app-launcher.js';
 import type { AppWindow, DesktopRuntime } from '../platform/desktop-runtime.js';
-import { narrowToUser } from '../platform/private-folder.js';
 import { BLANK_PATH, startUiServer, type UiServer } from '../platform/ui-server.js';
-import { RECOVERY_FOLDER_NAME, RecoveryService } from '../recovery/recovery-service.js';
-import { configureSigningServiceDomains, createOfflineSafeFilterInstaller, signingServiceDomainsFrom } from '../safe/offline-safe.js';
-import { accountTokenFrom } from '../signing/eparaksts-sign.js';
-import { accountFlagScript } from '../../common/account-flag.js';
-import { isOfflineSafe } from '../safe/offline-safe-flag.js';
-import { createUpdateService } from '../updater/create-update-service.js';
 import type { UpdateService } from '../updater/update-service.js';
 import { extractLaunchFiles } from '../windows-associations/extract-launch-files.js';
 import { KnownPaths } from '../ipc/known-paths.js';
 import { LaunchFiles } from './launch-files.js';
 import { createLocalFileRoute } from './local-file-route.js';
-import { createMainWindow, MAIN_WINDOW_OPTIONS } from './main-window.js';
+import { MAIN_WINDOW_OPTIONS } from './window-settings.js';
 
 /** Where uncaught failures of the process are reported; `process` itself in the application. */
 export interface FailureSource {
@@ -115,7 +106,11 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
   runtime.onWillQuit(() => server.close());
   // The browser takes longest to start: it starts now, on a blank page of the UI's origin, whose
   // page process the UI then loads into.
-  runtime.warmUp?.(MAIN_WINDOW_OPTIONS, `${server.origin}${BLANK_PATH}`);
+  const launched = runtime.warmUp?.(MAIN_WINDOW_OPTIONS, `${server.origin}${BLANK_PATH}`) ?? Promise.resolve();
+  // The stores, services and window wiring of the ready phase load while the browser starts, not
+  // before: loading them would hold up its launch.
+  const readyModules = launched.then(() => import('./ready-phase-modules.js'));
+  readyModules.catch(() => {});
 
   const launchFiles = new LaunchFiles({ getMainWindow: () => mainWindow, known });
   // This runtime has no open-file events on any platform, so the command line names the files everywhere.
@@ -150,6 +145,21 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
   await runtime.whenReady();
 
   // Ready phase.
+  const {
+    AiSettingsFile,
+    LocalDatabase,
+    RECOVERY_FOLDER_NAME,
+    RecoveryService,
+    accountFlagScript,
+    accountTokenFrom,
+    configureSigningServiceDomains,
+    createMainWindow,
+    createOfflineSafeFilterInstaller,
+    createUpdateService,
+    isOfflineSafe,
+    narrowToUser,
+    signingServiceDomainsFrom,
+  } = await readyModules;
   const userData = runtime.getPath('userData');
   // A folder made earlier by hand or by another program may be open to every account.
   const narrowing: unknown[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { devServerOrigin } from './main-window.js';
+import { devServerOrigin } from './window-settings.js';
 
 describe('devServerOrigin', () => {
   it.each([
