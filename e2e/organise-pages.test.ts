@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainPdf } from '../test/document-ipc-kit.js';
+import { pagedDocument } from '../test/fixtures/pages/paged-document.js';
 import { organiseFixture, type OrganiseFixture } from '../test/organise-fixtures.js';
 import { pdftotext, qpdfCheck, qpdfJson, qpdfPageCount } from '../test/pdf-checkers.js';
 import { launchBrowser } from './harness.js';
@@ -235,6 +236,26 @@ describe('organising pages', () => {
       expect(await savedLetters(path)).toBe('A C');
       expect(await qpdfPageCount(saved)).toBe(2);
       expect((await qpdfCheck(saved)).ok).toBe(true);
+      expect(ui.errors).toEqual([]);
+    });
+  });
+
+  it('lists 500 cards of a 500-page document with pictures of the nearest pages only, grey boxes for the rest', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      const path = ui.file('garš.pdf', pagedDocument({ pages: 500 }));
+      ui.runtime.openDialogAnswers.push([path]);
+      await page.getByRole('button', { name: /Atvērt PDF/ }).click();
+      await page.locator('.editable-page[data-page="0"] img.page-raster').waitFor({ timeout: 20_000 });
+      await page.locator('.all-tools-item', { hasText: 'Kārtot lapas' }).click();
+      await expect.poll(() => page.locator('.organize-card img').count(), { timeout: 30_000 }).toBe(12);
+      expect(await page.locator('.organize-card').count()).toBe(500);
+      expect(await page.locator('.organize-card-placeholder').count()).toBe(488);
+      expect(await pagesOf(ui, '.organize-card:has(img)')).toEqual(Array.from({ length: 12 }, (_, i) => i));
+      // The last card is reached by scrolling and still shows its grey box.
+      await card(ui, 499).scrollIntoViewIfNeeded();
+      expect(await card(ui, 499).locator('.organize-card-placeholder').count()).toBe(1);
+      expect(await card(ui, 499).innerText()).toBe('500');
       expect(ui.errors).toEqual([]);
     });
   });
