@@ -1,7 +1,7 @@
 // The scrolling stack of page views of the active tab: it mounts the pages around the current
 // one with spacers for the rest, keeps the current page in step with the scroll position, zooms
 // with Ctrl and the wheel, and asks the stores for what the mounted pages need.
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { type CSSProperties, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import type { DocumentTab } from '../core/store/app-records.js';
 import { activeTabOf } from '../core/store/app-state.js';
 import { appStore, useAppStore } from '../core/store/app-store.js';
@@ -58,6 +58,12 @@ function ViewerStack({ tab, className }: { tab: DocumentTab; className: string }
     return pageOffsets(dims, count, zoom, average);
   }, [dims, count, zoom, pageLayers, window]);
   const spacers = continuous ? spacerHeights(offsets, window, count) : { top: null, bottom: null };
+  // The widest row of mounted pages on screen: the stage's right margin gives way to it before a
+  // sideways scroll bar is needed.
+  const rowWidth = useMemo(() => {
+    const widest = Math.max(0, ...window.pages.map((p) => dims[p]?.width ?? pageLayers[p]?.pageWidth ?? 595));
+    return Math.ceil((viewMode === 'two-page' ? widest * 2 + 14 : widest) * zoom);
+  }, [window, dims, pageLayers, viewMode, zoom]);
 
   // What the scroll handler reads, current at every event without re-attaching it.
   const live = useRef({ offsets, count, continuous });
@@ -124,7 +130,14 @@ function ViewerStack({ tab, className }: { tab: DocumentTab; className: string }
   }, [drawing, tab.bytes, window.from, window.to]);
 
   return (
-    <div ref={scrollRef} className={`${className} workspace-stage`} onScroll={onScroll} tabIndex={0} data-testid="workspace-stage">
+    <div
+      ref={scrollRef}
+      className={`${className} workspace-stage`}
+      style={{ '--tv-page-row-w': `${rowWidth}px` } as CSSProperties}
+      onScroll={onScroll}
+      tabIndex={0}
+      data-testid="workspace-stage"
+    >
       <div className={viewMode === 'two-page' ? 'page-stack two-page' : 'page-stack'}>
         {spacers.top !== null && <div className="page-spacer" aria-hidden="true" style={{ height: spacers.top }} />}
         {window.pages.map((p) => (

@@ -1,0 +1,81 @@
+// The whole editor window with a LibreOffice contract open, in Latvian, in both themes: the side
+// panel, the stage and the properties panel show without sideways scrolling at the default zoom,
+// and every side-panel tab label stays on one line.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { uiFixture } from '../test/ui-fixtures.js';
+import { type BuiltApp, startBuiltApp, stopBuiltApp } from './built-app.js';
+import { privateFolder } from './runtime-kit.js';
+
+const screens = resolve(import.meta.dirname, '..', '.test-results', 'screens');
+mkdirSync(screens, { recursive: true });
+
+/** How far each column's content reaches past its width, in pixels (0: no sideways scrolling). */
+const overflow = (page: Page) =>
+  page.evaluate(() =>
+    Object.fromEntries(
+      ['.rail.left', '.viewer-scroll', '.rail.right'].map((s) => {
+        const el = document.querySelector(s)!;
+        return [s, el.scrollWidth - el.clientWidth];
+      }),
+    ),
+  );
+
+/** The side-panel tab labels that take more than one line. */
+const wrappedTabs = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.panel-tabs button')]
+      .filter((b) => {
+        const range = document.createRange();
+        range.selectNodeContents(b);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1;
+      })
+      .map((b) => b.textContent),
+  );
+
+const NO_OVERFLOW = { '.rail.left': 0, '.viewer-scroll': 0, '.rail.right': 0 };
+
+// The application's own window, whose scroll bars take room as they do on the desktop.
+describe('the editor window', () => {
+  let started: BuiltApp | undefined;
+  let page: Page;
+
+  beforeAll(async () => {
+    const folder = privateFolder('frame-');
+    const work = join(folder, 'work');
+    mkdirSync(work, { recursive: true });
+    writeFileSync(join(work, 'līgums.pdf'), uiFixture('libreoffice-contract.pdf'));
+    started = await startBuiltApp({ args: ['līgums.pdf'], cwd: work, config: join(folder, 'config') });
+    page = started.page;
+    await page.setViewportSize({ width: 1366, height: 768 }).catch(() => {});
+    await page.locator('.editable-page[data-page="0"] img.page-raster').waitFor({ timeout: 30_000 });
+  }, 90_000);
+  afterAll(async () => {
+    if (started) await stopBuiltApp(started);
+  });
+
+  it.each(['light', 'dark'] as const)('fits its columns without sideways scrolling in the %s theme', async (theme) => {
+    if (theme === 'dark') {
+      await page.locator('.editor-brand').click();
+      await page.getByRole('combobox', { name: 'Motīvs' }).selectOption('dark');
+      await page.getByRole('button', { name: 'Dokumenti' }).first().click();
+      await page.locator('.editable-page[data-page="0"] img.page-raster').waitFor({ timeout: 20_000 });
+    }
+    expect(await page.locator('html').getAttribute('data-theme')).toBe(theme);
+    expect(await page.locator('.chrome-zoom-label').innerText()).toBe('115%');
+    for (const tab of ['Visi rīki', 'Lapas', 'Grāmatzīmes', 'Komentāri']) {
+      await page.locator('.panel-tabs').getByRole('button', { name: tab, exact: true }).click();
+      expect(await wrappedTabs(page), tab).toEqual([]);
+      expect(await overflow(page), tab).toEqual(NO_OVERFLOW);
+    }
+    await page.locator('.panel-tabs').getByRole('button', { name: 'Visi rīki', exact: true }).click();
+    await page.screenshot({ path: join(screens, `workspace-frame-${theme}.png`) });
+    // Wider pages than the stage scroll sideways, as they must.
+    await page.getByRole('button', { name: 'Ctrl++' }).click();
+    await expect.poll(async () => (await overflow(page))['.viewer-scroll']).toBeGreaterThan(0);
+    await page.keyboard.press('Control+0');
+    await expect.poll(() => overflow(page)).toEqual(NO_OVERFLOW);
+  });
+});
