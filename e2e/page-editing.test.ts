@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countDarkPixels, pdftotext, pdftotextWords, pixelAt, qpdfCheck, renderPage, type WordBox } from '../test/pdf-checkers.js';
-import { uiFixture, type UiFixture } from '../test/ui-fixtures.js';
+import { symbolsFixture, uiFixture, type UiFixture } from '../test/ui-fixtures.js';
 import { launchBrowser } from './harness.js';
 import { chooseFromFlyout, chooseTool, withUiPage, type UiPage } from './ui-app-kit.js';
 
@@ -28,8 +28,8 @@ interface OpenDocument {
   words: WordBox[];
 }
 
-async function openFixture(ui: UiPage, fixture: UiFixture, name: string): Promise<OpenDocument> {
-  const original = uiFixture(fixture);
+async function openFixture(ui: UiPage, fixture: UiFixture | Uint8Array, name: string): Promise<OpenDocument> {
+  const original = typeof fixture === 'string' ? uiFixture(fixture) : fixture;
   const path = ui.file(name, original);
   ui.runtime.openDialogAnswers.push([path]);
   await ui.page.getByRole('button', { name: /Atvērt PDF/ }).click();
@@ -192,6 +192,70 @@ describe('the open editor in the window', () => {
         await ui.page.keyboard.type(' — labots');
         expect(await ui.page.locator('html').getAttribute('data-theme')).toBe(scheme);
         await ui.page.screenshot({ path: join(screens, file) });
+      },
+      { colorScheme: scheme },
+    );
+  });
+});
+
+// The middle line of this LibreOffice receipt is set in OpenSymbol and reads back as private-use
+// characters: the paragraph editor leaves it to the span editor, which starts it empty.
+describe('the span editor in the window', () => {
+  it.each([
+    ['light', 'span-editor-light.png'],
+    ['dark', 'span-editor-dark.png'],
+  ] as const)('retypes a line of symbol marks in the %s theme: Enter writes it, the marks go under the cover', async (scheme, file) => {
+    await withUiPage(
+      browser,
+      async (ui) => {
+        const { page } = ui;
+        const doc = await openFixture(ui, symbolsFixture(), 'kvīts.pdf');
+        const marks = doc.words.find((w) => /^[\ue000-\uf8ff]+$/.test(w.text))!;
+        await chooseFromFlyout(page, 'Rediģēt', 'Rediģēt tekstu');
+        const p = await screenPoint(page, doc, (marks.xMin + marks.xMax) / 2, (marks.yMin + marks.yMax) / 2);
+        const pageTop = async () => (await page.locator('.editable-page[data-page="0"]').boundingBox())!.y;
+        const topBefore = await pageTop();
+        const field = page.locator('.glyph-editor.is-editing .glyph-text');
+        await expect
+          .poll(async () => {
+            await page.mouse.click(p.x, p.y);
+            return field.waitFor({ timeout: 2_000 }).then(() => true, () => false);
+          }, { timeout: 20_000 })
+          .toBe(true);
+        await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+        // The field starts empty over the raster: no ink and no paper mask yet.
+        const look = () =>
+          page.locator('.glyph-editor.is-editing').evaluate((box) => {
+            const mask = box.querySelector('.glyph-mask');
+            return { text: box.textContent ?? '', ink: getComputedStyle(box.querySelector('.glyph-text')!).color, paper: mask ? getComputedStyle(mask).backgroundColor : 'none' };
+          });
+        expect(await look()).toEqual({ text: '', ink: 'rgba(0, 0, 0, 0)', paper: 'none' });
+        expect(await page.locator('.paragraph-editor').count()).toBe(0);
+        // The span's style bar stands over the stage: the page stays under the pointer.
+        await page.getByRole('toolbar', { name: 'Teksta formāts' }).waitFor();
+        expect(await pageTop()).toBe(topBefore);
+        await page.keyboard.type('Ķēde');
+        const typed = await look();
+        expect([typed.text, near(rgb(typed.ink), [0, 0, 0], 90), near(rgb(typed.paper), [255, 255, 255], 6)]).toEqual(['Ķēde', true, true]);
+        expect(await page.locator('html').getAttribute('data-theme')).toBe(scheme);
+        await page.screenshot({ path: join(screens, file) });
+
+        await page.keyboard.press('Enter');
+        await page.locator('.doc-tab-dirty').waitFor({ timeout: 20_000 });
+        const saved = await save(ui, doc);
+        expect((await qpdfCheck(saved)).ok).toBe(true);
+        const words = (await pdftotextWords(saved)).filter((w) => w.page === 1);
+        const written = words.find((w) => w.text === 'Ķēde');
+        expect(written, 'the new word').toBeTruthy();
+        expect([Math.abs(written!.yMax - marks.yMax) < 4, Math.abs(written!.xMin - marks.xMin) < 2]).toEqual([true, true]);
+        expect(wordsOutside(words, marks.yMin - 1, marks.yMax + 1)).toEqual(wordsOutside(doc.words, marks.yMin - 1, marks.yMax + 1));
+        // Where the marks stood beyond the new words the page is paper again.
+        const shot = await renderPage(saved, 1, 72);
+        const right = written!.xMax + 3;
+        expect(marks.xMax - right).toBeGreaterThan(20);
+        expect(countDarkPixels(shot, { x: right, y: marks.yMin + 1, width: marks.xMax - right, height: marks.yMax - marks.yMin - 2 }, 160)).toBe(0);
+        expect(countDarkPixels(await renderPage(doc.original, 1, 72), { x: right, y: marks.yMin + 1, width: marks.xMax - right, height: marks.yMax - marks.yMin - 2 }, 160)).toBeGreaterThan(20);
+        expect(ui.errors).toEqual([]);
       },
       { colorScheme: scheme },
     );

@@ -6,6 +6,7 @@
 //   node scripts/make-ui-fixtures.mjs --large D  the 300-page report, into folder D
 //   node scripts/make-ui-fixtures.mjs --report N D  an N-page report, into folder D
 //   node scripts/make-ui-fixtures.mjs --paragraph D  the paragraph reflow documents, into folder D
+//   node scripts/make-ui-fixtures.mjs --symbols D  a receipt with a line of symbol-font marks, into folder D
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -172,8 +173,27 @@ function findDocument(out) {
   libreOfficePdf(flatOdt([1, 2, 3].map(page).join('\n')), out);
 }
 
+/**
+ * A receipt with a line of OpenSymbol marks between two lines of text: its glyphs read back as
+ * private-use characters, so the page view edits that line with the span editor.
+ */
+function symbolsDocument(out) {
+  const marks = String.fromCodePoint(...Array.from({ length: 8 }, (_, i) => 0xe018 + i));
+  const fodt = flatOdt([para('Left', 'Apliecinājums par pakalpojuma saņemšanu.'), `<text:p text:style-name="Symbols">${marks}</text:p>`, para('Left', 'Paraksts un datums.')].join('\n'))
+    .replace('</office:font-face-decls>', ' <style:font-face style:name="OpenSymbol" svg:font-family="OpenSymbol" style:font-charset="x-symbol"/>\n </office:font-face-decls>')
+    .replace(
+      '</office:automatic-styles>',
+      ' <style:style style:name="Symbols" style:family="paragraph"><style:paragraph-properties fo:margin-top="0.3cm" fo:margin-bottom="0.3cm"/><style:text-properties style:font-name="OpenSymbol" fo:font-size="14pt"/></style:style>\n </office:automatic-styles>',
+    );
+  libreOfficePdf(fodt, out);
+}
+
 const args = process.argv.slice(2);
-if (args[0] === '--find') {
+if (args[0] === '--symbols') {
+  if (!args[1]) throw new Error('--symbols needs a folder');
+  mkdirSync(args[1], { recursive: true });
+  symbolsDocument(join(args[1], 'libreoffice-symbols.pdf'));
+} else if (args[0] === '--find') {
   if (!args[1]) throw new Error('--find needs a folder');
   mkdirSync(args[1], { recursive: true });
   findDocument(join(args[1], 'libreoffice-find.pdf'));

@@ -51,3 +51,13 @@ export function findFixture(): Uint8Array {
   if (!existsSync(file)) execFileSync(process.execPath, [join(root, 'scripts', 'make-ui-fixtures.mjs'), '--find', cache], { stdio: 'ignore', timeout: 120_000 });
   return new Uint8Array(readFileSync(file));
 }
+
+/**
+ * A LibreOffice receipt whose middle line is set in OpenSymbol: its marks read back as private-use
+ * characters, a span the paragraph editor leaves to the span editor. Made on first use and cached.
+ */
+export function symbolsFixture(): Uint8Array {
+  const file = join(cache, 'libreoffice-symbols.pdf');
+  if (!existsSync(file)) execFileSync(process.execPath, [join(root, 'scripts', 'make-ui-fixtures.mjs'), '--symbols', cache], { stdio: 'ignore', timeout: 120_000 });
+  return new Uint8Array(readFileSync(file));
+}
