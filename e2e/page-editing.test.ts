@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { countDarkPixels, pdftotext, pdftotextWords, pixelAt, qpdfCheck, renderPage, type WordBox } from '../test/pdf-checkers.js';
+import { countDarkPixels, pdffonts, pdftotext, pdftotextWords, pixelAt, qpdfCheck, renderPage, type WordBox } from '../test/pdf-checkers.js';
 import { symbolsFixture, uiFixture, type UiFixture } from '../test/ui-fixtures.js';
 import { launchBrowser } from './harness.js';
 import { chooseFromFlyout, chooseTool, withUiPage, type UiPage } from './ui-app-kit.js';
@@ -259,6 +259,37 @@ describe('the span editor in the window', () => {
       },
       { colorScheme: scheme },
     );
+  });
+});
+
+describe('the span style bar in the window', () => {
+  it('writes the retyped line of symbol marks bold from the bar while the span editor stays open', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      const doc = await openFixture(ui, symbolsFixture(), 'kvīts.pdf');
+      const marks = doc.words.find((w) => /^[\ue000-\uf8ff]+$/.test(w.text))!;
+      await chooseFromFlyout(page, 'Rediģēt', 'Rediģēt tekstu');
+      const p = await screenPoint(page, doc, (marks.xMin + marks.xMax) / 2, (marks.yMin + marks.yMax) / 2);
+      const field = page.locator('.glyph-editor.is-editing .glyph-text');
+      await expect
+        .poll(async () => {
+          await page.mouse.click(p.x, p.y);
+          return field.waitFor({ timeout: 2_000 }).then(() => true, () => false);
+        }, { timeout: 20_000 })
+        .toBe(true);
+      await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+      await page.keyboard.type('Ķēde');
+      // The bar keeps the focus in the field: one rewrite carries the typed text and the weight.
+      await page.getByRole('toolbar', { name: 'Teksta formāts' }).getByRole('button', { name: /Treknraksts/ }).click();
+      await page.locator('.doc-tab-dirty').waitFor({ timeout: 20_000 });
+      await expect.poll(() => ui.requests.filter((r) => r.channel === 'pdf:replace-text').length, { timeout: 20_000 }).toBe(1);
+      const saved = await save(ui, doc);
+      expect((await qpdfCheck(saved)).ok).toBe(true);
+      expect((await pdftotext(saved)).match(/Ķēde/g)).toHaveLength(1);
+      const bold = (fonts: Array<{ name: string }>) => fonts.filter((f) => /bold/i.test(f.name)).length;
+      expect(bold(await pdffonts(saved))).toBe(bold(await pdffonts(doc.original)) + 1);
+      expect(ui.errors).toEqual([]);
+    });
   });
 });
 
