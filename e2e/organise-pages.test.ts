@@ -53,13 +53,14 @@ const card = (ui: UiPage, index: number) => ui.page.locator(`.organize-card[data
 const row = (ui: UiPage, index: number) => ui.page.locator(`.thumb[data-page="${index}"]`);
 
 /** Drags one element onto another with the mouse: press, a few moves, release over the target's middle. */
-async function mouseDrag(ui: UiPage, from: Locator, to: Locator): Promise<void> {
+async function mouseDrag(ui: UiPage, from: Locator, to: Locator, whileOver?: () => Promise<void>): Promise<void> {
   const a = (await from.boundingBox())!;
   const b = (await to.boundingBox())!;
   await ui.page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
   await ui.page.mouse.down();
   await ui.page.mouse.move(a.x + a.width / 2 + 12, a.y + a.height / 2 + 12, { steps: 3 });
   await ui.page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 8 });
+  await whileOver?.();
   await ui.page.mouse.up();
 }
 
@@ -135,7 +136,10 @@ describe('organising pages', () => {
       await expect.poll(() => page.locator('.organize-card img').count(), { timeout: 20_000 }).toBe(4);
       expect(await undoButton(ui).isDisabled()).toBe(true);
 
-      await mouseDrag(ui, card(ui, 0), card(ui, 2));
+      // The window's drop overlay shows while a card is dragged and lets the card's own drop through.
+      const overlay = page.locator('.drop-overlay');
+      await mouseDrag(ui, card(ui, 0), card(ui, 2), () => overlay.waitFor());
+      await expect.poll(() => overlay.count()).toBe(0);
       await expect.poll(() => pagesOf(ui, '.organize-card.selected'), { timeout: 20_000 }).toEqual([2]);
       // A drop while the move before it runs is not taken; the grid tells when it is done.
       await page.locator('.organize-grid[aria-busy="false"]').waitFor({ timeout: 20_000 });
