@@ -110,9 +110,8 @@ describe('drawings in the window', () => {
         .poll(async () => (await id('rectangle')).points.map((p) => [Math.round(p.x), Math.round(p.y)]), { timeout: 20_000 })
         .toEqual([[300, 120], [470, 290]]);
       expect((await id('rectangle')).id).toBe(rectangle.id);
-      // Once the reshape's save has read the page again (a change of the drawing drops a nudge under
-      // way), three presses of Shift and the right arrow move it 30 points, saved once after a pause.
-      await page.waitForTimeout(1500);
+      // At once, while the reshape may still be saving, three presses of Shift and the right arrow
+      // move it 30 points, saved once after a pause.
       for (let i = 0; i < 3; i++) await page.keyboard.press('Shift+ArrowRight');
       await expect.poll(async () => Math.round((await id('rectangle')).points[0]!.x), { timeout: 20_000 }).toBe(330);
       // A colour chip restyles the selected drawing.

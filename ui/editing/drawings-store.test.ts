@@ -165,6 +165,34 @@ describe('saving drawings', () => {
     expect(undoStackOf(tab().id)).toHaveLength(1);
   });
 
+  it('a change made while the drawing\'s earlier save runs stays shown until its own save lists it', async () => {
+    await openDoc();
+    const first = rect();
+    await store().add(0, first);
+    const moved = { ...first, points: [{ x: 140, y: 500 }, { x: 260, y: 600 }] };
+    const reshaped = { ...first, points: [{ x: 140, y: 500 }, { x: 310, y: 670 }] };
+    const ref = { pageIndex: 0, id: first.id };
+    const lists = watch('pdfDrawingList', true);
+    // Held answers go on their way after a failed check too, so the edit chain never stays stuck.
+    const releasing = setInterval(() => lists.calls.length > 1 && lists.release(), 5);
+    try {
+      const moving = store().update(0, moved);
+      // The reshape comes while the move's save waits for its list of the page.
+      await expect.poll(() => lists.calls.length).toBe(1);
+      const reshaping = store().update(0, reshaped);
+      lists.release();
+      await moving;
+      expect(drawingByRef(ref)).toEqual(reshaped);
+      await reshaping;
+    } finally {
+      clearInterval(releasing);
+      lists.release();
+    }
+    expect(store().pending[0]).toEqual([]);
+    expect(drawingByRef(ref)).toEqual(reshaped);
+    expect(await listed(0)).toEqual([reshaped]);
+  });
+
   it('a save queued while one tab was active does nothing once another tab is', async () => {
     await openDoc('a.pdf');
     const first = tab();

@@ -99,8 +99,11 @@ let restyleRef: DrawingRef | null = null;
 let guard = false;
 
 export const drawingsStore = create<DrawingsState>()((set, get) => {
-  const dropPending = (page: number, id: string | undefined) =>
-    set((s) => (id === undefined ? {} : { pending: { ...s.pending, [page]: withoutIds(s.pending[page], [id]) } }));
+  // A save takes back only the very change it saved: a later change of the drawing, made while this
+  // save ran, stays shown until its own save ends.
+  const withoutSaved = (list: Drawing[] | undefined, drawing: Drawing | undefined) => (list ?? []).filter((d) => d !== drawing);
+  const dropPending = (page: number, drawing: Drawing | undefined) =>
+    set((s) => (drawing === undefined ? {} : { pending: { ...s.pending, [page]: withoutSaved(s.pending[page], drawing) } }));
 
   return {
     pages: {},
@@ -210,11 +213,11 @@ export const drawingsStore = create<DrawingsState>()((set, get) => {
         set((s) => ({
           pages: { ...s.pages, [page]: Array.isArray(list) ? list : [] },
           source: getActiveTab()?.bytes ?? s.source,
-          pending: { ...s.pending, [page]: withoutIds(s.pending[page], drawing ? [drawing.id] : []) },
+          pending: { ...s.pending, [page]: withoutSaved(s.pending[page], drawing) },
         }));
       } catch (err) {
         console.error(err);
-        dropPending(page, drawing?.id);
+        dropPending(page, drawing);
         appStore.getState().setError({ message: DRAW_SAVE_FAILED, errorId: 'TF-DRAW' });
       }
     });
