@@ -112,6 +112,8 @@ describe('rewriteSpan', () => {
     expect([page, text, rect, origin]).toEqual([0, ' 12', { x: 150, y: 700, width: 0, height: 0 }, { x: 150, y: 700 }]);
     expect(style).toMatchObject({ fontName: 'Arial', color: '#222222', fontWeight: 'normal' });
     expect(options).toMatchObject({ coverColor: '#ffffff', preserveRules: [], exactCover: true, targetWidth: 30 });
+    // Nothing is covered, so the old glyphs stay in the page.
+    expect(options).not.toHaveProperty('eraseText');
   });
 
   it.each([
@@ -125,7 +127,7 @@ describe('rewriteSpan', () => {
     setLiveCoverColor('html_0_0', live);
     await rewriteSpan(request({ newText: 'Totel' }));
     expect(calls[0]![5]).toMatchObject({ color: ink });
-    expect(calls[0]![6]).toMatchObject({ coverColor: cover });
+    expect(calls[0]![6]).toMatchObject({ coverColor: cover, eraseText: true });
     expect(liveCoverColorOf('html_0_0')).toBeUndefined();
   });
 

@@ -157,6 +157,9 @@ export async function rewriteSpan(request: SpanRewriteRequest): Promise<SpanRewr
       coverColor,
       preserveRules: preserved.map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height, color: r.color })),
       exactCover: true,
+      // The covered glyphs leave the content too, so the page reads as the new text alone; an
+      // append covers nothing and keeps the old glyphs.
+      ...(cover ? { eraseText: true } : {}),
       targetWidth: Math.min(plan.targetWidth * ratio, limit - plan.writeX),
     },
   );

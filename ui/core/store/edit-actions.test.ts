@@ -9,7 +9,8 @@ import { installRenderPlatform } from '../pages/render-platform.js';
 import { extractHtmlTextLayer } from '../pages/text-layer.js';
 import { PdfFixtureBuilder, showText } from '../../../test/pdf-fixture-builder.js';
 import { decodeArgs } from '../../../common/bridge-codec.js';
-import { pdftotext, pdftotextWords, pixelAt, qpdfCheck, renderPage } from '../../../test/pdf-checkers.js';
+import { countDarkPixels, pdftotext, pdftotextWords, pixelAt, qpdfCheck, renderPage, type WordBox } from '../../../test/pdf-checkers.js';
+import { uiFixture, type UiFixture } from '../../../test/ui-fixtures.js';
 import { setPageBridge, startUiAppKit, type UiAppKit } from '../../../test/ui-app-kit.js';
 import { appStore } from './app-store.js';
 import { activeTabOf } from './app-state.js';
@@ -151,7 +152,8 @@ describe('span commits with undo and redo', () => {
     expect(check.ok, check.output).toBe(true);
     const words = (await pdftotextWords(saved)).map((w) => w.text);
     for (const word of ['Ģirts', 'Šķēle', 'apmaksā']) expect(words).toContain(word);
-    // The old words lie under covers: the layer read back holds only the last text.
+    // The old words and the first edit's are gone from the page, not only covered.
+    expect(words).toEqual(['Ģirts', 'Šķēle', 'apmaksā']);
     expect((await extractHtmlTextLayer(saved, 0)).spans.map((s) => s.text)).toEqual(['Ģirts Šķēle apmaksā']);
   });
 
@@ -211,7 +213,91 @@ describe('covers on tinted paper', () => {
     const image = await renderPage(tab().bytes, 1, 72);
     const [r, g, bl] = pixelAt(image, cover.x + cover.width - 1, 200 - (cover.y + cover.height - 0.5));
     expect(Math.abs(r - 204) + Math.abs(g - 204) + Math.abs(bl - 204)).toBeLessThan(12);
-    expect((await pdftotextWords(tab().bytes)).map((w) => w.text)).toContain('Pelēkā');
+    const words = (await pdftotextWords(tab().bytes)).map((w) => w.text);
+    expect(words).toContain('Pelēkā');
+    expect(words).not.toContain('Grey');
+  });
+});
+
+/** A word's key for comparing pages: its text and its top-left corner to half a point. */
+const wordKey = (w: WordBox) => `${w.text}@${Math.round(w.xMin * 2) / 2},${Math.round(w.yMin * 2) / 2}`;
+
+// Spans of office documents: a line on a grey band, a span after another on its line, single
+// words between neighbours, and appends, which keep the old glyphs and write only the tail.
+const officeSpans: Array<{ fixture: UiFixture; span: string; text: string; paper?: [number, number, number] }> = [
+  { fixture: 'libreoffice-contract.pdf', span: 'Piezīme: izmaiņas', text: 'Īpašas vēlmes jāpiesaka laikus.', paper: [217, 217, 217] },
+  { fixture: 'libreoffice-contract.pdf', span: 'piegāde notiek', text: 'piegāde notiek ātri.' },
+  { fixture: 'libreoffice-contract.pdf', span: 'Launags', text: 'Brokastis' },
+  { fixture: 'libreoffice-contract.pdf', span: 'pilnīgai izpildei.', text: 'pilnīgai izpildei. Ķēde šūnā' },
+  { fixture: 'chromium-letter.pdf', span: 'mēneša', text: 'gada' },
+  { fixture: 'chromium-letter.pdf', span: 'apmaksāt līdz 15.', text: 'apmaksāt līdz 20. aprīlim.' },
+  { fixture: 'chromium-letter.pdf', span: 'INV-2026-014', text: 'INV-2026-014 ģ' },
+];
+
+describe('span rewrites of office documents', () => {
+  it.each(officeSpans)('$fixture: "$span" becomes "$text"', async ({ fixture, span: words, text, paper }) => {
+    const path = await openPdf(fixture, uiFixture(fixture));
+    const original = tab().bytes;
+    const layer = await loadLayer();
+    const span = layer.spans.find((s) => s.text.startsWith(words))!;
+    expect(span, words).toBeDefined();
+    const append = text.startsWith(span.text);
+    const before = (await pdftotextWords(original)).filter((w) => w.page === 1);
+    // The span's own words in pdftotext: their middles lie inside its box.
+    const top = layer.pageHeight - (span.pdfRect.y + span.pdfRect.height);
+    const bottom = layer.pageHeight - span.pdfRect.y;
+    const inSpan = (w: WordBox) => {
+      const x = (w.xMin + w.xMax) / 2;
+      const y = (w.yMin + w.yMax) / 2;
+      return x > span.pdfRect.x && x < span.pdfRect.x + span.pdfRect.width && y > top && y < bottom;
+    };
+    const own = before.filter(inSpan);
+    expect(own.map((w) => w.text).join(' ')).toBe(span.text.trim());
+
+    state().setSelectedRun(span.id);
+    state().setDraftText(span.id, text);
+    await state().commitTextEdit(span.id);
+    expect(state().error).toBeNull();
+    const edited = tab().bytes;
+    await state().saveActive();
+    const saved = new Uint8Array(readFileSync(path));
+    const check = await qpdfCheck(saved);
+    expect(check.ok, check.output).toBe(true);
+
+    // Each written word once, on the span's line, the first where the span began (after it for an append).
+    const after = (await pdftotextWords(saved)).filter((w) => w.page === 1);
+    const written = append ? text.slice(span.text.length).trim().split(' ') : text.split(' ');
+    const line = (w: WordBox) => Math.abs((w.yMin + w.yMax) / 2 - (top + bottom) / 2) < 0.4 * span.css.fontSize;
+    const start = append ? span.pdfRect.x + span.pdfRect.width : span.pdfBaseline.x;
+    const rest = [...after];
+    const placed = written.map((word) => {
+      const at = rest.findIndex((w) => w.text === word && line(w) && w.xMin > start - 2 && !(append && own.some((b) => wordKey(b) === wordKey(w))));
+      expect(at, `"${word}" written`).toBeGreaterThanOrEqual(0);
+      return rest.splice(at, 1)[0]!;
+    });
+    expect(Math.abs(placed[0]!.xMin - start), `"${written[0]}" at ${start}`).toBeLessThan(append ? 4 : 1.5);
+    // Every other word of the page stands where it stood; of the span's own words an append
+    // keeps all and a rewrite none, so the page reads the new text alone.
+    const others = (append ? before : before.filter((w) => !inSpan(w))).map(wordKey).sort();
+    expect(rest.map(wordKey).sort()).toEqual(others);
+
+    if (paper) {
+      // Beyond the shorter new text the cover is the band's grey and nothing dark shows.
+      const image = await renderPage(saved, 1, 72);
+      const end = Math.max(...placed.map((w) => w.xMax));
+      const right = span.pdfRect.x + span.pdfRect.width;
+      expect(right - end).toBeGreaterThan(20);
+      const [r, g, b] = pixelAt(image, right - 4, (top + bottom) / 2);
+      expect(Math.abs(r - paper[0]) + Math.abs(g - paper[1]) + Math.abs(b - paper[2]), `${r},${g},${b}`).toBeLessThan(24);
+      expect(countDarkPixels(image, { x: end + 3, y: top + 1, width: right - end - 4, height: bottom - top - 2 }, 160)).toBe(0);
+    }
+
+    // Undo and redo give back the exact bytes of either side.
+    await state().undo();
+    expect(tab().bytes).toEqual(original);
+    expect(new Uint8Array(await kit.bridge.pdfGetBytes(tab().documentId))).toEqual(original);
+    await state().redo();
+    expect(tab().bytes).toEqual(edited);
   });
 });
 
