@@ -260,6 +260,8 @@ describe('screens of every workflow tool', () => {
           expect(await panel(page).locator('h2').innerText()).toBe(label);
           await page.screenshot({ path: join(screens, `workflow-${id}-${colorScheme}.png`) });
           expect(await accessibilityFindings(page, 'aside.tool-workflow'), id).toEqual([]);
+          // The card wraps its Latvian texts: no sideways scrolling.
+          expect(await panel(page).evaluate((el) => el.scrollWidth <= el.clientWidth + 1), id).toBe(true);
         }
         await panel(page).getByRole('button', { name: 'Atpakaļ uz atlasi' }).click();
         expect(await panel(page).count()).toBe(0);

@@ -50,6 +50,16 @@ async function noSeriousFindings(page: Page, what: string) {
   expect(bad.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
+/** Rail, flyout, bars and properties column scroll sideways nowhere: everything wraps or fits. */
+async function noSideScroll(page: Page, what: string) {
+  const wide = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.pro-rail, .pro-flyout, .tool-ctx, .rail.right, .properties-panel')]
+      .filter((el) => el.scrollWidth > el.clientWidth + 1)
+      .map((el) => `${el.className} ${el.scrollWidth}>${el.clientWidth}`),
+  );
+  expect(wide, what).toEqual([]);
+}
+
 // Rail button, then the flyout's title: every flyout and the bar its tool shows.
 const FLYOUTS: ReadonlyArray<[string, string, string]> = [
   ['comment', 'Komentārs', 'Komentēt'],
@@ -75,6 +85,7 @@ describe.each(['light', 'dark'] as const)('the rail and bars in the %s theme', (
         expect(fly!.y).toBeGreaterThanOrEqual(0);
         await page.screenshot({ path: join(screens, `rail-${id}-${theme}.png`) });
         await noSeriousFindings(page, `${id} flyout`);
+        await noSideScroll(page, `${id} flyout`);
         await page.keyboard.press('Escape');
         await flyout.waitFor({ state: 'detached' });
       }
@@ -91,6 +102,7 @@ describe.each(['light', 'dark'] as const)('the rail and bars in the %s theme', (
         await page.locator('.tool-ctx').waitFor();
         await page.screenshot({ path: join(screens, `bar-${tool}-${theme}.png`) });
         await noSeriousFindings(page, `${tool} bar`);
+        await noSideScroll(page, `${tool} bar`);
       }
       await page.locator('.tool-ctx-close').click();
       await page.locator('.tool-ctx').waitFor({ state: 'detached' });
@@ -168,6 +180,7 @@ describe('the rich-text bar', () => {
       expect(height).toBeLessThan(2 * (await bar.locator('select.tool-ctx-size').boundingBox())!.height);
       await page.screenshot({ path: join(screens, `bar-rich-${theme}.png`) });
       await noSeriousFindings(page, 'rich-text bar');
+      await noSideScroll(page, 'rich-text bar');
       await bar.locator('.tool-ctx-close').click();
       await expect.poll(() => page.locator('.paragraph-editor').count(), { timeout: 20_000 }).toBe(0);
       await expect.poll(() => page.locator('.tool-ctx').count()).toBe(0);
@@ -285,6 +298,30 @@ describe('the draw bar', () => {
 });
 
 describe('the properties panel', () => {
+  it('keeps the look of its signer list and the workflow hints after a visit to the signatures page', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      await openPdf(ui, 'līgums.pdf', contract);
+      const looks = () =>
+        page.evaluate(() => {
+          const panel = getComputedStyle(document.querySelector('.properties-panel .sig-digital-panel')!);
+          const hint = getComputedStyle(document.querySelector('aside.tool-workflow .workflow-hint')!);
+          return { border: panel.borderLeftWidth, padding: panel.paddingLeft, hint: hint.color };
+        });
+      await page.locator('.pro-rail-card').getByRole('button', { name: 'Visi rīki', exact: true }).click();
+      await page.locator('.pro-more-row', { hasText: 'Konvertēt' }).click();
+      await page.keyboard.press('Escape');
+      await page.locator('aside.tool-workflow').waitFor();
+      const before = await looks();
+      await page.getByRole('button', { name: 'Sākums' }).click();
+      await page.locator('.title-bar-link', { hasText: 'Paraksti' }).click();
+      await page.locator('.signatures-view').waitFor();
+      await page.getByRole('button', { name: 'Dokumenti' }).click();
+      await page.locator('aside.tool-workflow').waitFor();
+      expect(await looks()).toEqual(before);
+    });
+  });
+
   it('applies a Latvian title and author that pdfinfo reads from the saved file', async () => {
     await withUi(async (ui) => {
       const { page } = ui;
@@ -320,6 +357,7 @@ describe('the properties panel', () => {
         await page.locator('.sig-digital-panel').scrollIntoViewIfNeeded();
         await page.screenshot({ path: join(screens, `properties-signers-${theme}.png`) });
         await noSeriousFindings(page, 'signer list');
+        await noSideScroll(page, 'signer list');
       }, theme);
     }
   });
