@@ -89,6 +89,16 @@ describe.each(['light', 'dark'] as const)('the rail and bars in the %s theme', (
         await page.keyboard.press('Escape');
         await flyout.waitFor({ state: 'detached' });
       }
+      if (flyouts.some(([id]) => id === 'more')) {
+        // The organise row keeps the list open and adds the page actions under it.
+        await rail(page, 'Visi rīki').click();
+        await page.locator('.pro-more-row', { hasText: 'Kārtot lapas' }).click();
+        await page.locator('aside.pro-flyout .pro-fly-actions').waitFor();
+        await page.locator('aside.pro-flyout').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await page.screenshot({ path: join(screens, `rail-more-organize-${theme}.png`) });
+        await noSeriousFindings(page, 'organise strip');
+        await noSideScroll(page, 'organise strip');
+      }
     }, theme);
   });
 
