@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uiFixture } from '../test/ui-fixtures.js';
+import { mainDictionaries } from '../ui/texts/index.js';
 import { type BuiltApp, startBuiltApp, stopBuiltApp } from './built-app.js';
 import { privateFolder } from './runtime-kit.js';
 
@@ -70,6 +71,25 @@ describe('the editor window', () => {
       expect(await wrappedTabs(page), tab).toEqual([]);
       expect(await overflow(page), tab).toEqual(NO_OVERFLOW);
     }
+    // The labels of every language fit their tabs whole, on one line.
+    const labels = Object.values(mainDictionaries).map((d) => ['left.tools', 'left.pages', 'left.bookmarks', 'left.comments'].map((k) => d![k]!));
+    const cut = await page.evaluate((sets) => {
+      const tabs = document.querySelector('.panel-tabs')!;
+      const found: string[] = [];
+      for (const set of sets) {
+        // A copy of the strip beside it, with one language's labels.
+        const copy = tabs.cloneNode(true) as HTMLElement;
+        copy.style.position = 'static';
+        const buttons = [...copy.querySelectorAll('button')];
+        set.forEach((text, i) => (buttons[i]!.textContent = text));
+        tabs.after(copy);
+        const over = copy.scrollWidth > copy.clientWidth || buttons.some((b) => b.scrollWidth > b.clientWidth || b.getClientRects().length !== 1);
+        if (over) found.push(set.join(' · '));
+        copy.remove();
+      }
+      return found;
+    }, labels);
+    expect(cut).toEqual([]);
     await page.locator('.panel-tabs').getByRole('button', { name: 'Visi rīki', exact: true }).click();
     await page.screenshot({ path: join(screens, `workspace-frame-${theme}.png`) });
     // Wider pages than the stage scroll sideways, as they must.
