@@ -114,6 +114,21 @@ describe('FindBar', () => {
     expect(calls).toEqual([['runSearch', 'quiet']]);
   });
 
+  it('after a switch to another tab keeps the query and searches nothing until Enter', async () => {
+    await type('līg');
+    await wait(300);
+    await act(async () => appStore.setState({ searchDoneFor: 'līg', searchHits: hits(2), searchActive: 0 }));
+    calls.length = 0;
+    const other: DocumentTab = { ...tab, id: 'tab_doc_find0002', documentId: 'doc_find0002', bytes: new Uint8Array([9]) };
+    // What the store's tab switch does: the hits and the finished search go, the query stays.
+    await act(async () => appStore.setState({ tabs: [tab, other], activeTabId: other.id, searchHits: [], searchActive: -1, searchDoneFor: '' }));
+    await wait(1000);
+    expect(calls).toEqual([]);
+    expect([input().value, count()]).toEqual(['līg', '']);
+    await key('Enter');
+    expect(calls).toEqual([['runSearch', undefined]]);
+  });
+
   it.each([
     ['waiting for the timer', { searchBusy: false, searchDoneFor: '' }, ''],
     ['searching', { searchBusy: true, searchDoneFor: '' }, '…'],
