@@ -1,19 +1,12 @@
 // Where a page paints pictures: boxes in PDF space and on screen, without the tiny ones, page-sized
 // backgrounds and pictures mostly covered by a larger one.
+import { IDENTITY_MATRIX, multiplyMatrix, type Matrix } from '../../../common/page-geometry.js';
 import type { PageImageHit } from '../store/page-records.js';
 import { effectiveRotation } from './page-render.js';
 import { renderPlatform } from './render-platform.js';
 
-type Matrix = [number, number, number, number, number, number];
-const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];
-const multiply = (m: Matrix, n: Matrix): Matrix => [
-  m[0] * n[0] + m[1] * n[2],
-  m[0] * n[1] + m[1] * n[3],
-  m[2] * n[0] + m[3] * n[2],
-  m[2] * n[1] + m[3] * n[3],
-  m[4] * n[0] + m[5] * n[2] + n[4],
-  m[4] * n[1] + m[5] * n[3] + n[5],
-];
+/** A transform as pdf.js hands it: a plain array of six numbers. */
+type Transform = [number, number, number, number, number, number];
 
 export const MAX_IMAGE_HITS = 40;
 const IMAGE_OPS = ['paintImageXObject', 'paintInlineImageXObject', 'paintImageXObjectRepeat', 'paintImageMaskXObject', 'paintInlineImageXObjectGroup'];
@@ -32,7 +25,7 @@ export function imageHitsOf(
   pageIndex: number,
 ): PageImageHit[] {
   const paints = new Set(IMAGE_OPS.map((n) => OPS[n]));
-  let ctm: Matrix = IDENTITY;
+  let ctm: Matrix = IDENTITY_MATRIX;
   const stack: Matrix[] = [];
   const hits: Array<PageImageHit & { area: number }> = [];
   let k = 0;
@@ -40,8 +33,8 @@ export function imageHitsOf(
     const fn = list.fnArray[i]!;
     const args = list.argsArray[i] as unknown[] | null;
     if (fn === OPS['save']) stack.push(ctm);
-    else if (fn === OPS['restore']) ctm = stack.pop() ?? IDENTITY;
-    else if (fn === OPS['transform'] && args && args.length >= 6) ctm = multiply(args.slice(0, 6) as Matrix, ctm);
+    else if (fn === OPS['restore']) ctm = stack.pop() ?? IDENTITY_MATRIX;
+    else if (fn === OPS['transform'] && args && args.length >= 6) ctm = multiplyMatrix(args.slice(0, 6) as Transform, ctm);
     else if (paints.has(fn)) {
       const [a, b, c, d, e, f] = ctm;
       const w = Math.hypot(a, b);

@@ -59,7 +59,54 @@ function whiteCanvas(platform: RenderPlatform, width: number, height: number) {
   return { canvas, context };
 }
 
-export async function renderPageImage(
+/** Opens one page of the bytes for `use` and lets its resources go after. */
+async function withPage<T>(bytes: Uint8Array, pageIndex: number, use: (page: PDFPageProxy, platform: RenderPlatform) => Promise<T>): Promise<T> {
+  const platform = await renderPlatform();
+  const page = await (await platform.getPdf(bytes)).getPage(pageIndex + 1);
+  try {
+    return await use(page, platform);
+  } finally {
+    releasePage(page);
+  }
+}
+
+/** The page's size at scale 1 and its turn, with the view rotation applied. */
+function unitView(page: PDFPageProxy, rotation: number): { turn: number; dims: PageSize } {
+  const turn = effectiveRotation(page.rotate, rotation);
+  const unit = page.getViewport({ scale: 1, rotation: turn });
+  return { turn, dims: { width: unit.width, height: unit.height } };
+}
+
+/**
+ * Draws the page at the viewport on a white canvas; `registerCancel` is handed a way to stop the
+ * draw. A draw that fails or is stopped frees its canvas.
+ */
+async function drawOnWhite(
+  platform: RenderPlatform,
+  page: PDFPageProxy,
+  viewport: ReturnType<PDFPageProxy['getViewport']>,
+  registerCancel?: (cancel: () => void) => void,
+): Promise<PageCanvas> {
+  const { canvas, context } = whiteCanvas(platform, viewport.width, viewport.height);
+  const task = page.render({ canvas: canvas as HTMLCanvasElement, canvasContext: context, viewport });
+  registerCancel?.(() => {
+    try {
+      task.cancel();
+    } catch {
+      // Nothing left to cancel.
+    }
+  });
+  try {
+    await task.promise;
+  } catch (err) {
+    canvas.width = 0;
+    canvas.height = 0;
+    throw err;
+  }
+  return canvas;
+}
+
+export function renderPageImage(
   bytes: Uint8Array,
   pageIndex: number,
   zoom: number,
@@ -67,38 +114,25 @@ export async function renderPageImage(
   withThumbnail: boolean,
   registerCancel: (cancel: () => void) => void,
 ): Promise<RenderedPage> {
-  const platform = await renderPlatform();
-  const page = await (await platform.getPdf(bytes)).getPage(pageIndex + 1);
-  try {
-    const turn = effectiveRotation(page.rotate, rotation);
-    const unit = page.getViewport({ scale: 1, rotation: turn });
-    const dims = { width: unit.width, height: unit.height };
+  return withPage(bytes, pageIndex, async (page, platform) => {
+    const { turn, dims } = unitView(page, rotation);
     const ratio = pixelRatioOf(platform);
     const viewport = page.getViewport({ scale: budgetScale(dims, zoom, ratio), rotation: turn });
-    const { canvas, context } = whiteCanvas(platform, viewport.width, viewport.height);
-    const task = page.render({ canvas: canvas as HTMLCanvasElement, canvasContext: context, viewport });
-    registerCancel(() => {
-      try {
-        task.cancel();
-      } catch {
-        // Nothing left to cancel.
-      }
-    });
-    await task.promise;
+    const canvas = await drawOnWhite(platform, page, viewport, registerCancel);
     let thumbUrl: string | undefined;
-    if (withThumbnail) {
-      const size = thumbSize(canvas.width, canvas.height, ratio);
-      const thumb = whiteCanvas(platform, size.width, size.height);
-      thumb.context.imageSmoothingQuality = 'medium';
-      thumb.context.drawImage(canvas as unknown as CanvasImageSource, 0, 0, size.width, size.height);
-      try {
-        thumbUrl = await canvasToJpegUrl(thumb.canvas, THUMB_JPEG_QUALITY, platform);
-      } finally {
-        thumb.canvas.width = 0;
-        thumb.canvas.height = 0;
-      }
-    }
     try {
+      if (withThumbnail) {
+        const size = thumbSize(canvas.width, canvas.height, ratio);
+        const thumb = whiteCanvas(platform, size.width, size.height);
+        thumb.context.imageSmoothingQuality = 'medium';
+        thumb.context.drawImage(canvas as unknown as CanvasImageSource, 0, 0, size.width, size.height);
+        try {
+          thumbUrl = await canvasToJpegUrl(thumb.canvas, THUMB_JPEG_QUALITY, platform);
+        } finally {
+          thumb.canvas.width = 0;
+          thumb.canvas.height = 0;
+        }
+      }
       const url = await canvasToJpegUrl(canvas, PAGE_JPEG_QUALITY, platform);
       return thumbUrl === undefined ? { url, dims } : { url, thumbUrl, dims };
     } catch (err) {
@@ -108,49 +142,32 @@ export async function renderPageImage(
       canvas.width = 0;
       canvas.height = 0;
     }
-  } finally {
-    releasePage(page);
-  }
+  });
 }
 
 /**
  * A page drawn straight at thumbnail size, without a page image: what the organise grid shows.
  * Answers an empty page image address.
  */
-export async function renderPageThumbnail(
+export function renderPageThumbnail(
   bytes: Uint8Array,
   pageIndex: number,
   rotation: number,
   registerCancel: (cancel: () => void) => void,
 ): Promise<RenderedPage> {
-  const platform = await renderPlatform();
-  const page = await (await platform.getPdf(bytes)).getPage(pageIndex + 1);
-  try {
-    const turn = effectiveRotation(page.rotate, rotation);
-    const unit = page.getViewport({ scale: 1, rotation: turn });
-    const dims = { width: unit.width, height: unit.height };
+  return withPage(bytes, pageIndex, async (page, platform) => {
+    const { turn, dims } = unitView(page, rotation);
     const ratio = pixelRatioOf(platform);
-    const size = thumbSize(unit.width * ratio, unit.height * ratio, ratio);
-    const viewport = page.getViewport({ scale: size.width / unit.width, rotation: turn });
-    const { canvas, context } = whiteCanvas(platform, viewport.width, viewport.height);
-    const task = page.render({ canvas: canvas as HTMLCanvasElement, canvasContext: context, viewport });
-    registerCancel(() => {
-      try {
-        task.cancel();
-      } catch {
-        // Nothing left to cancel.
-      }
-    });
+    const size = thumbSize(dims.width * ratio, dims.height * ratio, ratio);
+    const viewport = page.getViewport({ scale: size.width / dims.width, rotation: turn });
+    const canvas = await drawOnWhite(platform, page, viewport, registerCancel);
     try {
-      await task.promise;
       return { url: '', thumbUrl: await canvasToJpegUrl(canvas, THUMB_JPEG_QUALITY, platform), dims };
     } finally {
       canvas.width = 0;
       canvas.height = 0;
     }
-  } finally {
-    releasePage(page);
-  }
+  });
 }
 
 function releasePage(page: PDFPageProxy): void {
@@ -162,20 +179,17 @@ function releasePage(page: PDFPageProxy): void {
 }
 
 /** A page as a JPEG data URL, at the capped pixel ratio and without the pixel budget. */
-export async function renderPageJpegDataUrl(bytes: Uint8Array, pageIndex: number, zoom: number, rotation: number): Promise<string> {
-  const platform = await renderPlatform();
-  const page = await (await platform.getPdf(bytes)).getPage(pageIndex + 1);
-  try {
+export function renderPageJpegDataUrl(bytes: Uint8Array, pageIndex: number, zoom: number, rotation: number): Promise<string> {
+  return withPage(bytes, pageIndex, async (page, platform) => {
     const viewport = page.getViewport({ scale: zoom * pixelRatioOf(platform), rotation: effectiveRotation(page.rotate, rotation) });
-    const { canvas, context } = whiteCanvas(platform, viewport.width, viewport.height);
-    await page.render({ canvas: canvas as HTMLCanvasElement, canvasContext: context, viewport }).promise;
-    const url = platform.jpegDataUrl(canvas, PAGE_JPEG_QUALITY);
-    canvas.width = 0;
-    canvas.height = 0;
-    return url;
-  } finally {
-    releasePage(page);
-  }
+    const canvas = await drawOnWhite(platform, page, viewport);
+    try {
+      return platform.jpegDataUrl(canvas, PAGE_JPEG_QUALITY);
+    } finally {
+      canvas.width = 0;
+      canvas.height = 0;
+    }
+  });
 }
 
 const MEASURE_BATCH = 12;

@@ -3,11 +3,15 @@
 import type { PDFPageProxy, TextItem, TextContent } from 'pdfjs-dist/types/src/display/api.js';
 import type { PdfRect } from '../../../common/document-types.js';
 import { parseEditMarker } from '../../../common/edit-marker.js';
+import { multiplyMatrix } from '../../../common/page-geometry.js';
 import { charOffsetAtX, hitTestBoxes } from '../../editing/text-geometry.js';
 import { extractRules, findUnderlineRules } from '../../editing/rule-extraction.js';
 import type { PageTextLayer, TextSpan, VectorRule } from '../store/page-records.js';
 import { effectiveRotation } from './page-render.js';
 import { currentRenderPlatform, renderPlatform, type PageContext } from './render-platform.js';
+
+/** A transform as pdf.js hands it: a plain array of six numbers. */
+type Transform = [number, number, number, number, number, number];
 
 export const SERIF_STACK = '"Times New Roman", Times, "Liberation Serif", serif';
 export const MONO_STACK = '"Courier New", Courier, "Liberation Mono", monospace';
@@ -214,16 +218,6 @@ export function mergeEditableSpans(spans: readonly TextSpan[]): TextSpan[] {
   return out;
 }
 
-type Matrix = [number, number, number, number, number, number];
-const multiply = (m: Matrix, n: Matrix): Matrix => [
-  m[0] * n[0] + m[1] * n[2],
-  m[0] * n[1] + m[1] * n[3],
-  m[2] * n[0] + m[3] * n[2],
-  m[2] * n[1] + m[3] * n[3],
-  m[4] * n[0] + m[5] * n[2] + n[4],
-  m[4] * n[1] + m[5] * n[3] + n[5],
-];
-
 interface LoadedFont {
   name: string;
   bold: boolean;
@@ -325,7 +319,7 @@ export async function extractHtmlTextLayer(
       rules = [];
     }
   }
-  const vt = viewport.transform as Matrix;
+  const vt = viewport.transform as Transform;
   const scale = viewport.scale;
   let spans: TextSpan[] = [];
   const markers: boolean[] = [];
@@ -344,8 +338,8 @@ export async function extractHtmlTextLayer(
     }
     const text = item as TextItem;
     if (typeof text.str !== 'string' || !text.transform || text.str === '') continue;
-    const own = text.transform as Matrix;
-    const [a, b, c, d, e, f] = multiply(own, vt);
+    const own = text.transform as Transform;
+    const [a, b, c, d, e, f] = multiplyMatrix(own, vt);
     const s = Math.hypot(c, d) || 12;
     const L = text.str.length;
     const w = text.width ? text.width * scale : Math.max(s * L * 0.45, 4);

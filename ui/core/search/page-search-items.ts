@@ -6,18 +6,12 @@ import type { PDFPageProxy } from 'pdfjs-dist';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api.js';
 import type { PdfRect } from '../../../common/document-types.js';
 import { parseEditMarker } from '../../../common/edit-marker.js';
+import { multiplyMatrix } from '../../../common/page-geometry.js';
 import { charOffsetAtX } from '../../editing/text-geometry.js';
 import { effectiveRotation } from '../pages/page-render.js';
 
-type Matrix = [number, number, number, number, number, number];
-const multiply = (m: Matrix, n: Matrix): Matrix => [
-  m[0] * n[0] + m[1] * n[2],
-  m[0] * n[1] + m[1] * n[3],
-  m[2] * n[0] + m[3] * n[2],
-  m[2] * n[1] + m[3] * n[3],
-  m[4] * n[0] + m[5] * n[2] + n[4],
-  m[4] * n[1] + m[5] * n[3] + n[5],
-];
+/** A transform as pdf.js hands it: a plain array of six numbers. */
+type Transform = [number, number, number, number, number, number];
 
 /** One piece with its display geometry, and where it stands in PDF space for the edit test. */
 export interface PagePiece {
@@ -80,7 +74,7 @@ type ContentItem = (TextItem | { type: string; id?: string; tag?: string }) & { 
 export async function readSearchPieces(page: PDFPageProxy, viewRotation: number, measure: Measure): Promise<PagePiece[]> {
   const viewport = page.getViewport({ scale: 1, rotation: effectiveRotation(page.rotate, viewRotation) });
   const content = await page.getTextContent({ includeMarkedContent: true });
-  const vt = viewport.transform as Matrix;
+  const vt = viewport.transform as Transform;
   let pieces: PagePiece[] = [];
   for (const raw of content.items as ContentItem[]) {
     if (raw.type === 'beginMarkedContent' || raw.type === 'beginMarkedContentProps') {
@@ -91,8 +85,8 @@ export async function readSearchPieces(page: PDFPageProxy, viewRotation: number,
     if (raw.type === 'endMarkedContent') continue;
     const item = raw as TextItem;
     if (typeof item.str !== 'string' || !item.transform) continue;
-    const own = item.transform as Matrix;
-    const m = multiply(own, vt);
+    const own = item.transform as Transform;
+    const m = multiplyMatrix(own, vt);
     pieces.push({
       text: item.str,
       left: m[4],
