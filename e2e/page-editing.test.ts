@@ -204,7 +204,7 @@ describe('the span editor in the window', () => {
   it.each([
     ['light', 'span-editor-light.png'],
     ['dark', 'span-editor-dark.png'],
-  ] as const)('retypes a line of symbol marks in the %s theme: Enter writes it, the marks go under the cover', async (scheme, file) => {
+  ] as const)('retypes a line of symbol marks in the %s theme: Enter writes it, the marks leave the page', async (scheme, file) => {
     await withUiPage(
       browser,
       async (ui) => {
@@ -249,6 +249,8 @@ describe('the span editor in the window', () => {
         expect(written, 'the new word').toBeTruthy();
         expect([Math.abs(written!.yMax - marks.yMax) < 4, Math.abs(written!.xMin - marks.xMin) < 2]).toEqual([true, true]);
         expect(wordsOutside(words, marks.yMin - 1, marks.yMax + 1)).toEqual(wordsOutside(doc.words, marks.yMin - 1, marks.yMax + 1));
+        // The marks are gone from the page's content, not only covered: their line reads as the new word alone.
+        expect(words.filter((w) => w.yMax >= marks.yMin - 1 && w.yMin <= marks.yMax + 1).map((w) => w.text)).toEqual(['Ķēde']);
         // Where the marks stood beyond the new words the page is paper again.
         const shot = await renderPage(saved, 1, 72);
         const right = written!.xMax + 3;
@@ -286,6 +288,7 @@ describe('the span style bar in the window', () => {
       const saved = await save(ui, doc);
       expect((await qpdfCheck(saved)).ok).toBe(true);
       expect((await pdftotext(saved)).match(/Ķēde/g)).toHaveLength(1);
+      expect(await pdftotext(saved), 'the old marks').not.toMatch(/[\ue000-\uf8ff]/);
       const bold = (fonts: Array<{ name: string }>) => fonts.filter((f) => /bold/i.test(f.name)).length;
       expect(bold(await pdffonts(saved))).toBe(bold(await pdffonts(doc.original)) + 1);
       expect(ui.errors).toEqual([]);
