@@ -33,7 +33,7 @@ describe('the UI bundle in Chromium', () => {
     await page.close();
   });
 
-  it.each(['light', 'dark'] as const)('paints the home screen rendered ahead already styled, in the %s theme, before any script of the application runs', async (scheme) => {
+  it.each(['light', 'dark'] as const)('paints the home screen rendered ahead already styled, in the %s theme, before any script or stylesheet of the application arrives', async (scheme) => {
     const context = await browser.newContext({ viewport: { width: 1100, height: 700 }, colorScheme: scheme });
     // The look of a few parts of the screen: the first frame must wear the running application's.
     const look = () =>
@@ -43,8 +43,8 @@ describe('the UI bundle in Chromium', () => {
       });
     try {
       const first = await context.newPage();
-      // The application's scripts never arrive: what shows is the page as the first frame paints it.
-      await first.route(/\/assets\/.*\.js$/, (route) => route.abort());
+      // The application's scripts and stylesheets never arrive: what shows is the page as the first frame paints it.
+      await first.route(/\/assets\/.*\.(js|css)$/, (route) => route.abort());
       await first.goto(server.entryUrl(), { waitUntil: 'load' });
       await first.locator('#root[data-prerendered] [data-testid="app-shell"]').waitFor();
       const painted = await first.evaluate(look);
@@ -54,9 +54,19 @@ describe('the UI bundle in Chromium', () => {
       await started.waitForFunction(() => Object.keys(document.getElementById('root')!).some((key) => key.startsWith('__reactContainer')));
       expect(painted.length).toBeGreaterThan(3);
       expect(painted).toEqual(await started.evaluate(look));
-      // The start chunk finds its stylesheet linked already and adds no second copy.
-      const sheets = await started.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => (l as HTMLLinkElement).href));
-      expect(new Set(sheets).size).toBe(sheets.length);
+      // The start chunk finds its styles in the page already and adds no second copy of them.
+      const copies = await started.evaluate(
+        () => [...document.styleSheets].filter((sheet) => [...sheet.cssRules].some((rule) => rule instanceof CSSStyleRule && rule.selectorText === '.app-shell')).length,
+      );
+      expect(copies).toBe(1);
+      // Nor does the stylesheet the page names beside its inline styles get fetched.
+      const linked = await started.evaluate(() => {
+        const hrefs = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][disabled]')].map((l) => l.href);
+        const fetched = new Set(performance.getEntriesByType('resource').map((e) => e.name));
+        return hrefs.map((href) => [href, fetched.has(href)]);
+      });
+      expect(linked.length).toBeGreaterThan(0);
+      expect(linked.filter(([, fetched]) => fetched)).toEqual([]);
     } finally {
       await context.close();
     }

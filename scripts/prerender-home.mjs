@@ -13,15 +13,25 @@ const html = readFileSync(page, 'utf8');
 const placeholder = /<div id="root"[^>]*>\s*Loading TAVORN Plikard…\s*<\/div>/;
 if (!placeholder.test(html)) throw new Error('prerender: the page has no loading placeholder');
 // The screen's styles come with the application's start chunk, which loads after the first
-// frame: the page links them itself, so that the first frame is already styled. The chunk's
-// loader finds the links in place and adds no second copy.
+// frame: the page carries them itself, inline, so that the first frame is already styled without
+// waiting for a stylesheet to arrive while the browser is still starting. Beside them stands each
+// sheet's link, disabled so it is never fetched: the chunk's loader finds it in place and adds
+// no second copy.
 const manifest = JSON.parse(readFileSync(join(manifestDir, 'manifest.json'), 'utf8'));
 const styles = stylesOf(manifest, 'core/start-app.tsx');
 if (styles.length === 0) throw new Error('prerender: the start chunk has no stylesheet');
-const links = styles.map((file) => `<link rel="stylesheet" crossorigin href="./${file}">`).join('');
+const inline = styles
+  .map((file) => {
+    const css = readFileSync(join(root, 'dist', 'ui', file), 'utf8');
+    // Addresses inside the sheet would mean the page's folder once inline, not the sheet's.
+    if (/url\(\s*['"]?(?!data:)/i.test(css)) throw new Error(`prerender: ${file} names files by address and cannot go inline`);
+    if (/<\/style/i.test(css)) throw new Error(`prerender: ${file} cannot go inside a style element`);
+    return `<style>${css}</style><link rel="stylesheet" crossorigin href="./${file}" disabled>`;
+  })
+  .join('');
 if (!html.includes('</head>')) throw new Error('prerender: the page has no head');
 const withHome = html.replace(placeholder, () => `<div id="root" data-prerendered="${prerenderedLocale}">${renderHome()}</div>`);
-writeFileSync(page, withHome.replace('</head>', () => `${links}</head>`));
+writeFileSync(page, withHome.replace('</head>', () => `${inline}</head>`));
 rmSync(serverBuild, { recursive: true, force: true });
 rmSync(manifestDir, { recursive: true, force: true });
 
