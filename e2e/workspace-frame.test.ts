@@ -8,7 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uiFixture } from '../test/ui-fixtures.js';
 import { mainDictionaries } from '../ui/texts/index.js';
 import { type BuiltApp, startBuiltApp, stopBuiltApp } from './built-app.js';
+import { launchBrowser } from './harness.js';
 import { privateFolder } from './runtime-kit.js';
+import { withUiPage } from './ui-app-kit.js';
 
 const screens = resolve(import.meta.dirname, '..', '.test-results', 'screens');
 mkdirSync(screens, { recursive: true });
@@ -97,5 +99,41 @@ describe('the editor window', () => {
     await expect.poll(async () => (await overflow(page))['.viewer-scroll']).toBeGreaterThan(0);
     await page.keyboard.press('Control+0');
     await expect.poll(() => overflow(page)).toEqual(NO_OVERFLOW);
+  });
+});
+
+describe('the document tabs', () => {
+  it('keep the active tab in sight when more are open than the title bar holds', async () => {
+    const browser = await launchBrowser();
+    try {
+      await withUiPage(browser, async (ui) => {
+        const { page } = ui;
+        const names = ['pirmais-līgums.pdf', 'otrais-līgums.pdf', 'trešais-līgums.pdf', 'ceturtais-līgums.pdf', 'piektais-līgums.pdf'];
+        ui.runtime.openDialogAnswers.push(names.map((n) => ui.file(n, uiFixture('libreoffice-contract.pdf'))));
+        await page.getByRole('button', { name: /Atvērt PDF/ }).click();
+        await expect.poll(() => page.locator('.editor-doc-tab').count(), { timeout: 30_000 }).toBe(names.length);
+        const inSight = () =>
+          page.evaluate(() => {
+            const strip = document.querySelector('.editor-doc-tabs')!.getBoundingClientRect();
+            const own = document.querySelector('.editor-doc-tab-item.active')!.getBoundingClientRect();
+            return own.left >= strip.left - 0.5 && own.right <= strip.right + 0.5;
+          });
+        // More tabs than fit: the strip scrolls, and the last opened, active, tab shows whole.
+        expect(await page.locator('.editor-doc-tabs').evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+        await expect.poll(() => page.locator('.editor-doc-tab.active').getAttribute('aria-current')).toBe('page');
+        expect(await page.locator('.editor-doc-tab.active').innerText()).toBe('piektais-līgums.pdf');
+        await expect.poll(inSight).toBe(true);
+        // A tab chosen at the strip's start comes into sight too.
+        await page.locator('.editor-doc-tabs').evaluate((el) => (el.scrollLeft = 0));
+        await page.locator('.editor-doc-tab').first().click();
+        await expect.poll(inSight).toBe(true);
+        await page.locator('.editor-doc-tab-close').first().click();
+        await expect.poll(() => page.locator('.editor-doc-tab').count()).toBe(names.length - 1);
+        await expect.poll(inSight).toBe(true);
+        expect(ui.errors).toEqual([]);
+      });
+    } finally {
+      await browser.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 // The document tabs of the title bar: choose one, or close it. A tab with unsaved changes asks
 // before it closes; closing the last tab shows the home screen.
 import { X } from 'lucide-react';
+import { useEffect, useRef } from 'react';
 import { useI18n } from '../core/i18n/i18n-provider.js';
 import { translateKey } from '../core/i18n/translation.js';
 import { appStore, useAppStore } from '../core/store/app-store.js';
@@ -22,11 +23,23 @@ export function TabBar() {
   const tabs = useAppStore((s) => s.tabs);
   const activeTabId = useAppStore((s) => s.activeTabId);
   const setActiveTab = useAppStore((s) => s.setActiveTab);
+  const stripRef = useRef<HTMLElement>(null);
+
+  // The strip scrolls sideways when the tabs outgrow it; the active tab is kept in sight.
+  useEffect(() => {
+    const strip = stripRef.current;
+    const item = strip?.querySelector('.editor-doc-tab-item.active');
+    if (!strip || !item) return;
+    const box = strip.getBoundingClientRect();
+    const own = item.getBoundingClientRect();
+    if (own.left < box.left) strip.scrollLeft -= box.left - own.left;
+    else if (own.right > box.right) strip.scrollLeft += own.right - box.right;
+  }, [activeTabId, tabs.length]);
 
   return (
     // Buttons in a navigation, the current one marked: a tab list may hold nothing but tabs, and
     // every tab here has its own close button.
-    <nav className="editor-doc-tabs" aria-label={t('nav.documents')}>
+    <nav ref={stripRef} className="editor-doc-tabs" aria-label={t('nav.documents')}>
       {tabs.map((tab) => {
         const active = tab.id === activeTabId;
         return (
