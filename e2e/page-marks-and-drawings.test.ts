@@ -4,10 +4,10 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Drawing } from '../common/drawing-geometry.js';
-import { pdfimagesList, qpdfPageCount, renderPage, type Rgba } from '../test/pdf-checkers.js';
+import { pdfimagesList, pdftotext, pixelAt, qpdfPageCount, renderPage, type Rgba } from '../test/pdf-checkers.js';
 import { libreOfficeReport } from '../test/ui-fixtures.js';
 import { launchBrowser } from './harness.js';
 import { chooseFromFlyout, openUiPage, withUiPage, type UiPage } from './ui-app-kit.js';
@@ -27,8 +27,8 @@ const TALL = { width: 1366, height: 1400 };
 const withUi = (run: (ui: UiPage) => Promise<void>, options: Parameters<typeof openUiPage>[1] = {}) =>
   withUiPage(browser, run, { viewport: TALL, ...options });
 
-async function openReport(ui: UiPage, pages = 2): Promise<string> {
-  const path = ui.file('atskaite.pdf', libreOfficeReport(pages));
+async function openReport(ui: UiPage, pages = 2, existing?: string): Promise<string> {
+  const path = existing ?? ui.file('atskaite.pdf', libreOfficeReport(pages));
   ui.runtime.openDialogAnswers.push([path]);
   await ui.page.getByRole('button', { name: /Atvērt PDF/ }).click();
   await ui.page.locator('.editable-page[data-page="0"] img.page-raster').waitFor({ timeout: 20_000 });
@@ -63,6 +63,46 @@ async function drag(page: Page, from: [number, number], to: [number, number], sh
   if (shift) await page.keyboard.up('Shift');
 }
 
+/** A locator's box in points of page 0, measured from the page's top left corner (pdftoppm's pixels at 72 dpi). */
+async function pageBoxOf(page: Page, target: Locator) {
+  const frame = (await page.locator('.editable-page[data-page="0"]').boundingBox())!;
+  const box = (await target.boundingBox())!;
+  const zoom = frame.width / 595.3;
+  return { left: (box.x - frame.x) / zoom, top: (box.y - frame.y) / zoom, width: box.width / zoom, height: box.height / zoom };
+}
+
+/** The share of a box's pixels that were paper white before and are clearly darker after. */
+function tintedShare(before: Rgba, after: Rgba, box: { left: number; top: number; width: number; height: number }): number {
+  let white = 0;
+  let tinted = 0;
+  for (let y = Math.ceil(box.top + 1); y < box.top + box.height - 1; y++) {
+    for (let x = Math.ceil(box.left + 1); x < box.left + box.width - 1; x++) {
+      const was = pixelAt(before, x, y);
+      if (was.some((c) => c < 245)) continue;
+      white++;
+      const now = pixelAt(after, x, y);
+      if (now.reduce((a, c) => a + c, 0) < 3 * 255 - 60) tinted++;
+    }
+  }
+  return white === 0 ? 0 : tinted / white;
+}
+
+/** Clicks a picture's hit area where no text lies over it, as a user picks a picture under text. */
+async function clickUncovered(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!;
+  const spot = await target.evaluate((hit, b) => {
+    for (let fy = 0.05; fy < 1; fy += 0.05)
+      for (let fx = 0.05; fx < 1; fx += 0.05) {
+        const x = b.x + b.width * fx;
+        const y = b.y + b.height * fy;
+        if (document.elementFromPoint(x, y) === hit) return { x, y };
+      }
+    return null;
+  }, box);
+  expect(spot).not.toBeNull();
+  await page.mouse.click(spot!.x, spot!.y);
+}
+
 const isRed = ([r, g, b]: number[]) => r! > 150 && g! < 110 && b! < 110;
 function pixel(image: Rgba, x: number, y: number): number[] {
   const i = (Math.round(PAGE_HEIGHT - y) * image.width + Math.round(x)) * 4;
@@ -75,7 +115,7 @@ const redNear = (image: Rgba, x: number, y: number) => {
 };
 
 describe('drawings in the window', () => {
-  it('draws each kind, then selects, moves, reshapes with Shift, nudges, restyles and erases, and keeps them through Save', async () => {
+  it.each(['light', 'dark'] as const)('draws each kind in the %s theme, then selects, moves, reshapes with Shift, nudges, restyles and erases, and keeps them through Save', async (theme) => {
     await withUi(async (ui) => {
       const { page } = ui;
       const path = await openReport(ui);
@@ -117,7 +157,7 @@ describe('drawings in the window', () => {
       // A colour chip restyles the selected drawing.
       await page.getByRole('button', { name: '#2563EB' }).click();
       await expect.poll(async () => (await id('rectangle')).color, { timeout: 20_000 }).toBe('#2563EB');
-      await page.screenshot({ path: join(screens, 'drawing-selected-light.png') });
+      await page.screenshot({ path: join(screens, `drawing-selected-${theme}.png`) });
 
       // The eraser sweeps over the line and the arrow.
       await page.locator('[data-kind="eraser"]').click();
@@ -144,19 +184,20 @@ describe('drawings in the window', () => {
       }, path);
       expect(listed.map((d) => d.kind).sort()).toEqual(['oval', 'pencil', 'rectangle']);
       expect(ui.errors).toEqual([]);
-    });
+    }, { colorScheme: theme });
   });
 });
 
 describe('comments, page buttons and the signature file in the window', () => {
-  it('posts a comment on a span in the dark theme, and the pin opens it again', async () => {
+  it.each(['light', 'dark'] as const)('posts a comment on a span in the %s theme; the pin opens it again, also after Save and a fresh opening', async (theme) => {
     await withUi(
       async (ui) => {
         const { page } = ui;
-        await openReport(ui);
+        const path = await openReport(ui);
         await page.getByRole('button', { name: 'Komentārs', exact: true }).first().click();
         const span = page.locator('.editable-page[data-page="0"] .markup-hit').first();
         await span.waitFor({ timeout: 20_000 });
+        const spanBox = await pageBoxOf(page, span);
         await span.click();
         const popup = page.getByRole('dialog', { name: 'Komentārs' });
         await popup.waitFor();
@@ -167,14 +208,30 @@ describe('comments, page buttons and the signature file in the window', () => {
         await popup.getByRole('button', { name: 'Atbildēt' }).click();
         await popup.getByText('Izdarīts').waitFor();
         await page.locator('.editable-page[data-page="0"] img.page-raster').waitFor({ timeout: 20_000 });
-        await page.screenshot({ path: join(screens, 'comment-popup-dark.png') });
+        await page.screenshot({ path: join(screens, `comment-popup-${theme}.png`) });
         await popup.getByRole('button', { name: 'Aizvērt' }).click();
         await expect.poll(() => popup.count()).toBe(0);
         await page.locator('.comment-pin').first().click();
         await popup.getByText('Izdarīts').waitFor();
+        await popup.getByRole('button', { name: 'Aizvērt' }).click();
+
+        // The span stands tinted in the saved file, its text still readable through the tint.
+        await page.keyboard.press('Control+s');
+        await expect.poll(() => page.locator('.doc-tab-dirty').count(), { timeout: 20_000 }).toBe(0);
+        const [before, after] = await Promise.all([renderPage(libreOfficeReport(2), 1), renderPage(new Uint8Array(readFileSync(path)), 1)]);
+        expect(tintedShare(before, after, spanBox)).toBeGreaterThan(0.4);
+
+        // Closed and opened again, the pin still opens the comment with its reply.
+        await page.locator('.editor-doc-tab-close').click();
+        await expect.poll(() => page.locator('.editor-doc-tab-item').count()).toBe(0);
+        await openReport(ui, 2, path);
+        await page.getByRole('button', { name: 'Komentārs', exact: true }).first().click();
+        await page.locator('.comment-pin').first().click({ timeout: 20_000 });
+        await popup.getByText('Pārbaudīt termiņu').waitFor();
+        await popup.getByText('Izdarīts').waitFor();
         expect(ui.errors).toEqual([]);
       },
-      { colorScheme: 'dark' },
+      { colorScheme: theme },
     );
   });
 
@@ -207,6 +264,72 @@ describe('comments, page buttons and the signature file in the window', () => {
       await page.keyboard.press('Control+s');
       await expect.poll(async () => (await pdfimagesList(new Uint8Array(readFileSync(path)))).some((r) => r.width === 480 && r.height === 140), { timeout: 20_000 }).toBe(true);
       expect(await qpdfPageCount(new Uint8Array(readFileSync(path)))).toBe(2);
+      // The caption under the picture carries the day of the signing as the window writes dates.
+      const today = await page.evaluate(() => new Date().toLocaleDateString());
+      expect(await pdftotext(new Uint8Array(readFileSync(path)), { page: 1 })).toContain(today);
+      expect(ui.errors).toEqual([]);
+    });
+  });
+});
+
+describe('image actions in the window', () => {
+  const picture = (width: number, height: number, background: string, format: 'png' | 'jpeg') =>
+    sharp({ create: { width, height, channels: 3, background } })[format]().toBuffer();
+  const pageImages = async (path: string) =>
+    (await pdfimagesList(new Uint8Array(readFileSync(path)))).filter((r) => r.page === 1 && r.type === 'image').map((r) => [r.width, r.height]);
+
+  it('inserts a picture that is selectable at once, replaces it from the properties panel and removes the logo', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      const path = await openReport(ui);
+      const save = async () => {
+        await page.keyboard.press('Control+s');
+        await expect.poll(() => page.locator('.doc-tab-dirty').count(), { timeout: 20_000 }).toBe(0);
+      };
+      expect(await pageImages(path)).toEqual([[128, 128]]);
+      const hits = page.locator('.editable-page[data-page="0"] .image-hit');
+      const panel = page.locator('.properties-panel');
+
+      // Inserted from the edit flyout: centred 72 points under the top edge, 220 by 165 points.
+      ui.runtime.openDialogAnswers.push([ui.file('foto.jpg', await picture(64, 48, '#2060c0', 'jpeg'))]);
+      await chooseFromFlyout(page, 'Rediģēt', 'Pievienot attēlu');
+      await expect.poll(() => hits.count(), { timeout: 20_000 }).toBe(2);
+      const boxes = await Promise.all([0, 1].map((i) => pageBoxOf(page, hits.nth(i))));
+      const inserted = boxes.findIndex((b) => Math.abs(b.left - 187.6) < 2 && Math.abs(b.top - 72) < 2 && Math.abs(b.width - 220) < 2);
+      expect(inserted).toBeGreaterThanOrEqual(0);
+      await clickUncovered(page, hits.nth(inserted));
+      await expect.poll(() => hits.nth(inserted).getAttribute('aria-pressed')).toBe('true');
+      await panel.getByText('220 × 165 pt').waitFor();
+      await save();
+      expect(await pageImages(path)).toEqual([[128, 128], [64, 48]]);
+
+      // Replaced by a chosen PNG in the same box.
+      ui.runtime.openDialogAnswers.push([ui.file('zīmogs.png', await picture(40, 30, '#c02020', 'png'))]);
+      await panel.getByRole('button', { name: 'Aizvietot…' }).click();
+      await page.locator('.doc-tab-dirty').waitFor({ timeout: 20_000 });
+      await page.locator('.editable-page[data-page="0"] img.page-raster').waitFor({ timeout: 20_000 });
+      await page.screenshot({ path: join(screens, 'image-replaced-light.png') });
+      await save();
+      expect(await pageImages(path)).toEqual([[128, 128], [64, 48], [40, 30]]);
+      const replaced = await renderPage(new Uint8Array(readFileSync(path)), 1);
+      const [r, g, b] = pixelAt(replaced, 187.6 + 110, 72 + 82);
+      expect([r > 150, g + b < 120]).toEqual([true, true]);
+
+      // The logo is covered white: no dark pixel remains inside its box.
+      await expect.poll(() => hits.count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+      const again = await Promise.all(Array.from({ length: await hits.count() }, (_, i) => pageBoxOf(page, hits.nth(i))));
+      const logo = again.findIndex((b) => b.top + b.height < 60 || b.top > 300);
+      expect(logo).toBeGreaterThanOrEqual(0);
+      const logoBox = again[logo]!;
+      await clickUncovered(page, hits.nth(logo));
+      await panel.getByRole('button', { name: 'Noņemt' }).click();
+      await page.locator('.doc-tab-dirty').waitFor({ timeout: 20_000 });
+      await save();
+      const removed = await renderPage(new Uint8Array(readFileSync(path)), 1);
+      let dark = 0;
+      for (let y = Math.ceil(logoBox.top + 1); y < logoBox.top + logoBox.height - 1; y++)
+        for (let x = Math.ceil(logoBox.left + 1); x < logoBox.left + logoBox.width - 1; x++) if (pixelAt(removed, x, y).reduce((a, c) => a + c, 0) < 600) dark++;
+      expect(dark).toBe(0);
       expect(ui.errors).toEqual([]);
     });
   });

@@ -158,6 +158,58 @@ describe('markup from the highlight flyout', () => {
   });
 });
 
+/** Pixels of a word's box at 144 dpi that the test counts: yellow tint, or red in the band across its middle. */
+async function markedPixels(bytes: Uint8Array, word: { xMin: number; xMax: number; yMin: number; yMax: number; page: number }, kind: 'yellow' | 'red-middle'): Promise<number> {
+  const image = await renderPage(bytes, word.page, 144);
+  const middle = (word.yMin + word.yMax) / 2;
+  const [top, bottom] = kind === 'yellow' ? [word.yMin, word.yMax] : [middle - 2, middle + 2];
+  let n = 0;
+  for (let y = Math.ceil(top * 2); y <= Math.floor(bottom * 2); y++) {
+    for (let x = Math.ceil(word.xMin * 2) + 2; x < Math.floor(word.xMax * 2) - 2; x++) {
+      const [r, g, b] = pixelAt(image, x, y);
+      if (kind === 'yellow' ? r > 220 && g > 200 && b < 190 : r > 150 && g < 110 && b < 110) n++;
+    }
+  }
+  return n;
+}
+
+describe.each(['light', 'dark'] as const)('highlight and strike-through in the %s theme', (theme) => {
+  it('burns a yellow highlight and a red strike-through where the clicked words stand, and the text stays', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      const path = await openPdf(ui, 'līgums.pdf', contract);
+      const before = await pdftotext(contract);
+      const words = await pdftotextWords(contract);
+      const [lit, struck] = [words.find((w) => w.text === 'Pakalpojums')!, words.find((w) => w.text === 'Daudzums')!];
+      expect([await markedPixels(contract, lit, 'yellow'), await markedPixels(contract, struck, 'red-middle')]).toEqual([0, 0]);
+      const mark = async (button: string, kind: string, text: string) => {
+        await rail(page, 'Izcelt').click();
+        await page.locator('aside.pro-flyout').getByRole('button', { name: button, exact: true }).click();
+        await page.keyboard.press('Escape');
+        const target = page.locator(`.editable-page[data-page="0"] button.markup-hit[aria-label="${kind}: ${text}"]`);
+        await target.waitFor({ timeout: 20_000 });
+        const dirty = await page.locator('.doc-tab-dirty').count();
+        await target.click();
+        if (dirty === 0) await page.locator('.doc-tab-dirty').waitFor({ timeout: 15_000 });
+        await page.locator('.editable-page[data-page="0"] img.page-raster').waitFor({ timeout: 15_000 });
+      };
+      await mark('Izcelt', 'highlight', 'Pakalpojums');
+      await mark('Pārsvītrot', 'strikethrough', 'Daudzums');
+      await expect.poll(() => page.locator('.editable-page[data-page="0"] img.page-raster').count(), { timeout: 15_000 }).toBe(1);
+      await page.screenshot({ path: join(screens, `markup-highlight-strike-${theme}.png`) });
+      await page.keyboard.press('Control+s');
+      await expect.poll(() => page.locator('.doc-tab-dirty').count(), { timeout: 15_000 }).toBe(0);
+      const saved = new Uint8Array(readFileSync(path));
+      const area = (w: typeof lit) => (w.xMax - w.xMin) * (w.yMax - w.yMin) * 4;
+      expect(await markedPixels(saved, lit, 'yellow')).toBeGreaterThan(area(lit) * 0.4);
+      expect(await markedPixels(saved, struck, 'red-middle')).toBeGreaterThan((struck.xMax - struck.xMin) * 2);
+      // Not a stroke beyond the struck word's own line: the highlight word has no red across it.
+      expect(await markedPixels(saved, lit, 'red-middle')).toBe(0);
+      expect(await pdftotext(saved)).toBe(before);
+    }, theme);
+  });
+});
+
 describe('the rich-text bar', () => {
   it.each(['light', 'dark'] as const)('makes one word of an open LibreOffice paragraph bold and 14 pt, and × writes it (%s)', async (theme) => {
     await withUi(async (ui) => {
