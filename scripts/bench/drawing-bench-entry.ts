@@ -1,12 +1,11 @@
 // The page of the drawing benchmark: the UI's stores over the bridge that the benchmark binds to
 // the application's main side, and the renderer module, so the yardstick runs in the same page.
-import { getDocument } from 'pdfjs-dist';
 import { PAGE_JPEG_QUALITY } from '../../ui/core/pages/page-render.js';
-import { pdfRenderer } from '../../ui/core/pages/pdf-renderer.js';
 import { appStore } from '../../ui/core/store/app-store.js';
 import { activeTabOf } from '../../ui/core/store/app-state.js';
 import { drawingsStore, newDrawingId } from '../../ui/editing/drawings-store.js';
 import type { Drawing } from '../../common/drawing-geometry.js';
+import { drawPage, rendererLoad } from './bench-page-kit.js';
 
 let step = 0;
 const rectangle = (): Drawing => {
@@ -45,14 +44,9 @@ async function directAddRectangle(zoom: number): Promise<number> {
   const { documentId } = activeTab();
   await bridge.pdfDrawingAdd(documentId, 0, rectangle());
   const bytes = new Uint8Array(await bridge.pdfGetBytes(documentId));
-  const task = getDocument({ ...pdfRenderer.assetOptions, data: bytes });
+  const task = rendererLoad(bytes);
   try {
-    const page = await (await task.promise).getPage(1);
-    const viewport = page.getViewport({ scale: zoom });
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.floor(viewport.width);
-    canvas.height = Math.floor(viewport.height);
-    await page.render({ canvas, canvasContext: canvas.getContext('2d')!, viewport }).promise;
+    const canvas = await drawPage(await (await task.promise).getPage(1), zoom);
     return canvas.toDataURL('image/jpeg', PAGE_JPEG_QUALITY).length;
   } finally {
     await task.destroy();

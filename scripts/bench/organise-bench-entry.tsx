@@ -1,31 +1,18 @@
 // The page of the organise-view benchmark: the organise view over the application store, as
 // the UI bundle builds them, and the renderer module they load, so a yardstick can draw the
 // same thumbnails with the renderer alone in the same page.
-import { getDocument } from 'pdfjs-dist';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { I18nProvider } from '../../ui/core/i18n/i18n-provider.js';
 import { dropCachedPdf } from '../../ui/core/pages/document-cache.js';
 import { THUMB_JPEG_QUALITY, THUMB_WIDTH } from '../../ui/core/pages/page-render.js';
-import { pdfRenderer } from '../../ui/core/pages/pdf-renderer.js';
 import { nearFirstOrder, IMAGE_WINDOW } from '../../ui/core/pages/visible-pages.js';
 import { appStore } from '../../ui/core/store/app-store.js';
 import { initialAppState } from '../../ui/core/store/app-state.js';
 import { OrganizeView } from '../../ui/workspace/organize-view.js';
+import { bytesOf, drawPage, jpegSize, load, rendererLoad } from './bench-page-kit.js';
 
-const files = new Map<string, Uint8Array>();
 const pristine = { ...appStore.getState() };
-
-async function load(name: string): Promise<number> {
-  files.set(name, new Uint8Array(await (await fetch(`./${name}`)).arrayBuffer()));
-  return files.get(name)!.length;
-}
-
-const bytesOf = (name: string) => {
-  const bytes = files.get(name);
-  if (!bytes) throw new Error(`not loaded: ${name}`);
-  return bytes;
-};
 
 /**
  * The renderer alone: load a copy of the bytes and draw the pages nearest page 1 as thumbnails
@@ -33,19 +20,13 @@ const bytesOf = (name: string) => {
  */
 async function rendererThumbnails(name: string): Promise<number> {
   const start = performance.now();
-  const task = getDocument({ ...pdfRenderer.assetOptions, data: bytesOf(name).slice() });
+  const task = rendererLoad(bytesOf(name).slice());
   try {
     const doc = await task.promise;
     for (const index of nearFirstOrder(0, doc.numPages, IMAGE_WINDOW)) {
       const page = await doc.getPage(index + 1);
-      const base = page.getViewport({ scale: 1 });
-      const viewport = page.getViewport({ scale: THUMB_WIDTH / base.width });
-      const canvas = document.createElement('canvas');
-      canvas.width = Math.floor(viewport.width);
-      canvas.height = Math.floor(viewport.height);
-      await page.render({ canvas, canvasContext: canvas.getContext('2d')!, viewport }).promise;
-      const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', THUMB_JPEG_QUALITY));
-      if (!blob?.size) throw new Error(`page ${index + 1} gave no JPEG`);
+      const canvas = await drawPage(page, THUMB_WIDTH / page.getViewport({ scale: 1 }).width);
+      if (!(await jpegSize(canvas, THUMB_JPEG_QUALITY))) throw new Error(`page ${index + 1} gave no JPEG`);
     }
     return performance.now() - start;
   } finally {

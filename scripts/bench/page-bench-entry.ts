@@ -1,23 +1,9 @@
 // The page of the Chromium page benchmarks: the UI's own page drawing and text layer code, and the
 // renderer module they load, so a yardstick can call the renderer alone in the same page.
-import { getDocument } from 'pdfjs-dist';
 import { dropCachedPdf } from '../../ui/core/pages/document-cache.js';
 import { PAGE_JPEG_QUALITY, renderPageImage } from '../../ui/core/pages/page-render.js';
-import { pdfRenderer } from '../../ui/core/pages/pdf-renderer.js';
 import { extractHtmlTextLayer } from '../../ui/core/pages/text-layer.js';
-
-const files = new Map<string, Uint8Array>();
-
-async function load(name: string): Promise<number> {
-  files.set(name, new Uint8Array(await (await fetch(`./${name}`)).arrayBuffer()));
-  return files.get(name)!.length;
-}
-
-const bytesOf = (name: string) => {
-  const bytes = files.get(name);
-  if (!bytes) throw new Error(`not loaded: ${name}`);
-  return bytes;
-};
+import { bytesOf, drawPage, jpegSize, load, rendererLoad } from './bench-page-kit.js';
 
 /** The renderer alone: load a copy of the bytes, draw page 1 at the scale and encode it as a JPEG. */
 function rendererFirstImage(name: string, scale: number): Promise<number> {
@@ -26,16 +12,10 @@ function rendererFirstImage(name: string, scale: number): Promise<number> {
 
 /** The renderer alone: load a copy of the bytes, draw one page (from 0) at the scale and encode it as a JPEG. */
 async function rendererPageImage(name: string, pageIndex: number, scale: number): Promise<number> {
-  const task = getDocument({ ...pdfRenderer.assetOptions, data: bytesOf(name).slice() });
+  const task = rendererLoad(bytesOf(name).slice());
   try {
     const page = await (await task.promise).getPage(pageIndex + 1);
-    const viewport = page.getViewport({ scale });
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.floor(viewport.width);
-    canvas.height = Math.floor(viewport.height);
-    await page.render({ canvas, canvasContext: canvas.getContext('2d')!, viewport }).promise;
-    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', PAGE_JPEG_QUALITY));
-    return blob?.size ?? 0;
+    return await jpegSize(await drawPage(page, scale), PAGE_JPEG_QUALITY);
   } finally {
     await task.destroy();
   }
@@ -49,16 +29,10 @@ const openDocuments = new Map<string, Promise<import('pdfjs-dist').PDFDocumentPr
  */
 async function rendererOpenPageImage(name: string, pageIndex: number, scale: number): Promise<number> {
   let open = openDocuments.get(name);
-  if (!open) openDocuments.set(name, (open = getDocument({ ...pdfRenderer.assetOptions, data: bytesOf(name).slice() }).promise));
+  if (!open) openDocuments.set(name, (open = rendererLoad(bytesOf(name).slice()).promise));
   const page = await (await open).getPage(pageIndex + 1);
   try {
-    const viewport = page.getViewport({ scale });
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.floor(viewport.width);
-    canvas.height = Math.floor(viewport.height);
-    await page.render({ canvas, canvasContext: canvas.getContext('2d')!, viewport }).promise;
-    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', PAGE_JPEG_QUALITY));
-    return blob?.size ?? 0;
+    return await jpegSize(await drawPage(page, scale), PAGE_JPEG_QUALITY);
   } finally {
     page.cleanup();
   }
@@ -84,7 +58,7 @@ async function uiFirstImage(name: string, zoom: number): Promise<number> {
 
 /** The renderer alone reading page 1 as a text layer needs it: text content and operator list. */
 async function rendererTextReads(name: string): Promise<number> {
-  const task = getDocument({ ...pdfRenderer.assetOptions, data: bytesOf(name).slice() });
+  const task = rendererLoad(bytesOf(name).slice());
   try {
     const page = await (await task.promise).getPage(1);
     const text = await page.getTextContent({ includeMarkedContent: true });

@@ -1,12 +1,11 @@
 // The page of the paragraph commit benchmark: the UI's store over the bridge to the main side,
 // and the renderer module, so a yardstick can send the same requests and draw pages alone.
-import { getDocument } from 'pdfjs-dist';
 import { PAGE_JPEG_QUALITY } from '../../ui/core/pages/page-render.js';
-import { pdfRenderer } from '../../ui/core/pages/pdf-renderer.js';
 import { extractHtmlTextLayer } from '../../ui/core/pages/text-layer.js';
 import { activeTabOf } from '../../ui/core/store/app-state.js';
 import { appStore } from '../../ui/core/store/app-store.js';
 import { buildParagraph, paragraphToRuns } from '../../ui/editing/paragraph-detection.js';
+import { drawPage, jpegSize, rendererLoad } from './bench-page-kit.js';
 
 const state = () => appStore.getState();
 let original: Uint8Array | undefined;
@@ -46,19 +45,12 @@ async function direct(calls: Array<{ member: string; args: unknown[] }>, pages: 
   for (const call of calls) await bridge[call.member]!(...call.args);
   const tab = activeTabOf(state())!;
   const bytes = new Uint8Array(await window.tavorn!.pdfGetBytes(tab.documentId));
-  const task = getDocument({ ...pdfRenderer.assetOptions, data: bytes });
+  const task = rendererLoad(bytes);
   let size = 0;
   try {
     const doc = await task.promise;
     for (const index of pages) {
-      const page = await doc.getPage(index + 1);
-      const viewport = page.getViewport({ scale: 1.15 });
-      const canvas = document.createElement('canvas');
-      canvas.width = Math.floor(viewport.width);
-      canvas.height = Math.floor(viewport.height);
-      await page.render({ canvas, canvasContext: canvas.getContext('2d')!, viewport }).promise;
-      const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', PAGE_JPEG_QUALITY));
-      size += blob?.size ?? 0;
+      size += await jpegSize(await drawPage(await doc.getPage(index + 1), 1.15), PAGE_JPEG_QUALITY);
     }
   } finally {
     await task.destroy();

@@ -1,29 +1,16 @@
 // The page of the search and OCR benchmarks: the store's search and the OCR of one page as the UI
 // runs them, beside the renderer reading every page's text alone and the OCR engine recognising a
 // canvas directly.
-import { getDocument } from 'pdfjs-dist';
 import { createWorker, OEM } from 'tesseract.js';
 import { dropCachedPdf } from '../../ui/core/pages/document-cache.js';
 import { ocrWorkerOptions, OCR_LANGUAGES } from '../../ui/core/pages/ocr-engine.js';
 import { OCR_SCALE, ocrPage } from '../../ui/core/pages/page-ocr.js';
-import { pdfRenderer } from '../../ui/core/pages/pdf-renderer.js';
 import { appStore } from '../../ui/core/store/app-store.js';
-
-const files = new Map<string, Uint8Array>();
-
-async function load(name: string): Promise<number> {
-  files.set(name, new Uint8Array(await (await fetch(`./${name}`)).arrayBuffer()));
-  return files.get(name)!.length;
-}
-const bytesOf = (name: string) => {
-  const bytes = files.get(name);
-  if (!bytes) throw new Error(`not loaded: ${name}`);
-  return bytes;
-};
+import { bytesOf, drawPage, load, rendererLoad } from './bench-page-kit.js';
 
 /** The renderer alone: load a copy of the bytes and read the text content of every page. */
 async function rendererAllText(name: string): Promise<number> {
-  const task = getDocument({ ...pdfRenderer.assetOptions, data: bytesOf(name).slice() });
+  const task = rendererLoad(bytesOf(name).slice());
   try {
     const doc = await task.promise;
     let items = 0;
@@ -52,16 +39,8 @@ const engineOptions = () => ocrWorkerOptions(new URL('tesseract/', document.base
 
 /** The OCR engine alone: started, given the page drawn at the OCR scale, stopped. */
 async function engineRecognise(name: string): Promise<number> {
-  const task = getDocument({ ...pdfRenderer.assetOptions, data: bytesOf(name).slice() });
-  const page = await (await task.promise).getPage(1);
-  const viewport = page.getViewport({ scale: OCR_SCALE });
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.floor(viewport.width);
-  canvas.height = Math.floor(viewport.height);
-  const context = canvas.getContext('2d')!;
-  context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, canvas.width, canvas.height);
-  await page.render({ canvas, canvasContext: context, viewport }).promise;
+  const task = rendererLoad(bytesOf(name).slice());
+  const canvas = await drawPage(await (await task.promise).getPage(1), OCR_SCALE, true);
   await task.destroy();
   const worker = await createWorker(OCR_LANGUAGES, OEM.LSTM_ONLY, engineOptions());
   try {
