@@ -7,28 +7,23 @@ import type { PdfPoint } from '../../common/document-types.js';
 import { plainPdf } from '../../test/document-ipc-kit.js';
 import { pixelAt, renderPage } from '../../test/pdf-checkers.js';
 import { FakeClock } from '../../test/fake-clock.js';
-import { nodeRenderPlatform } from '../../test/node-render-platform.js';
-import { startUiAppKit, type UiAppKit } from '../../test/ui-app-kit.js';
-import { installRenderPlatform, renderPlatform } from '../core/pages/render-platform.js';
+import type { UiAppKit } from '../../test/ui-app-kit.js';
+import { PIXEL, startStoreKit } from '../../test/store-kit.js';
+import { renderPlatform } from '../core/pages/render-platform.js';
 import { appStore } from '../core/store/app-store.js';
 import type { DrawKind } from '../core/store/app-records.js';
 import { activeTabOf } from '../core/store/app-state.js';
-import { resetUndoStacks, runSerialEdit, undoStackOf } from '../core/store/edit-queue.js';
-import { installEditServices } from '../core/store/edit-services.js';
+import { runSerialEdit, undoStackOf } from '../core/store/edit-queue.js';
 import { dragHandle, drawingHandles, isDrawingBigEnough } from './drawing-handles.js';
 import { DrawingGestures, NUDGE_COMMIT_MS, pageMapping, type NudgeDirection, type ViewportLike } from './drawing-gestures.js';
 import { drawingsStore, resetDrawingsStore, setDrawingTimers } from './drawings-store.js';
 
-const PIXEL = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
 let kit: UiAppKit;
 let clock: FakeClock;
 
 beforeEach(async () => {
-  kit = await startUiAppKit();
-  resetUndoStacks();
+  kit = await startStoreKit({ pageImage: PIXEL });
   resetDrawingsStore();
-  installRenderPlatform(nodeRenderPlatform());
-  installEditServices({ renderPageJpegDataUrl: async () => PIXEL });
   clock = new FakeClock();
   setDrawingTimers({ setTimeout: (fn, ms) => clock.setTimeout(fn, ms), clearTimeout: (id) => clock.clearTimeout(id as number) });
   const path = kit.file('zīmējumi.pdf', plainPdf([{ text: 'Lapa 1' }, { width: 842, height: 595, text: 'Lapa 2' }]));
@@ -39,10 +34,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   setDrawingTimers();
-  installEditServices();
-  await runSerialEdit(() => undefined);
   await kit.stop();
-  installRenderPlatform(undefined);
 });
 
 const store = () => drawingsStore.getState();

@@ -5,37 +5,28 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Drawing } from '../../common/drawing-geometry.js';
 import { plainPdf } from '../../test/document-ipc-kit.js';
 import { FakeClock } from '../../test/fake-clock.js';
-import { nodeRenderPlatform } from '../../test/node-render-platform.js';
-import { setPageBridge, startUiAppKit, type UiAppKit } from '../../test/ui-app-kit.js';
+import { setPageBridge, type UiAppKit } from '../../test/ui-app-kit.js';
+import { PIXEL, startStoreKit } from '../../test/store-kit.js';
 import type { TavornApi } from '../../common/bridge-api.js';
-import { installRenderPlatform } from '../core/pages/render-platform.js';
 import { appStore } from '../core/store/app-store.js';
 import { activeTabOf } from '../core/store/app-state.js';
 import { resetUndoStacks, runSerialEdit, undoStackOf } from '../core/store/edit-queue.js';
-import { installEditServices } from '../core/store/edit-services.js';
 import {
   drawingByRef, drawingsStore, fillTint, newDrawingId, resetDrawingsStore, RESTYLE_DELAY_MS, setDrawingTimers,
 } from './drawings-store.js';
 
-const PIXEL = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
 let kit: UiAppKit;
 let clock: FakeClock;
 
 beforeEach(async () => {
-  kit = await startUiAppKit();
-  resetUndoStacks();
+  kit = await startStoreKit({ pageImage: PIXEL });
   resetDrawingsStore();
-  installRenderPlatform(nodeRenderPlatform());
-  installEditServices({ renderPageJpegDataUrl: async () => PIXEL });
   clock = new FakeClock();
   setDrawingTimers({ setTimeout: (fn, ms) => clock.setTimeout(fn, ms), clearTimeout: (id) => clock.clearTimeout(id as number) });
 });
 afterEach(async () => {
   setDrawingTimers();
-  installEditServices();
-  await runSerialEdit(() => undefined);
   await kit.stop();
-  installRenderPlatform(undefined);
 });
 
 const app = () => appStore.getState();

@@ -6,19 +6,18 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Image } from '@napi-rs/canvas';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nodeRenderPlatform } from '../../../test/node-render-platform.js';
 import { pdftotext, pdftotextWords, qpdfCheck, qpdfJson } from '../../../test/pdf-checkers.js';
 import { latvianScanPng, nodeOcrEngine, PERSONAL_DATA, personalDataLetter, SCAN_LINES } from '../../../test/tool-fixtures.js';
-import { startUiAppKit, type UiAppKit } from '../../../test/ui-app-kit.js';
+import type { UiAppKit } from '../../../test/ui-app-kit.js';
+import { startStoreKit } from '../../../test/store-kit.js';
 import { uiFixture } from '../../../test/ui-fixtures.js';
 import { translateKey } from '../i18n/translation.js';
 import { installOcrEngine } from '../pages/ocr-engine.js';
-import { installRenderPlatform } from '../pages/render-platform.js';
 import { resetCanvasMeasure } from '../pages/text-layer.js';
 import { appStore } from './app-store.js';
 import { activeTabOf } from './app-state.js';
 import { kilobytes } from './document-tool-actions.js';
-import { resetUndoStacks, undoStackOf } from './edit-queue.js';
+import { undoStackOf } from './edit-queue.js';
 
 let kit: UiAppKit;
 const state = () => appStore.getState();
@@ -26,16 +25,12 @@ const tab = () => activeTabOf(state())!;
 const contract = uiFixture('libreoffice-contract.pdf');
 
 beforeEach(async () => {
-  kit = await startUiAppKit();
-  localStorage.clear();
-  resetUndoStacks();
-  installRenderPlatform(nodeRenderPlatform());
+  kit = await startStoreKit();
   resetCanvasMeasure();
 });
 afterEach(async () => {
   installOcrEngine();
   await kit.stop();
-  installRenderPlatform(undefined);
 });
 
 async function open(name: string, pdf: Uint8Array) {

@@ -4,33 +4,24 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TavornApi } from '../../../common/bridge-api.js';
 import { plainPdf } from '../../../test/document-ipc-kit.js';
-import { nodeRenderPlatform } from '../../../test/node-render-platform.js';
-import { installRenderPlatform } from '../pages/render-platform.js';
 import { extractHtmlTextLayer } from '../pages/text-layer.js';
 import { PdfFixtureBuilder, showText } from '../../../test/pdf-fixture-builder.js';
 import { decodeArgs } from '../../../common/bridge-codec.js';
 import { countDarkPixels, pdftotext, pdftotextWords, pixelAt, qpdfCheck, renderPage, type WordBox } from '../../../test/pdf-checkers.js';
 import { uiFixture, type UiFixture } from '../../../test/ui-fixtures.js';
-import { setPageBridge, startUiAppKit, type UiAppKit } from '../../../test/ui-app-kit.js';
+import { setPageBridge, type UiAppKit } from '../../../test/ui-app-kit.js';
+import { PIXEL, startStoreKit } from '../../../test/store-kit.js';
 import { appStore } from './app-store.js';
 import { activeTabOf } from './app-state.js';
-import { redoStackOf, resetUndoStacks, undoStackOf } from './edit-queue.js';
-import { installEditServices } from './edit-services.js';
+import { redoStackOf, undoStackOf } from './edit-queue.js';
 
-const PIXEL = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
 let kit: UiAppKit;
 
 beforeEach(async () => {
-  kit = await startUiAppKit();
-  localStorage.clear();
-  resetUndoStacks();
-  installRenderPlatform(nodeRenderPlatform());
-  installEditServices({ renderPageJpegDataUrl: async () => PIXEL });
+  kit = await startStoreKit({ pageImage: PIXEL });
 });
 afterEach(async () => {
-  installEditServices();
   await kit.stop();
-  installRenderPlatform(undefined);
 });
 
 const state = () => appStore.getState();

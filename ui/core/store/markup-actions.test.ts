@@ -5,40 +5,31 @@ import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PdfRect } from '../../../common/document-types.js';
-import { nodeRenderPlatform } from '../../../test/node-render-platform.js';
 import { pdfimagesList, pdftotext, qpdfCheck, qpdfJson, renderPage, type Rgba } from '../../../test/pdf-checkers.js';
 import { uiFixture } from '../../../test/ui-fixtures.js';
-import { startUiAppKit, type UiAppKit } from '../../../test/ui-app-kit.js';
-import { installRenderPlatform } from '../pages/render-platform.js';
+import type { UiAppKit } from '../../../test/ui-app-kit.js';
+import { PIXEL, startStoreKit } from '../../../test/store-kit.js';
 import { extractHtmlTextLayer } from '../pages/text-layer.js';
 import { setAccountProfile } from './account-profile.js';
 import { appStore } from './app-store.js';
 import { activeTabOf } from './app-state.js';
-import { resetUndoStacks, undoStackOf } from './edit-queue.js';
-import { installEditServices } from './edit-services.js';
+import { undoStackOf } from './edit-queue.js';
 import { signatureBox, spanMarkRect, suggestedLinkAddress } from './markup-actions.js';
 import type { TextSpan } from './page-records.js';
 
-const PIXEL = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
 let kit: UiAppKit;
 let path: string;
 let prompts: Array<string | null>;
 
 beforeEach(async () => {
-  kit = await startUiAppKit();
-  localStorage.clear();
-  resetUndoStacks();
+  kit = await startStoreKit({ pageImage: PIXEL });
   setAccountProfile(null);
-  installRenderPlatform(nodeRenderPlatform());
-  installEditServices({ renderPageJpegDataUrl: async () => PIXEL });
   prompts = [];
   Object.defineProperty(window, 'prompt', { value: vi.fn(() => prompts.shift() ?? null), configurable: true, writable: true });
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  installEditServices();
   await kit.stop();
-  installRenderPlatform(undefined);
 });
 
 const state = () => appStore.getState();

@@ -4,28 +4,23 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nodeRenderPlatform } from '../../../test/node-render-platform.js';
 import { pdfimagesList, pdfinfoRotations, pdftotext, pixelAt, qpdfCheck, qpdfPageCount, renderPage } from '../../../test/pdf-checkers.js';
 import { libreOfficeReport } from '../../../test/ui-fixtures.js';
-import { startUiAppKit, type UiAppKit } from '../../../test/ui-app-kit.js';
-import { installRenderPlatform } from '../pages/render-platform.js';
+import type { UiAppKit } from '../../../test/ui-app-kit.js';
+import { startStoreKit } from '../../../test/store-kit.js';
 import { appStore } from './app-store.js';
 import { activeTabOf } from './app-state.js';
-import { resetUndoStacks, undoStackOf } from './edit-queue.js';
+import { undoStackOf } from './edit-queue.js';
 import { insertedImageBox, nextPageSelection, type PageSelectMode } from './page-actions.js';
 
 let kit: UiAppKit;
 let path: string;
 
 beforeEach(async () => {
-  kit = await startUiAppKit();
-  localStorage.clear();
-  resetUndoStacks();
-  installRenderPlatform(nodeRenderPlatform());
+  kit = await startStoreKit();
 });
 afterEach(async () => {
   await kit.stop();
-  installRenderPlatform(undefined);
 });
 
 const state = () => appStore.getState();

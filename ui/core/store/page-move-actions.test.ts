@@ -3,14 +3,13 @@
 // move, undo and redo of exactly the move, the edit chain, and what a failed step leaves.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TavornApi } from '../../../common/bridge-api.js';
-import { nodeRenderPlatform } from '../../../test/node-render-platform.js';
 import { organiseFixture } from '../../../test/organise-fixtures.js';
 import { pdftotext } from '../../../test/pdf-checkers.js';
-import { setPageBridge, startUiAppKit, type UiAppKit } from '../../../test/ui-app-kit.js';
-import { installRenderPlatform } from '../pages/render-platform.js';
+import { setPageBridge, type UiAppKit } from '../../../test/ui-app-kit.js';
+import { startStoreKit } from '../../../test/store-kit.js';
 import { appStore } from './app-store.js';
 import { activeTabOf } from './app-state.js';
-import { resetUndoStacks, runSerialEdit, undoStackOf } from './edit-queue.js';
+import { runSerialEdit, undoStackOf } from './edit-queue.js';
 import { MOVE_FAILED_MESSAGE } from './page-move-actions.js';
 
 let kit: UiAppKit;
@@ -29,10 +28,7 @@ function overrideBridge(members: Partial<Record<keyof TavornApi, (...args: never
 }
 
 beforeEach(async () => {
-  kit = await startUiAppKit();
-  localStorage.clear();
-  resetUndoStacks();
-  installRenderPlatform(nodeRenderPlatform());
+  kit = await startStoreKit();
   const path = kit.file('lapas.pdf', organiseFixture('lettered-pages.pdf'));
   await kit.choose([path]);
   await state().openPaths([path]);
@@ -42,7 +38,6 @@ afterEach(async () => {
   for (const t of state().tabs) state().dropRenderState(t.id);
   await new Promise((r) => setTimeout(r, 50));
   await kit.stop();
-  installRenderPlatform(undefined);
 });
 
 describe('movePage', () => {

@@ -4,36 +4,27 @@
 // undo, styles, and a failure half way that puts the bytes back.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TavornApi } from '../../../common/bridge-api.js';
-import { nodeRenderPlatform } from '../../../test/node-render-platform.js';
 import { pdffonts, pdftotext, pdftotextLines, qpdfCheck, type LineBox } from '../../../test/pdf-checkers.js';
-import { setPageBridge, startUiAppKit, type UiAppKit } from '../../../test/ui-app-kit.js';
+import { setPageBridge, type UiAppKit } from '../../../test/ui-app-kit.js';
+import { PIXEL, startStoreKit } from '../../../test/store-kit.js';
 import { reflowFixture, type ReflowFixture } from '../../../test/ui-fixtures.js';
 import { buildParagraph, paragraphToRuns, type EditableParagraph } from '../../editing/paragraph-detection.js';
 import { restyleRange, runsText, type StyledRun } from '../../editing/styled-runs.js';
-import { installRenderPlatform } from '../pages/render-platform.js';
 import { extractHtmlTextLayer } from '../pages/text-layer.js';
 import { activeTextEditorStore } from './active-text-editor-store.js';
 import { appStore } from './app-store.js';
 import { activeTabOf } from './app-state.js';
-import { resetUndoStacks } from './edit-queue.js';
-import { installEditServices } from './edit-services.js';
 import { PARAGRAPH_FAILED, PARAGRAPH_NO_ROOM, PARAGRAPH_OVERFLOW } from './paragraph-actions.js';
 
-const PIXEL = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
 const ADDED =
   ' Papildus tam izpildītājs katru ceturksni iesniedz atskaiti par ēdināšanas kvalitāti, ievērojot pārtikas drošības prasības. Šī atskaite ietver ēdienkaršu izpildi, bērnu skaitu un ģimeņu atsauksmes; tā tiek nosūtīta pasūtītājam elektroniski. Ja atskaitē konstatētas nepilnības, izpildītājs tās novērš divu nedēļu laikā, iesaistot ķēķa vadītāju un uztura speciālistu.';
 
 let kit: UiAppKit;
 beforeEach(async () => {
-  kit = await startUiAppKit();
-  resetUndoStacks();
-  installRenderPlatform(nodeRenderPlatform());
-  installEditServices({ renderPageJpegDataUrl: async () => PIXEL });
+  kit = await startStoreKit({ pageImage: PIXEL });
 });
 afterEach(async () => {
-  installEditServices();
   await kit.stop();
-  installRenderPlatform(undefined);
 });
 
 const state = () => appStore.getState();

@@ -3,33 +3,25 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { decodeArgs } from '../../../common/bridge-codec.js';
 import { plainPdf } from '../../../test/document-ipc-kit.js';
-import { nodeRenderPlatform } from '../../../test/node-render-platform.js';
 import { pdftotextWords, qpdfCheck } from '../../../test/pdf-checkers.js';
-import { startUiAppKit, type UiAppKit } from '../../../test/ui-app-kit.js';
-import { installRenderPlatform } from '../pages/render-platform.js';
+import type { UiAppKit } from '../../../test/ui-app-kit.js';
+import { startStoreKit } from '../../../test/store-kit.js';
 import { extractHtmlTextLayer } from '../pages/text-layer.js';
 import type { ToolId } from './app-records.js';
 import { appStore } from './app-store.js';
 import { activeTabOf } from './app-state.js';
 import { toolSwitchPages } from './edit-actions.js';
-import { resetUndoStacks, undoStackOf } from './edit-queue.js';
-import { installEditServices } from './edit-services.js';
+import { undoStackOf } from './edit-queue.js';
 
 let kit: UiAppKit;
 const state = () => appStore.getState();
 const tab = () => activeTabOf(state())!;
 
 beforeEach(async () => {
-  kit = await startUiAppKit();
-  localStorage.clear();
-  resetUndoStacks();
-  installRenderPlatform(nodeRenderPlatform());
-  installEditServices({ renderPageJpegDataUrl: async () => 'data:,' });
+  kit = await startStoreKit({ pageImage: 'data:,' });
 });
 afterEach(async () => {
-  installEditServices();
   await kit.stop();
-  installRenderPlatform(undefined);
 });
 
 async function openPdf(pdf: Uint8Array) {

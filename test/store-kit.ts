@@ -1,0 +1,30 @@
+// The rig of the store tests that edit documents: the application's main side and the page bridge
+// (ui-app-kit), an empty saved state and undo history, pages drawn in Node, and, when asked, a
+// stand-in for the page image an edit draws for its undo record. `stop` puts all of it back.
+import { installRenderPlatform } from '../ui/core/pages/render-platform.js';
+import { resetUndoStacks, runSerialEdit } from '../ui/core/store/edit-queue.js';
+import { installEditServices } from '../ui/core/store/edit-services.js';
+import { nodeRenderPlatform } from './node-render-platform.js';
+import { startUiAppKit, type UiAppKit } from './ui-app-kit.js';
+
+/** A one-pixel GIF: what an edit's page image is, where the picture itself is not judged. */
+export const PIXEL = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
+
+export async function startStoreKit(options: { pageImage?: string } = {}): Promise<UiAppKit> {
+  const kit = await startUiAppKit();
+  localStorage.clear();
+  resetUndoStacks();
+  installRenderPlatform(nodeRenderPlatform());
+  const { pageImage } = options;
+  if (pageImage !== undefined) installEditServices({ renderPageJpegDataUrl: async () => pageImage });
+  return {
+    ...kit,
+    async stop() {
+      if (pageImage !== undefined) installEditServices();
+      // Edits still queued finish against this test's main side, not the next one's.
+      await runSerialEdit(() => undefined);
+      await kit.stop();
+      installRenderPlatform(undefined);
+    },
+  };
+}
