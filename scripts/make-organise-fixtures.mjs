@@ -3,11 +3,10 @@
 //   nested-headings.pdf  headings "Ievads", "1. nodaļa", "1.1. Apakšnodaļa" on pages 1-3, exported with the outline
 //   latvian-metadata.pdf a PDF/A-2b file with a Latvian title and author in the information and XMP metadata
 //   node scripts/make-organise-fixtures.mjs   writes them into test/fixtures/organise (committed)
-import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { libreOfficePdf } from './libreoffice-pdf.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'test', 'fixtures', 'organise');
@@ -35,21 +34,12 @@ ${body}
 `;
 }
 
-function libreOfficePdf(fodt, name, filter = 'pdf') {
-  const work = mkdtempSync(join(tmpdir(), 'organise-fixture-lo-'));
-  try {
-    writeFileSync(join(work, 'doc.fodt'), fodt);
-    execFileSync('soffice', [`-env:UserInstallation=file://${work}/profile`, '--headless', '--convert-to', filter, '--outdir', work, join(work, 'doc.fodt')], { stdio: 'ignore', timeout: 240_000 });
-    copyFileSync(join(work, 'doc.pdf'), join(out, name));
-  } finally {
-    rmSync(work, { recursive: true, force: true });
-  }
-}
+const officePdf = (fodt, name, filter = 'pdf') => libreOfficePdf(fodt, join(out, name), filter);
 
 mkdirSync(out, { recursive: true });
 
 const letters = ['A', 'B', 'C', 'D'].map((l, i) => `  <text:p text:style-name="${i ? 'BigBreak' : 'Big'}">Lapa ${l}</text:p>`).join('\n');
-libreOfficePdf(flatOdt(letters), 'lettered-pages.pdf');
+officePdf(flatOdt(letters), 'lettered-pages.pdf');
 
 const headings = `  <text:h text:style-name="Heading_20_1" text:outline-level="1">Ievads</text:h>
   <text:p>Šis pārskats apraksta skolu ēdināšanu.</text:p>
@@ -57,10 +47,10 @@ const headings = `  <text:h text:style-name="Heading_20_1" text:outline-level="1
   <text:p>Pirmās nodaļas teksts.</text:p>
   <text:h text:style-name="H2Break" text:outline-level="2">1.1. Apakšnodaļa</text:h>
   <text:p>Apakšnodaļas teksts.</text:p>`;
-libreOfficePdf(flatOdt(headings), 'nested-headings.pdf');
+officePdf(flatOdt(headings), 'nested-headings.pdf');
 
 const meta = '<dc:title>Pārskats par ēdināšanu Ķekavā</dc:title><meta:initial-creator>Jānis Bērziņš</meta:initial-creator><dc:creator>Jānis Bērziņš</dc:creator>';
-libreOfficePdf(
+officePdf(
   flatOdt('  <text:p>Dokuments ar autoru un nosaukumu.</text:p>', meta),
   'latvian-metadata.pdf',
   'pdf:writer_pdf_Export:{"SelectPdfVersion":{"type":"long","value":"2"}}',

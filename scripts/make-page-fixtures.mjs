@@ -1,10 +1,7 @@
 // Makes test/fixtures/pages/office-report.pdf with LibreOffice: a four-page Latvian report with
 // an outline entry per chapter, links between pages and a text field on page 2, written by a
 // producer other than ours. Run once: node scripts/make-page-fixtures.mjs
-import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { libreOfficePdf } from './libreoffice-pdf.mjs';
 
 const FODT = `<?xml version="1.0" encoding="UTF-8"?>
 <office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" xmlns:draw="urn:oasis:names:tc:opendocument:xmlns:drawing:1.0" xmlns:form="urn:oasis:names:tc:opendocument:xmlns:form:1.0" xmlns:svg="urn:oasis:names:tc:opendocument:xmlns:svg-compatible:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" xmlns:fo="urn:oasis:names:tc:opendocument:xmlns:xsl-fo-compatible:1.0" xmlns:xlink="http://www.w3.org/1999/xlink" xmlns:ooo="http://openoffice.org/2004/office" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
@@ -26,12 +23,5 @@ const FODT = `<?xml version="1.0" encoding="UTF-8"?>
 </office:text></office:body></office:document>
 `;
 
-const dir = mkdtempSync(join(tmpdir(), 'page-fixtures-'));
-try {
-  writeFileSync(join(dir, 'office-report.fodt'), FODT);
-  const filter = 'pdf:writer_pdf_Export:{"ExportFormFields":{"type":"boolean","value":"true"},"ExportBookmarks":{"type":"boolean","value":"true"}}';
-  execFileSync('soffice', ['--headless', `-env:UserInstallation=file://${join(dir, 'profile')}`, '--convert-to', filter, '--outdir', dir, join(dir, 'office-report.fodt')], { stdio: 'inherit', timeout: 180_000 });
-  copyFileSync(join(dir, 'office-report.pdf'), new URL('../test/fixtures/pages/office-report.pdf', import.meta.url));
-} finally {
-  rmSync(dir, { recursive: true, force: true });
-}
+const filter = 'pdf:writer_pdf_Export:{"ExportFormFields":{"type":"boolean","value":"true"},"ExportBookmarks":{"type":"boolean","value":"true"}}';
+libreOfficePdf(FODT, new URL('../test/fixtures/pages/office-report.pdf', import.meta.url), filter);

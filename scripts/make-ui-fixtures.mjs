@@ -8,10 +8,10 @@
 //   node scripts/make-ui-fixtures.mjs --paragraph D  the paragraph reflow documents, into folder D
 //   node scripts/make-ui-fixtures.mjs --symbols D  a receipt with a line of symbol-font marks, into folder D
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { libreOfficePdf } from './libreoffice-pdf.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const logo64 = readFileSync(join(root, 'ui', 'public', 'tavorn-logo.png')).toString('base64');
@@ -94,17 +94,6 @@ function flatOdt(chapters, header = '') {
  </office:body>
 </office:document>
 `;
-}
-
-function libreOfficePdf(fodt, out) {
-  const work = mkdtempSync(join(tmpdir(), 'ui-fixture-lo-'));
-  try {
-    writeFileSync(join(work, 'doc.fodt'), fodt);
-    execFileSync('soffice', [`-env:UserInstallation=file://${work}/profile`, '--headless', '--convert-to', 'pdf', '--outdir', work, join(work, 'doc.fodt')], { stdio: 'ignore', timeout: 240_000 });
-    copyFileSync(join(work, 'doc.pdf'), out);
-  } finally {
-    rmSync(work, { recursive: true, force: true });
-  }
 }
 
 function qpdfEncrypt(input, out) {
