@@ -208,9 +208,19 @@ describe('organising pages', () => {
       await page.keyboard.press('Enter');
       await expect.poll(() => page.locator('.organize-card').count(), { timeout: 20_000 }).toBe(5);
       expect(await menu.count()).toBe(0);
+      // Ctrl+A selects every card, and the toolbar's action then turns them all.
+      await page.locator('.organize-grid[aria-busy="false"]').waitFor({ timeout: 20_000 });
+      await page.keyboard.press('Control+a');
+      expect(await pagesOf(ui, '.organize-card.selected')).toEqual([0, 1, 2, 3, 4]);
+      await page.locator('.organize-toolbar-actions').getByRole('button', { name: 'Rotēt pa kreisi' }).click();
+      // The turned pages come back as landscape pictures.
+      const landscape = () => page.locator('.organize-card img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth > i.naturalHeight).length);
+      await expect.poll(landscape, { timeout: 20_000 }).toBe(5);
+      await page.locator('.organize-grid[aria-busy="false"]').waitFor({ timeout: 20_000 });
       const saved = await saveAndRead(ui, path);
       expect(await savedLetters(path)).toBe('A B C C D');
       expect(await qpdfPageCount(saved)).toBe(5);
+      expect(await pageRotations(saved)).toEqual([270, 270, 270, 270, 270]);
       expect(ui.errors).toEqual([]);
     });
   });
