@@ -120,6 +120,26 @@ describe('page images in the store', () => {
     expect(r.cache.findRenderState(tab.id)).toBeUndefined();
   });
 
+  it('a thumbnail drawn alone keeps the page image of that page, live, beside it', async () => {
+    const tab = tabOf(pagesPdf([[240, 320], [240, 320]]), 2);
+    const r = rig(tab);
+    // The current page has a page image and no thumbnail.
+    await renderAll(r, tab, 1, [0]);
+    const image = r.store.getState().pageImages[tab.id]![0]!;
+    expect(r.store.getState().pageThumbs[tab.id]![0]).toBeUndefined();
+    // Timers that still run, so that a late release of the image can be brought forward below.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const state = r.cache.getRenderState(tab, 1, true);
+    state.scheduler.reset();
+    state.scheduler.schedule([0, 1], 2);
+    await state.scheduler.waitFor([0, 1]);
+    const s = r.store.getState();
+    expect(s.pageImages[tab.id]).toEqual([image]);
+    expect(platform.imageSize(s.pageThumbs[tab.id]![0]!)).toEqual({ width: 120, height: 160 });
+    vi.advanceTimersByTime(REVOKE_DELAY_MS + 1);
+    expect(platform.live.has(image)).toBe(true);
+  });
+
   it('background results and sizes wait for one batched write', async () => {
     const tab = tabOf(pagesPdf([[200, 300], [200, 300]]), 2);
     const r = rig(tab);

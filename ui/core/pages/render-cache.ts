@@ -106,10 +106,12 @@ export function createRenderCache(store: RenderStore): RenderCache {
       const thumbs = [...(s.pageThumbs[tabId] ?? [])];
       const dims = [...(s.pageDims[tabId] ?? [])];
       for (const [page, result] of batch.images) {
-        const old = images[page];
-        if (old && old !== result.url) revokeLater(old);
         // A thumbnail drawn alone leaves the page image as it was.
-        if (result.url) images[page] = result.url;
+        if (result.url) {
+          const old = images[page];
+          if (old && old !== result.url) revokeLater(old);
+          images[page] = result.url;
+        }
         if (result.thumbUrl) {
           const oldThumb = thumbs[page];
           if (oldThumb && oldThumb !== result.thumbUrl) revokeLater(oldThumb);
