@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Drawing } from '../common/drawing-geometry.js';
-import { pdfimagesList, pdftotext, pixelAt, qpdfPageCount, renderPage, type Rgba } from '../test/pdf-checkers.js';
+import { pdfimagesList, pdfinfoRotations, pdftotext, pixelAt, qpdfPageCount, renderPage, type Rgba } from '../test/pdf-checkers.js';
 import { libreOfficeReport } from '../test/ui-fixtures.js';
 import { launchBrowser } from './harness.js';
 import { chooseFromFlyout, openUiPage, withUiPage, type UiPage } from './ui-app-kit.js';
@@ -330,6 +330,76 @@ describe('image actions in the window', () => {
       for (let y = Math.ceil(logoBox.top + 1); y < logoBox.top + logoBox.height - 1; y++)
         for (let x = Math.ceil(logoBox.left + 1); x < logoBox.left + logoBox.width - 1; x++) if (pixelAt(removed, x, y).reduce((a, c) => a + c, 0) < 600) dark++;
       expect(dark).toBe(0);
+      expect(ui.errors).toEqual([]);
+    });
+  });
+});
+
+describe('page actions on a LibreOffice report in the window', () => {
+  /** The chapter number heading each saved page, 0 for a page without text. */
+  async function chaptersOf(bytes: Uint8Array): Promise<number[]> {
+    const out: number[] = [];
+    for (let page = 1; page <= (await qpdfPageCount(bytes)); page++) out.push(Number(/^(\d+)\. Līguma/m.exec(await pdftotext(bytes, { page }))?.[1] ?? 0));
+    return out;
+  }
+
+  it('rotates left and inserts a blank page from the organise toolbar, undo and redo give back each step\'s bytes, and deleting every page leaves one blank page', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      const path = await openReport(ui, 3);
+      const engine = (await ui.app.handlers()).engine;
+      const documentBytes = async () => Buffer.from(await engine.getBytes([...engine.docs.keys()][0]!));
+      const cards = page.locator('.organize-card');
+      const toolbar = page.locator('.organize-toolbar-actions');
+      const settled = () => expect.poll(() => toolbar.locator('button:disabled').count(), { timeout: 20_000 }).toBe(0);
+      const save = async () => {
+        await page.locator('[data-testid="workspace-stage"]').focus();
+        await page.keyboard.press('Control+s');
+        await expect.poll(() => page.locator('.doc-tab-dirty').count(), { timeout: 20_000 }).toBe(0);
+        return new Uint8Array(readFileSync(path));
+      };
+
+      await page.locator('.panel-tabs').getByRole('button', { name: 'Visi rīki', exact: true }).click();
+      await page.locator('.all-tools-item', { hasText: 'Kārtot lapas' }).click();
+      await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(3);
+      const versions = [await documentBytes()];
+      await page.locator('.organize-card[data-page="1"]').click();
+      await toolbar.getByRole('button', { name: 'Rotēt pa kreisi' }).click();
+      await settled();
+      versions.push(await documentBytes());
+      await toolbar.getByRole('button', { name: 'Ievietot tukšu' }).click();
+      await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(4);
+      await settled();
+      versions.push(await documentBytes());
+      expect(new Set(versions.map((v) => v.toString('base64'))).size).toBe(3);
+
+      // Undo walks back through each step's exact bytes, redo forward again.
+      const undo = page.getByRole('button', { name: 'Atsaukt (Ctrl+Z)' });
+      const redo = page.getByRole('button', { name: 'Atkārtot (Ctrl+Y)' });
+      for (const i of [1, 0]) {
+        await undo.click();
+        await expect.poll(async () => (await documentBytes()).equals(versions[i]!), { timeout: 20_000 }).toBe(true);
+      }
+      await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(3);
+      for (const i of [1, 2]) {
+        await redo.click();
+        await expect.poll(async () => (await documentBytes()).equals(versions[i]!), { timeout: 20_000 }).toBe(true);
+      }
+      await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(4);
+      await page.screenshot({ path: join(screens, 'organise-report-actions-light.png') });
+      const saved = await save();
+      expect(await chaptersOf(saved)).toEqual([1, 2, 0, 3]);
+      expect(await pdfinfoRotations(saved)).toEqual([0, 270, 0, 0]);
+
+      // Every page selected and deleted: one blank page is left.
+      await page.locator('.organize-card[data-page="0"]').click();
+      await page.locator('.organize-card[data-page="3"]').click({ modifiers: ['Shift'] });
+      await expect.poll(() => page.locator('.organize-card.selected').count()).toBe(4);
+      await toolbar.getByRole('button', { name: 'Dzēst lapas' }).click();
+      await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(1);
+      const emptied = await save();
+      expect(await qpdfPageCount(emptied)).toBe(1);
+      expect((await pdftotext(emptied)).trim()).toBe('');
       expect(ui.errors).toEqual([]);
     });
   });

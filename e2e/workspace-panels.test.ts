@@ -210,6 +210,55 @@ describe.each(['light', 'dark'] as const)('highlight and strike-through in the %
   });
 });
 
+/** The Link annotations of a file with their URI actions, as qpdf --json gives them. */
+async function linkAnnotations(bytes: Uint8Array): Promise<Array<{ rect: number[]; uri: string; s: unknown }>> {
+  const json = await qpdfJson(bytes, ['--json-key=qpdf']);
+  const objects = json.qpdf[1] as Record<string, { value?: Record<string, unknown> }>;
+  return Object.values(objects)
+    .map((o) => o.value ?? {})
+    .filter((o) => o['/Subtype'] === '/Link')
+    .map((o) => {
+      const action = o['/A'] as string | Record<string, unknown>;
+      const value = typeof action === 'string' ? (objects[`obj:${action}`]?.value ?? {}) : action;
+      return { rect: o['/Rect'] as number[], uri: String(value['/URI']).replace(/^u:/, ''), s: value['/S'] };
+    });
+}
+
+describe('a link from the edit flyout', () => {
+  it('links a clicked word to the typed address, a URI annotation over the word in the saved file', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      const path = await openPdf(ui, 'līgums.pdf', contract);
+      const before = await linkAnnotations(contract);
+      const word = (await pdftotextWords(contract)).find((w) => w.text === 'Launags')!;
+      const frame = (await page.locator('.editable-page[data-page="0"]').boundingBox())!;
+      const zoom = frame.width / 595.3;
+      await rail(page, 'Rediģēt').click();
+      await page.keyboard.press('Escape');
+      await page.locator('.editable-page[data-page="0"] .text-layer').waitFor({ timeout: 20_000 });
+      await page.mouse.click(frame.x + ((word.xMin + word.xMax) / 2) * zoom, frame.y + ((word.yMin + word.yMax) / 2) * zoom);
+      const questions: Array<[string, string]> = [];
+      page.once('dialog', (d) => void (questions.push([d.message(), d.defaultValue()]), d.accept('https://www.example.lv/launags')));
+      await rail(page, 'Rediģēt').click();
+      await page.locator('aside.pro-flyout').getByRole('button', { name: 'Saite', exact: true }).click();
+      await expect.poll(() => questions).toEqual([['Saites adrese (URL)', 'https://']]);
+      await page.keyboard.press('Escape');
+      await page.locator('.doc-tab-dirty').waitFor({ timeout: 15_000 });
+      await page.locator('.workspace-stage').click({ position: { x: 5, y: 5 } });
+      await page.keyboard.press('Control+s');
+      await expect.poll(() => page.locator('.doc-tab-dirty').count(), { timeout: 15_000 }).toBe(0);
+      const links = await linkAnnotations(new Uint8Array(readFileSync(path)));
+      expect(links).toHaveLength(before.length + 1);
+      const added = links.find((l) => l.uri === 'https://www.example.lv/launags')!;
+      expect(added.s).toBe('/URI');
+      // The link's box covers the word (PDF y runs upwards from the page's foot).
+      const [x1, y1, x2, y2] = added.rect;
+      const height = 841.89;
+      expect([x1! <= word.xMin + 1, x2! >= word.xMax - 1, y1! <= height - word.yMax + 1, y2! >= height - word.yMin - 1]).toEqual([true, true, true, true]);
+    });
+  });
+});
+
 describe('the rich-text bar', () => {
   it.each(['light', 'dark'] as const)('makes one word of an open LibreOffice paragraph bold and 14 pt, and × writes it (%s)', async (theme) => {
     await withUi(async (ui) => {

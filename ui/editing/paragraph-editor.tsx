@@ -27,6 +27,11 @@ export interface ParagraphEditorProps {
 
 /** The elements that count as the format bar when the focus leaves the editor. */
 export const formatToolbarSelector = '[data-format-toolbar]';
+/**
+ * The tool rail: the focus may go there while the editor holds no change, so its edit flyout can
+ * act on the open paragraph's span (a link); a change is written at once, before the rail acts.
+ */
+const railSelector = '[data-keeps-text-editor]';
 
 export const UNDO_ENTRIES = 200;
 
@@ -199,6 +204,9 @@ export function ParagraphEditor(props: ParagraphEditorProps) {
     return () => ghost.remove();
   };
 
+  const unchangedRuns = (runs: ReturnType<typeof read>) =>
+    runs.length === 0 || (runsEqual(runs, state.current.initial.runs) && state.current.align === state.current.initial.align);
+
   const commit = async (silent: boolean): Promise<void> => {
     const st = state.current;
     if (st.closed) return;
@@ -206,7 +214,7 @@ export function ParagraphEditor(props: ParagraphEditorProps) {
     if (st.timer !== null) clearTimeout(st.timer);
     st.timer = null;
     const runs = read();
-    const unchanged = runs.length === 0 || (runsEqual(runs, st.initial.runs) && st.align === st.initial.align);
+    const unchanged = unchangedRuns(runs);
     // A change is written only into the document it was made in.
     const otherTab = useAppStore.getState().activeTabId !== st.tabId;
     if (unchanged || otherTab) {
@@ -391,6 +399,7 @@ export function ParagraphEditor(props: ParagraphEditorProps) {
     const el = element();
     const next = e.relatedTarget instanceof Element ? e.relatedTarget : null;
     if (next?.closest(formatToolbarSelector)) return;
+    if (next?.closest(railSelector) && unchangedRuns(read())) return;
     // The press that opened the editor lets the page's focusable frame take the focus after the
     // editor took it: the editor takes it back. Any later press there leaves the editor.
     if (next && el && next.contains(el) && pointer.down && pointer.press === state.current.openPress) {

@@ -158,7 +158,7 @@ export function ToolRail({ openId, onOpen }: ToolRailProps) {
   };
 
   return (
-    <div className="pro-rail" role="toolbar" aria-label={t('tool.all')} ref={rootRef}>
+    <div className="pro-rail" role="toolbar" aria-label={t('tool.all')} ref={rootRef} data-keeps-text-editor="">
       <div className="pro-rail-row">
         {openId && (
           <aside className="pro-flyout" aria-label={t('tool.all')}>
