@@ -254,6 +254,32 @@ describe('paragraph editing in the window', () => {
     });
   });
 
+  it('a press on the tool rail writes what was typed at once; an editor without a change stays open for the edit flyout', async () => {
+    await withUi(async (ui) => {
+      const { page } = ui;
+      const { path, bytes } = await openFixture(ui, 'libreoffice-reflow.pdf', 'josla.pdf');
+      const lines = await pdftotextLines(bytes);
+      const rail = (label: string) => page.locator('.pro-rail-card').getByRole('button', { name: label, exact: true });
+      // Unchanged: the rail's edit flyout opens beside the editor, which stays.
+      await openParagraph(page, lines, 'Pasūtītājs un izpildītājs');
+      await rail('Rediģēt').click();
+      await page.locator('aside.pro-flyout').waitFor();
+      expect(await page.locator('.paragraph-editor').count()).toBe(1);
+      await page.keyboard.press('Escape');
+      await page.locator('aside.pro-flyout').waitFor({ state: 'detached' });
+      // Changed: the same press writes the change before the flyout acts.
+      const editor = await openParagraph(page, lines, 'Pasūtītājs un izpildītājs');
+      await editor.press('Control+End');
+      await page.keyboard.insertText(' Joslas maiņa.');
+      await rail('Rediģēt').click();
+      await page.locator('.doc-tab-dirty').waitFor({ timeout: 20_000 });
+      await page.keyboard.press('Escape');
+      await page.locator('[data-testid="workspace-stage"]').focus();
+      expect(squash(await pdftotext(await save(ui, path)))).toContain('Joslas maiņa');
+      expect(ui.errors).toEqual([]);
+    });
+  });
+
   it('grows past the last page onto an appended page, and undo takes the page away again', async () => {
     await withUi(async (ui) => {
       const { page } = ui;
