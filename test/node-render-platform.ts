@@ -17,6 +17,11 @@ export interface NodeRenderPlatform extends RenderPlatform {
   /** Width and height of the JPEG behind an address. */
   imageSize(url: string): { width: number; height: number };
   setDevicePixelRatio(ratio: number): void;
+  /**
+   * Ends every document this platform loaded, with their renders under way: a render that outlives
+   * its test would next ask a window that the test environment has taken down.
+   */
+  dispose(): Promise<void>;
 }
 
 export function nodeRenderPlatform(options: { devicePixelRatio?: number } = {}): NodeRenderPlatform {
@@ -25,9 +30,14 @@ export function nodeRenderPlatform(options: { devicePixelRatio?: number } = {}):
   const revoked: string[] = [];
   let serial = 0;
   let ratio = options.devicePixelRatio ?? 1;
+  const opened = new Set<{ promise: Promise<PDFDocumentProxy>; destroy(): Promise<void> }>();
+  const kept = (task: { promise: Promise<PDFDocumentProxy>; destroy(): Promise<void> }) => {
+    opened.add(task);
+    return task.promise;
+  };
   const load = async (data: Uint8Array) => {
     const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-    return pdfjs.getDocument({
+    return kept(pdfjs.getDocument({
       data,
       standardFontDataUrl: pathToFileURL(join(pdfjsRoot, 'standard_fonts') + '/').href,
       cMapUrl: pathToFileURL(join(pdfjsRoot, 'cmaps') + '/').href,
@@ -37,7 +47,7 @@ export function nodeRenderPlatform(options: { devicePixelRatio?: number } = {}):
       disableAutoFetch: true,
       verbosity: 0,
       ...{ isEvalSupported: false },
-    }).promise;
+    }));
   };
   const encode = (canvas: PageCanvas, quality: number) =>
     (canvas as unknown as Canvas).encodeSync('jpeg', Math.round(quality * 100));
@@ -48,7 +58,7 @@ export function nodeRenderPlatform(options: { devicePixelRatio?: number } = {}):
       let doc = docs.get(bytes);
       if (!doc) {
         const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-        doc = pdfjs.getDocument({
+        doc = kept(pdfjs.getDocument({
           data: bytes.slice(),
           standardFontDataUrl: pathToFileURL(join(pdfjsRoot, 'standard_fonts') + '/').href,
           cMapUrl: pathToFileURL(join(pdfjsRoot, 'cmaps') + '/').href,
@@ -56,7 +66,7 @@ export function nodeRenderPlatform(options: { devicePixelRatio?: number } = {}):
           wasmUrl: pathToFileURL(join(pdfjsRoot, 'wasm') + '/').href,
           fontExtraProperties: true,
           verbosity: 0,
-        }).promise;
+        }));
         docs.set(bytes, doc);
       }
       return doc;
@@ -77,6 +87,11 @@ export function nodeRenderPlatform(options: { devicePixelRatio?: number } = {}):
     operatorCodes: async () => (await import('pdfjs-dist/legacy/build/pdf.mjs')).OPS as unknown as Record<string, number>,
     revokeUrl(url) {
       if (live.delete(url)) revoked.push(url);
+    },
+    async dispose() {
+      const all = [...opened];
+      opened.clear();
+      await Promise.all(all.map((task) => task.destroy().catch(() => undefined)));
     },
     imageSize(url) {
       const data = live.get(url);

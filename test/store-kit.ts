@@ -14,7 +14,8 @@ export async function startStoreKit(options: { pageImage?: string } = {}): Promi
   const kit = await startUiAppKit();
   localStorage.clear();
   resetUndoStacks();
-  installRenderPlatform(nodeRenderPlatform());
+  const platform = nodeRenderPlatform();
+  installRenderPlatform(platform);
   const { pageImage } = options;
   if (pageImage !== undefined) installEditServices({ renderPageJpegDataUrl: async () => pageImage });
   return {
@@ -25,6 +26,8 @@ export async function startStoreKit(options: { pageImage?: string } = {}): Promi
       await runSerialEdit(() => undefined);
       await kit.stop();
       installRenderPlatform(undefined);
+      // Renders still under way end with their documents, before the test's window goes.
+      await platform.dispose();
     },
   };
 }
