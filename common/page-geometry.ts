@@ -86,3 +86,52 @@ export function localShift(m: Matrix, h: number): { tx: number; ty: number } | u
 export function formatOperand(value: number): string {
   return writeShortest(roundTo(value, 4));
 }
+
+/**
+ * The frame of turned text: page space turned `degrees` counter-clockwise about `about`, the
+ * start of the text's baseline. Boxes and points given in it run along the text.
+ */
+export interface TextTurn {
+  degrees: number;
+  about: PdfPoint;
+}
+
+/** A box in a turned text frame; without a turn it lies in page space. */
+export type TurnedRect = PdfRect & { turn?: TextTurn };
+
+/** The matrix that maps the turned frame into page space. */
+export function turnMatrix(turn: TextTurn): Matrix {
+  const r = (turn.degrees * Math.PI) / 180;
+  const cos = Math.cos(r);
+  const sin = Math.sin(r);
+  const { x, y } = turn.about;
+  return [cos, sin, -sin, cos, x - cos * x + sin * y, y - sin * x - cos * y];
+}
+
+/** The page point (x, y) in the box's own frame. */
+export function intoTurn(turn: TextTurn | undefined, x: number, y: number): PdfPoint {
+  return turn ? applyMatrix(turnMatrix({ degrees: -turn.degrees, about: turn.about }), x, y) : { x, y };
+}
+
+/** Whether the page point lies in the box, edges included. */
+export function insideTurnedRect(box: TurnedRect, x: number, y: number): boolean {
+  const p = intoTurn(box.turn, x, y);
+  return p.x >= box.x && p.x <= box.x + box.width && p.y >= box.y && p.y <= box.y + box.height;
+}
+
+/** The page-space rectangle that holds the box. */
+export function turnedRectBounds(box: TurnedRect): PdfRect {
+  if (!box.turn) return { x: box.x, y: box.y, width: box.width, height: box.height };
+  const m = turnMatrix(box.turn);
+  const corners = [
+    applyMatrix(m, box.x, box.y),
+    applyMatrix(m, box.x + box.width, box.y),
+    applyMatrix(m, box.x, box.y + box.height),
+    applyMatrix(m, box.x + box.width, box.y + box.height),
+  ];
+  const xs = corners.map((p) => p.x);
+  const ys = corners.map((p) => p.y);
+  const x = Math.min(...xs);
+  const y = Math.min(...ys);
+  return { x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y };
+}

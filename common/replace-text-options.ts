@@ -1,5 +1,5 @@
 // Options of "pdf:replace-text": the cover box and how the new text is fitted.
-import type { VectorRule } from './page-geometry.js';
+import type { TextTurn, VectorRule } from './page-geometry.js';
 
 export interface ReplaceTextOptions {
   /** Draw no cover box. */
@@ -16,4 +16,9 @@ export interface ReplaceTextOptions {
   eraseText?: boolean;
   /** Width in points that the new text is squeezed or stretched to. */
   targetWidth?: number;
+  /**
+   * Turned text: the old rectangle, the origin and so the cover are given in the text's own frame,
+   * and the new text runs along the turned baseline. Preserved rules stay in page space.
+   */
+  turn?: TextTurn;
 }

@@ -7,6 +7,7 @@
 //   node scripts/make-ui-fixtures.mjs --report N D  an N-page report, into folder D
 //   node scripts/make-ui-fixtures.mjs --paragraph D  the paragraph reflow documents, into folder D
 //   node scripts/make-ui-fixtures.mjs --symbols D  a receipt with a line of symbol-font marks, into folder D
+//   node scripts/make-ui-fixtures.mjs --side-label D  a Chromium page with a label turned upright along its edge, into folder D
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -120,6 +121,25 @@ async function chromiumLetter(out) {
   }
 }
 
+/** A notice with a label turned a quarter left along the page's left edge, as forms and reports print them. */
+async function chromiumSideLabel(out) {
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  try {
+    const page = await browser.newPage();
+    await page.setContent(`<!doctype html><html lang="lv"><meta charset="utf-8"><style>
+      body { font-family: 'Liberation Sans', sans-serif; font-size: 11pt; margin: 0; padding-left: 2cm }
+      .side { position: absolute; left: 0.6cm; top: 12cm; transform: rotate(-90deg); transform-origin: 0 0;
+        font-size: 14pt; color: #1f3a93; white-space: nowrap }</style>
+      <h1 style="font-size: 16pt">Paziņojums klientiem</h1>
+      <p>Ūdens piegāde tiks pārtraukta trešdien no deviņiem līdz divpadsmitiem.</p>
+      <div class="side">Reģistrācijas Nr. 40003</div></html>`);
+    await page.pdf({ path: out, format: 'A4', margin: { top: '2cm', bottom: '2cm', left: '0', right: '2cm' } });
+  } finally {
+    await browser.close();
+  }
+}
+
 const MORE = [
   'Puses apņemas savlaicīgi informēt viena otru par apstākļiem, kas var kavēt līguma izpildi, un kopīgi meklēt risinājumu, kas ir izdevīgs abām pusēm.',
   'Ja izpildītājs nenodrošina pakalpojumu noteiktajā laikā, pasūtītājs ir tiesīgs pieprasīt līgumsodu desmit eiro apmērā par katru nokavēto dienu.',
@@ -178,7 +198,11 @@ function symbolsDocument(out) {
 }
 
 const args = process.argv.slice(2);
-if (args[0] === '--symbols') {
+if (args[0] === '--side-label') {
+  if (!args[1]) throw new Error('--side-label needs a folder');
+  mkdirSync(args[1], { recursive: true });
+  await chromiumSideLabel(join(args[1], 'chromium-side-label.pdf'));
+} else if (args[0] === '--symbols') {
   if (!args[1]) throw new Error('--symbols needs a folder');
   mkdirSync(args[1], { recursive: true });
   symbolsDocument(join(args[1], 'libreoffice-symbols.pdf'));

@@ -61,3 +61,13 @@ export function symbolsFixture(): Uint8Array {
   if (!existsSync(file)) execFileSync(process.execPath, [join(root, 'scripts', 'make-ui-fixtures.mjs'), '--symbols', cache], { stdio: 'ignore', timeout: 120_000 });
   return new Uint8Array(readFileSync(file));
 }
+
+/**
+ * A Chromium-printed notice with a label turned a quarter left (reading upwards) along the left
+ * edge: "Reģistrācijas Nr. 40003" at 14 pt, set through a turned matrix. Made on first use.
+ */
+export function sideLabelFixture(): Uint8Array {
+  const file = join(cache, 'chromium-side-label.pdf');
+  if (!existsSync(file)) execFileSync(process.execPath, [join(root, 'scripts', 'make-ui-fixtures.mjs'), '--side-label', cache], { stdio: 'ignore', timeout: 120_000 });
+  return new Uint8Array(readFileSync(file));
+}

@@ -2,8 +2,7 @@
 // form XObject that shows such glyphs is painted from a copy without them (the form itself may
 // be painted elsewhere, so it stays as it was). Drawing streams are left alone.
 import { PDFDict, PDFName, PDFStream, type PDFPage } from '@cantoo/pdf-lib';
-import type { PdfRect } from '../../common/document-types.js';
-import { applyMatrix, IDENTITY_MATRIX, multiplyMatrix, type Matrix } from '../../common/page-geometry.js';
+import { applyMatrix, IDENTITY_MATRIX, multiplyMatrix, turnedRectBounds, type Matrix, type TurnedRect } from '../../common/page-geometry.js';
 import { decodedStreamBytes } from './content-stream-bytes.js';
 import type { DocumentRecord } from './document-record.js';
 import { FLOW_PREFIX, MAX_SPLIT_DEPTH, pageContent, writePageContent, xobjectResolverFor } from './flow-forms.js';
@@ -15,7 +14,8 @@ const RESOURCES = PDFName.of('Resources');
 // What the copy of a form must not take over from the form's own stream dictionary.
 const STREAM_KEYS = ['Length', 'Filter', 'DecodeParms', 'DL'].map((k) => PDFName.of(k));
 
-function overlaps(a: PdfRect, b: { x0: number; y0: number; x1: number; y1: number }): boolean {
+function overlaps(box: TurnedRect, b: { x0: number; y0: number; x1: number; y1: number }): boolean {
+  const a = turnedRectBounds(box);
   return a.x < b.x1 && b.x0 < a.x + a.width && a.y < b.y1 && b.y0 < a.y + a.height;
 }
 
@@ -24,7 +24,7 @@ function freeName(xobjects: PDFDict, base: string): string {
   for (let n = 0; ; n++) if (!xobjects.has(PDFName.of(`${stem}${n}`))) return `${stem}${n}`;
 }
 
-function eraseInContent(record: DocumentRecord, bytes: Uint8Array, resources: PDFDict | undefined, boxes: readonly PdfRect[], ctm: Matrix, depth: number) {
+function eraseInContent(record: DocumentRecord, bytes: Uint8Array, resources: PDFDict | undefined, boxes: readonly TurnedRect[], ctm: Matrix, depth: number) {
   const context = record.objectModel.context;
   const xobjectsValue = resources?.lookup(XOBJECT);
   const xobjects = xobjectsValue instanceof PDFDict ? xobjectsValue : undefined;
@@ -62,7 +62,7 @@ function eraseInContent(record: DocumentRecord, bytes: Uint8Array, resources: PD
 }
 
 /** Removes the glyphs whose middle lies in one of the boxes (page space); answers how many went. */
-export function erasePageText(record: DocumentRecord, page: PDFPage, boxes: readonly PdfRect[]): number {
+export function erasePageText(record: DocumentRecord, page: PDFPage, boxes: readonly TurnedRect[]): number {
   if (!boxes.length) return 0;
   const snapshot = pageContent(record, page);
   const result = eraseInContent(record, snapshot.bytes, page.node.Resources(), boxes, IDENTITY_MATRIX, 0);

@@ -3,8 +3,7 @@
 // that reaches into a box becomes one TJ whose removed glyphs are replaced by their own advance,
 // so every glyph kept, and all text after it, stands exactly where it stood. Operators whose
 // font cannot be measured are left alone. Pure: bytes in, bytes out.
-import type { PdfRect } from '../../common/document-types.js';
-import { applyMatrix, IDENTITY_MATRIX, multiplyMatrix, type Matrix } from '../../common/page-geometry.js';
+import { applyMatrix, IDENTITY_MATRIX, insideTurnedRect, multiplyMatrix, type Matrix, type TurnedRect } from '../../common/page-geometry.js';
 import { skipLiteralString, walkContentStream, type ContentOperator } from './content-tokenizer.js';
 
 export interface GlyphMetrics {
@@ -145,14 +144,13 @@ function adjustment(value: number): string {
   return Object.is(rounded, -0) ? '0' : String(rounded);
 }
 
-const inside = (boxes: readonly PdfRect[], x: number, y: number) =>
-  boxes.some((b) => x >= b.x && x <= b.x + b.width && y >= b.y && y <= b.y + b.height);
+const inside = (boxes: readonly TurnedRect[], x: number, y: number) => boxes.some((b) => insideTurnedRect(b, x, y));
 
 /**
  * Removes every glyph whose middle (half its advance along, a third of the size up) lies inside
- * one of the boxes, given in the content's page space.
+ * one of the boxes, given in the content's page space (a turned box in its own frame).
  */
-export function eraseTextInBoxes(bytes: Uint8Array, boxes: readonly PdfRect[], fonts: FontMetricsResolver, options: EraseTextOptions = {}): EraseTextResult {
+export function eraseTextInBoxes(bytes: Uint8Array, boxes: readonly TurnedRect[], fonts: FontMetricsResolver, options: EraseTextOptions = {}): EraseTextResult {
   const edits: Array<{ start: number; end: number; bytes: Uint8Array }> = [];
   let erased = 0;
   let unread = 0;

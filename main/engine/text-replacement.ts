@@ -4,6 +4,9 @@
 import {
   beginMarkedContent,
   beginText,
+  clip,
+  concatTransformationMatrix,
+  endPath,
   endMarkedContent,
   endText,
   fill,
@@ -28,7 +31,15 @@ import {
 } from '@cantoo/pdf-lib';
 import type { PdfPoint, PdfRect } from '../../common/document-types.js';
 import { encodeEditMarker } from '../../common/edit-marker.js';
-import { rectIntersection, rulesTouching, squeezePercent, type VectorRule } from '../../common/page-geometry.js';
+import {
+  rectIntersection,
+  rulesTouching,
+  squeezePercent,
+  turnedRectBounds,
+  turnMatrix,
+  type Matrix,
+  type VectorRule,
+} from '../../common/page-geometry.js';
 import type { DocumentEngine } from './document-engine.js';
 import type { TextStyle } from './document-record.js';
 import { parseColor, type RgbColor } from './parse-color.js';
@@ -58,6 +69,8 @@ export function coverBox(old: PdfRect, origin: PdfPoint, size: number, drawnWidt
     height: Math.max(old.height + pad, 1.15 * size),
   };
 }
+
+const concat = (m: Matrix) => concatTransformationMatrix(m[0], m[1], m[2], m[3], m[4], m[5]);
 
 const fillColor = (c: RgbColor) => setFillingRgbColor(c.red, c.green, c.blue);
 
@@ -106,20 +119,42 @@ export function replaceText(
     const drawn = (natural * squeeze) / 100;
     const box = coverBox(oldRect, origin, size, drawn, options);
 
+    const turn = options.turn && Math.abs(options.turn.degrees % 360) > 1e-6 ? options.turn : undefined;
+    // The page-space box of the cover: all of it when the text is not turned.
+    const bounds = turnedRectBounds({ ...box, turn });
+
     // The old glyphs go from the content as well, so that readers of the text find only the new one.
-    if (options.eraseText && box.width > 0 && box.height > 0) erasePageText(record, page, [box]);
+    if (options.eraseText && box.width > 0 && box.height > 0) erasePageText(record, page, [{ ...box, turn }]);
 
     const ops: PDFOperator[] = [];
-    if (!options.noMarker) ops.push(beginMarkedContent(encodeEditMarker(box)));
+    if (!options.noMarker) ops.push(beginMarkedContent(encodeEditMarker(turn ? bounds : box)));
+    // Turned text is drawn in its own frame: the cover, the text and its lines alike.
+    if (turn) ops.push(pushGraphicsState(), concat(turnMatrix(turn)));
     if (box.width > 0 && box.height > 0) {
       const cover = parseColor(options.coverColor ?? '#ffffff');
       ops.push(...filledRect(cover, box));
       if (box.width > 1.2 && box.height > 1.2) {
         ops.push(...filledRect(cover, { x: box.x + 0.25, y: box.y + 0.25, width: box.width - 0.5, height: box.height - 0.5 }));
       }
-      for (const rule of rulesTouching(options.preserveRules, box)) {
-        const inside = rectIntersection(rule, box);
-        if (inside) ops.push(...filledRect(parseColor(rule.color), inside));
+      if (!turn) {
+        for (const rule of rulesTouching(options.preserveRules, box)) {
+          const inside = rectIntersection(rule, box);
+          if (inside) ops.push(...filledRect(parseColor(rule.color), inside));
+        }
+      } else {
+        // A rule keeps its page-space place: clipped to the turned cover, drawn back in page space.
+        const back = turnMatrix({ degrees: -turn.degrees, about: turn.about });
+        for (const rule of rulesTouching(options.preserveRules, bounds)) {
+          ops.push(
+            pushGraphicsState(),
+            rectangle(box.x, box.y, box.width, box.height),
+            clip(),
+            endPath(),
+            concat(back),
+            ...filledRect(parseColor(rule.color), rule),
+            popGraphicsState(),
+          );
+        }
       }
     }
     if (font) {
@@ -141,6 +176,7 @@ export function replaceText(
       if (style?.underline) ops.push(...ruleLine(ink, origin.x, origin.x + drawn, origin.y - 0.12 * size, thickness));
       if (style?.strike) ops.push(...ruleLine(ink, origin.x, origin.x + drawn, origin.y + 0.3 * size, thickness));
     }
+    if (turn) ops.push(popGraphicsState());
     if (!options.noMarker) ops.push(endMarkedContent());
     page.pushOperators(...ops);
     engine.markDirty(record);

@@ -4,7 +4,7 @@
 // value (a flag of any value, a default for anything unknown), the schema says so.
 import type { RequestArgs } from '../../common/bridge-api.js';
 import type { PdfPoint, PdfRect } from '../../common/document-types.js';
-import type { VectorRule } from '../../common/page-geometry.js';
+import type { TextTurn, VectorRule } from '../../common/page-geometry.js';
 import type { Drawing } from '../../common/drawing-geometry.js';
 import type { MemberOf, RequestChannel } from '../../common/ipc-channels.js';
 import type { PageBand } from '../../common/page-band.js';
@@ -103,6 +103,7 @@ export const CHANNEL_ARGUMENTS = {
         noMarker: may(flag()),
         eraseText: may(flag()),
         targetWidth: may(num()),
+        turn: may(record<TextTurn>('a text turn', { degrees: num(), about: point })),
       }),
     ),
   ],
