@@ -109,7 +109,7 @@ export async function startEparakstsNow({ t, authMethod = 'auto', confirm }: Sta
     documentId: tab.documentId,
     fileName: tab.name,
     authMethod,
-    reloadActiveBytes: () => useAppStore.getState().reloadActiveBytes(),
+    reloadActiveBytes: () => useAppStore.getState().reloadActiveBytes(tab.id),
     setNav: (nav) => useAppStore.getState().setNav(nav),
     setError: (error) => useAppStore.getState().setError(error),
     t,

@@ -88,7 +88,7 @@ export function WorkflowPanel() {
       documentId: tab.documentId,
       fileName: tab.name,
       authMethod: 'auto',
-      reloadActiveBytes: () => store().reloadActiveBytes(),
+      reloadActiveBytes: () => store().reloadActiveBytes(tab.id),
       setNav: (nav) => store().setNav(nav),
       setError: (error) => store().setError(error),
       t,

@@ -160,6 +160,22 @@ describe('document changes', () => {
     expect(undoStackOf(tab().id)).toHaveLength(1);
   });
 
+  it('takes the new bytes into the tab it changed when the user goes to another tab meanwhile', async () => {
+    await open('a.pdf', contract);
+    const first = tab();
+    await open('b.pdf', contract);
+    const second = tab();
+    state().setActiveTab(first.id);
+    const stripping = state().stripMetadata();
+    state().setActiveTab(second.id);
+    expect(await stripping).toBe(true);
+    const now = (id: string) => state().tabs.find((t) => t.id === id)!;
+    expect(run('pdfinfo', [onDisk('after.pdf', now(first.id).bytes)])).not.toMatch(/Producer:|Creator:/);
+    expect(now(first.id).dirty).toBe(true);
+    expect(now(second.id).dirty).toBe(false);
+    expect(now(second.id).bytes).toBe(second.bytes);
+  });
+
   it('adds a named text field on the current page that qpdf lists', async () => {
     await open('a.pdf', contract);
     await state().addFormTextFieldOnPage();

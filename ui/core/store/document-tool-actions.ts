@@ -134,7 +134,7 @@ export function documentToolActions(set: SetAppState, get: GetAppState): Documen
       if (!c) return;
       if (mode !== 'strong') {
         const sizes = await c.bridge.pdfOptimize(c.tab.documentId);
-        await get().reloadActiveBytes();
+        await get().reloadActiveBytes(c.tab.id);
         set({ workflowNote: `Optimized: ${kilobytes(sizes.originalSize)} KB → ${kilobytes(sizes.optimizedSize)} KB` });
         return;
       }
@@ -145,7 +145,7 @@ export function documentToolActions(set: SetAppState, get: GetAppState): Documen
       }
       const pdf = await c.bridge.convertImagesToPdf(images);
       await c.bridge.pdfReplaceBytes(c.tab.documentId, pdf);
-      await get().reloadActiveBytes();
+      await get().reloadActiveBytes(c.tab.id);
       set({ workflowNote: `Strong compress: ${kilobytes(before)} KB → ${kilobytes(pdf.length)} KB (pages flattened to JPEG).` });
     },
 
@@ -191,7 +191,7 @@ export function documentToolActions(set: SetAppState, get: GetAppState): Documen
         const bytes = new Uint8Array(await c.bridge.pdfGetBytes(c.tab.documentId));
         get().pushUndoSnapshot(c.tab.id, bytes);
         await c.bridge.pdfMetadataStrip(c.tab.documentId);
-        await get().reloadActiveBytes();
+        await get().reloadActiveBytes(c.tab.id);
         return true;
       } catch (err) {
         console.error(err);
@@ -209,7 +209,7 @@ export function documentToolActions(set: SetAppState, get: GetAppState): Documen
       const h = layer?.pageHeight ?? 842;
       const name = `field_${Date.now().toString(36)}`;
       await c.bridge.pdfFormsAddText(c.tab.documentId, { pageIndex: page, name, rect: { x: 0.15 * w, y: 0.72 * h, width: 0.55 * w, height: 22 } });
-      await get().reloadActiveBytes();
+      await get().reloadActiveBytes(c.tab.id);
       await get().detectFormFields();
       set({ workflowNote: `Added text field “${name}” on page ${page + 1}.` });
     },
@@ -236,7 +236,7 @@ export function documentToolActions(set: SetAppState, get: GetAppState): Documen
       }
       get().pushUndoSnapshot(c.tab.id, bytes);
       await c.bridge.pdfRasterizePages(c.tab.documentId, images);
-      await get().reloadActiveBytes();
+      await get().reloadActiveBytes(c.tab.id);
       set((s) => ({
         redactions: s.redactions.filter((m) => m.tabId !== c.tab.id),
         workflowNote: translateKey('workflow.redactDone', { n: pages.length }),
@@ -267,7 +267,7 @@ export function documentToolActions(set: SetAppState, get: GetAppState): Documen
         return;
       }
       await c.bridge.pdfApplyOcr(c.tab.documentId, entries);
-      await get().reloadActiveBytes();
+      await get().reloadActiveBytes(c.tab.id);
       set({ workflowNote: `Searchable layer added (${entries.length} pages).` });
     },
 

@@ -267,7 +267,7 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
           { x: Math.max(8, point.x), y: Math.max(8, point.y) },
           { fontName: 'Helvetica', fontSize: 14, color, fontWeight: 'normal' },
         );
-        await get().reloadActiveBytes();
+        await get().reloadActiveBytes(tab.id);
         set({ addTextMode: false, tool: 'edit', workflowNote: translateKey('workflow.addTextPlaced') });
       } catch (err) {
         console.error(err);

@@ -219,7 +219,7 @@ export function markupActions(set: SetAppState, get: GetAppState): MarkupActions
           ...(signerName ? { signerName } : {}),
           signedAt: new Date().toLocaleString(),
         });
-        await get().reloadActiveBytes();
+        await get().reloadActiveBytes(tab.id);
         set({ workflowNote: translateKey('workflow.signPlaced') });
       } catch (err) {
         fail(err, translateKey('workflow.signFailed'));

@@ -179,7 +179,7 @@ export function smallActions(set: SetAppState, get: GetAppState): SmallActions {
       const bridge = getBridge();
       if (!tab || !bridge) return;
       await bridge.pdfWatermark(tab.documentId, { text: text.trim() || 'CONFIDENTIAL' });
-      await get().reloadActiveBytes();
+      await get().reloadActiveBytes(tab.id);
       set({ workflowNote: 'Watermark added to all pages.' });
     },
     async addPageNumbers() {
@@ -187,7 +187,7 @@ export function smallActions(set: SetAppState, get: GetAppState): SmallActions {
       const bridge = getBridge();
       if (!tab || !bridge) return;
       await bridge.pdfPageNumbers(tab.documentId);
-      await get().reloadActiveBytes();
+      await get().reloadActiveBytes(tab.id);
       set({ workflowNote: 'Page numbers added.' });
     },
     markRedactionRect(pageIndex, rect) {
@@ -213,7 +213,7 @@ export function smallActions(set: SetAppState, get: GetAppState): SmallActions {
       const bridge = getBridge();
       if (!tab || !bridge) return;
       await bridge.pdfFormsSetField(tab.documentId, name, value);
-      await get().reloadActiveBytes();
+      await get().reloadActiveBytes(tab.id);
       set({ workflowNote: `Updated field: ${name}` });
     },
     addMeasurePoint: (point) => set((s) => ({ measurePoints: [...s.measurePoints, point].slice(-2) })),

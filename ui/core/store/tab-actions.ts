@@ -17,7 +17,8 @@ export interface TabActions {
   openBytes(bytes: Uint8Array, name: string, path?: string): Promise<void>;
   setActiveTab(tabId: string): void;
   closeTab(tabId: string): Promise<void>;
-  reloadActiveBytes(): Promise<void>;
+  /** Re-reads a tab's bytes: the given one, else the active one. */
+  reloadActiveBytes(tabId?: string): Promise<void>;
   saveActive(saveAs?: boolean): Promise<void>;
   autosaveRecovery(): Promise<void>;
 }
@@ -256,18 +257,19 @@ export function tabActions(set: SetAppState, get: GetAppState): TabActions {
       if (closedActive) void get().renderVisiblePages();
     },
 
-    async reloadActiveBytes() {
-      const tab = activeTabOf(get());
+    async reloadActiveBytes(tabId) {
+      // An action that ran long names its tab: the user may have gone to another one meanwhile.
+      const tab = tabId === undefined ? activeTabOf(get()) : get().tabs.find((t) => t.id === tabId);
       if (!tab) return;
       const bridge = requireBridge();
       const bytes = new Uint8Array(await bridge.pdfGetBytes(tab.documentId));
       const pageCount = await bridge.pdfPageCount(tab.documentId);
+      const shown = get().activeTabId === tab.id;
       set((s) => ({
         tabs: s.tabs.map((t) => (t.id === tab.id ? { ...t, bytes, pageCount, dirty: true } : t)),
-        pageLayers: {},
-        pageLinks: {},
+        ...(s.activeTabId === tab.id ? { pageLayers: {}, pageLinks: {} } : {}),
       }));
-      await get().renderVisiblePages();
+      if (shown) await get().renderVisiblePages();
     },
 
     async saveActive(saveAs = false) {
