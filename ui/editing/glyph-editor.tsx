@@ -183,7 +183,8 @@ function GlyphEditorView(props: GlyphEditorProps) {
         top: box.top,
         minHeight: box.height,
         ...(editing ? { minWidth: box.width } : { width: box.width }),
-        ...(span.css.transform ? { transform: span.css.transform, transformOrigin: '0 0' } : {}),
+        // Turned about the span's own corner, inside the margins, so the box lies on the glyphs.
+        ...(span.css.transform ? { transform: span.css.transform, transformOrigin: `${box.h}px ${box.v}px` } : {}),
       }}
       title={garbled ? t('edit.garbledTitle') : undefined}
       onMouseDown={onMouseDown}

@@ -1,6 +1,7 @@
 // The ink and paper colours under a span, read from the page raster the span lies on. The paper
 // comes from a ring of page around the span's box, where no glyph reaches: at screen resolution
 // the soft edges of glyphs inside the box are many and light enough to pass for a paper tint.
+import { spanScreenBox } from '../core/pages/text-layer.js';
 import type { TextSpan } from '../core/store/page-records.js';
 import { bucketMean, dominantBucket, isNearWhite, isPaperTint, rgbToHex, type InkBackgroundSample } from './ink-sampling.js';
 
@@ -53,10 +54,12 @@ export function sampleGlyphColors(textElement: Element, span: TextSpan, pageWidt
     if (!(raster instanceof HTMLImageElement) || !raster.complete || !raster.naturalWidth || !(pageWidth > 0)) return null;
     const scale = raster.naturalWidth / pageWidth;
     const ring = Math.max(2, Math.round(RING_EM * span.css.fontSize * scale));
-    const left = Math.floor(span.css.left * scale) - ring;
-    const top = Math.floor(span.css.top * scale) - ring;
-    const width = Math.ceil(span.css.width * scale) + 2 * ring;
-    const height = Math.ceil(span.css.height * scale) + 2 * ring;
+    // Turned text is read over the upright box that holds it.
+    const glyphs = spanScreenBox(span);
+    const left = Math.floor(glyphs.left * scale) - ring;
+    const top = Math.floor(glyphs.top * scale) - ring;
+    const width = Math.ceil(glyphs.width * scale) + 2 * ring;
+    const height = Math.ceil(glyphs.height * scale) + 2 * ring;
     if (width <= 2 * ring || height <= 2 * ring || left < 0 || top < 0) return null;
     if (left + width > raster.naturalWidth || top + height > raster.naturalHeight) return null;
     const canvas = document.createElement('canvas');

@@ -37,7 +37,8 @@ export function MarkupHit({ span, zoom, hovered, color, kind, title, onHover, on
         top: box.top,
         width: box.width,
         height: box.height,
-        ...(span.css.transform ? { transform: span.css.transform, transformOrigin: 'center' } : {}),
+        // Turned about the span's own corner, inside the margin, so the button lies on the glyphs.
+        ...(span.css.transform ? { transform: span.css.transform, transformOrigin: `${1.5 * zoom}px ${1.5 * zoom}px` } : {}),
         ['--markup-color' as string]: color,
       }}
       title={title ?? label}

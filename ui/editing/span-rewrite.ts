@@ -1,7 +1,7 @@
 // Turning one changed text span into one text replacement of the engine: the plan, the paper
 // colour under the span for the cover, the ink of the old text, and the rules the cover crosses.
 import type { PdfRect } from '../../common/document-types.js';
-import { rulesTouching, type VectorRule as RuleRect } from '../../common/page-geometry.js';
+import { intoTurn, rulesTouching, turnedRectBounds, type TextTurn, type VectorRule as RuleRect } from '../../common/page-geometry.js';
 import { getBridge } from '../../bridge/bridge-global.js';
 import { editServices, type InkBackgroundSample } from '../core/store/edit-services.js';
 import type { TextSpan, VectorRule } from '../core/store/page-records.js';
@@ -54,19 +54,30 @@ export function isWhiteHex(color: string | undefined | null): boolean {
   return /^f{6}$/i.test(hex);
 }
 
+/** The frame of a turned span's PDF geometry; none for level text. */
+export const spanTurn = (span: TextSpan): TextTurn | undefined =>
+  span.pdfTurn ? { degrees: span.pdfTurn, about: span.pdfBaseline } : undefined;
+
+/** A rectangle in the span's own frame as the page-space box that holds it. */
+const pageBoxOf = (span: TextSpan, rect: PdfRect): PdfRect => turnedRectBounds({ ...rect, turn: spanTurn(span) });
+
 const cssSizeOf = (span: TextSpan) => span.css?.fontSize || span.style?.fontSize || 10;
 
 /** The PDF x the span's new text should not pass: the page edge or the next span on its line. */
 export function lineLimitRight(span: TextSpan, pageSpans?: readonly TextSpan[], pageWidth?: number): number {
   const size = cssSizeOf(span);
   const end = span.pdfBaseline.x + span.pdfRect.width;
-  let limit = pageWidth !== undefined && pageWidth > end ? pageWidth - Math.min(18, 0.5 * Math.max(4, pageWidth - end)) : Infinity;
+  const turn = spanTurn(span);
+  // The page width runs across level text only; turned text is held by the text on its own line.
+  let limit = !turn && pageWidth !== undefined && pageWidth > end ? pageWidth - Math.min(18, 0.5 * Math.max(4, pageWidth - end)) : Infinity;
   for (const other of pageSpans ?? []) {
     if (other.id === span.id || other.pageIndex !== span.pageIndex || !other.text.trim()) continue;
+    if (Math.abs((other.pdfTurn ?? 0) - (span.pdfTurn ?? 0)) > 0.5) continue;
+    const at = intoTurn(turn, other.pdfBaseline.x, other.pdfBaseline.y);
     const otherSize = other.css?.fontSize || size;
-    if (Math.abs(other.pdfBaseline.y - span.pdfBaseline.y) > 0.45 * Math.max(otherSize, size)) continue;
-    if (other.pdfBaseline.x < end - 0.3 * size) continue;
-    limit = Math.min(limit, other.pdfBaseline.x - Math.max(1.5, 0.25 * size));
+    if (Math.abs(at.y - span.pdfBaseline.y) > 0.45 * Math.max(otherSize, size)) continue;
+    if (at.x < end - 0.3 * size) continue;
+    limit = Math.min(limit, at.x - Math.max(1.5, 0.25 * size));
   }
   return Math.max(limit, end);
 }
@@ -85,8 +96,8 @@ export async function resolveCoverColor(
   const { samplePdfRegion } = editServices();
   const strip: PdfRect = { x: box.x, y: baseline + 0.55 * size, width: box.width, height: Math.max(1.2, 0.22 * size) };
   const [boxSample, stripSample] = await Promise.all([
-    boxSampled ?? samplePdfRegion(request.bytes, span.pageIndex, request.rotation, box).catch(() => undefined),
-    samplePdfRegion(request.bytes, span.pageIndex, request.rotation, strip).catch(() => undefined),
+    boxSampled ?? samplePdfRegion(request.bytes, span.pageIndex, request.rotation, pageBoxOf(span, box)).catch(() => undefined),
+    samplePdfRegion(request.bytes, span.pageIndex, request.rotation, pageBoxOf(span, strip)).catch(() => undefined),
   ]);
   const candidates = [preferred, boxSample?.bg, stripSample?.bg].filter((c): c is string => !!c);
   return candidates.find((c) => !isWhiteHex(c)) ?? candidates[0] ?? '#ffffff';
@@ -119,11 +130,13 @@ export async function rewriteSpan(request: SpanRewriteRequest): Promise<SpanRewr
     full: !!request.full || !append,
     limitRight: limit,
   });
-  const underlines = services.findUnderlineRules(request.rules, { x, width, baselineY: baseline, fontSize: size });
+  const turn = spanTurn(span);
+  // Rules are found along level text only; a turned span's cover keeps every rule it crosses.
+  const underlines = turn ? [] : services.findUnderlineRules(request.rules, { x, width, baselineY: baseline, fontSize: size });
   const dropUnderline = underlines.length > 0 && !style.underline;
   const box: PdfRect = { x: x - 0.02 * size, y: baseline - 0.12 * size, width: Math.max(2, width + 0.04 * size), height: 0.95 * size };
   // The box is drawn once: its sample gives the ink and, on white paper, a candidate cover colour.
-  const sampled = services.samplePdfRegion(request.bytes, span.pageIndex, request.rotation, box).catch(() => undefined);
+  const sampled = services.samplePdfRegion(request.bytes, span.pageIndex, request.rotation, pageBoxOf(span, box)).catch(() => undefined);
   const [sample, coverColor] = await Promise.all([sampled, resolveCoverColor(request, span, box, size, baseline, sampled)]);
   const ink = style.color || sample?.ink || span.css.color || '#111111';
   let cover = plan.cover;
@@ -133,7 +146,7 @@ export async function rewriteSpan(request: SpanRewriteRequest): Promise<SpanRewr
     cover = { ...cover, y: bottom, height: top - bottom };
   }
   const preserved = cover
-    ? rulesTouching(request.rules.map(toRuleRect), cover).filter((r) => !(dropUnderline && underlines.some((u) => u.rect.x === r.x && u.rect.y === r.y && u.rect.width === r.width && u.rect.height === r.height)))
+    ? rulesTouching(request.rules.map(toRuleRect), pageBoxOf(span, cover)).filter((r) => !(dropUnderline && underlines.some((u) => u.rect.x === r.x && u.rect.y === r.y && u.rect.width === r.width && u.rect.height === r.height)))
     : [];
   const rect: PdfRect = cover ?? { x: plan.writeX, y: baseline, width: 0, height: 0 };
   const bold = style.bold || BOLD_WORDS.test([style.fontName, span.style.fontName, span.css.fontFamily, span.css.fontWeight].join(' '));
@@ -161,6 +174,8 @@ export async function rewriteSpan(request: SpanRewriteRequest): Promise<SpanRewr
       // append covers nothing and keeps the old glyphs.
       ...(cover ? { eraseText: true } : {}),
       targetWidth: Math.min(plan.targetWidth * ratio, limit - plan.writeX),
+      // Turned text is written along its own baseline: the rectangle and origin are in its frame.
+      ...(turn ? { turn } : {}),
     },
   );
   liveCoverColors.delete(span.id);

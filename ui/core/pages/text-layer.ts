@@ -105,8 +105,31 @@ export function resetCanvasMeasure(): void {
   measuring = undefined;
 }
 
+/** The display angle of a span in radians: 0 for level text. */
+export function spanAngle(span: TextSpan): number {
+  const m = /rotate\(\s*(-?[\d.]+(?:e-?\d+)?)rad\s*\)/.exec(span.css.transform ?? '');
+  return m ? Number(m[1]) : 0;
+}
+
+/**
+ * The display box that holds a span's glyphs, at scale 1: its css box, turned about the box's
+ * top-left corner for turned text.
+ */
+export function spanScreenBox(span: TextSpan): { left: number; top: number; width: number; height: number } {
+  const { left, top, width, height } = span.css;
+  const angle = spanAngle(span);
+  if (angle === 0) return { left, top, width, height };
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  const xs = [0, width * cos, -height * sin, width * cos - height * sin].map((dx) => left + dx);
+  const ys = [0, width * sin, height * cos, width * sin + height * cos].map((dy) => top + dy);
+  const x = Math.min(...xs);
+  const y = Math.min(...ys);
+  return { left: x, top: y, width: Math.max(...xs) - x, height: Math.max(...ys) - y };
+}
+
 export function hitTestSpan(spans: readonly TextSpan[], point: { x: number; y: number }): TextSpan | null {
-  const boxes = spans.map((span, i) => ({ id: String(i), left: span.css.left, top: span.css.top, width: span.css.width, height: span.css.height, fontSize: span.css.fontSize }));
+  const boxes = spans.map((span, i) => ({ id: String(i), ...spanScreenBox(span), fontSize: span.css.fontSize }));
   const hit = hitTestBoxes(boxes, point);
   return hit ? spans[Number(hit.id)]! : null;
 }
@@ -343,8 +366,13 @@ export async function extractHtmlTextLayer(
     const s = Math.hypot(c, d) || 12;
     const L = text.str.length;
     const w = text.width ? text.width * scale : Math.max(s * L * 0.45, 4);
-    const top = f - 0.85 * s;
     const angle = Math.atan2(b, a);
+    const turned = Math.abs(angle) > 0.01;
+    // The box's top-left corner lies an ascent above the baseline's start, across the text's own
+    // direction: the box is then turned about that corner onto the glyphs.
+    const left = turned ? e + 0.85 * s * Math.sin(angle) : e;
+    const top = turned ? f - 0.85 * s * Math.cos(angle) : f - 0.85 * s;
+    const pdfAngle = Math.atan2(own[1], own[0]);
     const X = own[4];
     const Y = own[5];
     const sp = Math.hypot(own[2], own[3]) || s;
@@ -358,13 +386,13 @@ export async function extractHtmlTextLayer(
       id: `html_${pageIndex}_${n}`,
       pageIndex,
       text: text.str,
-      rect: { x: e, y: top, width: w, height: s },
+      rect: { x: left, y: top, width: w, height: s },
       baseline: f,
       style: { fontName, fontSize: s, fontWeight: bold ? 'bold' : 'normal', italic, color: INK },
       embeddedFont: true,
       fontAvailable: !isGarbledPdfText(text.str),
       css: {
-        left: e,
+        left,
         top,
         width: Math.max(w, 4),
         height: Math.max(1.02 * s, 7),
@@ -373,10 +401,11 @@ export async function extractHtmlTextLayer(
         fontWeight: bold ? '700' : '400',
         fontStyle: italic ? 'italic' : 'normal',
         color: INK,
-        ...(Math.abs(angle) > 0.01 ? { transform: `rotate(${angle}rad)` } : {}),
+        ...(turned ? { transform: `rotate(${angle}rad)` } : {}),
       },
       pdfBaseline: { x: X, y: Y },
       pdfRect: { x: X, y: Y - 0.22 * s, width: wp, height: 1.15 * s },
+      ...(Math.abs(pdfAngle) > 0.01 ? { pdfTurn: (pdfAngle * 180) / Math.PI } : {}),
     };
     if (markers.some(Boolean)) span.edited = true;
     spans.push(...splitAtUnderlines(span, rules));

@@ -54,6 +54,11 @@ export interface TextSpan {
   css: TextSpanCss;
   pdfBaseline: PdfPoint;
   pdfRect: PdfRect;
+  /**
+   * Turned text: its baseline's angle in PDF user space, degrees counter-clockwise. `pdfRect` and
+   * the baseline's run then lie in the text's own frame, turned about `pdfBaseline`.
+   */
+  pdfTurn?: number;
 }
 
 /** The editable text layer of one page. */

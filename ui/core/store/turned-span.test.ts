@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+// A label turned upright along a Chromium page's edge: its text layer box lies on the glyphs as
+// pdftotext sees them, and a commit writes the new text up the same line (pdftotext, pdftoppm).
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { countDarkPixels, pdftotextWords, qpdfCheck, renderPage, type WordBox } from '../../../test/pdf-checkers.js';
+import { sideLabelFixture } from '../../../test/ui-fixtures.js';
+import type { UiAppKit } from '../../../test/ui-app-kit.js';
+import { PIXEL, startStoreKit } from '../../../test/store-kit.js';
+import { extractHtmlTextLayer, hitTestSpan, spanScreenBox } from '../pages/text-layer.js';
+import { appStore } from './app-store.js';
+import { activeTabOf } from './app-state.js';
+
+let kit: UiAppKit;
+
+beforeEach(async () => {
+  kit = await startStoreKit({ pageImage: PIXEL });
+});
+afterEach(async () => {
+  await kit.stop();
+});
+
+const state = () => appStore.getState();
+const tab = () => activeTabOf(state())!;
+
+/** The common box of some words (top-left origin). */
+function boxOf(words: readonly WordBox[]) {
+  return {
+    left: Math.min(...words.map((w) => w.xMin)),
+    top: Math.min(...words.map((w) => w.yMin)),
+    right: Math.max(...words.map((w) => w.xMax)),
+    bottom: Math.max(...words.map((w) => w.yMax)),
+  };
+}
+const labelWords = (words: readonly WordBox[]) => words.filter((w) => w.page === 1 && w.xMax < 50);
+
+describe('a turned label', () => {
+  it('has its text layer box on the glyphs that pdftotext finds', async () => {
+    const bytes = sideLabelFixture();
+    const layer = await extractHtmlTextLayer(bytes, 0);
+    const turned = layer.spans.filter((s) => s.css.transform);
+    expect(turned.map((s) => s.text).join(' ').replace(/\s+/g, ' ')).toBe('Reģistrācijas Nr. 40003');
+    const glyphs = boxOf(labelWords(await pdftotextWords(bytes)));
+    const boxes = turned.map(spanScreenBox);
+    const held = {
+      left: Math.min(...boxes.map((b) => b.left)),
+      top: Math.min(...boxes.map((b) => b.top)),
+      right: Math.max(...boxes.map((b) => b.left + b.width)),
+      bottom: Math.max(...boxes.map((b) => b.top + b.height)),
+    };
+    // Across the line the box runs from the ascent to the descent, as pdftotext's box does.
+    expect(Math.abs(held.left - glyphs.left)).toBeLessThan(1.5);
+    expect(Math.abs(held.right - glyphs.right)).toBeLessThan(1.5);
+    expect(Math.abs(held.top - glyphs.top)).toBeLessThan(2);
+    expect(Math.abs(held.bottom - glyphs.bottom)).toBeLessThan(2);
+    for (const span of turned) expect(span.pdfTurn).toBeCloseTo(90, 3);
+    // A press on a word of the label finds the label; beside it, where the box once lay, nothing.
+    for (const word of labelWords(await pdftotextWords(bytes))) {
+      const hit = hitTestSpan(layer.spans, { x: (word.xMin + word.xMax) / 2, y: (word.yMin + word.yMax) / 2 });
+      expect(hit?.text, word.text).toContain(word.text);
+    }
+    expect(hitTestSpan(layer.spans, { x: glyphs.right + 12, y: glyphs.bottom - 20 })).toBeNull();
+    // Level text keeps its upright geometry and has no turn.
+    const level = layer.spans.filter((s) => !s.css.transform);
+    expect(level.length).toBeGreaterThan(1);
+    for (const span of level) {
+      expect(span.pdfTurn).toBeUndefined();
+      expect(span.css.top).toBeCloseTo(span.baseline - 0.85 * span.css.fontSize, 6);
+    }
+  });
+
+  it('takes a typed text up its own line when committed and saved', async () => {
+    const path = kit.file('pazinojums.pdf', sideLabelFixture());
+    await kit.choose([path]);
+    await state().openPaths([path]);
+    expect(state().error).toBeNull();
+    const original = tab().bytes;
+    const layer = await extractHtmlTextLayer(original, 0);
+    appStore.setState((s) => ({ pageLayers: { ...s.pageLayers, 0: layer } }));
+    const span = layer.spans.find((s) => s.css.transform && s.text.startsWith('Reģistrācijas'))!;
+    expect(span).toBeDefined();
+    const text = span.text.replace('Reģistrācijas', 'Reģ.');
+    state().setSelectedRun(span.id);
+    state().setDraftText(span.id, text);
+    await state().commitTextEdit(span.id);
+    expect(state().error).toBeNull();
+    await state().saveActive();
+    const saved = new Uint8Array(readFileSync(path));
+    const check = await qpdfCheck(saved);
+    expect(check.ok, check.output).toBe(true);
+
+    const before = await pdftotextWords(original);
+    const after = await pdftotextWords(saved);
+    const old = boxOf(labelWords(before));
+    const now = labelWords(after);
+    expect(now.map((w) => w.text).join(' ')).toBe(text.trim());
+    expect(after.map((w) => w.text)).not.toContain('Reģistrācijas');
+    const written = boxOf(now);
+    // Upright in the old column, starting where the old line started.
+    expect(Math.abs(written.left - old.left)).toBeLessThan(1.5);
+    expect(Math.abs(written.right - old.right)).toBeLessThan(1.5);
+    expect(Math.abs(written.bottom - old.bottom)).toBeLessThan(2);
+    expect(written.top).toBeGreaterThan(old.top - 1.5);
+    const level = (list: readonly WordBox[]) => list.filter((w) => w.xMin > 50).map((w) => [w.text, w.xMin.toFixed(1), w.yMin.toFixed(1)]);
+    expect(level(after)).toEqual(level(before));
+
+    // Drawn along the line in the label's ink: dark blue inside the old box, nothing flat beside it.
+    const [image, source] = await Promise.all([renderPage(saved, 1, 144), renderPage(original, 1, 144)]);
+    const k = 2;
+    const line = { x: (old.left - 1) * k, y: (old.top - 1) * k, width: (old.right - old.left + 2) * k, height: (old.bottom - old.top + 2) * k };
+    expect(countDarkPixels(image, line, 170)).toBeGreaterThan(150);
+    const flat = { x: old.right * k + 2, y: (old.bottom - 20) * k, width: 200 * k, height: 24 * k };
+    expect(countDarkPixels(source, flat, 230)).toBe(0);
+    expect(countDarkPixels(image, flat, 230)).toBe(0);
+  });
+});
