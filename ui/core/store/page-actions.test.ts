@@ -8,6 +8,7 @@ import { pdfimagesList, pdfinfoRotations, pdftotext, pixelAt, qpdfCheck, qpdfPag
 import { libreOfficeReport } from '../../../test/ui-fixtures.js';
 import type { UiAppKit } from '../../../test/ui-app-kit.js';
 import { startStoreKit } from '../../../test/store-kit.js';
+import { extractHtmlTextLayer } from '../pages/text-layer.js';
 import { appStore } from './app-store.js';
 import { activeTabOf } from './app-state.js';
 import { undoStackOf } from './edit-queue.js';
@@ -147,6 +148,22 @@ describe('page actions, each followed by Save', () => {
     expect(await qpdfPageCount(saved)).toBe(expected.chapters.length);
     expect(await chaptersOf(saved)).toEqual(expected.chapters);
     expect(await pdfinfoRotations(saved)).toEqual(expected.rotations ?? expected.chapters.map(() => 0));
+  });
+
+  it('a page deleted while a text edit is still being written waits for it, so the edit stays on its own page', async () => {
+    await openReport();
+    const layer = await extractHtmlTextLayer(tab().bytes, 2);
+    appStore.setState((s) => ({ pageLayers: { ...s.pageLayers, 2: layer } }));
+    const heading = layer.spans.find((s) => /^3\. Līguma/.test(s.text))!;
+    state().setDraftText(heading.id, 'Trešā nodaļa');
+    const editing = state().commitTextEdit(heading.id);
+    const deleting = state().deleteSelectedPages([0]);
+    await Promise.all([editing, deleting]);
+    expect(state().error).toBeNull();
+    const saved = await saveAndRead();
+    const pages = await Promise.all([1, 2, 3, 4].map((page) => pdftotext(saved, { page })));
+    expect(pages.map((text) => text.includes('Trešā nodaļa'))).toEqual([false, true, false, false]);
+    expect(await chaptersOf(saved)).toEqual([2, 0, 4, 5]);
   });
 
   it('deleting every page leaves one blank page, current and selected', async () => {

@@ -5,6 +5,7 @@ import type { PdfRect } from '../../../common/document-types.js';
 import { getBridge, type TavornBridge } from '../../../bridge/bridge-global.js';
 import { dropCachedPdf } from '../pages/document-cache.js';
 import type { DocumentTab } from './app-records.js';
+import { runSerialEdit } from './edit-queue.js';
 import { activeTabOf, type AppState } from './app-state.js';
 import type { GetAppState, SetAppState } from './app-store.js';
 
@@ -87,28 +88,33 @@ export function pageActions(set: SetAppState, get: GetAppState): PageActions {
     countChanges: boolean,
     write: (result: FrameResult, now: DocumentTab, state: AppState) => { tab: Partial<DocumentTab>; rest: Partial<AppState> },
   ) => {
-    try {
-      const bridge = requireBridge();
-      dropCachedPdf(tab.bytes);
-      get().pushUndoSnapshot(tab.id, tab.bytes);
-      await request(bridge);
-      const bytes = new Uint8Array(await bridge.pdfGetBytes(tab.documentId));
-      const pageCount = countChanges ? await bridge.pdfPageCount(tab.documentId) : tab.pageCount;
-      set((s) => {
-        const now = s.tabs.find((t) => t.id === tab.id) ?? tab;
-        const { tab: change, rest } = write({ bytes, pageCount }, now, s);
-        return {
-          ...rest,
-          tabs: s.tabs.map((t) => (t.id === tab.id ? { ...t, ...change, bytes, pageCount, dirty: true } : t)),
-          pageLayers: {},
-          pageLinks: {},
-        };
-      });
-      await get().renderVisiblePages();
-    } catch (err) {
-      console.error(err);
-      set({ error: { message: messageOf(err) || failureMessage, errorId: newErrorId() } });
-    }
+    // In the edit queue: a text edit still being written would otherwise land on a page that moved.
+    await runSerialEdit(async () => {
+      try {
+        const bridge = requireBridge();
+        const before = get().tabs.find((t) => t.id === tab.id);
+        if (!before) return;
+        dropCachedPdf(before.bytes);
+        get().pushUndoSnapshot(before.id, before.bytes);
+        await request(bridge);
+        const bytes = new Uint8Array(await bridge.pdfGetBytes(before.documentId));
+        const pageCount = countChanges ? await bridge.pdfPageCount(before.documentId) : before.pageCount;
+        set((s) => {
+          const now = s.tabs.find((t) => t.id === tab.id) ?? before;
+          const { tab: change, rest } = write({ bytes, pageCount }, now, s);
+          return {
+            ...rest,
+            tabs: s.tabs.map((t) => (t.id === tab.id ? { ...t, ...change, bytes, pageCount, dirty: true } : t)),
+            pageLayers: {},
+            pageLinks: {},
+          };
+        });
+        await get().renderVisiblePages();
+      } catch (err) {
+        console.error(err);
+        set({ error: { message: messageOf(err) || failureMessage, errorId: newErrorId() } });
+      }
+    });
   };
 
   const activeWithPages = () => {
