@@ -138,6 +138,20 @@ describe('search in a LibreOffice contract', () => {
     expect(state().searchHits.every((h) => h.text.includes('Launags'))).toBe(true);
   }, 30_000);
 
+  it('drops the hits of a search whose tab the user left before it ended', async () => {
+    openTab(largeLatvianReport(), 300);
+    stubRender();
+    const other: DocumentTab = { id: 'tab_doc_search02', documentId: 'doc_search02', name: 'y.pdf', bytes: contract, pageCount: 2, dirty: false, currentPage: 1, rotation: 0 };
+    appStore.setState((s) => ({ tabs: [...s.tabs, other] }));
+    appStore.setState({ searchQuery: 'Ķekavas' });
+    const running = state().runSearch();
+    await new Promise((r) => setTimeout(r, 30));
+    state().setActiveTab(other.id);
+    await running;
+    expect(state()).toMatchObject({ activeTabId: other.id, searchHits: [], searchActive: -1, searchDoneFor: '', searchBusy: false });
+    expect(state().tabs.find((t) => t.id === other.id)!.currentPage).toBe(1);
+  }, 30_000);
+
   it('keeps the current hit, clamped, and the page on a quiet search of the same query', async () => {
     openTab(contract, 2);
     stubRender();

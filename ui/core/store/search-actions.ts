@@ -56,7 +56,7 @@ export function searchActions(set: SetAppState, get: GetAppState): SearchActions
         const doc = await (await renderPlatform()).getPdf(tab.bytes);
         const hits: SearchHit[] = [];
         for (let pageIndex = 0; pageIndex < doc.numPages && hits.length < SEARCH_HIT_LIMIT; pageIndex++) {
-          if (mine !== generation) return;
+          if (mine !== generation || get().activeTabId !== tab.id) return;
           const page = await doc.getPage(pageIndex + 1);
           const pieces = await readSearchPieces(page, tab.rotation, measure);
           const items = pieces.map((p) => ({ str: p.text, x: p.left, y: p.baseline, width: p.width, height: p.size, hasEOL: p.lineEnd }));
@@ -67,6 +67,8 @@ export function searchActions(set: SetAppState, get: GetAppState): SearchActions
         }
         if (mine !== generation) return;
         const now = get();
+        // Hits of a tab the user has left would be shown over the pages of another.
+        if (now.activeTabId !== tab.id) return;
         if (options.quiet && now.searchDoneFor === query) {
           set({ searchHits: hits, searchActive: Math.min(now.searchActive, hits.length - 1) });
           return;
