@@ -1,7 +1,8 @@
 // A text replacement on turned text (a Chromium label reading upwards along the page's edge): the
 // cover, the glyph eraser and the new text follow the turn, judged by pdftotext and pdftoppm.
 import { describe, expect, it } from 'vitest';
-import { countDarkPixels, pdftotextWords, qpdfCheck, renderPage, type WordBox } from '../../test/pdf-checkers.js';
+import { plainPdf } from '../../test/document-ipc-kit.js';
+import { countDarkPixels, pdftotextWords, pixelAt, qpdfCheck, renderPage, type Rgba, type WordBox } from '../../test/pdf-checkers.js';
 import { sideLabelFixture } from '../../test/ui-fixtures.js';
 import { createDocumentEngine } from './document-engine.js';
 import { replaceText } from './text-replacement.js';
@@ -83,5 +84,28 @@ describe('replacing turned text', () => {
     const flat = { x: before.xMax * k + 2, y: (before.yMax - 20) * k, width: 200 * k, height: 24 * k };
     expect(countDarkPixels(old, flat, 200)).toBe(0);
     expect(countDarkPixels(now, flat, 200)).toBe(0);
+  });
+
+  it('draws a kept rule again only where it crosses the turned cover', async () => {
+    const engine = createDocumentEngine();
+    const { id } = await engine.openDocument(plainPdf([{ width: 300, height: 400, text: ' ' }]));
+    // Upward text from (100, 300): its exact cover stands upright from x 86.6 to 103.3, y 300 to 380.7.
+    const rule = { x: 40, y: 340, width: 120, height: 2, color: '#ff0000' };
+    await replaceText(engine, id, 0, '', { x: 100, y: 297, width: 80, height: 16 }, { x: 100, y: 300 }, { fontSize: 12 }, {
+      turn: { degrees: 90, about: { x: 100, y: 300 } },
+      preserveRules: [rule],
+    });
+    const image = await renderPage(await engine.getBytes(id), 1, 72);
+    const row = 400 - 341;
+    const red = (img: Rgba, x0: number, x1: number) => {
+      let n = 0;
+      for (let x = x0; x < x1; x++) {
+        const [r, g, b] = pixelAt(img, x, row);
+        if (r > 200 && g < 80 && b < 80) n++;
+      }
+      return n;
+    };
+    expect(red(image, 88, 103)).toBe(15);
+    expect(red(image, 40, 85) + red(image, 105, 160)).toBe(0);
   });
 });

@@ -2,6 +2,7 @@
 // of the markup buttons and span editors, the measuring line's label and the click-sized
 // redaction box around a span.
 import type { PdfPoint } from '../../common/document-types.js';
+import { spanScreenBox } from '../core/pages/text-layer.js';
 import type { PageBox, TextSpan } from '../core/store/page-records.js';
 
 export interface MeasureLine {
@@ -30,7 +31,9 @@ export const isRedactionDrag = (box: PageBox): boolean => box.width > 3 && box.h
 /** The span's box grown on every side by 12 % of its height, at least one unit. */
 export function spanRedactionBox(span: TextSpan): PageBox {
   const grow = Math.max(1, 0.12 * span.css.height);
-  return { left: span.css.left - grow, top: span.css.top - grow, width: span.css.width + 2 * grow, height: span.css.height + 2 * grow };
+  // Turned text is boxed upright over the glyphs it covers.
+  const box = spanScreenBox(span);
+  return { left: box.left - grow, top: box.top - grow, width: box.width + 2 * grow, height: box.height + 2 * grow };
 }
 
 export const MIN_MEASURE_POINTS = 2;

@@ -76,7 +76,11 @@ const over = (hex: string, opacity: number) =>
 const isTint = (want: [number, number, number]) => (r: number, g: number, b: number) => near(r, want[0]) && near(g, want[1]) && near(b, want[2]);
 const isRed = (r: number, g: number, b: number) => r > 150 && g < 110 && b < 110;
 
-const span = (pdfRect: PdfRect, fontSize?: number) => ({ pdfRect, style: { fontSize } as TextSpan['style'] });
+const span = (pdfRect: PdfRect, fontSize?: number, turn?: { pdfTurn: number; pdfBaseline: { x: number; y: number } }) => ({
+  pdfRect,
+  style: { fontSize } as TextSpan['style'],
+  ...turn,
+});
 
 describe('box formulas', () => {
   it.each<[string, ReturnType<typeof span>, 'highlight' | 'link', PdfRect]>([
@@ -84,6 +88,13 @@ describe('box formulas', () => {
     ['the font size counts when the box is lower', span({ x: 10, y: 100, width: 50, height: 8 }, 20), 'highlight', { x: 10, y: 97, width: 50, height: 23 }],
     ['no font size counts as 10', span({ x: 0, y: 50, width: 30, height: 6 }), 'highlight', { x: 0, y: 48.5, width: 30, height: 11.5 }],
     ['a link starts 0.1 of the height lower', span({ x: 10, y: 100, width: 40, height: 20 }, 11), 'link', { x: 10, y: 98, width: 40, height: 23 }],
+    // A label reading upwards from (30, 400): its column from the descent side to the ascent side.
+    [
+      'a highlight over text turned a quarter left stands upright over its column',
+      span({ x: 30, y: 396.92, width: 100, height: 16.1 }, 14, { pdfTurn: 90, pdfBaseline: { x: 30, y: 400 } }),
+      'highlight',
+      { x: 16.98, y: 400, width: 18.515, height: 100 },
+    ],
   ])('%s', (_t, s, use, want) => {
     const got = spanMarkRect(s, use);
     for (const key of ['x', 'y', 'width', 'height'] as const) expect(got[key]).toBeCloseTo(want[key], 9);

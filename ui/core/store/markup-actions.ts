@@ -3,6 +3,7 @@
 // None of them goes through the edit chain.
 import { newErrorId } from '../../../common/error-info.js';
 import type { PdfPoint, PdfRect } from '../../../common/document-types.js';
+import { turnedRectBounds } from '../../../common/page-geometry.js';
 import { getBridge, type TavornBridge } from '../../../bridge/bridge-global.js';
 import { translateKey } from '../i18n/translation.js';
 import { dropCachedPdf } from '../pages/document-cache.js';
@@ -24,11 +25,15 @@ export interface MarkupActions {
 
 export type SpanMarkUse = 'highlight' | 'link';
 
-/** The rectangle a mark covers over a span: a little below the baseline, at least 4 points wide. */
-export function spanMarkRect(span: Pick<TextSpan, 'pdfRect' | 'style'>, use: SpanMarkUse): PdfRect {
+/**
+ * The rectangle a mark covers over a span: a little below the baseline, at least 4 points wide;
+ * over turned text, the page-space box that holds that rectangle turned with the text.
+ */
+export function spanMarkRect(span: Pick<TextSpan, 'pdfRect' | 'style'> & Partial<Pick<TextSpan, 'pdfBaseline' | 'pdfTurn'>>, use: SpanMarkUse): PdfRect {
   const r = span.pdfRect;
   const h = Math.max(r.height, span.style?.fontSize || 10);
-  return { x: r.x, y: r.y - (use === 'link' ? 0.1 : 0.15) * h, width: Math.max(r.width, 4), height: 1.15 * h };
+  const own = { x: r.x, y: r.y - (use === 'link' ? 0.1 : 0.15) * h, width: Math.max(r.width, 4), height: 1.15 * h };
+  return span.pdfTurn && span.pdfBaseline ? turnedRectBounds({ ...own, turn: { degrees: span.pdfTurn, about: span.pdfBaseline } }) : own;
 }
 
 /** The box of a visual signature whose lower-left corner is the click, kept off the side and bottom edges. */
