@@ -113,4 +113,26 @@ describe('a turned label', () => {
     expect(countDarkPixels(source, flat, 230)).toBe(0);
     expect(countDarkPixels(image, flat, 230)).toBe(0);
   });
+
+  it('continues up the line after the old text on an append, leaving the old glyphs', async () => {
+    const path = kit.file('pazinojums.pdf', sideLabelFixture());
+    await kit.choose([path]);
+    await state().openPaths([path]);
+    const original = tab().bytes;
+    const layer = await extractHtmlTextLayer(original, 0);
+    appStore.setState((s) => ({ pageLayers: { ...s.pageLayers, 0: layer } }));
+    const span = layer.spans.find((s) => s.css.transform && s.text.endsWith('40003'))!;
+    state().setSelectedRun(span.id);
+    state().setDraftText(span.id, span.text + ' LV');
+    await state().commitTextEdit(span.id);
+    expect(state().error).toBeNull();
+    const old = boxOf(labelWords(await pdftotextWords(original)));
+    const after = labelWords(await pdftotextWords(tab().bytes));
+    expect(after.map((w) => w.text)).toEqual(['Reģistrācijas', 'Nr.', '40003', 'LV']);
+    const tail = after[3]!;
+    // Above the old end of the upward line, in its column.
+    expect(tail.yMax).toBeLessThan(old.top + 1);
+    expect(old.top - tail.yMax).toBeLessThan(6);
+    expect(Math.abs(tail.xMin - old.left)).toBeLessThan(1.5);
+  });
 });
