@@ -89,6 +89,50 @@ describe('span commits with undo and redo', () => {
     expect((await extractHtmlTextLayer(tab().bytes, 0)).spans.map((s) => s.text)).toEqual(['Summa 41']);
   }, 90_000);
 
+  it('an edit that ends after the user went to another tab keeps its page layer and selection out of that tab', async () => {
+    await openPdf('otrs.pdf', plainPdf([{ text: 'Otra lapa' }]));
+    const other = tab();
+    await openPdf('pirmais.pdf', plainPdf([{ text: 'Summa 0' }]));
+    const first = tab();
+    const span = await selectFirstSpan();
+    state().setDraftText(span.id, 'Summa 1');
+    const editing = state().commitTextEdit(span.id);
+    await Promise.resolve();
+    expect(undoStackOf(first.id)).toHaveLength(1);
+    state().setActiveTab(other.id);
+    const otherLayer = await extractHtmlTextLayer(other.bytes, 0);
+    appStore.setState((s) => ({ pageLayers: { ...s.pageLayers, 0: otherLayer } }));
+    await editing;
+    expect(state().error).toBeNull();
+    expect(state().activeTabId).toBe(other.id);
+    expect(state().pageLayers[0]).toBe(otherLayer);
+    expect((await extractHtmlTextLayer(state().tabs.find((t) => t.id === first.id)!.bytes, 0)).spans.map((s) => s.text)).toEqual(['Summa 1']);
+  });
+
+  it('an edit still queued when the user goes to another tab writes the span it was made on, not that tab\'s span of the same id', async () => {
+    await openPdf('otrs.pdf', plainPdf([{ text: 'Otra lapa' }]));
+    const other = tab();
+    await openPdf('pirmais.pdf', plainPdf([{ text: 'Summa 0' }]));
+    const first = tab();
+    const span = await selectFirstSpan();
+    state().setDraftText(span.id, 'Summa 1');
+    const earlier = state().commitTextEdit(span.id);
+    state().setDraftText(span.id, 'Summa 2');
+    const queued = state().commitTextEdit(span.id);
+    await Promise.resolve();
+    state().setActiveTab(other.id);
+    // The other tab's page has a span with the same id, far to the right.
+    const otherLayer = await extractHtmlTextLayer(other.bytes, 0);
+    const moved = otherLayer.spans.map((s) => ({ ...s, pdfBaseline: { ...s.pdfBaseline, x: s.pdfBaseline.x + 150 }, pdfRect: { ...s.pdfRect, x: s.pdfRect.x + 150 } }));
+    expect(moved[0]!.id).toBe(span.id);
+    appStore.setState((s) => ({ pageLayers: { ...s.pageLayers, 0: { ...otherLayer, spans: moved } } }));
+    await Promise.all([earlier, queued]);
+    expect(state().error).toBeNull();
+    const words = await pdftotextWords(state().tabs.find((t) => t.id === first.id)!.bytes);
+    expect(words.map((w) => w.text)).toEqual(['Summa', '2']);
+    expect(words[0]!.xMin).toBeLessThan(60);
+  });
+
   it('puts both stacks back exactly when the replace of an undo or a redo fails', async () => {
     await openPdf('viens.pdf', plainPdf([{ text: 'Pirmais' }]));
     await selectFirstSpan();

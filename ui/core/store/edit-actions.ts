@@ -204,14 +204,14 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
           pageLayers[r.page] = r.layer;
           if (!dims[r.page] && dims[pageIndex]) dims[r.page] = dims[pageIndex]!;
         }
-        return {
-          draftTexts,
+        const own = {
           pageImages: { ...s.pageImages, [tabId]: images },
           pageDims: { ...s.pageDims, [tabId]: dims },
-          pageLayers,
           tabs: s.tabs.map((t) => (t.id === tabId ? { ...t, bytes, pageCount, dirty: true } : t)),
-          selectedRunId: box ? (chosen ?? null) : selected,
         };
+        // Layers, drafts and the selection are the active tab's: another tab in front keeps its own.
+        if (s.activeTabId !== tabId) return own;
+        return { ...own, draftTexts, pageLayers, selectedRunId: box ? (chosen ?? null) : selected };
       });
       if (previous && previous !== bytes) setTimeout(() => dropCachedPdf(previous), 4000);
     },
@@ -296,9 +296,12 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
         return;
       }
       const tabId = found.tab.id;
+      const spanLayer = layerOf(span.pageIndex);
       await runSerialEdit(async () => {
         try {
-          const current = get().findSpan(spanId);
+          // The layers in the store are the active tab's: after a switch, the span as it was pressed.
+          const here = get().activeTabId === tabId;
+          const current = here ? get().findSpan(spanId) : span;
           const tab = get().tabs.find((t) => t.id === tabId);
           if (!current || !tab) return;
           const fontName = services.engineFontKey(current.style.fontName, current.css.fontFamily);
@@ -308,7 +311,7 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
             current.style.fontWeight === 'bold' ||
             BOLD_HINTS.test([current.style.fontName, current.css.fontFamily, fontName].join(' '));
           const italic = current.css.fontStyle === 'italic' || current.style.italic;
-          const layer = layerOf(current.pageIndex);
+          const layer = here ? layerOf(current.pageIndex) : spanLayer;
           get().pushUndoSnapshot(tab.id, tab.bytes);
           const { rewriteSpan } = await loadRewrite();
           await rewriteSpan({
@@ -347,12 +350,14 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
         ? services.engineFontKey(undefined, change.fontFamily)
         : services.engineFontKey(span.style.fontName, span.css.fontFamily);
       const tabId = found.tab.id;
+      const spanLayer = layerOf(span.pageIndex);
       await runSerialEdit(async () => {
         try {
-          const current = get().findSpan(spanId);
+          const here = get().activeTabId === tabId;
+          const current = here ? get().findSpan(spanId) : span;
           const tab = get().tabs.find((t) => t.id === tabId);
           if (!current || !tab) return;
-          const layer = layerOf(current.pageIndex);
+          const layer = here ? layerOf(current.pageIndex) : spanLayer;
           get().pushUndoSnapshot(tab.id, tab.bytes);
           const { rewriteSpan } = await loadRewrite();
           const result = await rewriteSpan({

@@ -24,11 +24,13 @@ export function paragraphActions(set: SetAppState, get: GetAppState): ParagraphA
     async commitParagraphEdit(paragraph, runs, align, background) {
       const tabId = get().activeTabId;
       if (tabId === null) return;
+      const pressedLayer = get().pageLayers[paragraph.pageIndex];
       await runSerialEdit(async () => {
         try {
           const tab = get().tabs.find((t) => t.id === tabId);
           if (!tab) return;
-          const layer = get().pageLayers[paragraph.pageIndex];
+          // The layers in the store are the active tab's: after a switch, the page as it was edited.
+          const layer = get().activeTabId === tabId ? get().pageLayers[paragraph.pageIndex] : pressedLayer;
           const upright = tab.rotation % 180 === 0;
           get().pushUndoSnapshot(tab.id, tab.bytes);
           const { rewriteParagraph } = await loadRewrite();
