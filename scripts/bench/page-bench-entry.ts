@@ -24,16 +24,31 @@ async function rendererPageImage(name: string, pageIndex: number, scale: number)
 const openDocuments = new Map<string, Promise<import('pdfjs-dist').PDFDocumentProxy>>();
 
 /**
- * The renderer alone with the document already open, as a viewer holds it: draw one page (from 0)
- * at the scale into a JPEG; the page's parsed content is dropped after, so each call draws afresh.
+ * The renderer alone with the document already open, as a viewer holds it, showing one page (from
+ * 0) at the scale: answers the milliseconds from asking for the page until the frame that paints
+ * it. The renderer draws at once rather than on its next animation frame, as a viewer lets it for
+ * the page in view, on a canvas put into the page once drawn; the page's parsed content is dropped
+ * after, so each call draws afresh.
  */
-async function rendererOpenPageImage(name: string, pageIndex: number, scale: number): Promise<number> {
+async function rendererOpenPageShown(name: string, pageIndex: number, scale: number): Promise<number> {
   let open = openDocuments.get(name);
   if (!open) openDocuments.set(name, (open = rendererLoad(bytesOf(name).slice()).promise));
-  const page = await (await open).getPage(pageIndex + 1);
+  const doc = await open;
+  const started = performance.now();
+  const page = await doc.getPage(pageIndex + 1);
+  const viewport = page.getViewport({ scale });
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.floor(viewport.width);
+  canvas.height = Math.floor(viewport.height);
   try {
-    return await jpegSize(await drawPage(page, scale), PAGE_JPEG_QUALITY);
+    const task = page.render({ canvas, canvasContext: canvas.getContext('2d')!, viewport });
+    task.onContinue = (next: () => void) => next();
+    await task.promise;
+    document.body.append(canvas);
+    await new Promise((painted) => requestAnimationFrame(painted));
+    return performance.now() - started;
   } finally {
+    canvas.remove();
     page.cleanup();
   }
 }
@@ -79,5 +94,5 @@ async function uiTextLayer(name: string): Promise<number> {
   }
 }
 
-Object.assign(window, { pageBench: { load, rendererFirstImage, rendererPageImage, rendererOpenPageImage, uiFirstImage, rendererTextReads, uiTextLayer } });
+Object.assign(window, { pageBench: { load, rendererFirstImage, rendererPageImage, rendererOpenPageShown, uiFirstImage, rendererTextReads, uiTextLayer } });
 document.title = 'ready';

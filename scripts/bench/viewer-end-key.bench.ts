@@ -1,7 +1,7 @@
-// End in the viewer of a 300-page document, timed from the key press until the last page's image
-// has loaded on screen (the built UI in Chromium over the application's main side), against the
-// renderer alone, the document already open as a viewer holds it, drawing that page into a JPEG
-// at the same scale.
+// End in the viewer of a 300-page document, timed from the key press until the frame that paints
+// the last page's decoded image (the built UI in Chromium over the application's main side),
+// against the renderer alone, the document already open as a viewer holds it, drawing that page
+// at the same scale on a canvas in its page of the same browser, until the frame that paints it.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser } from '../../e2e/harness.js';
@@ -32,20 +32,38 @@ afterAll(async () => {
   await rig?.close();
 });
 
-/** In the page: presses a key on the window and waits until the page's image (from 0) has loaded; answers the milliseconds. */
+/**
+ * In the page: presses a key on the window and waits until the page's image (from 0) is decoded
+ * and the next frame, which paints it, begins; answers the milliseconds.
+ */
 const pressUntilShown = (key: string, index: number) =>
   ui.page.evaluate(
     async ([k, i]) => {
-      const shown = () => {
-        const img = document.querySelector<HTMLImageElement>(`.editable-page[data-page="${i}"] img.page-raster`);
-        return !!img && img.complete && img.naturalWidth > 0;
-      };
+      const stack = document.querySelector('.page-stack')!;
+      const imageOf = () => stack.querySelector<HTMLImageElement>(`.editable-page[data-page="${i}"] img.page-raster[src]`);
+      const addressed = () =>
+        new Promise<HTMLImageElement>((found) => {
+          const look = () => {
+            const img = imageOf();
+            if (!img) return false;
+            observer.disconnect();
+            found(img);
+            return true;
+          };
+          const observer = new MutationObserver(look);
+          if (!look()) observer.observe(stack, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+        });
       const started = performance.now();
       window.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
-      while (!shown()) {
+      for (;;) {
         if (performance.now() - started > 30_000) throw new Error(`page ${Number(i) + 1} did not show`);
-        await new Promise((r) => requestAnimationFrame(r));
+        const img = await addressed();
+        // A decode fails when the image is given another address or leaves meanwhile: look again.
+        const decoded = await img.decode().then(() => true, () => false);
+        if (decoded && img === imageOf()) break;
+        await new Promise((r) => setTimeout(r, 0));
       }
+      await new Promise((painted) => requestAnimationFrame(painted));
       return performance.now() - started;
     },
     [key, index] as const,
@@ -57,7 +75,7 @@ it('shows the last page after End within twice the renderer drawing that page al
   expect(await ui.page.evaluate(() => window.devicePixelRatio)).toBe(1);
   // Both timed inside their pages, run by run, after one untimed round of each.
   const yardstick = () =>
-    rig.evaluate<number>(`(async () => { const t = performance.now(); await pageBench.rendererOpenPageImage('long.pdf', ${PAGES - 1}, ${ZOOM}); return performance.now() - t; })()`);
+    rig.evaluate<number>(`pageBench.rendererOpenPageShown('long.pdf', ${PAGES - 1}, ${ZOOM})`);
   const subject = async () => {
     // From the first page, whose window holds none of the last pages.
     await pressUntilShown('Home', 0);
@@ -76,7 +94,7 @@ it('shows the last page after End within twice the renderer drawing that page al
   }
   recordBenchmark({
     name: 'End to the last page image of 300 pages (Chromium)',
-    yardstick: 'renderer with the document open: page 300 into a JPEG',
+    yardstick: 'renderer with the document open: page 300 on a canvas, until painted',
     subjectMs: median(subjectTimes),
     yardstickMs: median(yardstickTimes),
     goalRatio: 2,
