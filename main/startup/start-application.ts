@@ -16,6 +16,7 @@ import { KnownPaths } from '../ipc/known-paths.js';
 import { LaunchFiles } from './launch-files.js';
 import { createLocalFileRoute } from './local-file-route.js';
 import { MAIN_WINDOW_OPTIONS } from './window-settings.js';
+import { importInSlices } from './sliced-import.js';
 
 /** Where uncaught failures of the process are reported; `process` itself in the application. */
 export interface FailureSource {
@@ -54,6 +55,23 @@ export interface RunningApplication {
 
 /** The outcome of a start: running, or handed over to the instance that already runs. */
 export type StartResult = { kind: 'running'; app: RunningApplication } | { kind: 'handed-over' };
+
+/**
+ * The handlers' modules. Built, they load in short slices, so that the UI server and the bridge
+ * go on answering the page that has just painted; run from sources (tests), at once.
+ */
+function importHandlerModules(): Promise<typeof import('./application-services.js')> {
+  if (!import.meta.url.endsWith('.js')) return import('./application-services.js');
+  return importInSlices(new URL('./application-services.js', import.meta.url).href, {
+    resolvePackage: (specifier) => {
+      try {
+        return import.meta.resolve(specifier);
+      } catch {
+        return undefined;
+      }
+    },
+  });
+}
 
 const crashLog = getLogger('crash');
 const appLog = getLogger('application');
@@ -186,7 +204,7 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
   const associations = { platform: runtime.platform, runner, exePath: launcher, ...(o.icon ? { iconPath: o.icon } : {}) };
   // Requests that arrive while the handlers still load wait for them.
   let handlers: ReturnType<typeof loadHandlers> | undefined;
-  const loadHandlers = () => import('./application-services.js').then((m) => {
+  const loadHandlers = () => importHandlerModules().then((m) => {
     const load = m.createLoadPhaseServices();
     engine = load.engine;
     return m.registerHandlers({
@@ -252,8 +270,8 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
     });
     mainWindow = win;
     // The page has painted by its load event: the handlers load now, if no request asked first.
-    // Not on the load of the browser's blank first page: loading them holds up the process for
-    // half a second, and with it the UI page's own request, which is still on its way.
+    // Not on the load of the browser's blank first page: even in slices, loading them slows the
+    // UI page's own requests, which are still on their way.
     win.onDidFinishLoad((url) => {
       if (!isBlankPageUrl(url, server.origin)) void whenHandlers().catch(() => undefined);
     });
