@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 // Span commits, undo and redo, and the undo flags of tabs against the real engine over the loopback bridge.
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TavornApi } from '../../../common/bridge-api.js';
 import { plainPdf } from '../../../test/document-ipc-kit.js';
+import { currentRenderPlatform, installRenderPlatform } from '../pages/render-platform.js';
 import { extractHtmlTextLayer } from '../pages/text-layer.js';
 import { PdfFixtureBuilder, showText } from '../../../test/pdf-fixture-builder.js';
 import { decodeArgs } from '../../../common/bridge-codec.js';
@@ -131,6 +132,19 @@ describe('span commits with undo and redo', () => {
     const words = await pdftotextWords(state().tabs.find((t) => t.id === first.id)!.bytes);
     expect(words.map((w) => w.text)).toEqual(['Summa', '2']);
     expect(words[0]!.xMin).toBeLessThan(60);
+  });
+
+  it('releases the page image an edit draws over', async () => {
+    await openPdf('summa.pdf', plainPdf([{ text: 'Summa 0' }]));
+    const base = currentRenderPlatform()!;
+    const revoked: string[] = [];
+    installRenderPlatform({ ...base, revokeUrl: (url) => void revoked.push(url) });
+    // The first drawing of the page is in before the stand-in image takes its place.
+    await vi.waitFor(() => expect(state().pageImages[tab().id]?.[0]).toBeTruthy());
+    appStore.setState((s) => ({ pageImages: { ...s.pageImages, [tab().id]: ['blob:old-page'] } }));
+    await editSelected('Summa 1');
+    expect(state().pageImages[tab().id]![0]).toBe(PIXEL);
+    await vi.waitFor(() => expect(revoked).toContain('blob:old-page'), { timeout: 8000, interval: 100 });
   });
 
   it('puts both stacks back exactly when the replace of an undo or a redo fails', async () => {

@@ -5,6 +5,7 @@ import type { PdfPoint } from '../../../common/document-types.js';
 import { getBridge, type TavornBridge } from '../../../bridge/bridge-global.js';
 import { translateKey } from '../i18n/translation.js';
 import { dropCachedPdf } from '../pages/document-cache.js';
+import { revokeLater } from '../pages/render-cache.js';
 import { cancelActiveTextEditor } from './active-text-editor-store.js';
 import type { ToolId } from './app-records.js';
 import { activeTabOf, type AppState } from './app-state.js';
@@ -186,6 +187,7 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
         : undefined;
       await waitForImageLoad(url);
       const previous = get().tabs.find((t) => t.id === tabId)?.bytes;
+      const replaced: (string | undefined)[] = [];
       set((s) => {
         const draftTexts = { ...s.draftTexts };
         for (const id of ids) delete draftTexts[id];
@@ -196,10 +198,12 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
           selected = sameLineSpan(old, layer) ?? null;
         }
         const images = [...(s.pageImages[tabId] ?? [])];
+        replaced.push(images[pageIndex]);
         images[pageIndex] = url;
         const pageLayers = { ...s.pageLayers, [pageIndex]: layer };
         const dims = [...(s.pageDims[tabId] ?? [])];
         for (const r of otherResults) {
+          replaced.push(images[r.page]);
           images[r.page] = r.url;
           pageLayers[r.page] = r.layer;
           if (!dims[r.page] && dims[pageIndex]) dims[r.page] = dims[pageIndex]!;
@@ -213,6 +217,8 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
         if (s.activeTabId !== tabId) return own;
         return { ...own, draftTexts, pageLayers, selectedRunId: box ? (chosen ?? null) : selected };
       });
+      // The page images drawn before are released once the new ones show.
+      for (const old of replaced) revokeLater(old);
       if (previous && previous !== bytes) setTimeout(() => dropCachedPdf(previous), 4000);
     },
 

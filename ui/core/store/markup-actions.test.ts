@@ -9,6 +9,7 @@ import { pdfimagesList, pdftotext, qpdfCheck, qpdfJson, renderPage, type Rgba } 
 import { uiFixture } from '../../../test/ui-fixtures.js';
 import type { UiAppKit } from '../../../test/ui-app-kit.js';
 import { PIXEL, startStoreKit } from '../../../test/store-kit.js';
+import { currentRenderPlatform, installRenderPlatform } from '../pages/render-platform.js';
 import { extractHtmlTextLayer } from '../pages/text-layer.js';
 import { setAccountProfile } from './account-profile.js';
 import { appStore } from './app-store.js';
@@ -50,6 +51,21 @@ const spanOf = (text: string) => {
   expect(span, text).toBeDefined();
   return span!;
 };
+
+describe('page image of a markup', () => {
+  it('a highlight releases the page image it draws over', async () => {
+    await openContract();
+    const base = currentRenderPlatform()!;
+    const revoked: string[] = [];
+    installRenderPlatform({ ...base, revokeUrl: (url) => void revoked.push(url) });
+    // The first drawing of the page is in before the stand-in image takes its place.
+    await vi.waitFor(() => expect(state().pageImages[tab().id]?.[0]).toBeTruthy());
+    appStore.setState((s) => ({ pageImages: { ...s.pageImages, [tab().id]: ['blob:old-page'] } }));
+    await state().addHighlight(spanOf('pilnīgai izpildei.').id);
+    expect(state().pageImages[tab().id]![0]).toBe(PIXEL);
+    await vi.waitFor(() => expect(revoked).toContain('blob:old-page'), { timeout: 8000, interval: 100 });
+  });
+});
 
 async function saveAndRead(): Promise<Uint8Array> {
   await state().saveActive();

@@ -7,6 +7,7 @@ import { turnedRectBounds } from '../../../common/page-geometry.js';
 import { getBridge, type TavornBridge } from '../../../bridge/bridge-global.js';
 import { translateKey } from '../i18n/translation.js';
 import { dropCachedPdf } from '../pages/document-cache.js';
+import { revokeLater } from '../pages/render-cache.js';
 import { accountDisplayName } from './account-profile.js';
 import type { CommentDraft, DocumentComment, DocumentTab } from './app-records.js';
 import { activeTabOf } from './app-state.js';
@@ -83,11 +84,14 @@ export function markupActions(set: SetAppState, get: GetAppState): MarkupActions
     const now = get().tabs.find((t) => t.id === tab.id);
     if (!now) return;
     const url = await editServices().renderPageJpegDataUrl(now.bytes, page, get().zoom, now.rotation);
+    let replaced: string | undefined;
     set((s) => {
       const images = [...(s.pageImages[tab.id] ?? [])];
+      replaced = images[page];
       images[page] = url;
       return { pageImages: { ...s.pageImages, [tab.id]: images } };
     });
+    if (replaced !== url) revokeLater(replaced);
   };
 
   return {
