@@ -222,6 +222,16 @@ describe('redaction', () => {
     expect((await qpdfCheck(saved)).ok).toBe(true);
   });
 
+  it('keeps a box drawn while the marked pages are being burnt, for the next burn', async () => {
+    await open('a.pdf', contract);
+    state().markRedactionRect(0, { left: 60, top: 100, width: 300, height: 40 });
+    const burning = state().applyRedactions();
+    state().markRedactionRect(1, { left: 60, top: 100, width: 300, height: 40 });
+    await burning;
+    expect(state().workflowNote).toBe(translateKey('workflow.redactDone', { n: 1 }));
+    expect(state().redactions.map((m) => m.pageIndex)).toEqual([1]);
+  });
+
   it('proposes boxes over every kind of personal data, keeps a box drawn by hand, and burning removes them all', async () => {
     const letter = personalDataLetter();
     await open('iesniegums.pdf', letter);

@@ -237,8 +237,10 @@ export function documentToolActions(set: SetAppState, get: GetAppState): Documen
       get().pushUndoSnapshot(c.tab.id, bytes);
       await c.bridge.pdfRasterizePages(c.tab.documentId, images);
       await get().reloadActiveBytes(c.tab.id);
+      // Only the burnt boxes go: one drawn while the pages were drawn is still to be applied.
+      const burnt = new Set(marks.map((m) => m.id));
       set((s) => ({
-        redactions: s.redactions.filter((m) => m.tabId !== c.tab.id),
+        redactions: s.redactions.filter((m) => !burnt.has(m.id)),
         workflowNote: translateKey('workflow.redactDone', { n: pages.length }),
       }));
     },
