@@ -1,10 +1,8 @@
 // Registers the handler of every request channel, once, at start-up. Each group registers in one
-// place; the groups not built yet register their stand-ins.
-import { dirname } from 'node:path';
-import type { AiSettingsFile, ModelFolders } from '../ai/ai-settings.js';
-import { loadLlamaRuntime, threadsFromEnv } from '../ai/llama-runtime.js';
-import { LocalAiEngine } from '../ai/local-ai-engine.js';
-import { registerAiAndSafeIpc } from '../ai/register-ai-ipc.js';
+// place; the groups not built yet register their stand-ins. The light groups (register-light-ipc)
+// may register first, before the engine's libraries have loaded.
+import type { AiSettingsFile } from '../ai/ai-settings.js';
+import type { LocalAiEngine } from '../ai/local-ai-engine.js';
 import type { AuditLog } from '../audit-trail.js';
 import { type BatchEngine, registerBatchIpc } from '../batch/register-batch-ipc.js';
 import type { DefenderScanner } from '../defender-scan.js';
@@ -18,10 +16,13 @@ import { KeptEdocData } from '../signing/kept-edoc-data.js';
 import type { SignPdfWithEparaksts, SignPdfWithP12 } from '../signing/signing-services.js';
 import { REQUEST_CHANNELS, type RequestChannel } from '../../common/ipc-channels.js';
 import type { HandlerRegistry } from './handler-registry.js';
-import { type FileIpcDeps, registerFileIpc } from './register-file-ipc.js';
+import type { FileIpcDeps } from './register-file-ipc.js';
+import { registerLightIpcHandlers } from './register-light-ipc.js';
 import { registerDocumentIpc } from './register-document-ipc.js';
 import { registerSignatureIpc } from './register-signature-ipc.js';
 import { registerStandIns } from './stand-in-handlers.js';
+
+export { createLocalAiEngine } from './register-light-ipc.js';
 
 /** What the document and signature handlers share for the life of the process. */
 export interface DocumentServices {
@@ -57,25 +58,20 @@ export interface IpcServices {
   aiEngine?: LocalAiEngine;
 }
 
-/** The process's assistant engine over node-llama-cpp, loaded on first use. */
-export function createLocalAiEngine(
-  aiSettings: AiSettingsFile,
-  folders: ModelFolders,
-  env: Readonly<Record<string, string | undefined>> = {},
-): LocalAiEngine {
-  const threads = threadsFromEnv(env);
-  return new LocalAiEngine({
-    settings: aiSettings,
-    folders,
-    loadRuntime: () => loadLlamaRuntime(threads ? { threads } : {}),
-  });
-}
-
 /**
  * Registers every request handler once. Channels whose feature is not given (or not built) answer
  * a stand-in failure: they are the table's channels that no registrar took. Answers them.
  */
 export function registerIpcHandlers(registry: HandlerRegistry, services: IpcServices): RequestChannel[] {
+  registerLightIpcHandlers(registry, services);
+  return registerEngineIpcHandlers(registry, services);
+}
+
+/**
+ * The groups that need the document engine and its libraries: documents, signatures, invoices
+ * and batches, then the stand-ins of every channel that no group took, the light ones included.
+ */
+export function registerEngineIpcHandlers(registry: HandlerRegistry, services: IpcServices): RequestChannel[] {
   const documents = services.documents;
   if (documents) {
     const kept = documents.kept ?? new KeptEdocData();
@@ -88,21 +84,7 @@ export function registerIpcHandlers(registry: HandlerRegistry, services: IpcServ
       ...(files ? { allowChosenPath: (path: string) => files.known.allow([path], 'dialog') } : {}),
     });
   }
-  if (services.files) registerFileIpc(registry, services.files);
   if (services.tames) registerTamesIpc(registry, services.tames);
-  const aiEngine =
-    services.aiEngine ??
-    createLocalAiEngine(services.aiSettings, {
-      userData: dirname(services.aiSettings.filePath),
-      packaged: true,
-      appDir: dirname(services.aiSettings.filePath),
-      cwd: process.cwd(),
-    });
-  registerAiAndSafeIpc(registry, {
-    settings: services.aiSettings,
-    engine: aiEngine,
-    applyOfflineSafeNetworkFilter: services.applyOfflineSafeNetworkFilter,
-  });
   registerBatchIpc(registry, services.engine);
   const standIns = REQUEST_CHANNELS.map((row) => row.channel).filter((channel) => !registry.has(channel));
   registerStandIns(registry, standIns);

@@ -10,3 +10,4 @@ export { accountTokenFrom } from '../signing/eparaksts-sign.js';
 export { accountFlagScript } from '../../common/account-flag.js';
 export { createUpdateService } from '../updater/create-update-service.js';
 export { createMainWindow } from './main-window.js';
+export { registerLightHandlers } from './light-handlers.js';

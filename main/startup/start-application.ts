@@ -176,6 +176,7 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
     createUpdateService,
     isOfflineSafe,
     narrowToUser,
+    registerLightHandlers,
     signingServiceDomainsFrom,
   } = await readyModules;
   const userData = runtime.getPath('userData');
@@ -202,32 +203,28 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
   await recovery.init();
 
   const associations = { platform: runtime.platform, runner, exePath: launcher, ...(o.icon ? { iconPath: o.icon } : {}) };
-  // Requests that arrive while the handlers still load wait for them.
+  const setup = {
+    runtime,
+    known,
+    documentPath,
+    library,
+    recovery,
+    aiSettings,
+    applyOfflineSafeNetworkFilter,
+    appLog,
+    runner,
+    env: o.env,
+    userData,
+    appDir: o.appDir ?? o.cwd,
+    cwd: o.cwd,
+    associations,
+    getMainWindow: () => mainWindow,
+    getUpdateService: () => updateService,
+    bytesLane: { origin: server.origin, park: (bytes: Uint8Array) => parked.park(bytes), take: (token: string) => parked.take(token) },
+  };
+  // The light groups answer from the start; the engine's groups join the same registry once their
+  // libraries have loaded, and requests for them wait until then.
   let handlers: ReturnType<typeof loadHandlers> | undefined;
-  const loadHandlers = () => importHandlerModules().then((m) => {
-    const load = m.createLoadPhaseServices();
-    engine = load.engine;
-    return m.registerHandlers({
-      runtime,
-      load,
-      known,
-      documentPath,
-      library,
-      recovery,
-      aiSettings,
-      applyOfflineSafeNetworkFilter,
-      appLog,
-      runner,
-      env: o.env,
-      userData,
-      appDir: o.appDir ?? o.cwd,
-      cwd: o.cwd,
-      associations,
-      getMainWindow: () => mainWindow,
-      getUpdateService: () => updateService,
-      bytesLane: { origin: server.origin, park: (bytes) => parked.park(bytes), take: (token) => parked.take(token) },
-    });
-  });
   const whenHandlers = () => {
     if (!handlers) {
       handlers = loadHandlers();
@@ -235,7 +232,32 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
     }
     return handlers;
   };
-  runtime.setBridgeHandler(async (request) => (await whenHandlers()).dispatcher.dispatch(request));
+  const light = registerLightHandlers({
+    ...setup,
+    // Conversions come with the engine's libraries.
+    converter: {
+      imagesToPdf: async (images) => (await whenHandlers()).converter.imagesToPdf(images),
+      textToPdf: async (text, title) => (await whenHandlers()).converter.textToPdf(text, title),
+      convert: async (bytes, from, to) => (await whenHandlers()).converter.convert(bytes, from, to),
+    },
+    openDocument: (id) => {
+      const record = engine?.docs.get(id);
+      return record && { path: record.handle.path, openPassword: record.openPassword };
+    },
+  });
+  const loadHandlers = () =>
+    importHandlerModules().then((m) => {
+      const load = m.createLoadPhaseServices();
+      engine = load.engine;
+      m.registerHandlers({ ...setup, load, light });
+      return load;
+    });
+  runtime.setBridgeHandler(async (request) => {
+    // A channel without its handler yet is the engine's (or none): the request waits for them,
+    // and is gated and checked only then, as every request is against the full registry.
+    if (!light.registry.has(request.channel)) await whenHandlers();
+    return light.dispatcher.dispatch(request);
+  });
 
   updateService = createUpdateService({
     userDataFolder: userData,
@@ -297,7 +319,10 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
   return {
     kind: 'running',
     app: {
-      handlers: async () => ({ registry: (await whenHandlers()).registry, engine: engine! }),
+      handlers: async () => {
+        await whenHandlers();
+        return { registry: light.registry, engine: engine! };
+      },
       known,
       launchFiles,
       uiOrigin: server.origin,
