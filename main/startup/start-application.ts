@@ -94,9 +94,9 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
     o.launcher ??
     resolveAppLauncher({ platform: runtime.platform, packaged: runtime.runsPackaged, execPath: process.execPath, appRoot: findAppRoot(import.meta.dirname) });
 
-  // Load phase. The engine, the converter and the handlers come with the PDF, font and image
-  // libraries, which take a second to load and would hold up the window: they load once the page
-  // has loaded or makes its first request, whichever comes first.
+  // Load phase. The engine, the converter and their handlers come with the PDF, font and image
+  // libraries, which take a second to load and would hold up the window: they load, in slices,
+  // once the page has loaded or asks for one of their channels, whichever comes first.
 
   if (!(await runtime.requestSingleInstanceLock(o.argv, o.cwd))) {
     console.log(`${PRODUCT_NAME} is already running: the files went to it.`);
