@@ -232,6 +232,23 @@ describe('redaction', () => {
     expect(state().redactions.map((m) => m.pageIndex)).toEqual([1]);
   });
 
+  it('proposes the boxes of the document it was asked for when the user goes to another tab meanwhile', async () => {
+    const letter = personalDataLetter();
+    await open('iesniegums.pdf', letter);
+    const first = tab();
+    const alone = await state().suggestPiiRedactions();
+    const expected = state().redactions.map((m) => [m.pageIndex, m.rect]);
+    state().clearRedactions();
+    await open('b.pdf', contract);
+    const second = tab();
+    state().setActiveTab(first.id);
+    const asking = state().suggestPiiRedactions();
+    state().setActiveTab(second.id);
+    expect(await asking).toBe(alone);
+    expect(state().redactions.every((m) => m.tabId === first.id)).toBe(true);
+    expect(state().redactions.map((m) => [m.pageIndex, m.rect])).toEqual(expected);
+  });
+
   it('proposes boxes over every kind of personal data, keeps a box drawn by hand, and burning removes them all', async () => {
     const letter = personalDataLetter();
     await open('iesniegums.pdf', letter);

@@ -2,6 +2,7 @@
 // text, each span that holds a finding proposed as a box. Proposals join the tab's marks; a box
 // the user drew stays, and a proposal equal to a mark already there is not added twice.
 import { translateKey } from '../i18n/translation.js';
+import { extractHtmlTextLayer } from '../pages/text-layer.js';
 import { activeTabOf } from './app-state.js';
 import type { GetAppState, SetAppState } from './app-store.js';
 import type { RedactionMark } from './app-records.js';
@@ -47,9 +48,17 @@ export function piiActions(set: SetAppState, get: GetAppState): PiiActions {
       const tab = activeTabOf(get());
       if (!tab) return 0;
       set({ tool: 'redact', workflowNote: translateKey('workflow.piiScanning') });
-      await get().loadTextLayers(Array.from({ length: tab.pageCount }, (_, i) => i));
+      const pages = Array.from({ length: tab.pageCount }, (_, i) => i);
+      await get().loadTextLayers(pages);
       const { findPiiInText } = await loadFinder();
-      const layers = Object.values(get().pageLayers).sort((a, b) => a.pageIndex - b.pageIndex);
+      // The store's layers serve only while they are still this tab's bytes; a page whose layer
+      // went (another tab in front, scrolling far away) is read from the tab's bytes, so none is missed.
+      const layers: PageTextLayer[] = [];
+      for (const page of pages) {
+        const now = get();
+        const held = activeTabOf(now)?.bytes === tab.bytes ? now.pageLayers[page] : undefined;
+        layers.push(held ?? (await extractHtmlTextLayer(tab.bytes, page, tab.rotation)));
+      }
       const proposals = layers.flatMap((layer) => proposePageBoxes(layer, findPiiInText));
       if (proposals.length === 0) {
         set({ workflowNote: translateKey('workflow.piiNone') });
