@@ -52,6 +52,23 @@ const spanOf = (text: string) => {
   return span!;
 };
 
+describe('a markup beside a text edit', () => {
+  it('a highlight made while a text edit is being written takes its undo snapshot after the edit, so one undo keeps the edit', async () => {
+    await openContract();
+    const edited = spanOf('pilnīgai izpildei.');
+    state().setDraftText(edited.id, 'pilnīgai samaksai.');
+    const editing = state().commitTextEdit(edited.id);
+    const marking = state().addHighlight(spanOf('pilnīgai izpildei.').id);
+    await Promise.all([editing, marking]);
+    expect(state().error).toBeNull();
+    expect(undoStackOf(tab().id)).toHaveLength(2);
+    await state().undo();
+    expect(await pdftotext(tab().bytes, { page: 1 })).toContain('samaksai');
+    await state().undo();
+    expect(await pdftotext(tab().bytes, { page: 1 })).not.toContain('samaksai');
+  });
+});
+
 describe('page image of a markup', () => {
   it('a highlight releases the page image it draws over', async () => {
     await openContract();

@@ -13,6 +13,7 @@ import type { CommentDraft, DocumentComment, DocumentTab } from './app-records.j
 import { activeTabOf } from './app-state.js';
 import type { GetAppState, SetAppState } from './app-store.js';
 import { commentAuthor, saveDocumentComments } from './comment-storage.js';
+import { runSerialEdit } from './edit-queue.js';
 import { editServices } from './edit-services.js';
 import type { TextSpan } from './page-records.js';
 
@@ -100,23 +101,28 @@ export function markupActions(set: SetAppState, get: GetAppState): MarkupActions
       const span = state.findSpan(spanId);
       const tab = activeTabOf(state);
       if (!span || !tab) return;
-      try {
-        const bridge = requireBridge();
-        get().pushUndoSnapshot(tab.id, tab.bytes);
-        await bridge.pdfAddHighlight(
-          tab.documentId,
-          span.pageIndex,
-          spanMarkRect(span, 'highlight'),
-          color ?? state.inkColor,
-          state.inkOpacity,
-          state.markupKind,
-          state.strokeWidth,
-        );
-        writeBytes(tab, new Uint8Array(await bridge.pdfGetBytes(tab.documentId)));
-        await redrawPage(tab, span.pageIndex);
-      } catch (err) {
-        fail(err, FAILED_MESSAGE);
-      }
+      // In the edit queue, so the undo snapshot holds a text edit still being written.
+      await runSerialEdit(async () => {
+        try {
+          const bridge = requireBridge();
+          const now = get().tabs.find((t) => t.id === tab.id);
+          if (!now) return;
+          get().pushUndoSnapshot(now.id, now.bytes);
+          await bridge.pdfAddHighlight(
+            now.documentId,
+            span.pageIndex,
+            spanMarkRect(span, 'highlight'),
+            color ?? state.inkColor,
+            state.inkOpacity,
+            state.markupKind,
+            state.strokeWidth,
+          );
+          writeBytes(now, new Uint8Array(await bridge.pdfGetBytes(now.documentId)));
+          await redrawPage(now, span.pageIndex);
+        } catch (err) {
+          fail(err, FAILED_MESSAGE);
+        }
+      });
     },
 
     async addLinkToSelection() {
@@ -130,24 +136,28 @@ export function markupActions(set: SetAppState, get: GetAppState): MarkupActions
       const answer = window.prompt(LINK_TITLE, suggestedLinkAddress(span.text));
       if (answer === null || !answer.trim()) return;
       const address = answer.trim();
-      try {
-        const bridge = requireBridge();
-        get().pushUndoSnapshot(tab.id, tab.bytes);
-        await bridge.pdfAddLink(tab.documentId, span.pageIndex, spanMarkRect(span, 'link'), address);
-        dropCachedPdf(tab.bytes);
-        const bytes = new Uint8Array(await bridge.pdfGetBytes(tab.documentId));
-        set((s) => ({
-          tabs: s.tabs.map((t) => (t.id === tab.id ? { ...t, bytes, dirty: true } : t)),
-          pageLayers: {},
-          pageLinks: {},
-          error: null,
-          workflowNote: 'Saite pievienota. Saglabājiet dokumentu un noklikšķiniet uz teksta, lai atvērtu.',
-        }));
-        await get().renderVisiblePages();
-        await get().loadTextLayers([span.pageIndex]);
-      } catch (err) {
-        fail(err, messageOf(err) || 'Neizdevās pievienot saiti.');
-      }
+      await runSerialEdit(async () => {
+        try {
+          const bridge = requireBridge();
+          const now = get().tabs.find((t) => t.id === tab.id);
+          if (!now) return;
+          get().pushUndoSnapshot(now.id, now.bytes);
+          await bridge.pdfAddLink(now.documentId, span.pageIndex, spanMarkRect(span, 'link'), address);
+          dropCachedPdf(now.bytes);
+          const bytes = new Uint8Array(await bridge.pdfGetBytes(tab.documentId));
+          set((s) => ({
+            tabs: s.tabs.map((t) => (t.id === tab.id ? { ...t, bytes, dirty: true } : t)),
+            pageLayers: {},
+            pageLinks: {},
+            error: null,
+            workflowNote: 'Saite pievienota. Saglabājiet dokumentu un noklikšķiniet uz teksta, lai atvērtu.',
+          }));
+          await get().renderVisiblePages();
+          await get().loadTextLayers([span.pageIndex]);
+        } catch (err) {
+          fail(err, messageOf(err) || 'Neizdevās pievienot saiti.');
+        }
+      });
     },
 
     beginCommentOnSpan(spanId) {
