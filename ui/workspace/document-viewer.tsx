@@ -11,6 +11,7 @@ import { drawingsStore } from '../editing/drawings-store.js';
 import { usePageViewState } from './editable-page-props.js';
 import { ViewerPage } from './viewer-page.js';
 import {
+  anchoredScrollTop,
   averagePageHeight,
   FRESH_SCROLL_MEMORY,
   mountedPageWindow,
@@ -77,6 +78,19 @@ function ViewerStack({ tab, className }: { tab: DocumentTab; className: string }
     const now = activeTabOf(appStore.getState());
     if (now && now.id === tab.id && page !== now.currentPage) appStore.getState().goToPage(page);
   };
+
+  // New page measurements or spacer estimates move the pages: the page at the top of the view
+  // keeps its place, or the next scroll event would take the page above it as the current one.
+  // A zoom or a page change sets the position itself just below.
+  const laidOut = useRef<{ offsets: readonly number[]; zoom: number } | null>(null);
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    const before = laidOut.current;
+    laidOut.current = { offsets, zoom };
+    if (!el || !continuous || !before || before.zoom !== zoom || before.offsets === offsets) return;
+    const next = anchoredScrollTop(before.offsets, offsets, el.scrollTop);
+    if (Math.abs(next - el.scrollTop) >= 1) el.scrollTop = next;
+  }, [offsets, zoom, continuous]);
 
   // A page change made elsewhere, or a zoom, scrolls to the current page before the paint; one
   // made by scrolling does not scroll again.

@@ -6,6 +6,7 @@ import {
   mountedPageWindow,
   pageAtScroll,
   pageOffsets,
+  anchoredScrollTop,
   scrollAdjustment,
   scrollTopOfPage,
   spacerHeights,
@@ -70,5 +71,17 @@ describe('viewer geometry', () => {
     const other = scrollAdjustment(zoomed.memory, { tabId: 'b', page: 4, zoom: 1.1 }, ten);
     expect(other.scrollTop).toBe(40 + 4 * 856);
     expect(other.memory.tabId).toBe('b');
+  });
+
+  it.each([
+    // Page 99 of estimated 856-point pages is at the top; the pages above it turn out shorter.
+    { what: 'pages above measured shorter', before: [0, 856, 1712], after: [0, 800, 1600], scrollTop: 40 + 1712, expected: 40 + 1600 },
+    { what: 'part-way into a page keeps the same part on screen', before: [0, 856, 1712], after: [0, 900, 1800], scrollTop: 40 + 900, expected: 40 + 944 },
+    { what: 'the top of the stack stays at the top', before: [0, 856], after: [0, 700], scrollTop: 0, expected: 0 },
+    { what: 'within the stack padding nothing moves', before: [0, 856], after: [0, 700], scrollTop: 30, expected: 30 },
+    { what: 'unchanged offsets', before: [0, 856, 1712], after: [0, 856, 1712], scrollTop: 1000, expected: 1000 },
+    { what: 'a page the new offsets lack keeps the position', before: [0, 856, 1712], after: [0, 856], scrollTop: 40 + 1800, expected: 40 + 1800 },
+  ])('anchoredScrollTop: $what', ({ before, after, scrollTop, expected }) => {
+    expect(anchoredScrollTop(before, after, scrollTop)).toBe(expected);
   });
 });

@@ -115,6 +115,19 @@ export function scrollTopOfPage(offsets: readonly number[], page: number): numbe
   return page <= 0 ? 0 : STACK_TOP_OFFSET_PX + (offsets[page] ?? 0);
 }
 
+/**
+ * The scroll position that keeps the page at the top of the view where it was when the page
+ * offsets change under it (pages measured, spacers re-estimated): the page's top moves by as much
+ * as the offsets moved it, and what is on screen stays put.
+ */
+export function anchoredScrollTop(before: readonly number[], after: readonly number[], scrollTop: number): number {
+  const y = scrollTop - STACK_TOP_OFFSET_PX;
+  if (y <= 0 || before.length === 0) return scrollTop;
+  const page = Math.max(0, lastIndexAtOrBelow(before, y));
+  const moved = (after[page] ?? before[page] ?? 0) - (before[page] ?? 0);
+  return Math.max(0, scrollTop + moved);
+}
+
 /** The zoom after one Ctrl+wheel notch: towards the user (positive delta) zooms out, anything else in. */
 export function wheelZoom(zoom: number, deltaY: number): number {
   return steppedZoom(zoom, deltaY > 0 ? -1 : 1);
