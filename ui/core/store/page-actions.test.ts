@@ -285,6 +285,22 @@ describe('image actions', () => {
     expect((await pageImages(saved, 1)).length).toBe(1);
   });
 
+  it('a picture inserted while a text edit is being written takes its undo snapshot after the edit', async () => {
+    await openReport(2);
+    const layer = await extractHtmlTextLayer(tab().bytes, 0);
+    appStore.setState((s) => ({ pageLayers: { ...s.pageLayers, 0: layer } }));
+    const heading = layer.spans.find((s) => /^1\. Līguma/.test(s.text))!;
+    state().setDraftText(heading.id, 'Pirmā nodaļa');
+    chooseImage('foto.jpg', new Uint8Array(await sharp({ create: { width: 64, height: 48, channels: 3, background: '#2060c0' } }).jpeg().toBuffer()));
+    const editing = state().commitTextEdit(heading.id);
+    const inserting = state().insertImageOnCurrentPage();
+    await Promise.all([editing, inserting]);
+    expect(state().error).toBeNull();
+    await state().undo();
+    expect(await pdftotext(tab().bytes, { page: 1 })).toContain('Pirmā nodaļa');
+    expect((await pageImages(tab().bytes, 1)).length).toBe(1);
+  });
+
   it('a cancelled dialog changes nothing; a file that is no picture fails with the action\'s message', async () => {
     await openReport(2);
     const before = tab().bytes;

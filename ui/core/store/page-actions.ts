@@ -231,31 +231,44 @@ export function pageActions(set: SetAppState, get: GetAppState): PageActions {
       const path = await bridge.openImage();
       if (!path) return;
       const failure = 'Could not insert image.';
+      const page = tab.currentPage;
+      let bytes: Uint8Array;
       try {
-        const bytes = await bridge.readFile(path);
-        const page = tab.currentPage;
-        const box = insertedImageBox(get().pageDims[tab.id]?.[page] ?? A4);
-        get().pushUndoSnapshot(tab.id, tab.bytes);
-        await bridge.pdfInsertImage(tab.documentId, { pageIndex: page, bytes, mimeType: imageTypeOf(path), rect: box });
-        dropCachedPdf(tab.bytes);
-        const next = new Uint8Array(await bridge.pdfGetBytes(tab.documentId));
-        set((s) => ({
-          tool: 'edit',
-          addTextMode: false,
-          measurePoints: [],
-          measurePageIndex: null,
-          tabs: s.tabs.map((t) => (t.id === tab.id ? { ...t, bytes: next, dirty: true } : t)),
-          pageImageHits: {},
-          pageLayers: {},
-          pageLinks: {},
-          selectedImageId: null,
-        }));
-        await get().renderVisiblePages();
-        await get().loadPageImageHits([page]);
+        bytes = await bridge.readFile(path);
       } catch (err) {
         console.error(err);
         set({ error: { message: failure, errorId: newErrorId() } });
+        return;
       }
+      // In the edit queue, with the tab as it is then: an edit written while the dialog was open
+      // belongs to the undo snapshot.
+      await runSerialEdit(async () => {
+        try {
+          const now = get().tabs.find((t) => t.id === tab.id);
+          if (!now) return;
+          const box = insertedImageBox(get().pageDims[tab.id]?.[page] ?? A4);
+          get().pushUndoSnapshot(now.id, now.bytes);
+          await bridge.pdfInsertImage(now.documentId, { pageIndex: page, bytes, mimeType: imageTypeOf(path), rect: box });
+          dropCachedPdf(now.bytes);
+          const next = new Uint8Array(await bridge.pdfGetBytes(now.documentId));
+          set((s) => ({
+            tool: 'edit',
+            addTextMode: false,
+            measurePoints: [],
+            measurePageIndex: null,
+            tabs: s.tabs.map((t) => (t.id === tab.id ? { ...t, bytes: next, dirty: true } : t)),
+            pageImageHits: {},
+            pageLayers: {},
+            pageLinks: {},
+            selectedImageId: null,
+          }));
+          await get().renderVisiblePages();
+          await get().loadPageImageHits([page]);
+        } catch (err) {
+          console.error(err);
+          set({ error: { message: failure, errorId: newErrorId() } });
+        }
+      });
     },
   };
 }
