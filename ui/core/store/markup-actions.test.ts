@@ -69,6 +69,23 @@ describe('a markup beside a text edit', () => {
   });
 });
 
+describe('a comment begun on one tab', () => {
+  it('is dropped when the user goes to another tab, so posting writes nothing into that document', async () => {
+    const otherPath = kit.file('otrs.pdf', uiFixture('libreoffice-contract.pdf'));
+    await kit.choose([otherPath]);
+    await state().openPaths([otherPath]);
+    const second = tab();
+    await openContract();
+    state().beginCommentOnSpan(spanOf('pilnīgai izpildei.').id);
+    expect(state().commentDraft).not.toBeNull();
+    state().setActiveTab(second.id);
+    await state().postComment('Nav šim dokumentam');
+    expect(state().comments).toEqual([]);
+    expect(tab().bytes).toBe(second.bytes);
+    expect(state()).toMatchObject({ commentDraft: null, activeCommentId: null });
+  });
+});
+
 describe('page image of a markup', () => {
   it('a highlight releases the page image it draws over', async () => {
     await openContract();

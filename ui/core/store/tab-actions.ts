@@ -224,7 +224,9 @@ export function tabActions(set: SetAppState, get: GetAppState): TabActions {
     setActiveTab(tabId) {
       set((s) => {
         const next = s.tabs.find((t) => t.id === tabId);
-        return { activeTabId: tabId, nav: 'documents', ...activationReset(s, next) };
+        // A comment begun or opened on the tab left behind belongs to that document alone.
+        const leaving = s.activeTabId !== tabId ? { commentDraft: null, activeCommentId: null } : {};
+        return { activeTabId: tabId, nav: 'documents', ...activationReset(s, next), ...leaving };
       });
       get().syncUndoFlags();
       void get().renderVisiblePages();
