@@ -134,6 +134,22 @@ describe('span commits with undo and redo', () => {
     expect(words[0]!.xMin).toBeLessThan(60);
   });
 
+  it('a span committed twice at once, as a save and the field leaving can, is written once and leaves the other lines alone', async () => {
+    const contract = uiFixture('libreoffice-contract.pdf');
+    await openPdf('līgums.pdf', contract);
+    const layer = await loadLayer(0);
+    const span = layer.spans.find((s) => s.text.trim() === 'pilnīgai izpildei.')!;
+    state().setDraftText(span.id, 'pilnīgai samaksai.');
+    await Promise.all([state().commitTextEdit(span.id), state().commitTextEdit(span.id)]);
+    expect(state().error).toBeNull();
+    expect(undoStackOf(tab().id)).toHaveLength(1);
+    const words = (text: string) => text.split(/\s+/).filter(Boolean);
+    const before = words(await pdftotext(contract, { page: 1 }));
+    const after = words(await pdftotext(tab().bytes, { page: 1 }));
+    expect(after.filter((w) => w === 'samaksai.')).toHaveLength(1);
+    expect(after.filter((w) => w !== 'samaksai.')).toEqual(before.filter((w) => w !== 'izpildei.'));
+  });
+
   it('releases the page image an edit draws over', async () => {
     await openPdf('summa.pdf', plainPdf([{ text: 'Summa 0' }]));
     const base = currentRenderPlatform()!;

@@ -307,6 +307,9 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
         try {
           // The layers in the store are the active tab's: after a switch, the span as it was pressed.
           const here = get().activeTabId === tabId;
+          // A draft an earlier commit of the same span already wrote is gone: writing it again
+          // would add a second rewrite, or hit another span once the page's spans are numbered anew.
+          if (here && get().draftTexts[spanId] === undefined) return;
           const current = here ? get().findSpan(spanId) : span;
           const tab = get().tabs.find((t) => t.id === tabId);
           if (!current || !tab) return;
