@@ -150,6 +150,18 @@ describe('span commits with undo and redo', () => {
     expect(after.filter((w) => w !== 'samaksai.')).toEqual(before.filter((w) => w !== 'izpildei.'));
   });
 
+  it('two quick restyles of one span both reach that span and leave the other lines alone', async () => {
+    const contract = uiFixture('libreoffice-contract.pdf');
+    await openPdf('līgums.pdf', contract);
+    const layer = await loadLayer(0);
+    const span = layer.spans.find((s) => s.text.trim() === 'pilnīgai izpildei.')!;
+    await Promise.all([state().applyTextStyle(span.id, { fontWeight: '700' }), state().applyTextStyle(span.id, { fontStyle: 'italic' })]);
+    expect(state().error).toBeNull();
+    const words = (text: string) => text.split(/\s+/).filter(Boolean);
+    expect(words(await pdftotext(tab().bytes, { page: 1 }))).toEqual(words(await pdftotext(contract, { page: 1 })));
+    expect(undoStackOf(tab().id)).toHaveLength(2);
+  });
+
   it('releases the page image an edit draws over', async () => {
     await openPdf('summa.pdf', plainPdf([{ text: 'Summa 0' }]));
     const base = currentRenderPlatform()!;

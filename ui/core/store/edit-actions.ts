@@ -95,6 +95,19 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
     return span && tab ? { span, tab } : undefined;
   };
   const layerOf = (page: number): PageTextLayer | undefined => get().pageLayers[page];
+  /**
+   * The pressed span as the active tab's layer has it now: by its id while that still stands where
+   * it stood, else the span on its line that overlaps it most. An edit before it may have numbered
+   * the page's spans anew, and the id then names another line.
+   */
+  const spanNow = (pressed: TextSpan): TextSpan | undefined => {
+    const byId = get().findSpan(pressed.id);
+    const near = (a: number, b: number) => Math.abs(a - b) < 1.5;
+    if (byId && near(byId.pdfBaseline.x, pressed.pdfBaseline.x) && near(byId.pdfBaseline.y, pressed.pdfBaseline.y)) return byId;
+    const layer = layerOf(pressed.pageIndex);
+    const id = layer ? sameLineSpan(pressed, layer) : undefined;
+    return id === undefined ? undefined : layer!.spans.find((s) => s.id === id);
+  };
 
   /** Answers whether a step was taken. */
   const applyUndoRedo = async (direction: UndoDirection): Promise<boolean> => {
@@ -310,7 +323,7 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
           // A draft an earlier commit of the same span already wrote is gone: writing it again
           // would add a second rewrite, or hit another span once the page's spans are numbered anew.
           if (here && get().draftTexts[spanId] === undefined) return;
-          const current = here ? get().findSpan(spanId) : span;
+          const current = here ? spanNow(span) : span;
           const tab = get().tabs.find((t) => t.id === tabId);
           if (!current || !tab) return;
           const fontName = services.engineFontKey(current.style.fontName, current.css.fontFamily);
@@ -363,7 +376,7 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
       await runSerialEdit(async () => {
         try {
           const here = get().activeTabId === tabId;
-          const current = here ? get().findSpan(spanId) : span;
+          const current = here ? spanNow(span) : span;
           const tab = get().tabs.find((t) => t.id === tabId);
           if (!current || !tab) return;
           const layer = here ? layerOf(current.pageIndex) : spanLayer;
