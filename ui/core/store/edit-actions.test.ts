@@ -155,11 +155,14 @@ describe('span commits with undo and redo', () => {
     await openPdf('līgums.pdf', contract);
     const layer = await loadLayer(0);
     const span = layer.spans.find((s) => s.text.trim() === 'pilnīgai izpildei.')!;
-    await Promise.all([state().applyTextStyle(span.id, { fontWeight: '700' }), state().applyTextStyle(span.id, { fontStyle: 'italic' })]);
+    await Promise.all([state().applyTextStyle(span.id, { fontSize: 14 }), state().applyTextStyle(span.id, { fontStyle: 'italic' })]);
     expect(state().error).toBeNull();
     const words = (text: string) => text.split(/\s+/).filter(Boolean);
     expect(words(await pdftotext(tab().bytes, { page: 1 }))).toEqual(words(await pdftotext(contract, { page: 1 })));
     expect(undoStackOf(tab().id)).toHaveLength(2);
+    // The second press keeps the size the first one wrote.
+    const styles = kit.loopback.sent.filter((r) => r.channel === 'pdf:replace-text').map((r) => decodeArgs(r.encodedArgs)[5]);
+    expect(styles.at(-1)).toMatchObject({ fontSize: 14, italic: true });
   });
 
   it('releases the page image an edit draws over', async () => {

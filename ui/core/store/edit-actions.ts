@@ -359,18 +359,22 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
       const { span } = found;
       const services = editServices();
       const text = noBreak(get().draftTexts[spanId] ?? span.text);
-      const bold =
-        change.fontWeight === '700' || change.fontWeight === 'bold'
-          ? true
-          : change.fontWeight === '400' || change.fontWeight === 'normal'
-            ? false
-            : span.css.fontWeight === '700' || span.style.fontWeight === 'bold';
-      const italic = (change.fontStyle ?? span.css.fontStyle) === 'italic';
-      const underline = change.underline ?? !!span.style.underline;
-      const size = Math.max(Number(change.fontSize ?? span.css.fontSize ?? 12) || 12, 4);
-      const font = change.fontFamily
-        ? services.engineFontKey(undefined, change.fontFamily)
-        : services.engineFontKey(span.style.fontName, span.css.fontFamily);
+      // What the change leaves is taken from the span when the edit runs, so a restyle queued
+      // behind another keeps what that one set.
+      const styleOf = (base: TextSpan) => ({
+        bold:
+          change.fontWeight === '700' || change.fontWeight === 'bold'
+            ? true
+            : change.fontWeight === '400' || change.fontWeight === 'normal'
+              ? false
+              : base.css.fontWeight === '700' || base.style.fontWeight === 'bold',
+        italic: (change.fontStyle ?? base.css.fontStyle) === 'italic',
+        underline: change.underline ?? !!base.style.underline,
+        size: Math.max(Number(change.fontSize ?? base.css.fontSize ?? 12) || 12, 4),
+        font: change.fontFamily
+          ? services.engineFontKey(undefined, change.fontFamily)
+          : services.engineFontKey(base.style.fontName, base.css.fontFamily),
+      });
       const tabId = found.tab.id;
       const spanLayer = layerOf(span.pageIndex);
       await runSerialEdit(async () => {
@@ -380,6 +384,7 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
           const tab = get().tabs.find((t) => t.id === tabId);
           if (!current || !tab) return;
           const layer = here ? layerOf(current.pageIndex) : spanLayer;
+          const { bold, italic, underline, size, font } = styleOf(current);
           get().pushUndoSnapshot(tab.id, tab.bytes);
           const { rewriteSpan } = await loadRewrite();
           const result = await rewriteSpan({
