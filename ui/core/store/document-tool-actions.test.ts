@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Image } from '@napi-rs/canvas';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pdftotext, pdftotextWords, qpdfCheck, qpdfJson } from '../../../test/pdf-checkers.js';
 import { latvianScanPng, nodeOcrEngine, PERSONAL_DATA, personalDataLetter, SCAN_LINES } from '../../../test/tool-fixtures.js';
 import type { UiAppKit } from '../../../test/ui-app-kit.js';
@@ -13,7 +13,7 @@ import { startStoreKit } from '../../../test/store-kit.js';
 import { uiFixture } from '../../../test/ui-fixtures.js';
 import { translateKey } from '../i18n/translation.js';
 import { installOcrEngine } from '../pages/ocr-engine.js';
-import { resetCanvasMeasure } from '../pages/text-layer.js';
+import { extractHtmlTextLayer, resetCanvasMeasure } from '../pages/text-layer.js';
 import { appStore } from './app-store.js';
 import { activeTabOf } from './app-state.js';
 import { kilobytes } from './document-tool-actions.js';
@@ -77,6 +77,20 @@ describe('exports', () => {
     const ours = squeeze(readFileSync(target, 'utf8'));
     for (const word of squeeze(await pdftotext(contract)).split(' ').filter((w) => w.length > 3)) expect(ours, word).toContain(word);
     expect(state().workflowNote).toBe('Exported as plain text.');
+  });
+
+  it('exports a text edit committed by the same press, as leaving the span for the export button does', async () => {
+    await open('a.pdf', contract);
+    const layer = await extractHtmlTextLayer(tab().bytes, 0);
+    appStore.setState({ pageLayers: { 0: layer } });
+    const span = layer.spans.find((s) => s.text.trim() === 'pilnīgai izpildei.')!;
+    state().setDraftText(span.id, 'pilnīgai samaksai.');
+    const target = willSaveAs('a.txt');
+    const editing = state().commitTextEdit(span.id);
+    await state().exportActiveAsText();
+    await editing;
+    const ours = squeeze(readFileSync(target, 'utf8'));
+    expect(ours).toContain('pilnīgai samaksai.');
   });
 
   it('writes a Word document whose body holds the Latvian text, pages apart', async () => {
@@ -225,7 +239,11 @@ describe('redaction', () => {
   it('keeps a box drawn while the marked pages are being burnt, for the next burn', async () => {
     await open('a.pdf', contract);
     state().markRedactionRect(0, { left: 60, top: 100, width: 300, height: 40 });
+    const reads = () => kit.loopback.sent.filter((r) => r.channel === 'pdf:get-bytes').length;
+    const before = reads();
     const burning = state().applyRedactions();
+    // Once the burn has read the document, its boxes are taken.
+    await vi.waitFor(() => expect(reads()).toBeGreaterThan(before), { interval: 1 });
     state().markRedactionRect(1, { left: 60, top: 100, width: 300, height: 40 });
     await burning;
     expect(state().workflowNote).toBe(translateKey('workflow.redactDone', { n: 1 }));

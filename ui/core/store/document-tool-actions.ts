@@ -17,6 +17,7 @@ import { withStandaloneDocument } from '../pages/standalone-document.js';
 import { activeTabOf } from './app-state.js';
 import type { GetAppState, SetAppState } from './app-store.js';
 import type { DocumentTab } from './app-records.js';
+import { runSerialEdit } from './edit-queue.js';
 import { editServices } from './edit-services.js';
 import { failureRecord } from './small-actions.js';
 
@@ -73,8 +74,15 @@ export function compareLines(textA: string, textB: string, pagesA: number, pages
 const MIN_PASSWORD = 4;
 
 export function documentToolActions(set: SetAppState, get: GetAppState): DocumentToolActions {
-  const context = (): { tab: DocumentTab; bridge: TavornApi } | undefined => {
-    const tab = activeTabOf(get());
+  /**
+   * The tab active at the press, as it is once the edits queued before the press are written: a
+   * text edit the press itself committed is then in its bytes.
+   */
+  const context = async (): Promise<{ tab: DocumentTab; bridge: TavornApi } | undefined> => {
+    const id = activeTabOf(get())?.id;
+    if (id === undefined) return undefined;
+    await runSerialEdit(() => undefined);
+    const tab = get().tabs.find((t) => t.id === id);
     const bridge = getBridge();
     return tab && bridge ? { tab, bridge } : undefined;
   };
@@ -87,7 +95,7 @@ export function documentToolActions(set: SetAppState, get: GetAppState): Documen
 
   return {
     async exportActiveAsText() {
-      const c = context();
+      const c = await context();
       if (!c) return;
       const text = (await pageTexts(c.tab.bytes, c.tab.pageCount, c.tab.rotation)).join('\n\n');
       const target = await c.bridge.saveDialog(renamedExport(c.tab.name, '.txt'), 'txt');
@@ -97,7 +105,7 @@ export function documentToolActions(set: SetAppState, get: GetAppState): Documen
     },
 
     async exportActiveAsDocx() {
-      const c = context();
+      const c = await context();
       if (!c) return;
       const parts: string[] = [];
       for (let page = 0; page < c.tab.pageCount; page++) {
@@ -113,7 +121,7 @@ export function documentToolActions(set: SetAppState, get: GetAppState): Documen
     },
 
     async exportActiveAsImages(format) {
-      const c = context();
+      const c = await context();
       if (!c) return;
       const ext = format === 'jpg' ? 'jpg' : 'png';
       const count = c.tab.pageCount;
@@ -130,7 +138,7 @@ export function documentToolActions(set: SetAppState, get: GetAppState): Documen
     },
 
     async compressActivePdf(mode = 'light') {
-      const c = context();
+      const c = await context();
       if (!c) return;
       if (mode !== 'strong') {
         const sizes = await c.bridge.pdfOptimize(c.tab.documentId);
@@ -152,7 +160,7 @@ export function documentToolActions(set: SetAppState, get: GetAppState): Documen
     optimizeActivePdf: () => get().compressActivePdf('light'),
 
     async mergeWithOtherPdfs() {
-      const c = context();
+      const c = await context();
       if (!c) return;
       const paths = await c.bridge.openFiles();
       if (paths.length === 0) return;
@@ -185,7 +193,7 @@ export function documentToolActions(set: SetAppState, get: GetAppState): Documen
     },
 
     async stripMetadata() {
-      const c = context();
+      const c = await context();
       if (!c) return false;
       try {
         const bytes = new Uint8Array(await c.bridge.pdfGetBytes(c.tab.documentId));
@@ -201,7 +209,7 @@ export function documentToolActions(set: SetAppState, get: GetAppState): Documen
     },
 
     async addFormTextFieldOnPage() {
-      const c = context();
+      const c = await context();
       if (!c) return;
       const page = c.tab.currentPage;
       const layer = get().pageLayers[page];
@@ -215,7 +223,7 @@ export function documentToolActions(set: SetAppState, get: GetAppState): Documen
     },
 
     async applyRedactions() {
-      const c = context();
+      const c = await context();
       if (!c) return;
       const marks = get().redactions.filter((m) => m.tabId === c.tab.id);
       if (marks.length === 0) {
@@ -246,7 +254,7 @@ export function documentToolActions(set: SetAppState, get: GetAppState): Documen
     },
 
     async makeSearchable() {
-      const c = context();
+      const c = await context();
       if (!c) return;
       set({ workflowNote: 'OCR running…' });
       // Only pages without text are recognised and sent: a layer over text already there would
@@ -274,7 +282,7 @@ export function documentToolActions(set: SetAppState, get: GetAppState): Documen
     },
 
     async compareWithAnotherPdf() {
-      const c = context();
+      const c = await context();
       if (!c) return;
       const paths = await c.bridge.openFiles();
       if (paths.length === 0) return;
@@ -291,7 +299,7 @@ export function documentToolActions(set: SetAppState, get: GetAppState): Documen
     },
 
     async protectActivePdf(password) {
-      const c = context();
+      const c = await context();
       if (!c) return;
       const secret = password.trim();
       if (secret.length < MIN_PASSWORD) {
