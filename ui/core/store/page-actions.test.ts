@@ -12,6 +12,7 @@ import { extractHtmlTextLayer } from '../pages/text-layer.js';
 import { appStore } from './app-store.js';
 import { activeTabOf } from './app-state.js';
 import { undoStackOf } from './edit-queue.js';
+import { editServices, installEditServices } from './edit-services.js';
 import { insertedImageBox, nextPageSelection, type PageSelectMode } from './page-actions.js';
 
 let kit: UiAppKit;
@@ -265,6 +266,44 @@ describe('image actions', () => {
     await state().removeSelectedImage();
     expect(state().error).toBeNull();
     expect(dark(await renderPage(await saveAndRead(), 1))).toBe(0);
+  });
+
+  it.each([
+    ['replaced', true],
+    ['removed', false],
+  ])('a picture %s while a text edit draws its page keeps both changes in the tab', async (_, replace) => {
+    await openReport(2);
+    const hit = await selectLogo();
+    const layer = await extractHtmlTextLayer(tab().bytes, 0);
+    appStore.setState((s) => ({ pageLayers: { ...s.pageLayers, 0: layer } }));
+    const heading = layer.spans.find((s) => /^1\. Līguma/.test(s.text))!;
+    state().setDraftText(heading.id, 'Pirmā nodaļa');
+    if (replace) chooseImage('zīmogs.png', await png(40, 30, '#c02020'));
+    // The picture is changed once the edit is written and its page is being drawn; the drawing
+    // waits for that change (bounded, as a change queued behind the edit cannot end first).
+    const services = editServices();
+    let changing: Promise<void> | undefined;
+    installEditServices({
+      async renderPageJpegDataUrl(...args) {
+        if (!changing) {
+          changing = replace ? state().replaceSelectedImage() : state().removeSelectedImage();
+          await Promise.race([changing, new Promise((resolve) => setTimeout(resolve, 2000))]);
+        }
+        return services.renderPageJpegDataUrl(...args);
+      },
+    });
+    try {
+      await state().commitTextEdit(heading.id);
+      await changing;
+    } finally {
+      installEditServices(services);
+    }
+    expect(state().error).toBeNull();
+    for (const bytes of [tab().bytes, await saveAndRead()]) {
+      expect(await pdftotext(bytes, { page: 1 })).toContain('Pirmā nodaļa');
+      const [r, g, b] = pixelAt(await renderPage(bytes, 1), hit.rect.left + hit.rect.width / 2, hit.rect.top + hit.rect.height / 2);
+      expect(replace ? r > 150 && g + b < 120 : r + g + b > 720).toBe(true);
+    }
   });
 
   it('inserts a picture centred near the top of the current page, selectable at once', async () => {

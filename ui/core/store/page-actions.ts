@@ -141,23 +141,28 @@ export function pageActions(set: SetAppState, get: GetAppState): PageActions {
         return;
       }
     }
-    try {
-      if (file) await bridge.pdfReplaceImage(tab.documentId, hit.pageIndex, hit.pdfRect, file.bytes, file.type);
-      else await bridge.pdfReplaceImage(tab.documentId, hit.pageIndex, hit.pdfRect);
-      dropCachedPdf(tab.bytes);
-      const bytes = new Uint8Array(await bridge.pdfGetBytes(tab.documentId));
-      set((s) => ({
-        tabs: s.tabs.map((t) => (t.id === tab.id ? { ...t, bytes, dirty: true } : t)),
-        pageImageHits: {},
-        pageLayers: {},
-        pageLinks: {},
-        selectedImageId: null,
-      }));
-      await get().renderVisiblePages();
-    } catch (err) {
-      console.error(err);
-      set({ error: { message: failureMessage, errorId: newErrorId() } });
-    }
+    // In the edit queue: a text edit still being written would otherwise overwrite these bytes.
+    await runSerialEdit(async () => {
+      try {
+        const now = get().tabs.find((t) => t.id === tab.id);
+        if (!now) return;
+        if (file) await bridge.pdfReplaceImage(now.documentId, hit.pageIndex, hit.pdfRect, file.bytes, file.type);
+        else await bridge.pdfReplaceImage(now.documentId, hit.pageIndex, hit.pdfRect);
+        dropCachedPdf(now.bytes);
+        const bytes = new Uint8Array(await bridge.pdfGetBytes(now.documentId));
+        set((s) => ({
+          tabs: s.tabs.map((t) => (t.id === tab.id ? { ...t, bytes, dirty: true } : t)),
+          pageImageHits: {},
+          pageLayers: {},
+          pageLinks: {},
+          selectedImageId: null,
+        }));
+        await get().renderVisiblePages();
+      } catch (err) {
+        console.error(err);
+        set({ error: { message: failureMessage, errorId: newErrorId() } });
+      }
+    });
   };
 
   return {
