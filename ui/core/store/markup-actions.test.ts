@@ -15,6 +15,7 @@ import { setAccountProfile } from './account-profile.js';
 import { appStore } from './app-store.js';
 import { activeTabOf } from './app-state.js';
 import { undoStackOf } from './edit-queue.js';
+import { editServices, installEditServices } from './edit-services.js';
 import { signatureBox, spanMarkRect, suggestedLinkAddress } from './markup-actions.js';
 import type { TextSpan } from './page-records.js';
 
@@ -66,6 +67,42 @@ describe('a markup beside a text edit', () => {
     expect(await pdftotext(tab().bytes, { page: 1 })).toContain('samaksai');
     await state().undo();
     expect(await pdftotext(tab().bytes, { page: 1 })).not.toContain('samaksai');
+  });
+});
+
+describe('a comment beside a text edit', () => {
+  it('posted while the edit draws its page, keeps both the edit and the highlight in the tab', async () => {
+    await openContract();
+    const edited = spanOf('pilnīgai izpildei.');
+    state().setInkColor('#3182CE');
+    state().beginCommentOnSpan(edited.id);
+    const box = state().commentDraft!.rects[0]!;
+    state().setDraftText(edited.id, 'pilnīgai samaksai.');
+    // Posted once the edit is written and its page is being drawn; the drawing waits for the
+    // post (bounded, as a post queued behind the edit cannot end first).
+    const services = editServices();
+    let posting: Promise<void> | undefined;
+    installEditServices({
+      async renderPageJpegDataUrl(...args) {
+        if (!posting) {
+          posting = state().postComment('Pārbaudīt summu');
+          await Promise.race([posting, new Promise((resolve) => setTimeout(resolve, 2000))]);
+        }
+        return services.renderPageJpegDataUrl(...args);
+      },
+    });
+    try {
+      await state().commitTextEdit(edited.id);
+      await posting;
+    } finally {
+      installEditServices(services);
+    }
+    expect(state().error).toBeNull();
+    expect(state().comments.map((c) => c.text)).toEqual(['Pārbaudīt summu']);
+    for (const bytes of [tab().bytes, await saveAndRead()]) {
+      expect(await pdftotext(bytes, { page: 1 })).toContain('samaksai');
+      expect(countPixels(await renderPage(bytes, 1), box, isTint(over('#3182CE', 0.35)))).toBeGreaterThan(box.width * box.height * 0.2);
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 // Marks that leave the text alone: highlight, underline and strike-through over a span, a web link
 // over the selected span, comments anchored on a span, and a visual signature placed at a click.
-// None of them goes through the edit chain.
+// Those that write the document wait in the edit queue.
 import { newErrorId } from '../../../common/error-info.js';
 import type { PdfPoint, PdfRect } from '../../../common/document-types.js';
 import { turnedRectBounds } from '../../../common/page-geometry.js';
@@ -181,41 +181,46 @@ export function markupActions(set: SetAppState, get: GetAppState): MarkupActions
       const tab = activeTabOf(state);
       const body = text.trim();
       if (!draft || !tab || !body) return;
-      try {
-        const now = Date.now();
-        const comment: DocumentComment = {
-          id: newCommentId(now),
-          documentId: tab.documentId,
-          pageIndex: draft.pageIndex,
-          anchor: draft.anchor,
-          rects: draft.rects,
-          quotedText: draft.quotedText,
-          author: commentAuthor(),
-          text: body,
-          color: draft.color,
-          createdAt: new Date(now).toISOString(),
-          replies: [],
-        };
-        const marked = draft.rects.length > 0;
-        let bytes: Uint8Array | undefined;
-        if (marked) {
-          const bridge = requireBridge();
-          for (const rect of draft.rects) {
-            await bridge.pdfAddHighlight(tab.documentId, draft.pageIndex, rect, draft.color, 0.35, 'highlight', state.strokeWidth);
+      // In the edit queue: a text edit still being written would otherwise put back bytes
+      // without the highlight.
+      await runSerialEdit(async () => {
+        if (!get().tabs.some((t) => t.id === tab.id)) return;
+        try {
+          const now = Date.now();
+          const comment: DocumentComment = {
+            id: newCommentId(now),
+            documentId: tab.documentId,
+            pageIndex: draft.pageIndex,
+            anchor: draft.anchor,
+            rects: draft.rects,
+            quotedText: draft.quotedText,
+            author: commentAuthor(),
+            text: body,
+            color: draft.color,
+            createdAt: new Date(now).toISOString(),
+            replies: [],
+          };
+          const marked = draft.rects.length > 0;
+          let bytes: Uint8Array | undefined;
+          if (marked) {
+            const bridge = requireBridge();
+            for (const rect of draft.rects) {
+              await bridge.pdfAddHighlight(tab.documentId, draft.pageIndex, rect, draft.color, 0.35, 'highlight', state.strokeWidth);
+            }
+            bytes = new Uint8Array(await bridge.pdfGetBytes(tab.documentId));
           }
-          bytes = new Uint8Array(await bridge.pdfGetBytes(tab.documentId));
+          set((s) => ({
+            comments: [...s.comments, comment],
+            commentDraft: null,
+            activeCommentId: comment.id,
+            ...(bytes ? { tabs: s.tabs.map((t) => (t.id === tab.id ? { ...t, bytes, dirty: true } : t)) } : {}),
+          }));
+          saveDocumentComments(tab, get().comments);
+          if (marked) await redrawPage(tab, draft.pageIndex);
+        } catch (err) {
+          fail(err, FAILED_MESSAGE);
         }
-        set((s) => ({
-          comments: [...s.comments, comment],
-          commentDraft: null,
-          activeCommentId: comment.id,
-          ...(bytes ? { tabs: s.tabs.map((t) => (t.id === tab.id ? { ...t, bytes, dirty: true } : t)) } : {}),
-        }));
-        saveDocumentComments(tab, get().comments);
-        if (marked) await redrawPage(tab, draft.pageIndex);
-      } catch (err) {
-        fail(err, FAILED_MESSAGE);
-      }
+      });
     },
 
     async placeSignatureAt(pageIndex, point) {
