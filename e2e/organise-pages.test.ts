@@ -356,7 +356,7 @@ describe('the side panel', () => {
     });
   });
 
-  it('lists the first 300 of 450 search hits under a heading that says 450; a click makes a hit current and shows its page', async () => {
+  it('lists the first 300 of 450 search hits under a heading that says 450; a click makes a hit current and shows it on its page', async () => {
     await withUi(async (ui) => {
       const { page } = ui;
       const path = ui.file('meklēt.pdf', plainPdf(Array.from({ length: 150 }, () => ({ text: 'ligums ligums ligums' }))));
@@ -368,7 +368,19 @@ describe('the side panel', () => {
       expect(await page.locator('.search-hit').count()).toBe(300);
       await page.locator('.search-hit').nth(299).click();
       expect(await page.locator('.search-hit.active').innerText()).toMatch(/^100\. lpp\. /);
-      await expect.poll(() => page.locator('.chrome-page-label').innerText()).toMatch(/^100 \//);
+      // Its page shows with the hit's mark centred in the view; above a hit at the top of page 100
+      // the end of page 99 is on screen, so the page label may read either.
+      const markInView = () =>
+        page.evaluate(() => {
+          const mark = document.querySelector('.editable-page[data-page="99"] .search-mark.is-active');
+          const stage = document.querySelector('[data-testid="workspace-stage"]');
+          if (!mark || !stage) return false;
+          const m = mark.getBoundingClientRect();
+          const v = stage.getBoundingClientRect();
+          return m.top >= v.top && m.bottom <= v.bottom;
+        });
+      await expect.poll(markInView, { timeout: 20_000 }).toBe(true);
+      expect(await page.locator('.chrome-page-label').innerText()).toMatch(/^(99|100) \/ 150/);
       expect(ui.errors).toEqual([]);
     });
   });
