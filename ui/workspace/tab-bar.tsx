@@ -5,10 +5,13 @@ import { useEffect, useRef } from 'react';
 import { useI18n } from '../core/i18n/i18n-provider.js';
 import { translateKey } from '../core/i18n/translation.js';
 import { appStore, useAppStore } from '../core/store/app-store.js';
+import { editsSettled } from '../core/store/edit-queue.js';
 import { Tooltip } from '../core/controls/tooltip.js';
 
 /** Closes a tab; unsaved changes are never dropped without a yes. Answers whether it closed. */
 export async function closeTabAsking(tabId: string): Promise<boolean> {
+  // An edit of the tab still running may yet mark it unsaved: the question waits for it.
+  await editsSettled();
   const tab = appStore.getState().tabs.find((x) => x.id === tabId);
   if (!tab) return false;
   if (tab.dirty && !window.confirm(translateKey('tab.closeUnsaved', { name: tab.name }))) return false;

@@ -13,6 +13,11 @@ export function runSerialEdit<T>(task: () => Promise<T> | T): Promise<T> {
   return run;
 }
 
+/** Settles once every task queued so far has settled. */
+export function editsSettled(): Promise<void> {
+  return runSerialEdit(() => undefined);
+}
+
 const undoStacks = new Map<string, Uint8Array[]>();
 const redoStacks = new Map<string, Uint8Array[]>();
 

@@ -10,7 +10,7 @@ import type { DocumentTab } from './app-records.js';
 import { activeTabOf, type AppState } from './app-state.js';
 import type { GetAppState, SetAppState } from './app-store.js';
 import { loadDocumentComments } from './comment-storage.js';
-import { deleteUndoStacks } from './edit-queue.js';
+import { deleteUndoStacks, runSerialEdit } from './edit-queue.js';
 
 export interface TabActions {
   openPaths(paths: readonly string[]): Promise<void>;
@@ -233,30 +233,34 @@ export function tabActions(set: SetAppState, get: GetAppState): TabActions {
     },
 
     async closeTab(tabId) {
-      const tab = get().tabs.find((t) => t.id === tabId);
-      if (tab) {
-        dropCachedPdf(tab.bytes);
-        await requireBridge().pdfClose(tab.documentId);
-      }
-      deleteUndoStacks(tabId);
-      get().dropRenderState(tabId);
-      const closedActive = get().activeTabId === tabId;
-      set((s) => {
-        const tabs = s.tabs.filter((t) => t.id !== tabId);
-        const wasActive = s.activeTabId === tabId;
-        const nextActive = wasActive ? tabs[tabs.length - 1] : undefined;
-        return {
-          tabs,
-          activeTabId: wasActive ? (nextActive?.id ?? null) : s.activeTabId,
-          nav: tabs.length === 0 ? 'home' : s.nav,
-          comments: tab ? s.comments.filter((c) => c.documentId !== tab.documentId) : s.comments,
-          commentDraft: null,
-          activeCommentId: null,
-          ...(wasActive ? activationReset(s, nextActive) : {}),
-        };
+      // In the edit queue: an edit of the tab still running ends first, and one queued after
+      // finds the tab gone and drops quietly, rather than failing against a closed document.
+      await runSerialEdit(async () => {
+        const tab = get().tabs.find((t) => t.id === tabId);
+        if (tab) {
+          dropCachedPdf(tab.bytes);
+          await requireBridge().pdfClose(tab.documentId);
+        }
+        deleteUndoStacks(tabId);
+        get().dropRenderState(tabId);
+        const closedActive = get().activeTabId === tabId;
+        set((s) => {
+          const tabs = s.tabs.filter((t) => t.id !== tabId);
+          const wasActive = s.activeTabId === tabId;
+          const nextActive = wasActive ? tabs[tabs.length - 1] : undefined;
+          return {
+            tabs,
+            activeTabId: wasActive ? (nextActive?.id ?? null) : s.activeTabId,
+            nav: tabs.length === 0 ? 'home' : s.nav,
+            comments: tab ? s.comments.filter((c) => c.documentId !== tab.documentId) : s.comments,
+            commentDraft: null,
+            activeCommentId: null,
+            ...(wasActive ? activationReset(s, nextActive) : {}),
+          };
+        });
+        if (closedActive) get().syncUndoFlags();
+        if (closedActive) void get().renderVisiblePages();
       });
-      if (closedActive) get().syncUndoFlags();
-      if (closedActive) void get().renderVisiblePages();
     },
 
     async reloadActiveBytes(tabId) {
