@@ -12,6 +12,7 @@ import type { UiAppKit } from '../../../test/ui-app-kit.js';
 import { startStoreKit } from '../../../test/store-kit.js';
 import { uiFixture } from '../../../test/ui-fixtures.js';
 import { translateKey } from '../i18n/translation.js';
+import { getCachedPdf } from '../pages/document-cache.js';
 import { installOcrEngine } from '../pages/ocr-engine.js';
 import { extractHtmlTextLayer, resetCanvasMeasure } from '../pages/text-layer.js';
 import { appStore } from './app-store.js';
@@ -140,6 +141,15 @@ describe('document changes', () => {
     expect(state().workflowNote).toBe(`Strong compress: ${kilobytes(light)} KB → ${kilobytes(tab().bytes.length)} KB (pages flattened to JPEG).`);
     expect((await pdftotext(tab().bytes)).trim()).toBe('');
     expect([...imagesPerPage(tab().bytes).entries()]).toEqual([[1, 1], [2, 1]]);
+  });
+
+  it('a tool that reloads the tab\'s bytes releases the renderer document of the old ones', async () => {
+    await open('a.pdf', contract);
+    const old = await getCachedPdf(tab().bytes);
+    await state().compressActivePdf('light');
+    expect(state().error).toBeNull();
+    await vi.waitFor(() => expect(old.loadingTask.destroyed).toBe(true), { timeout: 8000, interval: 100 });
+    expect((await getCachedPdf(tab().bytes)).numPages).toBe(2);
   });
 
   it('merges another PDF after this one into a new tab named after this one', async () => {

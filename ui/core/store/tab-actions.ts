@@ -271,11 +271,15 @@ export function tabActions(set: SetAppState, get: GetAppState): TabActions {
       const bytes = new Uint8Array(await bridge.pdfGetBytes(tab.documentId));
       const pageCount = await bridge.pdfPageCount(tab.documentId);
       const shown = get().activeTabId === tab.id;
+      const previous = get().tabs.find((t) => t.id === tab.id)?.bytes;
       set((s) => ({
         tabs: s.tabs.map((t) => (t.id === tab.id ? { ...t, bytes, pageCount, dirty: true } : t)),
         ...(s.activeTabId === tab.id ? { pageLayers: {}, pageLinks: {} } : {}),
       }));
       if (shown) await get().renderVisiblePages();
+      // The old bytes' document goes once the pages show the new ones; a little later, as a
+      // drawing of them begun before (thumbnails, text layers) may still be under way.
+      if (previous && previous !== bytes) setTimeout(() => dropCachedPdf(previous), 4000);
     },
 
     async saveActive(saveAs = false) {
