@@ -25,30 +25,43 @@ const openDocuments = new Map<string, Promise<import('pdfjs-dist').PDFDocumentPr
 
 /**
  * The renderer alone with the document already open, as a viewer holds it, showing one page (from
- * 0) at the scale: answers the milliseconds from asking for the page until the frame that paints
- * it. The renderer draws at once rather than on its next animation frame, as a viewer lets it for
- * the page in view, on a canvas put into the page once drawn; the page's parsed content is dropped
- * after, so each call draws afresh.
+ * 0) at the scale: answers the milliseconds from asking for the page until the browser paints the
+ * canvas, put into the page once drawn. A line of text beside the canvas, painted in the same
+ * frame, carries the browser's element timing, which does not time canvases. The page's parsed
+ * content is dropped after, so each call draws afresh.
  */
 async function rendererOpenPageShown(name: string, pageIndex: number, scale: number): Promise<number> {
   let open = openDocuments.get(name);
   if (!open) openDocuments.set(name, (open = rendererLoad(bytesOf(name).slice()).promise));
   const doc = await open;
+  const mark = `shown-${performance.now()}`;
+  let watch: PerformanceObserver | undefined;
+  const painted = new Promise<number>((done) => {
+    watch = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Array<PerformanceEntry & { identifier: string; renderTime: number }>) {
+        if (entry.identifier === mark) done(entry.renderTime);
+      }
+    });
+    watch.observe({ type: 'element' });
+  });
+  const holder = document.createElement('div');
   const started = performance.now();
   const page = await doc.getPage(pageIndex + 1);
-  const viewport = page.getViewport({ scale });
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.floor(viewport.width);
-  canvas.height = Math.floor(viewport.height);
   try {
-    const task = page.render({ canvas, canvasContext: canvas.getContext('2d')!, viewport });
-    task.onContinue = (next: () => void) => next();
-    await task.promise;
-    document.body.append(canvas);
-    await new Promise((painted) => requestAnimationFrame(painted));
-    return performance.now() - started;
+    const viewport = page.getViewport({ scale });
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.floor(viewport.width);
+    canvas.height = Math.floor(viewport.height);
+    await page.render({ canvas, canvasContext: canvas.getContext('2d')!, viewport }).promise;
+    const label = document.createElement('p');
+    label.setAttribute('elementtiming', mark);
+    label.textContent = `${pageIndex + 1}`;
+    holder.append(label, canvas);
+    document.body.append(holder);
+    return (await painted) - started;
   } finally {
-    canvas.remove();
+    watch?.disconnect();
+    holder.remove();
     page.cleanup();
   }
 }

@@ -1,7 +1,8 @@
-// End in the viewer of a 300-page document, timed from the key press until the frame that paints
-// the last page's decoded image (the built UI in Chromium over the application's main side),
-// against the renderer alone, the document already open as a viewer holds it, drawing that page
-// at the same scale on a canvas in its page of the same browser, until the frame that paints it.
+// End in the viewer of a 300-page document, timed from the key press until the browser paints the
+// last page's image (the built UI in Chromium over the application's main side), against the
+// renderer alone, the document already open as a viewer holds it, drawing that page at the same
+// scale on a canvas in a page of the same browser, until the browser paints the canvas. Both ends
+// are the paint times the browser's element timing reports.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser } from '../../e2e/harness.js';
@@ -33,38 +34,38 @@ afterAll(async () => {
 });
 
 /**
- * In the page: presses a key on the window and waits until the page's image (from 0) is decoded
- * and the next frame, which paints it, begins; answers the milliseconds.
+ * In the page: presses a key on the window and answers the milliseconds until the frame that first
+ * paints the page's image (from 0), as the browser's element timing reports its paint.
  */
-const pressUntilShown = (key: string, index: number) =>
+const pressUntilPainted = (key: string, index: number) =>
   ui.page.evaluate(
     async ([k, i]) => {
       const stack = document.querySelector('.page-stack')!;
-      const imageOf = () => stack.querySelector<HTMLImageElement>(`.editable-page[data-page="${i}"] img.page-raster[src]`);
-      const addressed = () =>
-        new Promise<HTMLImageElement>((found) => {
-          const look = () => {
-            const img = imageOf();
-            if (!img) return false;
-            observer.disconnect();
-            found(img);
-            return true;
-          };
-          const observer = new MutationObserver(look);
-          if (!look()) observer.observe(stack, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+      const name = `end-key-${i}-${performance.now()}`;
+      // The browser times the paint of images that carry the attribute when they are painted.
+      const tag = () => {
+        for (const img of stack.querySelectorAll(`.editable-page[data-page="${i}"] img.page-raster`)) img.setAttribute('elementtiming', name);
+      };
+      const tagger = new MutationObserver(tag);
+      tagger.observe(stack, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+      let watch: PerformanceObserver | undefined;
+      const painted = new Promise<number>((done, fail) => {
+        watch = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as Array<PerformanceEntry & { identifier: string; renderTime: number }>) {
+            if (entry.identifier === name) done(entry.renderTime);
+          }
         });
+        watch.observe({ type: 'element' });
+        setTimeout(() => fail(new Error(`page ${Number(i) + 1} was not painted`)), 30_000);
+      });
       const started = performance.now();
       window.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
-      for (;;) {
-        if (performance.now() - started > 30_000) throw new Error(`page ${Number(i) + 1} did not show`);
-        const img = await addressed();
-        // A decode fails when the image is given another address or leaves meanwhile: look again.
-        const decoded = await img.decode().then(() => true, () => false);
-        if (decoded && img === imageOf()) break;
-        await new Promise((r) => setTimeout(r, 0));
+      try {
+        return (await painted) - started;
+      } finally {
+        tagger.disconnect();
+        watch?.disconnect();
       }
-      await new Promise((painted) => requestAnimationFrame(painted));
-      return performance.now() - started;
     },
     [key, index] as const,
   );
@@ -78,11 +79,12 @@ it('shows the last page after End within twice the renderer drawing that page al
     rig.evaluate<number>(`pageBench.rendererOpenPageShown('long.pdf', ${PAGES - 1}, ${ZOOM})`);
   const subject = async () => {
     // From the first page, whose window holds none of the last pages.
-    await pressUntilShown('Home', 0);
+    await ui.page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Home', bubbles: true, cancelable: true })));
+    await ui.page.locator('.editable-page[data-page="0"] img.page-raster').waitFor();
     await ui.page.waitForFunction(() => !document.querySelector('.editable-page[data-page="299"]'));
     // As a reader does: a look at the first page while its neighbours finish drawing.
     await ui.page.waitForTimeout(1500);
-    return pressUntilShown('End', PAGES - 1);
+    return pressUntilPainted('End', PAGES - 1);
   };
   await yardstick();
   await subject();
