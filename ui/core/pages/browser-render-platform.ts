@@ -2,8 +2,6 @@
 import { getCachedPdf, SANDBOX_LOAD_OPTIONS } from './document-cache.js';
 import type { PageCanvas, RenderPlatform } from './render-platform.js';
 
-const AFTER_PAINT_LIMIT_MS = 100;
-
 export const browserRenderPlatform: RenderPlatform = {
   getPdf: getCachedPdf,
   async loadDocument(bytes) {
@@ -25,18 +23,6 @@ export const browserRenderPlatform: RenderPlatform = {
   revokeUrl: (url) => URL.revokeObjectURL(url),
   operatorCodes: async () => (await import('pdfjs-dist')).OPS as unknown as Record<string, number>,
   measureContext: () => (typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d')),
-  afterNextPaint: () =>
-    new Promise((painted) => {
-      // A hidden window paints no frames.
-      const late = setTimeout(painted, AFTER_PAINT_LIMIT_MS);
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          clearTimeout(late);
-          painted();
-        }, 0),
-      );
-    }),
-  nextFrame: (callback) => void requestAnimationFrame(() => callback()),
   ...(typeof requestIdleCallback === 'function'
     ? { requestIdle: (callback: () => void, timeoutMs: number) => void requestIdleCallback(callback, { timeout: timeoutMs }) }
     : {}),

@@ -1,6 +1,6 @@
 // Drawing one page into a JPEG: the pixel ratio is capped and very large pages are drawn at a
 // lower scale, so no page image costs more than a fixed number of pixels.
-import type { PDFPageProxy, RenderTask } from 'pdfjs-dist';
+import type { PDFPageProxy } from 'pdfjs-dist';
 import { renderPlatform, type PageCanvas, type RenderPlatform } from './render-platform.js';
 
 export const PIXEL_RATIO_CAP = 1.25;
@@ -50,18 +50,13 @@ export async function canvasToJpegUrl(canvas: PageCanvas, quality: number, platf
   return url;
 }
 
-function opaqueCanvas(platform: RenderPlatform, width: number, height: number) {
+function whiteCanvas(platform: RenderPlatform, width: number, height: number) {
   const canvas = platform.createCanvas(Math.max(1, Math.floor(width)), Math.max(1, Math.floor(height)));
   const context = canvas.getContext('2d', { alpha: false });
   if (!context) throw new Error('canvas context unavailable');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
   return { canvas, context };
-}
-
-function whiteCanvas(platform: RenderPlatform, width: number, height: number) {
-  const white = opaqueCanvas(platform, width, height);
-  white.context.fillStyle = '#ffffff';
-  white.context.fillRect(0, 0, white.canvas.width, white.canvas.height);
-  return white;
 }
 
 /** Opens one page of the bytes for `use` and lets its resources go after. */
@@ -83,30 +78,6 @@ function unitView(page: PDFPageProxy, rotation: number): { turn: number; dims: P
 }
 
 /**
- * Lets the renderer draw the page's operators as soon as they arrive: in a window it would first
- * wait for the next animation frame each time, up to a frame's time. A long page that the
- * renderer pauses after a slice of drawing still waits a frame before its next slice, so the
- * window stays free between them.
- */
-function drawOnArrival(task: RenderTask, platform: RenderPlatform): void {
-  const internal = (task as unknown as { _internalRenderTask?: { _useRequestAnimationFrame?: unknown } })._internalRenderTask;
-  if (!internal || internal._useRequestAnimationFrame !== true) return;
-  internal._useRequestAnimationFrame = false;
-  const nextFrame = platform.nextFrame ?? ((callback: () => void) => void setTimeout(callback, 0));
-  // Set while a slice is drawing: the renderer's pause within it asks to go on from there.
-  let drawing = false;
-  const draw = (next: () => void) => {
-    drawing = true;
-    next();
-    queueMicrotask(() => (drawing = false));
-  };
-  task.onContinue = (next: () => void) => {
-    if (drawing) nextFrame(() => draw(next));
-    else draw(next);
-  };
-}
-
-/**
  * Draws the page at the viewport on a white canvas; `registerCancel` is handed a way to stop the
  * draw. A draw that fails or is stopped frees its canvas.
  */
@@ -116,11 +87,8 @@ async function drawOnWhite(
   viewport: ReturnType<PDFPageProxy['getViewport']>,
   registerCancel?: (cancel: () => void) => void,
 ): Promise<PageCanvas> {
-  // The renderer fills the canvas with the background before it draws the page: a fill of our own
-  // first would only hold back the request for the page's operators.
-  const { canvas, context } = opaqueCanvas(platform, viewport.width, viewport.height);
-  const task = page.render({ canvas: canvas as HTMLCanvasElement, canvasContext: context, viewport, background: '#ffffff' });
-  drawOnArrival(task, platform);
+  const { canvas, context } = whiteCanvas(platform, viewport.width, viewport.height);
+  const task = page.render({ canvas: canvas as HTMLCanvasElement, canvasContext: context, viewport });
   registerCancel?.(() => {
     try {
       task.cancel();

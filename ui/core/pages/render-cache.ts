@@ -25,8 +25,6 @@ export interface RenderState {
   /** Pages are drawn as thumbnails alone, for the organise grid. */
   thumbsOnly: boolean;
   measureKey: string;
-  /** Counts the schedules asked for the tab, so a late step of an older one can tell it was overtaken. */
-  schedules: number;
   scheduler: PageRenderScheduler<RenderedPage>;
 }
 
@@ -154,7 +152,6 @@ export function createRenderCache(store: RenderStore): RenderCache {
       thumbOk: new Set(),
       thumbsOnly: false,
       measureKey: '',
-      schedules: 0,
       scheduler: undefined as unknown as PageRenderScheduler<RenderedPage>,
     };
     state.scheduler = new PageRenderScheduler<RenderedPage>(

@@ -29,10 +29,6 @@ export interface RenderPlatform {
   measureContext(): PageContext | null;
   /** Calls back when the UI thread is next idle, at the latest after the time-out; absent where there is no such notice. */
   requestIdle?(callback: () => void, timeoutMs: number): void;
-  /** Settles once the next frame has been painted, or after a short limit in a window that paints none; absent where nothing paints. */
-  afterNextPaint?(): Promise<void>;
-  /** Runs the callback at the next frame; absent where nothing paints. */
-  nextFrame?(callback: () => void): void;
 }
 
 let installed: RenderPlatform | undefined;

@@ -76,16 +76,6 @@ export class PageRenderScheduler<R> {
     this.flushWaiters(true);
   }
 
-  /** The page is rendered or has failed in this generation. */
-  settled(page: number): boolean {
-    return this.done.has(page) || this.failed.has(page);
-  }
-
-  /** How many resets there have been: a result started before the last one is discarded. */
-  get resets(): number {
-    return this.generation;
-  }
-
   forget(page: number): void {
     this.done.delete(page);
   }

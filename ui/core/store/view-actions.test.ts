@@ -139,43 +139,6 @@ describe('visible pages', () => {
   });
 });
 
-describe('the current page first', () => {
-  it('draws a new current page alone; the rest of its window starts after the next frame, once', async () => {
-    const { store, tab } = storeWith(100);
-    await store.getState().renderVisiblePages();
-    await vi.waitFor(() => expect(store.getState().pageDims[tab.id]!.filter(Boolean)).toHaveLength(100), { timeout: 5000 });
-    // Pages asked of the renderer from here on, and frames the test lets pass.
-    const asked: number[] = [];
-    const frames: Array<() => void> = [];
-    installRenderPlatform({
-      ...platform,
-      getPdf: async (bytes) => {
-        const doc = await platform.getPdf(bytes);
-        return new Proxy(doc, {
-          get(target, key) {
-            if (key === 'getPage') return (n: number) => (asked.push(n - 1), target.getPage(n));
-            const value = Reflect.get(target, key) as unknown;
-            return typeof value === 'function' ? value.bind(target) : value;
-          },
-        });
-      },
-      afterNextPaint: () => new Promise<void>((painted) => frames.push(painted)),
-    });
-    store.getState().goToPage(99);
-    // The viewer asks again once it shows the new page.
-    const again = store.getState().renderVisiblePages();
-    await vi.waitFor(() => expect(store.getState().pageImages[tab.id]![99]).toMatch(/^blob:/));
-    await vi.waitFor(() => expect(frames).toHaveLength(2));
-    expect(asked).toEqual([99]);
-    for (const painted of frames) painted();
-    await again;
-    const window = nearFirstOrder(99, 100, 12);
-    await vi.waitFor(() => expect(window.filter((p) => store.getState().pageImages[tab.id]?.[p])).toHaveLength(12));
-    expect([...asked].sort((a, b) => a - b)).toEqual([...window].sort((a, b) => a - b));
-    expect(asked.slice(0, 3)).toEqual([99, 98, 97]);
-  });
-});
-
 describe('text layers of the active tab', () => {
   it('loads layers and links for the shown pages once, and drops a result that lands after a tab switch', async () => {
     const { store, tab } = storeWith(3);

@@ -5,7 +5,7 @@ import { findPageImages } from '../pages/page-images.js';
 import { extractHtmlTextLayer } from '../pages/text-layer.js';
 import type { PageImageHit, PageLink, PageTextLayer } from './page-records.js';
 import { measurePageSizes } from '../pages/page-render.js';
-import { currentRenderPlatform, renderPlatform } from '../pages/render-platform.js';
+import { renderPlatform } from '../pages/render-platform.js';
 import { IMAGE_WINDOW, LAYER_WINDOW, MEASURE_FIRST, nearFirstOrder, needsTextLayers, renderOrder, shownPages, THUMB_WINDOW } from '../pages/visible-pages.js';
 import { activeTabOf } from './app-state.js';
 import type { GetAppState, SetAppState } from './app-store.js';
@@ -92,12 +92,7 @@ export function viewActions(set: SetAppState, get: GetAppState): ViewActions {
       const render = cache.getRenderState(tab, state.zoom, organising);
       const held = get().pageThumbs[tab.id] ?? [];
       const wanted = organising ? window.filter((p) => !(render.thumbOk.has(p) && held[p])) : renderOrder(window, shown);
-      // A current page still to draw draws alone: the rest of the window waits for the frame after its
-      // image is in the store, so neither their drawing nor their encoding holds that image back.
-      const alone = !organising && count > 0 && wanted[0] === current && !render.scheduler.settled(current);
-      const schedule = ++render.schedules;
-      const resets = render.scheduler.resets;
-      render.scheduler.schedule(alone ? [current] : wanted, organising ? wanted.length : undefined);
+      render.scheduler.schedule(wanted, organising ? wanted.length : undefined);
 
       const inWindow = new Set(window);
       const inThumbs = new Set(nearFirstOrder(current, count, THUMB_WINDOW));
@@ -132,11 +127,6 @@ export function viewActions(set: SetAppState, get: GetAppState): ViewActions {
       }
 
       if (count > 0 && wanted.includes(current)) await render.scheduler.waitFor([current]);
-      if (alone) {
-        await currentRenderPlatform()?.afterNextPaint?.();
-        const overtaken = render.schedules !== schedule || render.scheduler.resets !== resets || activeTabOf(get())?.id !== tab.id;
-        if (!overtaken) render.scheduler.schedule(wanted);
-      }
       if (needsTextLayers(tool)) {
         void get().loadTextLayers(shown).catch(() => {});
         void get().loadPageImageHits(shown).catch(() => {});
