@@ -1,7 +1,9 @@
 // The rig of the store tests that edit documents: the application's main side and the page bridge
 // (ui-app-kit), an empty saved state and undo history, pages drawn in Node, and, when asked, a
 // stand-in for the page image an edit draws for its undo record. `stop` puts all of it back.
+import { afterEach, beforeEach, expect } from 'vitest';
 import { installRenderPlatform } from '../ui/core/pages/render-platform.js';
+import { appStore } from '../ui/core/store/app-store.js';
 import { resetUndoStacks, runSerialEdit } from '../ui/core/store/edit-queue.js';
 import { installEditServices } from '../ui/core/store/edit-services.js';
 import { nodeRenderPlatform } from './node-render-platform.js';
@@ -30,4 +32,29 @@ export async function startStoreKit(options: { pageImage?: string } = {}): Promi
       await platform.dispose();
     },
   };
+}
+
+/** A store kit started before each test of the calling file and stopped after it; the getter gives it. */
+export function storeKitEachTest(options: { pageImage?: string } = {}): () => UiAppKit {
+  let kit: UiAppKit | undefined;
+  beforeEach(async () => {
+    kit = await startStoreKit(options);
+  });
+  afterEach(async () => {
+    await kit?.stop();
+    kit = undefined;
+  });
+  return () => {
+    if (!kit) throw new Error('the store kit is used outside a test');
+    return kit;
+  };
+}
+
+/** Lays `bytes` down as a file the user chose and opens it in the store, which must report no error. */
+export async function openInStore(kit: UiAppKit, name: string, bytes: Uint8Array): Promise<string> {
+  const path = kit.file(name, bytes);
+  await kit.choose([path]);
+  await appStore.getState().openPaths([path]);
+  expect(appStore.getState().error).toBeNull();
+  return path;
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Span commits, undo and redo, and the undo flags of tabs against the real engine over the loopback bridge.
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { TavornApi } from '../../../common/bridge-api.js';
 import { plainPdf } from '../../../test/document-ipc-kit.js';
 import { currentRenderPlatform, installRenderPlatform } from '../pages/render-platform.js';
@@ -10,30 +10,19 @@ import { PdfFixtureBuilder, showText } from '../../../test/pdf-fixture-builder.j
 import { decodeArgs } from '../../../common/bridge-codec.js';
 import { countDarkPixels, pdftotext, pdftotextWords, pixelAt, qpdfCheck, renderPage, type WordBox } from '../../../test/pdf-checkers.js';
 import { uiFixture, type UiFixture } from '../../../test/ui-fixtures.js';
-import { setPageBridge, type UiAppKit } from '../../../test/ui-app-kit.js';
-import { PIXEL, startStoreKit } from '../../../test/store-kit.js';
+import { setPageBridge } from '../../../test/ui-app-kit.js';
+import { openInStore, PIXEL, storeKitEachTest } from '../../../test/store-kit.js';
 import { appStore } from './app-store.js';
 import { activeTabOf } from './app-state.js';
 import { redoStackOf, undoStackOf } from './edit-queue.js';
 
-let kit: UiAppKit;
-
-beforeEach(async () => {
-  kit = await startStoreKit({ pageImage: PIXEL });
-});
-afterEach(async () => {
-  await kit.stop();
-});
+const kit = storeKitEachTest({ pageImage: PIXEL });
 
 const state = () => appStore.getState();
 const tab = () => activeTabOf(state())!;
 
 async function openPdf(name: string, pdf: Uint8Array) {
-  const path = kit.file(name, pdf);
-  await kit.choose([path]);
-  await state().openPaths([path]);
-  expect(state().error).toBeNull();
-  return path;
+  return openInStore(kit(), name, pdf);
 }
 
 async function loadLayer(page = 0) {
@@ -74,13 +63,13 @@ describe('span commits with undo and redo', () => {
     for (let i = 40; i >= 1; i--) {
       await state().undo();
       expect(tab().bytes).toEqual(versions[i]);
-      expect(new Uint8Array(await kit.bridge.pdfGetBytes(tab().documentId))).toEqual(versions[i]);
+      expect(new Uint8Array(await kit().bridge.pdfGetBytes(tab().documentId))).toEqual(versions[i]);
     }
     expect(state()).toMatchObject({ canUndo: false, canRedo: true, error: null });
     // The oldest step is gone: a further undo changes nothing and sends nothing.
-    const sent = kit.loopback.sent.length;
+    const sent = kit().loopback.sent.length;
     await state().undo();
-    expect(kit.loopback.sent.length).toBe(sent);
+    expect(kit().loopback.sent.length).toBe(sent);
     expect(tab().bytes).toEqual(versions[1]);
     for (let i = 2; i <= 41; i++) {
       await state().redo();
@@ -161,7 +150,7 @@ describe('span commits with undo and redo', () => {
     expect(words(await pdftotext(tab().bytes, { page: 1 }))).toEqual(words(await pdftotext(contract, { page: 1 })));
     expect(undoStackOf(tab().id)).toHaveLength(2);
     // The second press keeps the size the first one wrote.
-    const styles = kit.loopback.sent.filter((r) => r.channel === 'pdf:replace-text').map((r) => decodeArgs(r.encodedArgs)[5]);
+    const styles = kit().loopback.sent.filter((r) => r.channel === 'pdf:replace-text').map((r) => decodeArgs(r.encodedArgs)[5]);
     expect(styles.at(-1)).toMatchObject({ fontSize: 14, italic: true });
   });
 
@@ -186,7 +175,7 @@ describe('span commits with undo and redo', () => {
     const id = tab().id;
     const before = { undo: [...undoStackOf(id)], redo: [...redoStackOf(id)], bytes: tab().bytes };
     let failNext = true;
-    const real = kit.bridge;
+    const real = kit().bridge;
     const flaky: TavornApi = {
       ...real,
       async pdfReplaceBytes(...args) {
@@ -265,7 +254,7 @@ describe('undo of a page deletion', () => {
     await openPdf('lapas.pdf', plainPdf([{ text: 'Viens' }, { text: 'Divi' }, { text: 'Tris' }]));
     const three = tab().bytes;
     state().pushUndoSnapshot(tab().id, three);
-    await kit.bridge.pdfDeletePages(tab().documentId, [1]);
+    await kit().bridge.pdfDeletePages(tab().documentId, [1]);
     await state().reloadActiveBytes();
     expect(tab().pageCount).toBe(2);
     await state().undo();
@@ -286,7 +275,7 @@ describe('covers on tinted paper', () => {
     b.addPage({ width: 300, height: 200, fonts: { F1: font }, contents: '0.8 g 20 90 260 30 re f 0 g\n' + showText('F1', font, 12, 30, 100, 'Grey band') });
     await openPdf('josla.pdf', b.build());
     await editSelected('Pelēkā josla');
-    const [, , , rect, , , options] = kit.loopback.sent.filter((r) => r.channel === 'pdf:replace-text').map((r) => decodeArgs(r.encodedArgs))[0]!;
+    const [, , , rect, , , options] = kit().loopback.sent.filter((r) => r.channel === 'pdf:replace-text').map((r) => decodeArgs(r.encodedArgs))[0]!;
     expect((options as { coverColor: string }).coverColor).toMatch(/^#c[bcd]c[bcd]c[bcd]$/);
     const cover = rect as { x: number; y: number; width: number; height: number };
     // The saved page as poppler draws it: inside the cover but clear of the new glyphs, the band's grey.
@@ -375,7 +364,7 @@ describe('span rewrites of office documents', () => {
     // Undo and redo give back the exact bytes of either side.
     await state().undo();
     expect(tab().bytes).toEqual(original);
-    expect(new Uint8Array(await kit.bridge.pdfGetBytes(tab().documentId))).toEqual(original);
+    expect(new Uint8Array(await kit().bridge.pdfGetBytes(tab().documentId))).toEqual(original);
     await state().redo();
     expect(tab().bytes).toEqual(edited);
   });

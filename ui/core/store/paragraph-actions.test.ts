@@ -2,11 +2,11 @@
 // Paragraph commits against the real engine on LibreOffice documents: growth pushed onto the next
 // pages, a shortened paragraph, a paragraph beside a vertical rule, growth past the last page,
 // undo, styles, and a failure half way that puts the bytes back.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { TavornApi } from '../../../common/bridge-api.js';
 import { pdffonts, pdftotext, pdftotextLines, qpdfCheck, type LineBox } from '../../../test/pdf-checkers.js';
-import { setPageBridge, type UiAppKit } from '../../../test/ui-app-kit.js';
-import { PIXEL, startStoreKit } from '../../../test/store-kit.js';
+import { setPageBridge } from '../../../test/ui-app-kit.js';
+import { openInStore, PIXEL, storeKitEachTest } from '../../../test/store-kit.js';
 import { reflowFixture, type ReflowFixture } from '../../../test/ui-fixtures.js';
 import { buildParagraph, paragraphToRuns, type EditableParagraph } from '../../editing/paragraph-detection.js';
 import { restyleRange, runsText, type StyledRun } from '../../editing/styled-runs.js';
@@ -19,13 +19,7 @@ import { PARAGRAPH_FAILED, PARAGRAPH_NO_ROOM, PARAGRAPH_OVERFLOW } from './parag
 const ADDED =
   ' Papildus tam izpildītājs katru ceturksni iesniedz atskaiti par ēdināšanas kvalitāti, ievērojot pārtikas drošības prasības. Šī atskaite ietver ēdienkaršu izpildi, bērnu skaitu un ģimeņu atsauksmes; tā tiek nosūtīta pasūtītājam elektroniski. Ja atskaitē konstatētas nepilnības, izpildītājs tās novērš divu nedēļu laikā, iesaistot ķēķa vadītāju un uztura speciālistu.';
 
-let kit: UiAppKit;
-beforeEach(async () => {
-  kit = await startStoreKit({ pageImage: PIXEL });
-});
-afterEach(async () => {
-  await kit.stop();
-});
+const kit = storeKitEachTest({ pageImage: PIXEL });
 
 const state = () => appStore.getState();
 const tab = () => activeTabOf(state())!;
@@ -33,10 +27,7 @@ const squash = (text: string) => text.replace(/\s+/g, ' ').trim();
 
 async function open(name: ReflowFixture) {
   const bytes = reflowFixture(name);
-  const path = kit.file(name, bytes);
-  await kit.choose([path]);
-  await state().openPaths([path]);
-  expect(state().error).toBeNull();
+  await openInStore(kit(), name, bytes);
   return bytes;
 }
 
@@ -131,7 +122,7 @@ describe('committing a paragraph', () => {
     // Undo brings back the page count and the exact bytes.
     await state().undo();
     expect(tab().pageCount).toBe(3);
-    expect(Buffer.from(await kit.bridge.pdfGetBytes(tab().documentId)).equals(Buffer.from(original))).toBe(true);
+    expect(Buffer.from(await kit().bridge.pdfGetBytes(tab().documentId)).equals(Buffer.from(original))).toBe(true);
   });
 
   it('a shortened paragraph moves nothing else', async () => {
@@ -176,8 +167,8 @@ describe('committing a paragraph', () => {
     expect(state().error).toBeNull();
     await otherLinesInOrder(original, tab().bytes, runsText(runsOf(paragraph)), runsText(runsOf(paragraph)) + ADDED + ADDED);
     expect(tab().pageCount).toBe(2);
-    const info = await kit.bridge.pdfPageInfo(tab().documentId, 1);
-    const first = await kit.bridge.pdfPageInfo(tab().documentId, 0);
+    const info = await kit().bridge.pdfPageInfo(tab().documentId, 1);
+    const first = await kit().bridge.pdfPageInfo(tab().documentId, 0);
     expect([info.width, info.height]).toEqual([first.width, first.height]);
     expect(overlapping(await pdftotextLines(tab().bytes))).toEqual([]);
     expect(squash(await pdftotext(tab().bytes, { page: 2 }))).toContain('14. Ja izpildītājs');
@@ -214,7 +205,7 @@ describe('committing a paragraph', () => {
 
     // Undo of all three brings back the exact bytes.
     for (let i = 0; i < 3; i++) await state().undo();
-    expect(Buffer.from(await kit.bridge.pdfGetBytes(tab().documentId)).equals(Buffer.from(original))).toBe(true);
+    expect(Buffer.from(await kit().bridge.pdfGetBytes(tab().documentId)).equals(Buffer.from(original))).toBe(true);
   });
 
   it('writes bold, colour and underline pieces in their own faces', async () => {
@@ -239,7 +230,7 @@ describe('committing a paragraph', () => {
     const original = await open('libreoffice-reflow.pdf');
     const paragraph = await paragraphWith('Pasūtītājs un izpildītājs');
     let writes = 0;
-    const real = kit.bridge;
+    const real = kit().bridge;
     // The third piece written fails: band steps and whiteouts have changed the document by then.
     const failing: TavornApi = {
       ...real,
@@ -282,6 +273,6 @@ describe('committing a paragraph', () => {
     await state().undo();
     expect(seen).toEqual(['commit', 'cancel']);
     activeTextEditorStore.getState().register(null);
-    expect(Buffer.from(await kit.bridge.pdfGetBytes(tab().documentId)).equals(Buffer.from(original))).toBe(true);
+    expect(Buffer.from(await kit().bridge.pdfGetBytes(tab().documentId)).equals(Buffer.from(original))).toBe(true);
   });
 });

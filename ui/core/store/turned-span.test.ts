@@ -2,23 +2,15 @@
 // A label turned upright along a Chromium page's edge: its text layer box lies on the glyphs as
 // pdftotext sees them, and a commit writes the new text up the same line (pdftotext, pdftoppm).
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { countDarkPixels, pdftotextWords, qpdfCheck, renderPage, type WordBox } from '../../../test/pdf-checkers.js';
 import { sideLabelFixture } from '../../../test/ui-fixtures.js';
-import type { UiAppKit } from '../../../test/ui-app-kit.js';
-import { PIXEL, startStoreKit } from '../../../test/store-kit.js';
+import { openInStore, PIXEL, storeKitEachTest } from '../../../test/store-kit.js';
 import { extractHtmlTextLayer, hitTestSpan, spanScreenBox } from '../pages/text-layer.js';
 import { appStore } from './app-store.js';
 import { activeTabOf } from './app-state.js';
 
-let kit: UiAppKit;
-
-beforeEach(async () => {
-  kit = await startStoreKit({ pageImage: PIXEL });
-});
-afterEach(async () => {
-  await kit.stop();
-});
+const kit = storeKitEachTest({ pageImage: PIXEL });
 
 const state = () => appStore.getState();
 const tab = () => activeTabOf(state())!;
@@ -70,10 +62,7 @@ describe('a turned label', () => {
   });
 
   it('takes a typed text up its own line when committed and saved', async () => {
-    const path = kit.file('pazinojums.pdf', sideLabelFixture());
-    await kit.choose([path]);
-    await state().openPaths([path]);
-    expect(state().error).toBeNull();
+    const path = await openInStore(kit(), 'pazinojums.pdf', sideLabelFixture());
     const original = tab().bytes;
     const layer = await extractHtmlTextLayer(original, 0);
     appStore.setState((s) => ({ pageLayers: { ...s.pageLayers, 0: layer } }));
@@ -115,8 +104,8 @@ describe('a turned label', () => {
   });
 
   it('continues up the line after the old text on an append, leaving the old glyphs', async () => {
-    const path = kit.file('pazinojums.pdf', sideLabelFixture());
-    await kit.choose([path]);
+    const path = kit().file('pazinojums.pdf', sideLabelFixture());
+    await kit().choose([path]);
     await state().openPaths([path]);
     const original = tab().bytes;
     const layer = await extractHtmlTextLayer(original, 0);
