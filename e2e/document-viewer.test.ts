@@ -2,15 +2,15 @@
 // LibreOffice report with Latvian text, moved through by scrolling, keys and the title bar, and
 // zoomed with Ctrl and the wheel; screenshots at 40 %, 115 % and 300 % in both themes.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { libreOfficeReport } from '../test/ui-fixtures.js';
 import { type BuiltApp, startBuiltApp, stopBuiltApp } from './built-app.js';
 import { privateFolder } from './runtime-kit.js';
+import { screensDir } from './harness.js';
 
-const screens = resolve(import.meta.dirname, '..', '.test-results', 'screens');
-mkdirSync(screens, { recursive: true });
+const screens = screensDir();
 
 describe('the page stack in the application window', () => {
   let started: BuiltApp | undefined;

@@ -3,11 +3,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainPdf } from '../test/document-ipc-kit.js';
 import { type BuiltApp, startBuiltApp, stopBuiltApp } from './built-app.js';
-import { launchBrowser } from './harness.js';
+import { sharedBrowser } from './harness.js';
 import { privateFolder } from './runtime-kit.js';
 import { withUiPage } from './ui-app-kit.js';
 
@@ -34,14 +34,10 @@ function dropPageFiles(page: Page, files: Array<{ name: string; bytes: number[] 
 }
 
 describe('file drop over the bridge', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => browser?.close());
+  const browser = sharedBrowser();
 
   it('opens the paths the runtime gives, in dropped order, and the page may then read them', async () => {
-    await withUiPage(browser, async (ui) => {
+    await withUiPage(browser(), async (ui) => {
       const a = ui.file('pirmais.pdf', plainPdf([{ text: 'Pirmais' }]));
       const b = ui.file('otrais.pdf', plainPdf([{ text: 'Otrais' }]));
       ui.runtime.droppedFilePaths.push([a, b]);

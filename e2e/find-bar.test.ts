@@ -1,26 +1,19 @@
 // The find bar in the title bar of the built UI, over the application's main side, on a
 // LibreOffice document: Latvian words found with and without "Aa", and the keys that step
 // through the hits, wrapping at both ends.
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import { findFixture } from '../test/ui-fixtures.js';
-import { launchBrowser } from './harness.js';
 import { withUiPage } from './ui-app-kit.js';
+import { screensDir, sharedBrowser } from './harness.js';
 
-const screens = resolve(import.meta.dirname, '..', '.test-results', 'screens');
-mkdirSync(screens, { recursive: true });
+const screens = screensDir();
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => browser?.close());
+const browser = sharedBrowser();
 
 describe('the find bar', () => {
   it('finds "pārbaude" and "ĀRĒJĀ" with and without Aa, and Enter, Shift+Enter, F3 and Ctrl+G wrap', async () => {
-    await withUiPage(browser, async (ui) => {
+    await withUiPage(browser(), async (ui) => {
       const { page } = ui;
       ui.runtime.openDialogAnswers.push([ui.file('pārbaude.pdf', findFixture())]);
       await page.getByRole('button', { name: /Atvērt PDF/ }).click();

@@ -1,22 +1,15 @@
 // The forced-update card of the built UI, with update statuses pushed over the bridge as the main
 // process pushes them, against the application's own handlers.
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import { FALLBACK_DOWNLOAD_URL } from '../common/update-feed.js';
 import type { UpdateStatus } from '../common/update-status.js';
-import { launchBrowser } from './harness.js';
 import { withUiPage } from './ui-app-kit.js';
+import { screensDir, sharedBrowser } from './harness.js';
 
-const screens = resolve(import.meta.dirname, '..', '.test-results', 'screens');
-mkdirSync(screens, { recursive: true });
+const screens = screensDir();
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => browser?.close());
+const browser = sharedBrowser();
 
 const base: UpdateStatus = { phase: 'downloading', force: true, currentVersion: '1.0.0', downloadUrl: 'https://updates.tavorn.lv/plikard/lejupielade' };
 
@@ -79,7 +72,7 @@ const rows: Array<[string, UpdateStatus, Seen]> = [
 
 describe('the forced-update overlay', () => {
   it('follows the last pushed status, a row per situation, and shows a Latvian card at 37 %', async () => {
-    await withUiPage(browser, async ({ page, push, errors }) => {
+    await withUiPage(browser(), async ({ page, push, errors }) => {
       await whenListening(push, page);
       const card = page.locator('.force-update-overlay');
       for (const [name, status, want] of rows) {
@@ -109,7 +102,7 @@ describe('the forced-update overlay', () => {
   });
 
   it('opens the status address, else the fallback page; a refused opening is said in the error line', async () => {
-    await withUiPage(browser, async ({ page, push, runtime }) => {
+    await withUiPage(browser(), async ({ page, push, runtime }) => {
       await whenListening(push, page);
       const button = page.getByRole('button', { name: 'Lejupielādēt no mājaslapas' });
       await push('update:status', { ...base, phase: 'forced' });
@@ -130,7 +123,7 @@ describe('the forced-update overlay', () => {
   });
 
   it('disables "Restart and update" at the first press', async () => {
-    await withUiPage(browser, async ({ page, push }) => {
+    await withUiPage(browser(), async ({ page, push }) => {
       await whenListening(push, page);
       await push('update:status', { ...base, phase: 'downloaded', version: '2.0.0' });
       const restart = page.getByRole('button', { name: 'Restartēt un atjaunināt' });

@@ -4,19 +4,14 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PARK_AT_BYTES } from '../common/bridge-codec.js';
 import { pdfimagesList, pdftotext, qpdfPageCount } from '../test/pdf-checkers.js';
 import { uiFixture } from '../test/ui-fixtures.js';
-import { launchBrowser } from './harness.js';
 import { withUiPage, type UiPage } from './ui-app-kit.js';
+import { sharedBrowser } from './harness.js';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => browser?.close());
+const browser = sharedBrowser();
 
 /** The Latvian contract's first page as pdftoppm renders it at 300 dpi: larger than the inline limit. */
 function latvianPagePng(work: string): string {
@@ -42,7 +37,7 @@ async function saveAs(ui: UiPage, name: string): Promise<Uint8Array> {
 
 describe('opening pictures and Word files from the home screen', () => {
   it('opens a rendered Latvian page as PNG as a one-page document whose saved file holds the picture', async () => {
-    await withUiPage(browser, async (ui) => {
+    await withUiPage(browser(), async (ui) => {
       const png = latvianPagePng(ui.work);
       expect(readFileSync(png).byteLength).toBeGreaterThan(PARK_AT_BYTES);
       await openThroughButton(ui, png);
@@ -65,7 +60,7 @@ describe('opening pictures and Word files from the home screen', () => {
     ['a Word file', 'līgums.docx', (_work: string, ui: UiPage) => ui.file('līgums.docx', readFileSync(resolve(import.meta.dirname, '..', 'test', 'fixtures', 'convert', 'libreoffice-written.docx'))),
       (saved: Uint8Array) => pdftotext(saved).then((text) => expect(text).toContain('Līgums Nr. 7 par ēdināšanu'))],
   ] as const)('opens %s through the same path', async (_what, name, make, check) => {
-    await withUiPage(browser, async (ui) => {
+    await withUiPage(browser(), async (ui) => {
       await openThroughButton(ui, make(ui.work, ui));
       await check(await saveAs(ui, name.replace(/\.[a-z]+$/, '.pdf')));
       expect(ui.errors).toEqual([]);

@@ -2,28 +2,23 @@
 // main side: drag a card onto another, delete and rotate from the page menu, save, and let qpdf
 // and poppler read the file; bookmarks of a LibreOffice outline; "Hide metadata".
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { plainPdf } from '../test/document-ipc-kit.js';
 import { pagedDocument } from '../test/fixtures/pages/paged-document.js';
 import { organiseFixture, type OrganiseFixture } from '../test/organise-fixtures.js';
 import { pdftotext, qpdfCheck, qpdfJson, qpdfPageCount } from '../test/pdf-checkers.js';
-import { launchBrowser } from './harness.js';
 import { openUiPage, withUiPage, type UiPage } from './ui-app-kit.js';
+import { screensDir, sharedBrowser } from './harness.js';
 
-const screens = resolve(import.meta.dirname, '..', '.test-results', 'screens');
-mkdirSync(screens, { recursive: true });
+const screens = screensDir();
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => browser?.close());
+const browser = sharedBrowser();
 
-const withUi = (run: (ui: UiPage) => Promise<void>, options?: Parameters<typeof openUiPage>[1]) => withUiPage(browser, run, options);
+const withUi = (run: (ui: UiPage) => Promise<void>, options?: Parameters<typeof openUiPage>[1]) => withUiPage(browser(), run, options);
 
 /** Opens a fixture through the open dialog and answers the path it was written to. */
 async function openFixture(ui: UiPage, name: OrganiseFixture, as: string = name): Promise<string> {

@@ -2,23 +2,18 @@
 // paragraph in the page's own ink and paper, typing and Ctrl+Enter rewrite it, and the saved file
 // is judged by pdftotext, qpdf and pdftoppm; undo and redo give back each step's exact bytes.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { countDarkPixels, pdffonts, pdftotext, pdftotextWords, pixelAt, qpdfCheck, renderPage, type WordBox } from '../test/pdf-checkers.js';
 import { symbolsFixture, uiFixture, type UiFixture } from '../test/ui-fixtures.js';
-import { launchBrowser } from './harness.js';
 import { chooseFromFlyout, chooseTool, withUiPage, type UiPage } from './ui-app-kit.js';
+import { screensDir, sharedBrowser } from './harness.js';
 
-const screens = resolve(import.meta.dirname, '..', '.test-results', 'screens');
-mkdirSync(screens, { recursive: true });
+const screens = screensDir();
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => browser?.close());
+const browser = sharedBrowser();
 
 interface OpenDocument {
   path: string;
@@ -103,7 +98,7 @@ const wordsOutside = (words: WordBox[], yMin: number, yMax: number) =>
     .filter((w) => w.yMax < yMin || w.yMin > yMax)
     .map((w) => `${w.text}@${Math.round(w.xMin * 2) / 2},${Math.round(w.yMin * 2) / 2}`);
 
-const withUi = (run: (ui: UiPage) => Promise<void>) => withUiPage(browser, run);
+const withUi = (run: (ui: UiPage) => Promise<void>) => withUiPage(browser(), run);
 
 // The LibreOffice contract has a paragraph on a grey band; the printed letter's note prints on white.
 const fixtures: Array<{ fixture: UiFixture; name: string; appendAfter: string; band: string; bandPaper: [number, number, number] }> = [
@@ -184,7 +179,7 @@ describe('the open editor in the window', () => {
     ['dark', 'page-editor-dark.png'],
   ] as const)('shows the open editor over the page in the %s theme', async (scheme, file) => {
     await withUiPage(
-      browser,
+      browser(),
       async (ui) => {
         const doc = await openFixture(ui, 'libreoffice-contract.pdf', 'līgums.pdf');
         await pressWord(ui.page, doc, wordOf(doc, 'izmaiņas'), 0.5);
@@ -206,7 +201,7 @@ describe('the span editor in the window', () => {
     ['dark', 'span-editor-dark.png'],
   ] as const)('retypes a line of symbol marks in the %s theme: Enter writes it, the marks leave the page', async (scheme, file) => {
     await withUiPage(
-      browser,
+      browser(),
       async (ui) => {
         const { page } = ui;
         const doc = await openFixture(ui, symbolsFixture(), 'kvīts.pdf');

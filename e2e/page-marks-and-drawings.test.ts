@@ -1,31 +1,26 @@
 // Drawings, comments, page buttons and the signature file in the built UI in Chromium, in Latvian:
 // each drawing kind drawn, selected, moved, reshaped, nudged, restyled and erased with the mouse
 // and keys; after Save the file shows them to pdftoppm and a fresh opening lists them again.
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Drawing } from '../common/drawing-geometry.js';
 import { pdfimagesList, pdfinfoRotations, pdftotext, pixelAt, qpdfPageCount, renderPage, type Rgba } from '../test/pdf-checkers.js';
 import { libreOfficeReport } from '../test/ui-fixtures.js';
-import { launchBrowser } from './harness.js';
 import { chooseFromFlyout, openUiPage, withUiPage, type UiPage } from './ui-app-kit.js';
+import { screensDir, sharedBrowser } from './harness.js';
 
-const screens = resolve(import.meta.dirname, '..', '.test-results', 'screens');
-mkdirSync(screens, { recursive: true });
+const screens = screensDir();
 const PAGE_HEIGHT = 841.89;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => browser?.close());
+const browser = sharedBrowser();
 
 /** Tall enough that a whole A4 page shows at the default zoom. */
 const TALL = { width: 1366, height: 1400 };
 const withUi = (run: (ui: UiPage) => Promise<void>, options: Parameters<typeof openUiPage>[1] = {}) =>
-  withUiPage(browser, run, { viewport: TALL, ...options });
+  withUiPage(browser(), run, { viewport: TALL, ...options });
 
 async function openReport(ui: UiPage, pages = 2, existing?: string): Promise<string> {
   const path = existing ?? ui.file('atskaite.pdf', libreOfficeReport(pages));

@@ -1,23 +1,16 @@
 // The pages of an open document in the built UI in Chromium: images from the render cache in a
 // column, the page field and zoom steps of the title row, and what the cache keeps alive.
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import { pagedDocument } from '../test/fixtures/pages/paged-document.js';
-import { launchBrowser } from './harness.js';
 import { openUiPage, withUiPage, type UiPage } from './ui-app-kit.js';
+import { screensDir, sharedBrowser } from './harness.js';
 
-const screens = resolve(import.meta.dirname, '..', '.test-results', 'screens');
-mkdirSync(screens, { recursive: true });
+const screens = screensDir();
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => browser?.close());
+const browser = sharedBrowser();
 
-const withUi = (run: (ui: UiPage) => Promise<void>, options?: Parameters<typeof openUiPage>[1]) => withUiPage(browser, run, options);
+const withUi = (run: (ui: UiPage) => Promise<void>, options?: Parameters<typeof openUiPage>[1]) => withUiPage(browser(), run, options);
 
 async function openDocument(ui: UiPage, name: string, bytes: Uint8Array) {
   ui.runtime.openDialogAnswers.push([ui.file(name, bytes)]);

@@ -1,27 +1,22 @@
 // Paragraph editing in the built UI in Chromium on LibreOffice documents: the editor lies on the
 // glyphs, typing reflows onto the next page, styles from the bar and the keys reach the saved
 // file, saving with an open editor writes it, and leaving for another tab commits into its own.
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { pdffonts, pdftotext, pdftotextLines, qpdfCheck, renderPage, pixelAt, type LineBox } from '../test/pdf-checkers.js';
 import { reflowFixture, type ReflowFixture } from '../test/ui-fixtures.js';
-import { launchBrowser } from './harness.js';
 import { openUiPage, withUiPage, type UiPage } from './ui-app-kit.js';
+import { screensDir, sharedBrowser } from './harness.js';
 
-const screens = resolve(import.meta.dirname, '..', '.test-results', 'screens');
-mkdirSync(screens, { recursive: true });
+const screens = screensDir();
 const ZOOM = 1.15;
 const TYPED = ' Ēdienkarti pārskata katru ceturksni, ņemot vērā ģimeņu ieteikumus. Šīs izmaiņas apstiprina abas puses; ķēķa vadītājs par tām ziņo skolām. Ūdens un žāvēti augļi ir pieejami visu dienu, un ēdnīca līdz ceturtdienai sagatavo ēdienkarti nākamajai nedēļai.';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => browser?.close());
+const browser = sharedBrowser();
 
-const withUi = (run: (ui: UiPage) => Promise<void>, options?: Parameters<typeof openUiPage>[1]) => withUiPage(browser, run, options);
+const withUi = (run: (ui: UiPage) => Promise<void>, options?: Parameters<typeof openUiPage>[1]) => withUiPage(browser(), run, options);
 const squash = (text: string) => text.replace(/\s+/g, ' ').trim();
 const occurrences = (text: string, part: string) => text.split(part).length - 1;
 const PREFIX = 'Jaunā redakcija. ';

@@ -2,29 +2,24 @@
 // (drawing under the pointer on a stretched canvas, typing, uploading), a visual signature placed
 // on a Letter page, certificate signing from a PKCS#12 file, and every error id the page sets.
 // Screenshots go to .test-results/screens.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makePkcs12 } from '../test/certificate-fixtures.js';
 import { countDarkPixels, pdfsig, pdftotext, renderPage } from '../test/pdf-checkers.js';
-import { launchBrowser } from './harness.js';
 import { withUiPage, type UiPage } from './ui-app-kit.js';
+import { screensDir, sharedBrowser } from './harness.js';
 
-const screens = resolve(import.meta.dirname, '..', '.test-results', 'screens');
+const screens = screensDir();
 const fixtures = resolve(import.meta.dirname, '..', 'test', 'fixtures', 'engine');
-mkdirSync(screens, { recursive: true });
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => browser?.close());
+const browser = sharedBrowser();
 
 const withUi = (run: (ui: UiPage) => Promise<void>) =>
   withUiPage(
-    browser,
+    browser(),
     async (ui) => {
       await run(ui);
       expect(ui.errors).toEqual([]);

@@ -2,29 +2,24 @@
 // main side: records, totals, the invoice PDF opened as a tab, the price list, duplicates and
 // deletion; batch watermarks and optimisation of office PDFs. Screenshots at 1280 and 960 px go
 // to .test-results/screens.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { TameProject } from '../common/tame-project.js';
 import { pdftotext, qpdfCheck } from '../test/pdf-checkers.js';
-import { launchBrowser } from './harness.js';
 import { withUiPage, type UiPage } from './ui-app-kit.js';
+import { screensDir, sharedBrowser } from './harness.js';
 
-const screens = resolve(import.meta.dirname, '..', '.test-results', 'screens');
+const screens = screensDir();
 const fixtures = resolve(import.meta.dirname, '..', 'test', 'fixtures', 'engine');
-mkdirSync(screens, { recursive: true });
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => browser?.close());
+const browser = sharedBrowser();
 
 const withUi = (run: (ui: UiPage) => Promise<void>) =>
   withUiPage(
-    browser,
+    browser(),
     async (ui) => {
       await run(ui);
       expect(ui.errors).toEqual([]);

@@ -2,23 +2,17 @@
 // glyphs opens the span editor turned onto them in the label's own ink, typing and Enter rewrite
 // it, and the saved file reads the new text up the same line (pdftotext, qpdf, pdftoppm).
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import { countDarkPixels, pdftotextWords, qpdfCheck, renderPage, type WordBox } from '../test/pdf-checkers.js';
 import { sideLabelFixture } from '../test/ui-fixtures.js';
-import { launchBrowser } from './harness.js';
 import { chooseFromFlyout, withUiPage } from './ui-app-kit.js';
+import { screensDir, sharedBrowser } from './harness.js';
 
-const screens = resolve(import.meta.dirname, '..', '.test-results', 'screens');
-mkdirSync(screens, { recursive: true });
+const screens = screensDir();
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => browser?.close());
+const browser = sharedBrowser();
 
 const LABEL_INK = [0x1f, 0x3a, 0x93];
 const rgb = (css: string) => (css.match(/\d+/g) ?? []).slice(0, 3).map(Number);
@@ -39,7 +33,7 @@ describe('a turned label in the window', () => {
     ['dark', 'turned-label-dark.png'],
   ] as const)('is edited on its glyphs and saved up its own line in the %s theme', async (scheme, file) => {
     await withUiPage(
-      browser,
+      browser(),
       async (ui) => {
         const { page } = ui;
         const original = sideLabelFixture();

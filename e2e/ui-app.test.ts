@@ -1,26 +1,21 @@
 // The built UI in Chromium against the application's main side: home, sections, theme, language,
 // opening through the file menu and by drop, tabs, saving, Offline Safe and the password prompt.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { plainPdf } from '../test/document-ipc-kit.js';
 import { pdftotext, qpdfCheck } from '../test/pdf-checkers.js';
 import { largeLatvianReport, UI_FIXTURE_PASSWORD, uiFixture } from '../test/ui-fixtures.js';
-import { launchBrowser } from './harness.js';
 import { openUiPage, withUiPage, type UiPage } from './ui-app-kit.js';
+import { screensDir, sharedBrowser } from './harness.js';
 
-const screens = resolve(import.meta.dirname, '..', '.test-results', 'screens');
-mkdirSync(screens, { recursive: true });
+const screens = screensDir();
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => browser?.close());
+const browser = sharedBrowser();
 
 function encrypted(pdf: Uint8Array, password: string, extra: string[] = []): Uint8Array {
   const dir = mkdtempSync(join(tmpdir(), 'ui-enc-'));
@@ -35,7 +30,7 @@ async function axeFindings(page: Page): Promise<string[]> {
   return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
-const withUi = (run: (ui: UiPage) => Promise<void>, options?: Parameters<typeof openUiPage>[1]) => withUiPage(browser, run, options);
+const withUi = (run: (ui: UiPage) => Promise<void>, options?: Parameters<typeof openUiPage>[1]) => withUiPage(browser(), run, options);
 
 describe('the home screen', () => {
   it('starts in Latvian with the rail, the sections and an empty recent list, and keeps the chosen language', async () => {

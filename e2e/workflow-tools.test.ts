@@ -2,25 +2,20 @@
 // Redact and Protect & save carried out through the panel, each result read from the written file
 // by an outside program; screenshots of the find bar and every workflow tool in both themes.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { pdftotext, pdftotextWords, qpdfCheck } from '../test/pdf-checkers.js';
 import { latvianScanPng, PERSONAL_DATA, personalDataLetter, SCAN_LINES } from '../test/tool-fixtures.js';
 import { uiFixture } from '../test/ui-fixtures.js';
-import { launchBrowser } from './harness.js';
 import { withUiPage, type UiPage } from './ui-app-kit.js';
+import { screensDir, sharedBrowser } from './harness.js';
 
-const screens = resolve(import.meta.dirname, '..', '.test-results', 'screens');
-mkdirSync(screens, { recursive: true });
+const screens = screensDir();
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => browser?.close());
+const browser = sharedBrowser();
 
 const contract = uiFixture('libreoffice-contract.pdf');
 const ZOOM = 1.15;
@@ -70,7 +65,7 @@ function willSave(ui: UiPage, name: string) {
 describe('the find bar', () => {
   it.each(['light', 'dark'] as const)('finds a word typed without its marks and shows the count (%s theme)', async (colorScheme) => {
     await withUiPage(
-      browser,
+      browser(),
       async (ui) => {
         const { page } = ui;
         await openDocument(ui, 'līgums.pdf', contract);
@@ -91,7 +86,7 @@ describe('the find bar', () => {
 
 describe('Convert', () => {
   it('exports Word and UTF-8 text, stamps, compresses both ways and merges', async () => {
-    await withUiPage(browser, async (ui) => {
+    await withUiPage(browser(), async (ui) => {
       const { page } = ui;
       const source = await openDocument(ui, 'līgums.pdf', contract);
       await tool(page, 'Konvertēt');
@@ -146,7 +141,7 @@ describe('Convert', () => {
 
 describe('OCR', () => {
   it('makes a scanned Latvian page searchable with Offline Safe on, fetching nothing from outside', async () => {
-    await withUiPage(browser, async (ui) => {
+    await withUiPage(browser(), async (ui) => {
       const { page } = ui;
       const outside: string[] = [];
       await page.context().route('**/*', (route) => {
@@ -178,7 +173,7 @@ describe('OCR', () => {
 
 describe('Redact', () => {
   it('burns the personal data found and a name boxed by hand; unmarked pages keep their text', async () => {
-    await withUiPage(browser, async (ui) => {
+    await withUiPage(browser(), async (ui) => {
       const { page } = ui;
       const letter = personalDataLetter();
       const path = await openDocument(ui, 'iesniegums.pdf', letter);
@@ -217,7 +212,7 @@ describe('Redact', () => {
 
 describe('Protect & save', () => {
   it('writes an AES-256 (R6) file that does not open without the password', async () => {
-    await withUiPage(browser, async (ui) => {
+    await withUiPage(browser(), async (ui) => {
       const { page } = ui;
       await openDocument(ui, 'līgums.pdf', contract);
       await tool(page, 'Aizsargāt');
@@ -249,7 +244,7 @@ describe('screens of every workflow tool', () => {
   ] as const;
   it.each(['light', 'dark'] as const)('in the %s theme', async (colorScheme) => {
     await withUiPage(
-      browser,
+      browser(),
       async (ui) => {
         const { page } = ui;
         await openDocument(ui, 'līgums.pdf', contract);

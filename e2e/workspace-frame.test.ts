@@ -2,18 +2,17 @@
 // panel, the stage and the properties panel show without sideways scrolling at the default zoom,
 // and every side-panel tab label stays on one line.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uiFixture } from '../test/ui-fixtures.js';
 import { mainDictionaries } from '../ui/texts/index.js';
 import { type BuiltApp, startBuiltApp, stopBuiltApp } from './built-app.js';
-import { launchBrowser } from './harness.js';
+import { launchBrowser, screensDir } from './harness.js';
 import { privateFolder } from './runtime-kit.js';
 import { withUiPage } from './ui-app-kit.js';
 
-const screens = resolve(import.meta.dirname, '..', '.test-results', 'screens');
-mkdirSync(screens, { recursive: true });
+const screens = screensDir();
 
 /** How far each column's content reaches past its width, in pixels (0: no sideways scrolling). */
 const overflow = (page: Page) =>

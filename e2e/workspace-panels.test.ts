@@ -3,30 +3,25 @@
 // each state, metadata applied and saved (read back by pdfinfo), and the signers of a
 // certificate-signed LibreOffice document as pdfsig lists them.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { signWithPkcs12 } from '../main/signing/pkcs12-signing.js';
 import { makePkcs12 } from '../test/certificate-fixtures.js';
 import { countDarkPixels, pdftoppmPng, pdffonts, pdfsig, pdftotext, pdftotextLines, pdftotextWords, pixelAt, qpdfJson, renderPage } from '../test/pdf-checkers.js';
-import { launchBrowser } from './harness.js';
 import { withUiPage, type UiPage } from './ui-app-kit.js';
+import { screensDir, sharedBrowser } from './harness.js';
 
-const screens = resolve(import.meta.dirname, '..', '.test-results', 'screens');
+const screens = screensDir();
 const contract = readFileSync(resolve(import.meta.dirname, '..', 'test', 'fixtures', 'ui', 'libreoffice-contract.pdf'));
-mkdirSync(screens, { recursive: true });
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => browser?.close());
+const browser = sharedBrowser();
 
 const withUi = (run: (ui: UiPage) => Promise<void>, colorScheme: 'light' | 'dark' = 'light') =>
   withUiPage(
-    browser,
+    browser(),
     async (ui) => {
       await run(ui);
       expect(ui.errors).toEqual([]);
