@@ -1,7 +1,6 @@
 // Editing text of real office documents in the window: a press on a word opens the editor of its
 // paragraph in the page's own ink and paper, typing and Ctrl+Enter rewrite it, and the saved file
 // is judged by pdftotext, qpdf and pdftoppm; undo and redo give back each step's exact bytes.
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -10,42 +9,20 @@ import { countDarkPixels, pdffonts, pdftotext, pdftotextWords, pixelAt, qpdfChec
 import { symbolsFixture, uiFixture, type UiFixture } from '../test/ui-fixtures.js';
 import { chooseFromFlyout, chooseTool, withUiPage, type UiPage } from './ui-app-kit.js';
 import { screensDir, sharedBrowser } from './harness.js';
+import { near, openDocument, pressSpan, rgb, saveDocument, screenPoint, spanEditorLook, type OpenDocument } from './page-text-kit.js';
 
 const screens = screensDir();
 
 const browser = sharedBrowser();
 
-interface OpenDocument {
-  path: string;
-  /** Page 1's width in points. */
-  width: number;
-  original: Uint8Array;
-  words: WordBox[];
-}
-
-async function openFixture(ui: UiPage, fixture: UiFixture | Uint8Array, name: string): Promise<OpenDocument> {
-  const original = typeof fixture === 'string' ? uiFixture(fixture) : fixture;
-  const path = ui.file(name, original);
-  ui.runtime.openDialogAnswers.push([path]);
-  await ui.page.getByRole('button', { name: /Atvērt PDF/ }).click();
-  await ui.page.locator('.editable-page[data-page="0"] img.page-raster').waitFor({ timeout: 20_000 });
-  await ui.page.locator('.editable-page[data-page="0"] .glyph-editor').first().waitFor({ timeout: 20_000 });
-  const width = Number(/Page size:\s+([\d.]+)/.exec(execFileSync('pdfinfo', [path], { encoding: 'utf8' }))![1]);
-  return { path, width, original, words: (await pdftotextWords(original)).filter((w) => w.page === 1) };
-}
+const openFixture = (ui: UiPage, fixture: UiFixture | Uint8Array, name: string) =>
+  openDocument(ui, typeof fixture === 'string' ? uiFixture(fixture) : fixture, name);
 
 const wordOf = (doc: OpenDocument, text: string) => {
   const word = doc.words.find((w) => w.text === text);
   if (!word) throw new Error(`no word "${text}"`);
   return word;
 };
-
-/** Screen position of a point of page 1 given in PDF points from its top-left corner. */
-async function screenPoint(page: Page, doc: OpenDocument, x: number, y: number) {
-  const box = (await page.locator('.editable-page[data-page="0"]').boundingBox())!;
-  const zoom = box.width / doc.width;
-  return { x: box.x + x * zoom, y: box.y + y * zoom };
-}
 
 async function pressWord(page: Page, doc: OpenDocument, word: WordBox, at = 0.5) {
   const p = await screenPoint(page, doc, word.xMin + at * (word.xMax - word.xMin), (word.yMin + word.yMax) / 2);
@@ -75,21 +52,11 @@ async function editorLook(page: Page): Promise<EditorLook> {
   });
 }
 
-const rgb = (css: string) => (css.match(/\d+/g) ?? []).slice(0, 3).map(Number);
-const near = (a: number[], b: number[], tolerance: number) => a.length === 3 && a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);
-
 /** Commits the open editor with Ctrl+Enter and waits for the refreshed page. */
 async function enterAndWait(page: Page) {
   await page.keyboard.press('Control+Enter');
   await page.locator('.paragraph-editor').first().waitFor({ state: 'detached', timeout: 20_000 });
   await page.locator('.doc-tab-dirty').waitFor({ timeout: 20_000 });
-}
-
-async function save(ui: UiPage, doc: OpenDocument): Promise<Uint8Array> {
-  await ui.page.locator('.workspace-stage').focus();
-  await ui.page.keyboard.press('Control+s');
-  await ui.page.locator('.doc-tab-dirty').waitFor({ state: 'detached', timeout: 20_000 });
-  return new Uint8Array(readFileSync(doc.path));
 }
 
 /** Words of a page outside a band of lines, with boxes rounded to half points. */
@@ -122,7 +89,7 @@ describe('editing text in the window', () => {
       await page.keyboard.press('Control+End');
       await page.keyboard.type(' Ķēde šūnā');
       await enterAndWait(page);
-      const first = await save(ui, doc);
+      const first = await saveDocument(ui, doc);
       expect((await qpdfCheck(first)).ok).toBe(true);
       const firstText = await pdftotext(first);
       expect(firstText).toContain(`${appendAfter} Ķēde šūnā`);
@@ -146,7 +113,7 @@ describe('editing text in the window', () => {
       await page.keyboard.press('Control+a');
       await page.keyboard.type('Īss teksts');
       await enterAndWait(page);
-      const second = await save(ui, doc);
+      const second = await saveDocument(ui, doc);
       expect((await qpdfCheck(second)).ok).toBe(true);
       // The engine keeps the old words under its cover, so the new ones are judged by their place.
       const secondWords = (await pdftotextWords(second)).filter((w) => w.page === 1);
@@ -164,10 +131,10 @@ describe('editing text in the window', () => {
       await page.locator('.workspace-stage').focus();
       await page.keyboard.press('Control+z');
       await page.locator('.doc-tab-dirty').waitFor({ timeout: 20_000 });
-      expect(Buffer.from(await save(ui, doc)).equals(Buffer.from(first))).toBe(true);
+      expect(Buffer.from(await saveDocument(ui, doc)).equals(Buffer.from(first))).toBe(true);
       await page.keyboard.press('Control+y');
       await page.locator('.doc-tab-dirty').waitFor({ timeout: 20_000 });
-      expect(Buffer.from(await save(ui, doc)).equals(Buffer.from(second))).toBe(true);
+      expect(Buffer.from(await saveDocument(ui, doc)).equals(Buffer.from(second))).toBe(true);
       expect(ui.errors).toEqual([]);
     });
   });
@@ -210,20 +177,9 @@ describe('the span editor in the window', () => {
         const p = await screenPoint(page, doc, (marks.xMin + marks.xMax) / 2, (marks.yMin + marks.yMax) / 2);
         const pageTop = async () => (await page.locator('.editable-page[data-page="0"]').boundingBox())!.y;
         const topBefore = await pageTop();
-        const field = page.locator('.glyph-editor.is-editing .glyph-text');
-        await expect
-          .poll(async () => {
-            await page.mouse.click(p.x, p.y);
-            return field.waitFor({ timeout: 2_000 }).then(() => true, () => false);
-          }, { timeout: 20_000 })
-          .toBe(true);
-        await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+        await pressSpan(page, p);
         // The field starts empty over the raster: no ink and no paper mask yet.
-        const look = () =>
-          page.locator('.glyph-editor.is-editing').evaluate((box) => {
-            const mask = box.querySelector('.glyph-mask');
-            return { text: box.textContent ?? '', ink: getComputedStyle(box.querySelector('.glyph-text')!).color, paper: mask ? getComputedStyle(mask).backgroundColor : 'none' };
-          });
+        const look = () => spanEditorLook(page);
         expect(await look()).toEqual({ text: '', ink: 'rgba(0, 0, 0, 0)', paper: 'none' });
         expect(await page.locator('.paragraph-editor').count()).toBe(0);
         // The span's style bar stands over the stage: the page stays under the pointer.
@@ -237,7 +193,7 @@ describe('the span editor in the window', () => {
 
         await page.keyboard.press('Enter');
         await page.locator('.doc-tab-dirty').waitFor({ timeout: 20_000 });
-        const saved = await save(ui, doc);
+        const saved = await saveDocument(ui, doc);
         expect((await qpdfCheck(saved)).ok).toBe(true);
         const words = (await pdftotextWords(saved)).filter((w) => w.page === 1);
         const written = words.find((w) => w.text === 'Ķēde');
@@ -267,20 +223,13 @@ describe('the span style bar in the window', () => {
       const marks = doc.words.find((w) => /^[\ue000-\uf8ff]+$/.test(w.text))!;
       await chooseFromFlyout(page, 'Rediģēt', 'Rediģēt tekstu');
       const p = await screenPoint(page, doc, (marks.xMin + marks.xMax) / 2, (marks.yMin + marks.yMax) / 2);
-      const field = page.locator('.glyph-editor.is-editing .glyph-text');
-      await expect
-        .poll(async () => {
-          await page.mouse.click(p.x, p.y);
-          return field.waitFor({ timeout: 2_000 }).then(() => true, () => false);
-        }, { timeout: 20_000 })
-        .toBe(true);
-      await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+      await pressSpan(page, p);
       await page.keyboard.type('Ķēde');
       // The bar keeps the focus in the field: one rewrite carries the typed text and the weight.
       await page.getByRole('toolbar', { name: 'Teksta formāts' }).getByRole('button', { name: /Treknraksts/ }).click();
       await page.locator('.doc-tab-dirty').waitFor({ timeout: 20_000 });
       await expect.poll(() => ui.requests.filter((r) => r.channel === 'pdf:replace-text').length, { timeout: 20_000 }).toBe(1);
-      const saved = await save(ui, doc);
+      const saved = await saveDocument(ui, doc);
       expect((await qpdfCheck(saved)).ok).toBe(true);
       expect((await pdftotext(saved)).match(/Ķēde/g)).toHaveLength(1);
       expect(await pdftotext(saved), 'the old marks').not.toMatch(/[\ue000-\uf8ff]/);
@@ -306,7 +255,7 @@ describe('the other page tools in the window', () => {
       await input.fill('Jauns ieraksts ķēdē');
       await input.press('Enter');
       await page.locator('.doc-tab-dirty').waitFor({ timeout: 20_000 });
-      const placed = (await pdftotextWords(await save(ui, doc))).find((w) => w.page === 1 && w.text === 'Jauns')!;
+      const placed = (await pdftotextWords(await saveDocument(ui, doc))).find((w) => w.page === 1 && w.text === 'Jauns')!;
       expect([Math.abs(placed.xMin - 300) < 3, placed.yMax > 410 && placed.yMax < 440]).toEqual([true, true]);
 
       // A link of the page opens only after a question that shows its whole address.
@@ -364,7 +313,7 @@ describe('the other page tools in the window', () => {
 
       // A failure shows as a toast with its error id and leaves the document as it was: the main
       // side has lost the document, so placing a text fails.
-      const before = await save(ui, doc);
+      const before = await saveDocument(ui, doc);
       const engine = (await ui.app.handlers()).engine;
       for (const id of [...engine.docs.keys()]) await engine.closeDocument(id);
       await chooseFromFlyout(page, 'Rediģēt', 'Pievienot tekstu');

@@ -1,22 +1,19 @@
 // A label printed upright along a Chromium page's edge, edited in the window: a press on its
 // glyphs opens the span editor turned onto them in the label's own ink, typing and Enter rewrite
 // it, and the saved file reads the new text up the same line (pdftotext, qpdf, pdftoppm).
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { countDarkPixels, pdftotextWords, qpdfCheck, renderPage, type WordBox } from '../test/pdf-checkers.js';
 import { sideLabelFixture } from '../test/ui-fixtures.js';
 import { chooseFromFlyout, withUiPage } from './ui-app-kit.js';
 import { screensDir, sharedBrowser } from './harness.js';
+import { near, openDocument, pressSpan, rgb, saveDocument, screenPoint, spanEditorLook } from './page-text-kit.js';
 
 const screens = screensDir();
 
 const browser = sharedBrowser();
 
 const LABEL_INK = [0x1f, 0x3a, 0x93];
-const rgb = (css: string) => (css.match(/\d+/g) ?? []).slice(0, 3).map(Number);
-const near = (a: number[], b: number[], tolerance: number) => a.length === 3 && a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);
 const labelWords = (words: readonly WordBox[]) => words.filter((w) => w.page === 1 && w.xMax < 50);
 function boxOf(words: readonly WordBox[]) {
   return {
@@ -36,33 +33,16 @@ describe('a turned label in the window', () => {
       browser(),
       async (ui) => {
         const { page } = ui;
-        const original = sideLabelFixture();
-        const path = ui.file('paziņojums.pdf', original);
-        ui.runtime.openDialogAnswers.push([path]);
-        await page.getByRole('button', { name: /Atvērt PDF/ }).click();
-        await page.locator('.editable-page[data-page="0"] img.page-raster').waitFor({ timeout: 20_000 });
-        await page.locator('.editable-page[data-page="0"] .glyph-editor').first().waitFor({ timeout: 20_000 });
-        const width = Number(/Page size:\s+([\d.]+)/.exec(execFileSync('pdfinfo', [path], { encoding: 'utf8' }))![1]);
+        const doc = await openDocument(ui, sideLabelFixture(), 'paziņojums.pdf');
+        const { original } = doc;
         const words = await pdftotextWords(original);
         const label = boxOf(labelWords(words));
         const first = words.find((w) => w.text === 'Reģistrācijas')!;
         await chooseFromFlyout(page, 'Rediģēt', 'Rediģēt tekstu');
 
-        const pageBox = async () => (await page.locator('.editable-page[data-page="0"]').boundingBox())!;
-        const at = async (x: number, y: number) => {
-          const box = await pageBox();
-          const zoom = box.width / width;
-          return { x: box.x + x * zoom, y: box.y + y * zoom, zoom };
-        };
+        const at = (x: number, y: number) => screenPoint(page, doc, x, y);
         const p = await at((first.xMin + first.xMax) / 2, (first.yMin + first.yMax) / 2);
-        const field = page.locator('.glyph-editor.is-editing .glyph-text');
-        await expect
-          .poll(async () => {
-            await page.mouse.click(p.x, p.y);
-            return field.waitFor({ timeout: 2_000 }).then(() => true, () => false);
-          }, { timeout: 20_000 })
-          .toBe(true);
-        await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+        const field = await pressSpan(page, p);
 
         // The editor lies on the label's glyphs: its screen box holds them, a margin at most beyond.
         const editor = await page.locator('.glyph-editor.is-editing').evaluate((el) => {
@@ -77,10 +57,7 @@ describe('a turned label in the window', () => {
         expect(Math.abs(editor.bottom - bottomRight.y), 'bottom').toBeLessThan(slack);
         expect(editor.top, 'top').toBeLessThan(topLeft.y + slack);
         // In the label's own blue on the white paper.
-        const look = await page.locator('.glyph-editor.is-editing').evaluate((box) => {
-          const mask = box.querySelector('.glyph-mask');
-          return { text: box.textContent ?? '', ink: getComputedStyle(box.querySelector('.glyph-text')!).color, paper: mask ? getComputedStyle(mask).backgroundColor : 'none' };
-        });
+        const look = await spanEditorLook(page);
         expect(look.text).toBe('Reģistrācijas Nr. 40003');
         expect([near(rgb(look.ink), LABEL_INK, 60), near(rgb(look.paper), [255, 255, 255], 6)], `${look.ink} on ${look.paper}`).toEqual([true, true]);
 
@@ -91,10 +68,7 @@ describe('a turned label in the window', () => {
         await page.screenshot({ path: join(screens, file) });
         await page.keyboard.press('Enter');
         await page.locator('.doc-tab-dirty').waitFor({ timeout: 20_000 });
-        await page.locator('.workspace-stage').focus();
-        await page.keyboard.press('Control+s');
-        await page.locator('.doc-tab-dirty').waitFor({ state: 'detached', timeout: 20_000 });
-        const saved = new Uint8Array(readFileSync(path));
+        const saved = await saveDocument(ui, doc);
         const check = await qpdfCheck(saved);
         expect(check.ok, check.output).toBe(true);
 
