@@ -3,9 +3,9 @@ import { useI18n } from '../core/i18n/i18n-provider.js';
 import { useAppStore } from '../core/store/app-store.js';
 import type { TextSpan } from '../core/store/page-records.js';
 import type { SpanStylePatch } from '../core/store/edit-actions.js';
-import { BarClose, BarHint, BarSeparator, BarToggle, SwatchGroup } from './context-bar-parts.js';
+import { BarClose, BarHint, BarSeparator, BarToggle, FontSelect, SizeSelect, SwatchGroup } from './context-bar-parts.js';
 import {
-  barCommentColors, barMarkupColors, barTextColors, contextBarFor, fontChoices, sizeOptions, spanBarStyle,
+  barCommentColors, barMarkupColors, barTextColors, contextBarFor, spanBarStyle,
 } from './context-bar-rules.js';
 import type { MarkupKind } from '../core/store/app-records.js';
 import { useParagraphEditorOpen } from './paragraph-editor-open.js';
@@ -47,32 +47,8 @@ export function SpanStyleBar({ span }: { span: TextSpan }) {
   const apply = (change: SpanStylePatch) => void applyTextStyle(span.id, change);
   return (
     <div className="tool-ctx tool-ctx--text" role="toolbar" aria-label={t('fmt.title')} onMouseDown={keepFocus}>
-      <select
-        className="tool-ctx-select tool-ctx-font"
-        title={t('fmt.font')}
-        aria-label={t('fmt.font')}
-        value={style.font}
-        onChange={(e) => apply({ fontFamily: e.target.value })}
-      >
-        {fontChoices.map((f) => (
-          <option key={f.id} value={f.id} style={{ fontFamily: f.id }}>
-            {f.label}
-          </option>
-        ))}
-      </select>
-      <select
-        className="tool-ctx-select tool-ctx-size"
-        title={t('fmt.size')}
-        aria-label={t('fmt.size')}
-        value={String(style.size)}
-        onChange={(e) => apply({ fontSize: Number(e.target.value) })}
-      >
-        {sizeOptions(style.size).map((s) => (
-          <option key={s} value={String(s)}>
-            {s}
-          </option>
-        ))}
-      </select>
+      <FontSelect value={style.font} onPick={(fontFamily) => apply({ fontFamily })} />
+      <SizeSelect value={style.size} onPick={(fontSize) => apply({ fontSize })} />
       <BarSeparator />
       <BarToggle title={t('fmt.bold')} on={style.bold} onClick={() => apply({ fontWeight: style.bold ? '400' : '700' })}>
         <b>B</b>

@@ -8,8 +8,9 @@ import { useAppStore } from '../core/store/app-store.js';
 import type { ParagraphAlign } from '../editing/paragraph-layout.js';
 import type { StyleToggle } from '../editing/styled-runs.js';
 import {
-  alignChoices, barTextColors, fontChoices, nextSizeDown, nextSizeUp, pickerColor, richBarStyle, sizeOptions,
+  alignChoices, barTextColors, nextSizeDown, nextSizeUp, pickerColor, richBarStyle,
 } from './context-bar-rules.js';
+import { FontSelect, SizeSelect } from './context-bar-parts.js';
 
 export { formatToolbarSelector } from '../editing/paragraph-editor.js';
 
@@ -66,32 +67,8 @@ export function RichTextBar() {
       onMouseDown={onMouseDown}
     >
       <span className="tool-ctx-group">
-        <select
-          className="tool-ctx-select tool-ctx-font"
-          title={t('fmt.font')}
-          aria-label={t('fmt.font')}
-          value={derived.font}
-          onChange={(e) => controller.apply({ fontFamily: e.target.value })}
-        >
-          {fontChoices.map((f) => (
-            <option key={f.id} value={f.id} style={{ fontFamily: f.id }}>
-              {f.label}
-            </option>
-          ))}
-        </select>
-        <select
-          className="tool-ctx-select tool-ctx-size"
-          title={t('fmt.size')}
-          aria-label={t('fmt.size')}
-          value={String(derived.size)}
-          onChange={(e) => controller.apply({ size: Number(e.target.value) })}
-        >
-          {sizeOptions(derived.size).map((size) => (
-            <option key={size} value={String(size)}>
-              {size}
-            </option>
-          ))}
-        </select>
+        <FontSelect value={derived.font} onPick={(fontFamily) => controller.apply({ fontFamily })} />
+        <SizeSelect value={derived.size} onPick={(size) => controller.apply({ size })} />
         <button type="button" className="tool-ctx-btn tool-ctx-btn--icon" title={t('fmt.grow')} style={{ whiteSpace: 'nowrap' }} onClick={() => controller.apply({ size: nextSizeUp(derived.size) })}>
           <span className="visually-hidden">{t('fmt.grow')}</span>
           <span aria-hidden="true">
