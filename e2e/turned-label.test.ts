@@ -3,8 +3,8 @@
 // it, and the saved file reads the new text up the same line (pdftotext, qpdf, pdftoppm).
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { countDarkPixels, pdftotextWords, qpdfCheck, renderPage, type WordBox } from '../test/pdf-checkers.js';
-import { sideLabelFixture } from '../test/ui-fixtures.js';
+import { countDarkPixels, pdftotextWords, qpdfCheck, renderPage, type WordBox, wordsBox } from '../test/pdf-checkers.js';
+import { sideLabelFixture, sideLabelWords } from '../test/ui-fixtures.js';
 import { chooseFromFlyout, withUiPage } from './ui-app-kit.js';
 import { screensDir, sharedBrowser } from './harness.js';
 import { near, openDocument, pressSpan, rgb, saveDocument, screenPoint, spanEditorLook } from './page-text-kit.js';
@@ -14,15 +14,6 @@ const screens = screensDir();
 const browser = sharedBrowser();
 
 const LABEL_INK = [0x1f, 0x3a, 0x93];
-const labelWords = (words: readonly WordBox[]) => words.filter((w) => w.page === 1 && w.xMax < 50);
-function boxOf(words: readonly WordBox[]) {
-  return {
-    left: Math.min(...words.map((w) => w.xMin)),
-    top: Math.min(...words.map((w) => w.yMin)),
-    right: Math.max(...words.map((w) => w.xMax)),
-    bottom: Math.max(...words.map((w) => w.yMax)),
-  };
-}
 
 describe('a turned label in the window', () => {
   it.each([
@@ -36,7 +27,7 @@ describe('a turned label in the window', () => {
         const doc = await openDocument(ui, sideLabelFixture(), 'paziņojums.pdf');
         const { original } = doc;
         const words = await pdftotextWords(original);
-        const label = boxOf(labelWords(words));
+        const label = wordsBox(sideLabelWords(words));
         const first = words.find((w) => w.text === 'Reģistrācijas')!;
         await chooseFromFlyout(page, 'Rediģēt', 'Rediģēt tekstu');
 
@@ -73,8 +64,8 @@ describe('a turned label in the window', () => {
         expect(check.ok, check.output).toBe(true);
 
         const after = await pdftotextWords(saved);
-        expect(labelWords(after).map((w) => w.text)).toEqual(['Reģ.', 'Nr.', '51234']);
-        const written = boxOf(labelWords(after));
+        expect(sideLabelWords(after).map((w) => w.text)).toEqual(['Reģ.', 'Nr.', '51234']);
+        const written = wordsBox(sideLabelWords(after));
         expect(Math.abs(written.left - label.left)).toBeLessThan(1.5);
         expect(Math.abs(written.right - label.right)).toBeLessThan(1.5);
         expect(Math.abs(written.bottom - label.bottom)).toBeLessThan(2);

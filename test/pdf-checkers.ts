@@ -92,6 +92,16 @@ export interface WordBox {
   yMax: number;
 }
 
+/** The common box of some words (top-left origin). */
+export function wordsBox(words: readonly WordBox[]) {
+  return {
+    left: Math.min(...words.map((w) => w.xMin)),
+    top: Math.min(...words.map((w) => w.yMin)),
+    right: Math.max(...words.map((w) => w.xMax)),
+    bottom: Math.max(...words.map((w) => w.yMax)),
+  };
+}
+
 /** Every word with its box, from `pdftotext -bbox`. */
 export async function pdftotextWords(bytes: Uint8Array): Promise<WordBox[]> {
   const r = await withPdfFile(bytes, (path) => runTool('pdftotext', ['-enc', 'UTF-8', '-bbox', path, '-']));

@@ -71,3 +71,6 @@ export function sideLabelFixture(): Uint8Array {
   if (!existsSync(file)) execFileSync(process.execPath, [join(root, 'scripts', 'make-ui-fixtures.mjs'), '--side-label', cache], { stdio: 'ignore', timeout: 120_000 });
   return new Uint8Array(readFileSync(file));
 }
+
+/** The turned label's words among pdftotext's words of that notice: page 1, near the left edge. */
+export const sideLabelWords = <W extends { page: number; xMax: number }>(words: readonly W[]) => words.filter((w) => w.page === 1 && w.xMax < 50);

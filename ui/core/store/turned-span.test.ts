@@ -3,8 +3,8 @@
 // pdftotext sees them, and a commit writes the new text up the same line (pdftotext, pdftoppm).
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { countDarkPixels, pdftotextWords, qpdfCheck, renderPage, type WordBox } from '../../../test/pdf-checkers.js';
-import { sideLabelFixture } from '../../../test/ui-fixtures.js';
+import { countDarkPixels, pdftotextWords, qpdfCheck, renderPage, type WordBox, wordsBox } from '../../../test/pdf-checkers.js';
+import { sideLabelFixture, sideLabelWords } from '../../../test/ui-fixtures.js';
 import { openInStore, PIXEL, storeKitEachTest } from '../../../test/store-kit.js';
 import { extractHtmlTextLayer, hitTestSpan, spanScreenBox } from '../pages/text-layer.js';
 import { appStore } from './app-store.js';
@@ -15,16 +15,6 @@ const kit = storeKitEachTest({ pageImage: PIXEL });
 const state = () => appStore.getState();
 const tab = () => activeTabOf(state())!;
 
-/** The common box of some words (top-left origin). */
-function boxOf(words: readonly WordBox[]) {
-  return {
-    left: Math.min(...words.map((w) => w.xMin)),
-    top: Math.min(...words.map((w) => w.yMin)),
-    right: Math.max(...words.map((w) => w.xMax)),
-    bottom: Math.max(...words.map((w) => w.yMax)),
-  };
-}
-const labelWords = (words: readonly WordBox[]) => words.filter((w) => w.page === 1 && w.xMax < 50);
 
 describe('a turned label', () => {
   it('has its text layer box on the glyphs that pdftotext finds', async () => {
@@ -32,7 +22,7 @@ describe('a turned label', () => {
     const layer = await extractHtmlTextLayer(bytes, 0);
     const turned = layer.spans.filter((s) => s.css.transform);
     expect(turned.map((s) => s.text).join(' ').replace(/\s+/g, ' ')).toBe('Reģistrācijas Nr. 40003');
-    const glyphs = boxOf(labelWords(await pdftotextWords(bytes)));
+    const glyphs = wordsBox(sideLabelWords(await pdftotextWords(bytes)));
     const boxes = turned.map(spanScreenBox);
     const held = {
       left: Math.min(...boxes.map((b) => b.left)),
@@ -47,7 +37,7 @@ describe('a turned label', () => {
     expect(Math.abs(held.bottom - glyphs.bottom)).toBeLessThan(2);
     for (const span of turned) expect(span.pdfTurn).toBeCloseTo(90, 3);
     // A press on a word of the label finds the label; beside it, where the box once lay, nothing.
-    for (const word of labelWords(await pdftotextWords(bytes))) {
+    for (const word of sideLabelWords(await pdftotextWords(bytes))) {
       const hit = hitTestSpan(layer.spans, { x: (word.xMin + word.xMax) / 2, y: (word.yMin + word.yMax) / 2 });
       expect(hit?.text, word.text).toContain(word.text);
     }
@@ -80,11 +70,11 @@ describe('a turned label', () => {
 
     const before = await pdftotextWords(original);
     const after = await pdftotextWords(saved);
-    const old = boxOf(labelWords(before));
-    const now = labelWords(after);
+    const old = wordsBox(sideLabelWords(before));
+    const now = sideLabelWords(after);
     expect(now.map((w) => w.text).join(' ')).toBe(text.trim());
     expect(after.map((w) => w.text)).not.toContain('Reģistrācijas');
-    const written = boxOf(now);
+    const written = wordsBox(now);
     // Upright in the old column, starting where the old line started.
     expect(Math.abs(written.left - old.left)).toBeLessThan(1.5);
     expect(Math.abs(written.right - old.right)).toBeLessThan(1.5);
@@ -115,8 +105,8 @@ describe('a turned label', () => {
     state().setDraftText(span.id, span.text + ' LV');
     await state().commitTextEdit(span.id);
     expect(state().error).toBeNull();
-    const old = boxOf(labelWords(await pdftotextWords(original)));
-    const after = labelWords(await pdftotextWords(tab().bytes));
+    const old = wordsBox(sideLabelWords(await pdftotextWords(original)));
+    const after = sideLabelWords(await pdftotextWords(tab().bytes));
     expect(after.map((w) => w.text)).toEqual(['Reģistrācijas', 'Nr.', '40003', 'LV']);
     const tail = after[3]!;
     // Above the old end of the upward line, in its column.
