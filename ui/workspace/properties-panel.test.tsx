@@ -9,17 +9,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeArgs } from '../../common/bridge-codec.js';
 import { pdftotext } from '../../test/pdf-checkers.js';
 import { plainPdf } from '../../test/document-ipc-kit.js';
-import { nodeRenderPlatform } from '../../test/node-render-platform.js';
 import { renderPage, type PageDriver } from '../../test/page-driver.js';
-import { setPageBridge, startUiAppKit, type UiAppKit } from '../../test/ui-app-kit.js';
+import { setPageBridge, type UiAppKit } from '../../test/ui-app-kit.js';
+import { startStoreKit } from '../../test/store-kit.js';
 import { translateKey as t } from '../core/i18n/translation.js';
-import { installRenderPlatform } from '../core/pages/render-platform.js';
 import { extractHtmlTextLayer } from '../core/pages/text-layer.js';
 import { activeTextEditorStore } from '../core/store/active-text-editor-store.js';
 import { activeTabOf } from '../core/store/app-state.js';
 import { appStore, type AppStore } from '../core/store/app-store.js';
-import { resetUndoStacks, undoStackOf } from '../core/store/edit-queue.js';
-import { installEditServices } from '../core/store/edit-services.js';
+import { undoStackOf } from '../core/store/edit-queue.js';
 import type { TextSpan } from '../core/store/page-records.js';
 import { PropertiesPanel } from './properties-panel.js';
 
@@ -46,17 +44,11 @@ async function selectFirstSpan(change: (span: TextSpan) => TextSpan = (s) => s):
 }
 
 beforeEach(async () => {
-  kit = await startUiAppKit();
-  localStorage.clear();
-  resetUndoStacks();
-  installRenderPlatform(nodeRenderPlatform());
-  installEditServices({ renderPageJpegDataUrl: async () => 'data:,' });
+  kit = await startStoreKit({ pageImage: 'data:,' });
 });
 afterEach(async () => {
   await page?.unmount();
-  installEditServices();
   await kit.stop();
-  installRenderPlatform(undefined);
 });
 
 describe('the sections', () => {

@@ -5,16 +5,13 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeArgs } from '../../common/bridge-codec.js';
 import { plainPdf } from '../../test/document-ipc-kit.js';
-import { nodeRenderPlatform } from '../../test/node-render-platform.js';
 import { renderPage, type PageDriver } from '../../test/page-driver.js';
-import { startUiAppKit, type UiAppKit } from '../../test/ui-app-kit.js';
+import type { UiAppKit } from '../../test/ui-app-kit.js';
+import { startStoreKit } from '../../test/store-kit.js';
 import { translateKey } from '../core/i18n/translation.js';
-import { installRenderPlatform } from '../core/pages/render-platform.js';
 import { extractHtmlTextLayer } from '../core/pages/text-layer.js';
 import { appStore } from '../core/store/app-store.js';
 import { activeTabOf } from '../core/store/app-state.js';
-import { resetUndoStacks } from '../core/store/edit-queue.js';
-import { installEditServices } from '../core/store/edit-services.js';
 import { ContextToolbar } from './context-toolbar.js';
 import { EditorChrome } from './editor-chrome.js';
 import { useGlobalShortcuts } from './use-global-shortcuts.js';
@@ -36,11 +33,7 @@ function Frame() {
 }
 
 beforeEach(async () => {
-  kit = await startUiAppKit();
-  localStorage.clear();
-  resetUndoStacks();
-  installRenderPlatform(nodeRenderPlatform());
-  installEditServices({ renderPageJpegDataUrl: async () => 'data:,' });
+  kit = await startStoreKit({ pageImage: 'data:,' });
   const path = kit.file('vēstule.pdf', plainPdf([{ text: 'Labdien' }]));
   await kit.choose([path]);
   await state().openPaths([path]);
@@ -48,9 +41,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await page.unmount();
-  installEditServices();
   await kit.stop();
-  installRenderPlatform(undefined);
 });
 
 const key = (target: EventTarget, k: string) =>
