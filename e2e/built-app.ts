@@ -1,10 +1,10 @@
 // `npm start`'s own entry run as a process, with a private configuration folder and no display,
 // watched through the development debugging port: the tests see the window's page as it is.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { closedLoopbackPort } from './runtime-kit.js';
+import { closedLoopbackPort, privateFolder } from './runtime-kit.js';
 
 export const builtEntry = join(resolve(import.meta.dirname, '..'), 'dist', 'main', 'main', 'main.js');
 
@@ -64,6 +64,21 @@ export async function startBuiltApp(o: { args: string[]; cwd: string; config: st
     if (app.exitCode === null) app.kill('SIGTERM');
     throw err;
   }
+}
+
+/**
+ * The built application started in a fresh private folder on one document laid in its working
+ * folder, in a 1366 by 768 window, once page 1's raster shows.
+ */
+export async function startBuiltAppOn(prefix: string, name: string, bytes: Uint8Array): Promise<BuiltApp> {
+  const folder = privateFolder(prefix);
+  const work = join(folder, 'work');
+  mkdirSync(work, { recursive: true });
+  writeFileSync(join(work, name), bytes);
+  const started = await startBuiltApp({ args: [name], cwd: work, config: join(folder, 'config') });
+  await started.page.setViewportSize({ width: 1366, height: 768 }).catch(() => {});
+  await started.page.locator('.editable-page[data-page="0"] img.page-raster').waitFor({ timeout: 30_000 });
+  return started;
 }
 
 /** Lets the browser connection go and ends the application, waiting for its exit. */

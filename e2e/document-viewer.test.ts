@@ -1,13 +1,11 @@
 // The page stack of the real application window (`npm start`'s own code path): a 40-page
 // LibreOffice report with Latvian text, moved through by scrolling, keys and the title bar, and
 // zoomed with Ctrl and the wheel; screenshots at 40 %, 115 % and 300 % in both themes.
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { libreOfficeReport } from '../test/ui-fixtures.js';
-import { type BuiltApp, startBuiltApp, stopBuiltApp } from './built-app.js';
-import { privateFolder } from './runtime-kit.js';
+import { type BuiltApp, startBuiltAppOn, stopBuiltApp } from './built-app.js';
 import { screensDir } from './harness.js';
 
 const screens = screensDir();
@@ -17,14 +15,8 @@ describe('the page stack in the application window', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const folder = privateFolder('viewer-');
-    const work = join(folder, 'work');
-    mkdirSync(work, { recursive: true });
-    writeFileSync(join(work, 'pārskats.pdf'), libreOfficeReport(40));
-    started = await startBuiltApp({ args: ['pārskats.pdf'], cwd: work, config: join(folder, 'config') });
+    started = await startBuiltAppOn('viewer-', 'pārskats.pdf', libreOfficeReport(40));
     page = started.page;
-    await page.setViewportSize({ width: 1366, height: 768 }).catch(() => {});
-    await page.locator('.editable-page[data-page="0"] img.page-raster').waitFor({ timeout: 30_000 });
   }, 90_000);
   afterAll(async () => {
     if (started) await stopBuiltApp(started);

@@ -1,15 +1,13 @@
 // The whole editor window with a LibreOffice contract open, in Latvian, in both themes: the side
 // panel, the stage and the properties panel show without sideways scrolling at the default zoom,
 // and every side-panel tab label stays on one line.
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uiFixture } from '../test/ui-fixtures.js';
 import { mainDictionaries } from '../ui/texts/index.js';
-import { type BuiltApp, startBuiltApp, stopBuiltApp } from './built-app.js';
+import { type BuiltApp, startBuiltAppOn, stopBuiltApp } from './built-app.js';
 import { launchBrowser, screensDir } from './harness.js';
-import { privateFolder } from './runtime-kit.js';
 import { withUiPage } from './ui-app-kit.js';
 
 const screens = screensDir();
@@ -45,14 +43,8 @@ describe('the editor window', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const folder = privateFolder('frame-');
-    const work = join(folder, 'work');
-    mkdirSync(work, { recursive: true });
-    writeFileSync(join(work, 'līgums.pdf'), uiFixture('libreoffice-contract.pdf'));
-    started = await startBuiltApp({ args: ['līgums.pdf'], cwd: work, config: join(folder, 'config') });
+    started = await startBuiltAppOn('frame-', 'līgums.pdf', uiFixture('libreoffice-contract.pdf'));
     page = started.page;
-    await page.setViewportSize({ width: 1366, height: 768 }).catch(() => {});
-    await page.locator('.editable-page[data-page="0"] img.page-raster').waitFor({ timeout: 30_000 });
   }, 90_000);
   afterAll(async () => {
     if (started) await stopBuiltApp(started);
