@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pdffonts, pdftotext, pdftotextLines, qpdfCheck, renderPage, pixelAt, type LineBox } from '../test/pdf-checkers.js';
+import { pdffonts, pdftotext, overlappingLines, pdftotextLines, qpdfCheck, renderPage, pixelAt, type LineBox } from '../test/pdf-checkers.js';
 import { reflowFixture, type ReflowFixture } from '../test/ui-fixtures.js';
 import { openUiPage, withUiPage, type UiPage } from './ui-app-kit.js';
 import { screensDir, sharedBrowser } from './harness.js';
@@ -40,20 +40,6 @@ async function eachLineOnce(original: Uint8Array, saved: Uint8Array, paragraph: 
     at = found + line.length;
   }
   expect(occurrences(after, squash(typed))).toBe(1);
-}
-
-/** Pairs of lines of one page whose boxes overlap by more than neighbours' ascent and descent do. */
-function overlapping(lines: readonly LineBox[]): string[] {
-  const found: string[] = [];
-  for (const [i, a] of lines.entries()) {
-    for (const b of lines.slice(i + 1)) {
-      if (a.page !== b.page) continue;
-      const w = Math.min(a.xMax, b.xMax) - Math.max(a.xMin, b.xMin);
-      const h = Math.min(a.yMax, b.yMax) - Math.max(a.yMin, b.yMin);
-      if (w > 0.5 && h > 0.3 * Math.min(a.yMax - a.yMin, b.yMax - b.yMin)) found.push(`p${a.page}: "${a.text}" / "${b.text}"`);
-    }
-  }
-  return found;
 }
 
 async function openFixture(ui: UiPage, name: ReflowFixture, fileName: string) {
@@ -161,7 +147,7 @@ describe('paragraph editing in the window', () => {
       expect(text).toContain(squash(TYPED).slice(-50));
       // The old lines are gone from the file, not only covered: each other line once, in order.
       await eachLineOnce(original, saved, own, PREFIX + squash(before) + TYPED);
-      expect(overlapping(await pdftotextLines(saved))).toEqual([]);
+      expect(overlappingLines(await pdftotextLines(saved))).toEqual([]);
       const page2 = squash(await pdftotext(saved, { page: 2 }));
       const oldPage2 = squash(await pdftotext(original, { page: 2 }));
       // What page 1 could not hold opens page 2, above page 2's own first body line.
@@ -312,7 +298,7 @@ describe('paragraph editing in the window', () => {
       expect(old[0]!.text).toMatch(/^Izpildītājs apņemas/);
       await eachLineOnce(bytes, shortened, old, 'Izpildītājs gatavo pusdienas.');
       expect(squash(await pdftotext(shortened))).not.toContain('higiēnas prasības');
-      expect(overlapping(await pdftotextLines(shortened))).toEqual([]);
+      expect(overlappingLines(await pdftotextLines(shortened))).toEqual([]);
       // The old lines' place is white paper again, with no box of a greyish cover.
       const oldLine = lines.find((l) => l.page === 1 && l.text.startsWith('Izpildītājs apņemas'))!;
       const image = await renderPage(shortened, 1, 72);

@@ -122,6 +122,21 @@ export async function pdftotextWords(bytes: Uint8Array): Promise<WordBox[]> {
 
 export interface LineBox extends WordBox {}
 
+/** Pairs of lines of one page whose boxes overlap by more than neighbours' ascent and descent do. */
+export function overlappingLines(lines: readonly LineBox[]): string[] {
+  const found: string[] = [];
+  for (const [i, a] of lines.entries()) {
+    for (const b of lines.slice(i + 1)) {
+      if (a.page !== b.page) continue;
+      const w = Math.min(a.xMax, b.xMax) - Math.max(a.xMin, b.xMin);
+      const h = Math.min(a.yMax, b.yMax) - Math.max(a.yMin, b.yMin);
+      // Boxes of neighbouring lines reach into each other by their ascent and descent.
+      if (w > 0.5 && h > 0.3 * Math.min(a.yMax - a.yMin, b.yMax - b.yMin)) found.push(`p${a.page}: "${a.text}" / "${b.text}"`);
+    }
+  }
+  return found;
+}
+
 /** Every text line with its box and its words joined by blanks, from `pdftotext -bbox-layout`. */
 export async function pdftotextLines(bytes: Uint8Array): Promise<LineBox[]> {
   const r = await withPdfFile(bytes, (path) => runTool('pdftotext', ['-enc', 'UTF-8', '-bbox-layout', path, '-']));

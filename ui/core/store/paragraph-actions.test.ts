@@ -4,7 +4,7 @@
 // undo, styles, and a failure half way that puts the bytes back.
 import { describe, expect, it } from 'vitest';
 import type { TavornApi } from '../../../common/bridge-api.js';
-import { pdffonts, pdftotext, pdftotextLines, qpdfCheck, type LineBox } from '../../../test/pdf-checkers.js';
+import { pdffonts, pdftotext, overlappingLines, pdftotextLines, qpdfCheck, type LineBox } from '../../../test/pdf-checkers.js';
 import { setPageBridge } from '../../../test/ui-app-kit.js';
 import { openInStore, PIXEL, storeKitEachTest } from '../../../test/store-kit.js';
 import { reflowFixture, type ReflowFixture } from '../../../test/ui-fixtures.js';
@@ -42,21 +42,6 @@ async function paragraphWith(words: string, page = 0): Promise<EditableParagraph
 
 const runsOf = (paragraph: EditableParagraph) => paragraphToRuns(paragraph, () => undefined).runs;
 const plus = (runs: StyledRun[], text: string): StyledRun[] => [...runs, { text, style: runs[runs.length - 1]!.style }];
-
-/** No two text lines of one page overlap by more than their glyph boxes of neighbours do. */
-function overlapping(lines: readonly LineBox[]): string[] {
-  const found: string[] = [];
-  for (const [i, a] of lines.entries()) {
-    for (const b of lines.slice(i + 1)) {
-      if (a.page !== b.page) continue;
-      const w = Math.min(a.xMax, b.xMax) - Math.max(a.xMin, b.xMin);
-      const h = Math.min(a.yMax, b.yMax) - Math.max(a.yMin, b.yMin);
-      // Boxes of neighbouring lines reach into each other by their ascent and descent.
-      if (w > 0.5 && h > 0.3 * Math.min(a.yMax - a.yMin, b.yMax - b.yMin)) found.push(`p${a.page}: "${a.text}" / "${b.text}"`);
-    }
-  }
-  return found;
-}
 
 const occurrences = (text: string, part: string) => text.split(part).length - 1;
 
@@ -107,7 +92,7 @@ describe('committing a paragraph', () => {
     expect(squash(await pdftotext(bytes))).toContain(written.slice(-60));
 
     const lines = await pdftotextLines(bytes);
-    expect(overlapping(lines)).toEqual([]);
+    expect(overlappingLines(lines)).toEqual([]);
     const oldLines = await pdftotextLines(original);
     for (const page of [1, 2, 3]) expect(footerOf(lines, page)).toEqual(footerOf(oldLines, page));
     // Page 2 now starts with what page 1 could no longer hold, then its own first line.
@@ -170,7 +155,7 @@ describe('committing a paragraph', () => {
     const info = await kit().bridge.pdfPageInfo(tab().documentId, 1);
     const first = await kit().bridge.pdfPageInfo(tab().documentId, 0);
     expect([info.width, info.height]).toEqual([first.width, first.height]);
-    expect(overlapping(await pdftotextLines(tab().bytes))).toEqual([]);
+    expect(overlappingLines(await pdftotextLines(tab().bytes))).toEqual([]);
     expect(squash(await pdftotext(tab().bytes, { page: 2 }))).toContain('14. Ja izpildītājs');
     expect((await qpdfCheck(tab().bytes)).ok).toBe(true);
   });
@@ -200,7 +185,7 @@ describe('committing a paragraph', () => {
     expect(occurrences(text, '15. Strīdus')).toBe(1);
     expect(occurrences(text, '15. Strīdus izskata tiesā.')).toBe(1);
     expect(occurrences(text, 'puses risina sarunu ceļā')).toBe(before - 1);
-    expect(overlapping(await pdftotextLines(tab().bytes))).toEqual([]);
+    expect(overlappingLines(await pdftotextLines(tab().bytes))).toEqual([]);
     expect((await qpdfCheck(tab().bytes)).ok).toBe(true);
 
     // Undo of all three brings back the exact bytes.
