@@ -7,8 +7,7 @@ import type { PdfPoint } from '../../common/document-types.js';
 import { plainPdf } from '../../test/document-ipc-kit.js';
 import { pixelAt, renderPage } from '../../test/pdf-checkers.js';
 import { FakeClock } from '../../test/fake-clock.js';
-import type { UiAppKit } from '../../test/ui-app-kit.js';
-import { PIXEL, startStoreKit } from '../../test/store-kit.js';
+import { startDrawingsKit, type DrawingsKit } from '../../test/drawings-kit.js';
 import { renderPlatform } from '../core/pages/render-platform.js';
 import { appStore } from '../core/store/app-store.js';
 import type { DrawKind } from '../core/store/app-records.js';
@@ -16,16 +15,14 @@ import { activeTabOf } from '../core/store/app-state.js';
 import { runSerialEdit, undoStackOf } from '../core/store/edit-queue.js';
 import { dragHandle, drawingHandles, isDrawingBigEnough } from './drawing-handles.js';
 import { DrawingGestures, NUDGE_COMMIT_MS, pageMapping, type NudgeDirection, type ViewportLike } from './drawing-gestures.js';
-import { drawingsStore, resetDrawingsStore, setDrawingTimers } from './drawings-store.js';
+import { drawingsStore } from './drawings-store.js';
 
-let kit: UiAppKit;
+let kit: DrawingsKit;
 let clock: FakeClock;
 
 beforeEach(async () => {
-  kit = await startStoreKit({ pageImage: PIXEL });
-  resetDrawingsStore();
-  clock = new FakeClock();
-  setDrawingTimers({ setTimeout: (fn, ms) => clock.setTimeout(fn, ms), clearTimeout: (id) => clock.clearTimeout(id as number) });
+  kit = await startDrawingsKit();
+  clock = kit.clock;
   const path = kit.file('zīmējumi.pdf', plainPdf([{ text: 'Lapa 1' }, { width: 842, height: 595, text: 'Lapa 2' }]));
   await kit.choose([path]);
   await appStore.getState().openPaths([path]);
@@ -33,7 +30,6 @@ beforeEach(async () => {
   appStore.setState({ inkColor: '#C0392B', strokeWidth: 2 });
 });
 afterEach(async () => {
-  setDrawingTimers();
   await kit.stop();
 });
 

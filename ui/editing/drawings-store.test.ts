@@ -5,27 +5,25 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Drawing } from '../../common/drawing-geometry.js';
 import { plainPdf } from '../../test/document-ipc-kit.js';
 import { FakeClock } from '../../test/fake-clock.js';
-import { setPageBridge, type UiAppKit } from '../../test/ui-app-kit.js';
-import { PIXEL, startStoreKit } from '../../test/store-kit.js';
+import { setPageBridge } from '../../test/ui-app-kit.js';
+import { startDrawingsKit, type DrawingsKit } from '../../test/drawings-kit.js';
+import { PIXEL } from '../../test/store-kit.js';
 import type { TavornApi } from '../../common/bridge-api.js';
 import { appStore } from '../core/store/app-store.js';
 import { activeTabOf } from '../core/store/app-state.js';
 import { resetUndoStacks, runSerialEdit, undoStackOf } from '../core/store/edit-queue.js';
 import {
-  drawingByRef, drawingsStore, fillTint, newDrawingId, resetDrawingsStore, RESTYLE_DELAY_MS, setDrawingTimers,
+  drawingByRef, drawingsStore, fillTint, newDrawingId, RESTYLE_DELAY_MS,
 } from './drawings-store.js';
 
-let kit: UiAppKit;
+let kit: DrawingsKit;
 let clock: FakeClock;
 
 beforeEach(async () => {
-  kit = await startStoreKit({ pageImage: PIXEL });
-  resetDrawingsStore();
-  clock = new FakeClock();
-  setDrawingTimers({ setTimeout: (fn, ms) => clock.setTimeout(fn, ms), clearTimeout: (id) => clock.clearTimeout(id as number) });
+  kit = await startDrawingsKit();
+  clock = kit.clock;
 });
 afterEach(async () => {
-  setDrawingTimers();
   await kit.stop();
 });
 
