@@ -5,7 +5,9 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import type { PageCanvas, RenderPlatform } from '../ui/core/pages/render-platform.js';
+import { afterAll, beforeAll } from 'vitest';
+import { installRenderPlatform, type PageCanvas, type RenderPlatform } from '../ui/core/pages/render-platform.js';
+import { resetCanvasMeasure } from '../ui/core/pages/text-layer.js';
 
 const require = createRequire(import.meta.url);
 const pdfjsRoot = dirname(require.resolve('pdfjs-dist/package.json'));
@@ -101,4 +103,16 @@ export function nodeRenderPlatform(options: { devicePixelRatio?: number } = {}):
       return { width: image.width, height: image.height };
     },
   };
+}
+
+/** Real text widths for the calling test file: this platform installed before its tests and taken away after, with the width cache emptied at both ends. */
+export function nodeTextWidthsForFile(): void {
+  beforeAll(() => {
+    installRenderPlatform(nodeRenderPlatform());
+    resetCanvasMeasure();
+  });
+  afterAll(() => {
+    installRenderPlatform(undefined);
+    resetCanvasMeasure();
+  });
 }

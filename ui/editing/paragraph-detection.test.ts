@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nodeRenderPlatform } from '../../test/node-render-platform.js';
+import { describe, expect, it } from 'vitest';
+import { nodeTextWidthsForFile } from '../../test/node-render-platform.js';
 import { layerOf, textLines, type SpanAt } from '../../test/span-kit.js';
-import { resetCanvasMeasure } from '../core/pages/text-layer.js';
-import { installRenderPlatform } from '../core/pages/render-platform.js';
 import { buildParagraph, buildVisualLines, paragraphToRuns, spanIsPlain } from './paragraph-detection.js';
 
 // Real text widths: whether a line is full depends on the next line's first word.
-beforeAll(() => {
-  installRenderPlatform(nodeRenderPlatform());
-  resetCanvasMeasure();
-});
-afterAll(() => {
-  installRenderPlatform(undefined);
-  resetCanvasMeasure();
-});
+nodeTextWidthsForFile();
 
 /** A text of exactly n characters made of words of up to five letters. */
 const filler = (n: number, word = 'vārds') => {

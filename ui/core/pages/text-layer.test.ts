@@ -1,26 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nodeRenderPlatform } from '../../../test/node-render-platform.js';
+import { describe, expect, it } from 'vitest';
+import { nodeTextWidthsForFile } from '../../../test/node-render-platform.js';
 import { pdftotextWords, type WordBox } from '../../../test/pdf-checkers.js';
 import { PdfFixtureBuilder, fixtureFonts, markedContent, showText } from '../../../test/pdf-fixture-builder.js';
 import type { TextSpan } from '../store/page-records.js';
-import { installRenderPlatform } from './render-platform.js';
 import {
   cleanPdfFontName, cssFontFamily, cutSpansUnderMarker, engineFontKey, extractHtmlTextLayer, isBoldFont, isGarbledPdfText,
-  isItalicFont, MONO_STACK, mergeEditableSpans, resetCanvasMeasure, SANS_STACK, SERIF_STACK,
+  isItalicFont, MONO_STACK, mergeEditableSpans, SANS_STACK, SERIF_STACK,
 } from './text-layer.js';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(join(import.meta.dirname, '..', '..', '..', 'test', 'fixtures', 'ui', name)));
 
-beforeAll(() => {
-  installRenderPlatform(nodeRenderPlatform());
-  resetCanvasMeasure();
-});
-afterAll(() => {
-  installRenderPlatform(undefined);
-  resetCanvasMeasure();
-});
+nodeTextWidthsForFile();
 
 describe('font names', () => {
   it.each([
