@@ -1,7 +1,7 @@
 // An in-memory DesktopRuntime for tests: windows that record their pushes, scripted dialogs,
 // recorded shell calls, a single-instance lock another instance can be made to hold, and bridge
 // requests sent through the real codec so values cross as they would from the page.
-import { decodeArgs, decodeReply, decodeValue, encodeArgs, encodeReply, encodeValue } from '../common/bridge-codec.js';
+import { decodeReply, decodeValue, encodeArgs, encodeReply, encodeValue } from '../common/bridge-codec.js';
 import type { PushPayloads } from '../common/bridge-api.js';
 import { BridgeRequestError } from '../bridge/create-bridge.js';
 import { isRequestChannel, type PushChannel } from '../common/ipc-channels.js';

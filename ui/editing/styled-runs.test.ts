@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TextSpan } from '../core/store/page-records.js';
-import { mapRange, mergeRuns, restyleRange, runStyle, runsEqual, styleAt, styleEquals, stylesInRange, type RunStyle, type StyledRun } from './styled-runs.js';
+import { mapRange, mergeRuns, restyleRange, runStyle, runsEqual, styleAt, styleEquals, type RunStyle, type StyledRun } from './styled-runs.js';
 
 const plain: RunStyle = { fontFamily: 'Arial', fontName: 'Arial', size: 12, bold: false, italic: false, underline: false, strike: false, color: '#111111' };
 const bold = { ...plain, bold: true };

@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 // Search over real documents: Latvian words with and without diacritics, hit boxes against
 // poppler's word boxes, stepping, and a newer query stopping an older one.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nodeRenderPlatform } from '../../../test/node-render-platform.js';
 import { pdftotext, pdftotextWords } from '../../../test/pdf-checkers.js';
