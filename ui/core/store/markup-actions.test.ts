@@ -405,6 +405,38 @@ describe('visual signatures', () => {
     expect(caption).toContain(String(today.getFullYear()));
   });
 
+  it('placed while a text edit draws its page, keeps both the edit and the signature in the tab', async () => {
+    await openContract();
+    state().setPendingSignature(await signatureUrl());
+    const edited = spanOf('pilnīgai izpildei.');
+    state().setDraftText(edited.id, 'pilnīgai samaksai.');
+    // Placed once the edit is written and its page is being drawn; the drawing waits for the
+    // placing (bounded, as a placing queued behind the edit cannot end first).
+    const services = editServices();
+    let placing: Promise<void> | undefined;
+    installEditServices({
+      async renderPageJpegDataUrl(...args) {
+        if (!placing) {
+          placing = state().placeSignatureAt(1, { x: 72, y: 300 });
+          await Promise.race([placing, new Promise((resolve) => setTimeout(resolve, 2000))]);
+        }
+        return services.renderPageJpegDataUrl(...args);
+      },
+    });
+    try {
+      await state().commitTextEdit(edited.id);
+      await placing;
+    } finally {
+      installEditServices(services);
+    }
+    expect(state().error).toBeNull();
+    for (const bytes of [tab().bytes, await saveAndRead()]) {
+      expect(await pdftotext(bytes, { page: 1 })).toContain('samaksai');
+      const images = (await pdfimagesList(bytes)).filter((r) => r.width === 90 && r.height === 34 && r.type === 'image');
+      expect(images.map((r) => r.page)).toEqual([2]);
+    }
+  });
+
   it('without a display name the caption holds the date alone', async () => {
     await openContract();
     state().setPendingSignature(await signatureUrl());

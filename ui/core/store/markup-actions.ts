@@ -231,23 +231,28 @@ export function markupActions(set: SetAppState, get: GetAppState): MarkupActions
         set({ workflowNote: translateKey('workflow.signDrawFirst') });
         return;
       }
-      try {
-        const bridge = requireBridge();
-        const info = await bridge.pdfPageInfo(tab.documentId, pageIndex);
-        const { dataUrlToPngBytes } = await loadSignaturePad();
-        const signerName = accountDisplayName();
-        await bridge.pdfVisualSign(tab.documentId, {
-          pageIndex,
-          rect: signatureBox(info?.width, point),
-          imageBytes: dataUrlToPngBytes(dataUrl),
-          ...(signerName ? { signerName } : {}),
-          signedAt: new Date().toLocaleString(),
-        });
-        await get().reloadActiveBytes(tab.id);
-        set({ workflowNote: translateKey('workflow.signPlaced') });
-      } catch (err) {
-        fail(err, translateKey('workflow.signFailed'));
-      }
+      // In the edit queue: a text edit still being written would otherwise put back bytes
+      // without the signature.
+      await runSerialEdit(async () => {
+        if (!get().tabs.some((t) => t.id === tab.id)) return;
+        try {
+          const bridge = requireBridge();
+          const info = await bridge.pdfPageInfo(tab.documentId, pageIndex);
+          const { dataUrlToPngBytes } = await loadSignaturePad();
+          const signerName = accountDisplayName();
+          await bridge.pdfVisualSign(tab.documentId, {
+            pageIndex,
+            rect: signatureBox(info?.width, point),
+            imageBytes: dataUrlToPngBytes(dataUrl),
+            ...(signerName ? { signerName } : {}),
+            signedAt: new Date().toLocaleString(),
+          });
+          await get().reloadActiveBytes(tab.id);
+          set({ workflowNote: translateKey('workflow.signPlaced') });
+        } catch (err) {
+          fail(err, translateKey('workflow.signFailed'));
+        }
+      });
     },
   };
 }
