@@ -90,3 +90,11 @@ const appCache = createDocumentCache(async () => (await import('./pdf-renderer.j
 export const getCachedPdf = appCache.getCachedPdf;
 /** Forgets the entry of the bytes and releases its document once loaded. */
 export const dropCachedPdf = appCache.dropCachedPdf;
+
+/**
+ * Ends the cached document of bytes that the pages no longer show, 4 s from now: drawings of them
+ * begun before (page images, thumbnails, text layers) may still be under way.
+ */
+export function dropCachedPdfLater(bytes: Uint8Array): void {
+  setTimeout(() => dropCachedPdf(bytes), 4000);
+}

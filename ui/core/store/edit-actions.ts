@@ -4,7 +4,7 @@ import { newErrorId } from '../../../common/error-info.js';
 import type { PdfPoint } from '../../../common/document-types.js';
 import { getBridge, type TavornBridge } from '../../../bridge/bridge-global.js';
 import { translateKey } from '../i18n/translation.js';
-import { dropCachedPdf } from '../pages/document-cache.js';
+import { dropCachedPdf, dropCachedPdfLater } from '../pages/document-cache.js';
 import { revokeLater } from '../pages/render-cache.js';
 import { cancelActiveTextEditor } from './active-text-editor-store.js';
 import type { ToolId } from './app-records.js';
@@ -232,7 +232,7 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
       });
       // The page images drawn before are released once the new ones show.
       for (const old of replaced) revokeLater(old);
-      if (previous && previous !== bytes) setTimeout(() => dropCachedPdf(previous), 4000);
+      if (previous && previous !== bytes) dropCachedPdfLater(previous);
     },
 
     setTool(tool) {

@@ -4,7 +4,7 @@ import { newErrorId } from '../../../common/error-info.js';
 import type { OpenDocumentResult, OpenFailure, SaveFailure } from '../../../common/open-document-result.js';
 import type { SafetyScanResult } from '../../../common/safety-scan-result.js';
 import { getBridge, type TavornBridge } from '../../../bridge/bridge-global.js';
-import { dropCachedPdf } from '../pages/document-cache.js';
+import { dropCachedPdf, dropCachedPdfLater } from '../pages/document-cache.js';
 import { activeTextEditorStore, commitActiveTextEditor } from './active-text-editor-store.js';
 import type { DocumentTab } from './app-records.js';
 import { activeTabOf, type AppState } from './app-state.js';
@@ -277,9 +277,8 @@ export function tabActions(set: SetAppState, get: GetAppState): TabActions {
         ...(s.activeTabId === tab.id ? { pageLayers: {}, pageLinks: {} } : {}),
       }));
       if (shown) await get().renderVisiblePages();
-      // The old bytes' document goes once the pages show the new ones; a little later, as a
-      // drawing of them begun before (thumbnails, text layers) may still be under way.
-      if (previous && previous !== bytes) setTimeout(() => dropCachedPdf(previous), 4000);
+      // The old bytes' document goes once the pages show the new ones.
+      if (previous && previous !== bytes) dropCachedPdfLater(previous);
     },
 
     async saveActive(saveAs = false) {
