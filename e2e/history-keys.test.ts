@@ -41,7 +41,8 @@ describe.skipIf(!haveX)('reload and history input in the application window', ()
     const work = join(folder, 'work');
     mkdirSync(work, { recursive: true });
     writeFileSync(join(work, 'līgums.pdf'), plainPdf([{ text: 'One' }, { text: 'Two' }, { text: 'Three' }]));
-    started = await startBuiltApp({ args: ['līgums.pdf'], cwd: work, config: join(folder, 'config'), env: { DISPLAY: x.display } });
+    // A CI run would start the browser headless, with no window to send keys to.
+    started = await startBuiltApp({ args: ['līgums.pdf'], cwd: work, config: join(folder, 'config'), env: { DISPLAY: x.display, CI: 'false' } });
     page = started.page;
     await page.locator('.editable-page[data-page="0"] img.page-raster').waitFor({ timeout: 30_000 });
     windowId = xdotool('search', '--sync', '--name', 'Tavorn Plikard').split('\n')[0]!;
