@@ -9,6 +9,7 @@ import { pdfimagesList, pdftotext, qpdfCheck, qpdfJson, renderPage, type Rgba } 
 import { uiFixture } from '../../../test/ui-fixtures.js';
 import type { UiAppKit } from '../../../test/ui-app-kit.js';
 import { PIXEL, startStoreKit } from '../../../test/store-kit.js';
+import { getCachedPdf } from '../pages/document-cache.js';
 import { currentRenderPlatform, installRenderPlatform } from '../pages/render-platform.js';
 import { extractHtmlTextLayer } from '../pages/text-layer.js';
 import { setAccountProfile } from './account-profile.js';
@@ -135,6 +136,18 @@ describe('page image of a markup', () => {
     await state().addHighlight(spanOf('pilnīgai izpildei.').id);
     expect(state().pageImages[tab().id]![0]).toBe(PIXEL);
     await vi.waitFor(() => expect(revoked).toContain('blob:old-page'), { timeout: 8000, interval: 100 });
+  });
+});
+
+describe('renderer document of a comment', () => {
+  it('a comment on a span releases the renderer document of the bytes its highlight replaces', async () => {
+    await openContract();
+    const old = await getCachedPdf(tab().bytes);
+    state().beginCommentOnSpan(spanOf('pilnīgai izpildei.').id);
+    await state().postComment('Pārbaudīt summu');
+    expect(state().error).toBeNull();
+    await vi.waitFor(() => expect(old.loadingTask.destroyed).toBe(true), { timeout: 8000, interval: 100 });
+    expect((await getCachedPdf(tab().bytes)).numPages).toBe(2);
   });
 });
 

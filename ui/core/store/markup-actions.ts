@@ -6,7 +6,7 @@ import type { PdfPoint, PdfRect } from '../../../common/document-types.js';
 import { turnedRectBounds } from '../../../common/page-geometry.js';
 import { getBridge, type TavornBridge } from '../../../bridge/bridge-global.js';
 import { translateKey } from '../i18n/translation.js';
-import { dropCachedPdf } from '../pages/document-cache.js';
+import { dropCachedPdf, dropCachedPdfLater } from '../pages/document-cache.js';
 import { revokeLater } from '../pages/render-cache.js';
 import { accountDisplayName } from './account-profile.js';
 import type { CommentDraft, DocumentComment, DocumentTab } from './app-records.js';
@@ -201,6 +201,7 @@ export function markupActions(set: SetAppState, get: GetAppState): MarkupActions
             replies: [],
           };
           const marked = draft.rects.length > 0;
+          const previous = get().tabs.find((t) => t.id === tab.id)?.bytes;
           let bytes: Uint8Array | undefined;
           if (marked) {
             const bridge = requireBridge();
@@ -217,6 +218,7 @@ export function markupActions(set: SetAppState, get: GetAppState): MarkupActions
           }));
           saveDocumentComments(tab, get().comments);
           if (marked) await redrawPage(tab, draft.pageIndex);
+          if (bytes && previous && previous !== bytes) dropCachedPdfLater(previous);
         } catch (err) {
           fail(err, FAILED_MESSAGE);
         }
