@@ -142,6 +142,53 @@ describe('switching and closing tabs', () => {
   });
 });
 
+describe('form fields and the measuring line when tabs change', () => {
+  const form = readFileSync(join(repo, 'test/fixtures/ui/libreoffice-form.pdf'));
+  const line = (x: number) => [{ x, y: 700 }, { x: x + 72, y: 700 }] as const;
+
+  it('another tab shows neither the fields nor the line of the tab left; coming back shows that tab\'s own line', async () => {
+    await open(['pieteikums.pdf', form], ['b.pdf', plainPdf([{}, {}])]);
+    const [a, b] = state().tabs;
+    state().setActiveTab(a!.id);
+    state().setTool('measure');
+    await state().detectFormFields();
+    expect(state().formFields.map((f) => f.name)).toEqual(expect.arrayContaining(['Vards', 'Pilseta']));
+    state().setMeasureLine(0, ...line(100));
+    state().setActiveTab(b!.id);
+    expect(state()).toMatchObject({ formFields: [], measurePoints: [], measurePageIndex: null });
+    state().setMeasureLine(1, ...line(200));
+    state().setActiveTab(a!.id);
+    expect(state()).toMatchObject({ formFields: [], measurePoints: line(100), measurePageIndex: 0 });
+    // Pressing the tab already in front changes neither.
+    await state().detectFormFields();
+    const fields = state().formFields;
+    state().setActiveTab(a!.id);
+    expect(state()).toMatchObject({ formFields: fields, measurePoints: line(100), measurePageIndex: 0 });
+    state().setActiveTab(b!.id);
+    expect(state()).toMatchObject({ formFields: [], measurePoints: line(200), measurePageIndex: 1 });
+    // With another tool on when the user comes back, no line is put back.
+    state().setTool('select');
+    state().setActiveTab(a!.id);
+    expect(state()).toMatchObject({ measurePoints: [], measurePageIndex: null });
+  });
+
+  it('closing the tab in front or opening another one leaves the fields and the line behind', async () => {
+    await open(['pieteikums.pdf', form], ['b.pdf', plainPdf([{}, {}])]);
+    const [a, b] = state().tabs;
+    state().setTool('measure');
+    state().setMeasureLine(0, ...line(200));
+    state().setActiveTab(a!.id);
+    await state().detectFormFields();
+    state().setMeasureLine(0, ...line(100));
+    await state().closeTab(a!.id);
+    expect(state()).toMatchObject({ activeTabId: b!.id, formFields: [], measurePoints: line(200), measurePageIndex: 0 });
+    await state().detectFormFields();
+    state().setMeasureLine(1, ...line(300));
+    await open(['c.pdf', form]);
+    expect(state()).toMatchObject({ formFields: [], measurePoints: [], measurePageIndex: null });
+  });
+});
+
 describe('saving', () => {
   it('asks for a path for a tab without one, writes a file that qpdf and pdftotext accept and marks the tab clean', async () => {
     await open(['piezīmes.txt', 'Saglabājamais teksts ar garumzīmēm']);

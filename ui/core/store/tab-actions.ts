@@ -1,6 +1,7 @@
 // Opening files and bytes as tabs, switching and closing tabs, re-reading a tab's bytes, saving
 // and the recovery copy of the active tab.
 import { newErrorId } from '../../../common/error-info.js';
+import type { PdfPoint } from '../../../common/document-types.js';
 import type { OpenDocumentResult, OpenFailure, SaveFailure } from '../../../common/open-document-result.js';
 import type { SafetyScanResult } from '../../../common/safety-scan-result.js';
 import { getBridge, type TavornBridge } from '../../../bridge/bridge-global.js';
@@ -118,10 +119,33 @@ export function tabActions(set: SetAppState, get: GetAppState): TabActions {
     return bridge;
   };
 
+  // The measuring line of a tab left behind, shown again when the user comes back to it with
+  // the measuring tool still on. The store's fields hold the active tab's line alone.
+  const measureLines = new Map<string, { points: PdfPoint[]; pageIndex: number | null }>();
+
+  /**
+   * What going from the active tab to another one writes of the form fields and the measuring
+   * line: the fields go (the fill-and-sign panel lists the new document's own), the line of the
+   * tab left is kept aside and the line kept for the tab coming in is put back.
+   */
+  const leaveForTab = (nextId: string | undefined): Pick<AppState, 'formFields' | 'measurePoints' | 'measurePageIndex'> => {
+    const s = get();
+    if (s.activeTabId !== null && s.measurePoints.length > 0) {
+      measureLines.set(s.activeTabId, { points: s.measurePoints, pageIndex: s.measurePageIndex });
+    } else if (s.activeTabId !== null) measureLines.delete(s.activeTabId);
+    const kept = nextId === undefined ? undefined : measureLines.get(nextId);
+    if (nextId !== undefined) measureLines.delete(nextId);
+    return kept && s.tool === 'measure'
+      ? { formFields: [], measurePoints: kept.points, measurePageIndex: kept.pageIndex }
+      : { formFields: [], measurePoints: [], measurePageIndex: null };
+  };
+
   /** The one write that puts a newly opened tab in front. */
   const showOpened = (tab: DocumentTab, scanWarning: string | null, clearError: boolean) => {
     const loaded = loadDocumentComments(tab);
+    const left = leaveForTab(tab.id);
     set((s) => ({
+      ...left,
       ...(clearError ? { error: null } : {}),
       scanWarning,
       tabs: [...s.tabs, tab],
@@ -222,10 +246,11 @@ export function tabActions(set: SetAppState, get: GetAppState): TabActions {
     },
 
     setActiveTab(tabId) {
+      const left = get().activeTabId !== tabId ? leaveForTab(tabId) : {};
       set((s) => {
         const next = s.tabs.find((t) => t.id === tabId);
         // A comment begun or opened on the tab left behind belongs to that document alone.
-        const leaving = s.activeTabId !== tabId ? { commentDraft: null, activeCommentId: null } : {};
+        const leaving = s.activeTabId !== tabId ? { commentDraft: null, activeCommentId: null, ...left } : {};
         return { activeTabId: tabId, nav: 'documents', ...activationReset(s, next), ...leaving };
       });
       get().syncUndoFlags();
@@ -244,6 +269,9 @@ export function tabActions(set: SetAppState, get: GetAppState): TabActions {
         deleteUndoStacks(tabId);
         get().dropRenderState(tabId);
         const closedActive = get().activeTabId === tabId;
+        const remaining = get().tabs.filter((t) => t.id !== tabId);
+        const left = closedActive ? leaveForTab(remaining[remaining.length - 1]?.id) : {};
+        measureLines.delete(tabId);
         set((s) => {
           const tabs = s.tabs.filter((t) => t.id !== tabId);
           const wasActive = s.activeTabId === tabId;
@@ -255,7 +283,7 @@ export function tabActions(set: SetAppState, get: GetAppState): TabActions {
             comments: tab ? s.comments.filter((c) => c.documentId !== tab.documentId) : s.comments,
             commentDraft: null,
             activeCommentId: null,
-            ...(wasActive ? activationReset(s, nextActive) : {}),
+            ...(wasActive ? { ...activationReset(s, nextActive), ...left } : {}),
           };
         });
         if (closedActive) get().syncUndoFlags();
