@@ -7,10 +7,14 @@ export const THUMB_WINDOW = 40;
 export const LAYER_WINDOW = 24;
 export const MEASURE_FIRST = 48;
 
+/** How far a page is from the current one: pages ahead whole steps, pages behind twice as far less a half. */
+export function nearKey(current: number, page: number): number {
+  return page >= current ? page - current : 2 * (current - page) - 0.5;
+}
+
 export function nearFirstOrder(current: number, count: number, limit = count): number[] {
-  const key = (i: number) => (i >= current ? i - current : 2 * (current - i) - 0.5);
   return Array.from({ length: Math.max(0, count) }, (_, i) => i)
-    .sort((a, b) => key(a) - key(b))
+    .sort((a, b) => nearKey(current, a) - nearKey(current, b))
     .slice(0, Math.max(0, limit));
 }
 

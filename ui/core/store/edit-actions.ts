@@ -11,7 +11,7 @@ import type { ToolId } from './app-records.js';
 import { activeTabOf, type AppState } from './app-state.js';
 import type { GetAppState, SetAppState } from './app-store.js';
 import {
-  addUndoSnapshot, bestOverlap, redoStackOf, runSerialEdit, sameLineSpan, takeSnapshot, undoStackOf, waitForImageLoad,
+  addUndoSnapshot, bestOverlap, redoStackOf, runSerialEdit, runSerialPageEdit, sameLineSpan, takeSnapshot, undoStackOf, waitForImageLoad,
   type UndoDirection,
 } from './edit-queue.js';
 import { editServices } from './edit-services.js';
@@ -316,7 +316,7 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
       }
       const tabId = found.tab.id;
       const spanLayer = layerOf(span.pageIndex);
-      await runSerialEdit(async () => {
+      await runSerialPageEdit(tabId, [span.pageIndex], async () => {
         try {
           // The layers in the store are the active tab's: after a switch, the span as it was pressed.
           const here = get().activeTabId === tabId;
@@ -377,7 +377,7 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
       });
       const tabId = found.tab.id;
       const spanLayer = layerOf(span.pageIndex);
-      await runSerialEdit(async () => {
+      await runSerialPageEdit(tabId, [span.pageIndex], async () => {
         try {
           const here = get().activeTabId === tabId;
           const current = here ? spanNow(span) : span;

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 // The edit chain, the undo stacks, the line match of a refreshed layer and the small conversions.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { plainPdf } from '../../../test/document-ipc-kit.js';
 import { nodeRenderPlatform } from '../../../test/node-render-platform.js';
 import { installRenderPlatform } from '../pages/render-platform.js';
 import { documentPlainText } from './edit-actions.js';
-import { addUndoSnapshot, dataUrlToBytes, redoStackOf, runSerialEdit, sameLineSpan, takeSnapshot, undoStackOf } from './edit-queue.js';
+import {
+  addUndoSnapshot, dataUrlToBytes, pagesUnderEdit, redoStackOf, runSerialEdit, runSerialPageEdit, sameLineSpan, takeSnapshot, undoStackOf,
+} from './edit-queue.js';
 import type { PageTextLayer, TextSpan } from './page-records.js';
 
 describe('runSerialEdit', () => {
@@ -23,6 +25,26 @@ describe('runSerialEdit', () => {
     await expect(slow).rejects.toThrow('slow failed');
     expect(await quick).toBe(7);
     expect(log).toEqual(['slow', 'quick']);
+  });
+});
+
+describe('runSerialPageEdit', () => {
+  it('counts its pages under edit from the moment it is queued until it settled, a failed edit too', async () => {
+    let release!: () => void;
+    let fail!: () => void;
+    const ahead = runSerialEdit(() => new Promise<void>((done) => (release = done)));
+    const first = runSerialPageEdit('t9', [2], () => undefined);
+    const second = runSerialPageEdit('t9', [2, 5], () => new Promise<void>((_, reject) => (fail = () => reject(new Error('write failed')))));
+    expect([...pagesUnderEdit('t9')].sort()).toEqual([2, 5]);
+    expect(pagesUnderEdit('other').size).toBe(0);
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    release();
+    await Promise.all([ahead, first]);
+    expect([...pagesUnderEdit('t9')].sort()).toEqual([2, 5]);
+    await vi.waitFor(() => expect(fail).toBeTypeOf('function'));
+    fail();
+    await expect(second).rejects.toThrow('write failed');
+    expect(pagesUnderEdit('t9').size).toBe(0);
   });
 });
 

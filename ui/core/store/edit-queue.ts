@@ -13,6 +13,33 @@ export function runSerialEdit<T>(task: () => Promise<T> | T): Promise<T> {
   return run;
 }
 
+// Pages of a tab whose text edit is queued or being written, once per edit.
+const pagesInEdit = new Map<string, number[]>();
+
+/**
+ * Runs a text edit of pages of a tab in the edit chain; from now until it has settled, those pages
+ * count as under edit, so their text layers, which the edit reads when its turn comes, stay.
+ */
+export async function runSerialPageEdit<T>(tabId: string, pages: readonly number[], task: () => Promise<T> | T): Promise<T> {
+  pagesInEdit.set(tabId, [...(pagesInEdit.get(tabId) ?? []), ...pages]);
+  try {
+    return await runSerialEdit(task);
+  } finally {
+    const left = [...(pagesInEdit.get(tabId) ?? [])];
+    for (const page of pages) {
+      const at = left.indexOf(page);
+      if (at >= 0) left.splice(at, 1);
+    }
+    if (left.length) pagesInEdit.set(tabId, left);
+    else pagesInEdit.delete(tabId);
+  }
+}
+
+/** The pages of a tab with a text edit queued or being written. */
+export function pagesUnderEdit(tabId: string): ReadonlySet<number> {
+  return new Set(pagesInEdit.get(tabId) ?? []);
+}
+
 /** Settles once every task queued so far has settled. */
 export function editsSettled(): Promise<void> {
   return runSerialEdit(() => undefined);

@@ -5,7 +5,7 @@ import type { EditableParagraph } from '../../editing/paragraph-detection.js';
 import type { ParagraphAlign } from '../../editing/paragraph-layout.js';
 import type { StyledRun } from '../../editing/styled-runs.js';
 import type { GetAppState, SetAppState } from './app-store.js';
-import { runSerialEdit } from './edit-queue.js';
+import { runSerialPageEdit } from './edit-queue.js';
 
 export interface ParagraphActions {
   commitParagraphEdit(paragraph: EditableParagraph, runs: StyledRun[], align: ParagraphAlign, background: string): Promise<void>;
@@ -25,7 +25,7 @@ export function paragraphActions(set: SetAppState, get: GetAppState): ParagraphA
       const tabId = get().activeTabId;
       if (tabId === null) return;
       const pressedLayer = get().pageLayers[paragraph.pageIndex];
-      await runSerialEdit(async () => {
+      await runSerialPageEdit(tabId, [paragraph.pageIndex], async () => {
         try {
           const tab = get().tabs.find((t) => t.id === tabId);
           if (!tab) return;

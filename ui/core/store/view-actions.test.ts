@@ -6,6 +6,8 @@ import { installRenderPlatform } from '../pages/render-platform.js';
 import { REVOKE_DELAY_MS } from '../pages/render-cache.js';
 import type { DocumentTab } from './app-records.js';
 import { appStoreCreator, type AppStore } from './app-store.js';
+import { runSerialPageEdit } from './edit-queue.js';
+import type { PageTextLayer, TextSpan } from './page-records.js';
 import { ZOOM_SETTLE_MS } from './view-actions.js';
 import { nearFirstOrder } from '../pages/visible-pages.js';
 
@@ -39,6 +41,17 @@ function storeWith(pageCount: number) {
 }
 
 const liveIn = (list: string[] | undefined) => (list ?? []).filter(Boolean);
+
+/** A page layer with one span of the given id, as an editor or a selection names it. */
+const layerWithSpan = (pageIndex: number, id: string): PageTextLayer => ({
+  pageIndex,
+  pageWidth: 60,
+  pageHeight: 80,
+  spans: [{ id, pageIndex, text: 'Teksts' } as TextSpan],
+  rules: [],
+});
+const layerPages = (store: { getState(): AppStore }) => Object.keys(store.getState().pageLayers).map(Number).sort((a, b) => a - b);
+const sorted = (pages: Iterable<number>) => [...pages].sort((a, b) => a - b);
 
 describe('visible pages', () => {
   it('moving from page 5 to 40 evicts the images of the old window, and they render again on return', async () => {
@@ -163,6 +176,47 @@ describe('text layers of the active tab', () => {
     await store.getState().renderVisiblePages();
     await vi.waitFor(() => expect(Object.keys(store.getState().pageLayers).sort()).toEqual(['0', '1']));
     await vi.waitFor(() => expect(Object.keys(store.getState().pageImageHits).sort()).toEqual(['0', '1']));
+  });
+
+  it('scrolling far in the select tool keeps at most 24 layers: the nearest, and those of a typed edit, a selection and a queued edit', async () => {
+    const count = 120;
+    const { store } = storeWith(count);
+    // A draft typed on page 3 and a span selected on page 7; page 10 waits for its edit's turn.
+    store.setState({
+      pageLayers: { 3: layerWithSpan(3, 'html_3_0'), 7: layerWithSpan(7, 'html_7_0') },
+      draftTexts: { html_3_0: 'Labots' },
+      selectedRunId: 'html_7_0',
+    });
+    let release!: () => void;
+    const blocker = runSerialPageEdit('tab_d', [10], () => new Promise<void>((done) => (release = done)));
+    let most = 0;
+    try {
+      for (let page = 0; page < count; page += 2) {
+        store.setState((s) => ({ tabs: s.tabs.map((t) => ({ ...t, currentPage: page })) }));
+        // The pages the viewer mounts around the current one.
+        await store.getState().loadTextLayers([page - 1, page, page + 1, page + 2, page + 3]);
+        most = Math.max(most, layerPages(store).length);
+        expect(store.getState().pageLayers[page], `page ${page}`).toBeDefined();
+      }
+    } finally {
+      await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+      release();
+      await blocker;
+    }
+    expect(most).toBe(24);
+    const held = [3, 7, 10];
+    const nearest = nearFirstOrder(118, count).filter((p) => !held.includes(p)).slice(0, 21);
+    expect(layerPages(store)).toEqual(sorted([...held, ...nearest]));
+    // Links go with their layers.
+    expect(sorted(Object.keys(store.getState().pageLinks).map(Number))).toEqual(layerPages(store));
+  });
+
+  it('the prefetch keeps the layer of a page with typed text outside its window, within the 24', async () => {
+    const { store } = storeWith(60);
+    store.setState({ pageLayers: { 0: layerWithSpan(0, 'html_0_0') }, draftTexts: { html_0_0: 'Labots' } });
+    store.setState((s) => ({ tabs: s.tabs.map((t) => ({ ...t, currentPage: 30 })) }));
+    await store.getState().prefetchTextLayers();
+    expect(layerPages(store)).toEqual(sorted([0, ...nearFirstOrder(30, 60, 23)]));
   });
 
   it('prefetches the 24 nearest layers three at a time and drops those outside the window', async () => {

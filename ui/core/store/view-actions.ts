@@ -6,9 +6,12 @@ import { extractHtmlTextLayer } from '../pages/text-layer.js';
 import type { PageImageHit, PageLink, PageTextLayer } from './page-records.js';
 import { measurePageSizes } from '../pages/page-render.js';
 import { renderPlatform } from '../pages/render-platform.js';
-import { IMAGE_WINDOW, LAYER_WINDOW, MEASURE_FIRST, nearFirstOrder, needsTextLayers, renderOrder, shownPages, THUMB_WINDOW } from '../pages/visible-pages.js';
-import { activeTabOf } from './app-state.js';
+import {
+  IMAGE_WINDOW, LAYER_WINDOW, MEASURE_FIRST, nearFirstOrder, nearKey, needsTextLayers, renderOrder, shownPages, THUMB_WINDOW,
+} from '../pages/visible-pages.js';
+import { activeTabOf, type AppState } from './app-state.js';
 import type { GetAppState, SetAppState } from './app-store.js';
+import { pagesUnderEdit } from './edit-queue.js';
 
 export const ZOOM_SETTLE_MS = 70;
 const PREFETCH_BATCH = 3;
@@ -32,6 +35,38 @@ export async function readPageLinks(bytes: Uint8Array, pageIndex: number): Promi
   } catch {
     return [];
   }
+}
+
+/**
+ * Pages whose text layer no eviction takes: one with a selected span or image (an open editor keeps
+ * its span selected), with typed text not yet written, or with a text edit queued or being written.
+ */
+export function heldLayerPages(
+  s: Pick<AppState, 'pageLayers' | 'pageImageHits' | 'selectedRunId' | 'selectedImageId' | 'draftTexts'>,
+  tabId: string,
+): Set<number> {
+  const held = new Set(pagesUnderEdit(tabId));
+  const spanIds = new Set(Object.keys(s.draftTexts));
+  if (s.selectedRunId !== null) spanIds.add(s.selectedRunId);
+  for (const [page, layer] of Object.entries(s.pageLayers)) if (layer.spans.some((span) => spanIds.has(span.id))) held.add(Number(page));
+  if (s.selectedImageId !== null) {
+    for (const [page, hits] of Object.entries(s.pageImageHits)) if (hits.some((h) => h.id === s.selectedImageId)) held.add(Number(page));
+  }
+  return held;
+}
+
+/** Of the pages with a layer, those that stay within the layer limit: the held ones, then the nearest. */
+export function layerPagesKept(pages: readonly number[], current: number, held: ReadonlySet<number>): Set<number> {
+  const kept = new Set(pages.filter((p) => held.has(p)));
+  const others = pages.filter((p) => !held.has(p)).sort((a, b) => nearKey(current, a) - nearKey(current, b));
+  for (const page of others.slice(0, Math.max(0, LAYER_WINDOW - kept.size))) kept.add(page);
+  return kept;
+}
+
+/** Layers, links and image hits of the pages that stay alone. */
+function keepLayerPages(s: Pick<AppState, 'pageLayers' | 'pageLinks' | 'pageImageHits'>, stays: (page: number) => boolean) {
+  const only = <T,>(record: Record<number, T>) => Object.fromEntries(Object.entries(record).filter(([p]) => stays(Number(p)))) as Record<number, T>;
+  return { pageLayers: only(s.pageLayers), pageLinks: only(s.pageLinks), pageImageHits: only(s.pageImageHits) };
 }
 
 export interface ViewActions {
@@ -154,7 +189,13 @@ export function viewActions(set: SetAppState, get: GetAppState): ViewActions {
         const nextLinks = { ...s.pageLinks };
         for (const [page, layer] of layers) if (!nextLayers[page]) nextLayers[page] = layer;
         for (const [page, list] of links) if (!nextLinks[page]) nextLinks[page] = list;
-        return { pageLayers: nextLayers, pageLinks: nextLinks };
+        const next = { pageLayers: nextLayers, pageLinks: nextLinks };
+        // Loads for the shown pages alone (the select tool's quick edit) keep to the limit as well:
+        // past it, the layers farthest from the current page go.
+        const pages = Object.keys(nextLayers).map(Number);
+        if (pages.length <= LAYER_WINDOW) return next;
+        const kept = layerPagesKept(pages, now.currentPage, heldLayerPages({ ...s, ...next }, tab.id));
+        return keepLayerPages({ ...s, ...next }, (p) => kept.has(p) || !nextLayers[p]);
       });
     },
 
@@ -162,14 +203,15 @@ export function viewActions(set: SetAppState, get: GetAppState): ViewActions {
       const generation = ++prefetchGeneration;
       const tab = activeTabOf(get());
       if (!tab) return;
-      const window = nearFirstOrder(tab.currentPage, tab.pageCount, LAYER_WINDOW);
-      const inWindow = new Set(window);
+      // Held pages outside the nearest ones keep their layers and take the places of the farthest.
       const s = get();
+      const held = heldLayerPages(s, tab.id);
+      const nearest = nearFirstOrder(tab.currentPage, tab.pageCount, LAYER_WINDOW);
+      const heldOutside = [...held].filter((p) => s.pageLayers[p] && !nearest.includes(p)).length;
+      const window = nearest.slice(0, Math.max(0, LAYER_WINDOW - heldOutside));
+      const inWindow = new Set([...window, ...held]);
       const outside = Object.keys(s.pageLayers).map(Number).filter((p) => !inWindow.has(p));
-      if (outside.length) {
-        const drop = <T,>(record: Record<number, T>) => Object.fromEntries(Object.entries(record).filter(([p]) => inWindow.has(Number(p)))) as Record<number, T>;
-        set((st) => ({ pageLayers: drop(st.pageLayers), pageLinks: drop(st.pageLinks), pageImageHits: drop(st.pageImageHits) }));
-      }
+      if (outside.length) set((st) => keepLayerPages(st, (p) => inWindow.has(p)));
       for (let at = 0; at < window.length; at += PREFETCH_BATCH) {
         const now = activeTabOf(get());
         if (generation !== prefetchGeneration || now?.id !== tab.id || now.bytes !== tab.bytes || now.rotation !== tab.rotation) return;
