@@ -116,7 +116,7 @@ export const supplementTextKeys: readonly string[] = [
   'update.bodyForced', 'update.restart', 'update.restarting', 'update.downloadSite', 'update.note',
   'toast.errorId', 'toast.ok', 'toast.sandbox',
   'edit.selectImage', 'edit.selectImageTitle', 'edit.comment', 'edit.highlight', 'edit.underline',
-  'edit.strike', 'edit.garbledTitle', 'edit.garbledPh',
+  'edit.strike', 'edit.garbledTitle', 'edit.garbledPh', 'edit.notWritten',
   'common.ok',
   'pages.organizeTitle', 'pages.organizeHint', 'pages.multiHint', 'pages.rotateLeft', 'pages.rotateRight',
   'pages.insertBlank', 'pages.duplicate', 'pages.delete', 'pages.done',

@@ -307,6 +307,7 @@ export const deSupplement: DictionarySupplement = {
   "edit.strike": "Durchstreichung",
   "edit.garbledTitle": "Eigene Schriftart — Text neu eingeben, um ihn zu ersetzen",
   "edit.garbledPh": "Text neu eingeben…",
+  "edit.notWritten": "Ihre Änderung wurde nicht in das Dokument übernommen: Der geänderte Text steht nicht mehr auf der Seite (die Seite wurde geändert oder gelöscht). Bitte nehmen Sie die Änderung erneut vor.",
   "common.ok": "OK",
   "tab.closeUnsaved": "„{name}“ enthält ungespeicherte Änderungen. Ohne Speichern schließen?",
   "print.unsaved": "Gedruckt wird die gespeicherte Datei. Änderungen speichern und drucken?",

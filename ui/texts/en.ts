@@ -420,6 +420,7 @@ export const enSupplement: DictionarySupplement = {
   "edit.strike": "Strikethrough",
   "edit.garbledTitle": "Custom font — type the text again to replace",
   "edit.garbledPh": "Retype the text…",
+  "edit.notWritten": "Your edit was not added to the document: the text it changed is no longer on the page (the page was changed or deleted). Please make the edit again.",
   "common.ok": "OK",
   "pages.organizeTitle": "Organize pages",
   "pages.organizeHint": "Ctrl/Shift-click to multi-select. Right-click for rotate, delete, insert, duplicate.",

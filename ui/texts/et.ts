@@ -307,6 +307,7 @@ export const etSupplement: DictionarySupplement = {
   "edit.strike": "Läbikriipsutus",
   "edit.garbledTitle": "Kohandatud font — asendamiseks kirjutage tekst uuesti",
   "edit.garbledPh": "Kirjutage tekst uuesti…",
+  "edit.notWritten": "Teie muudatust ei lisatud dokumenti: muudetud teksti lehel enam ei ole (leht on muudetud või kustutatud). Tehke muudatus uuesti.",
   "common.ok": "OK",
   "tab.closeUnsaved": "Dokumendis „{name}“ on salvestamata muudatusi. Kas sulgeda salvestamata?",
   "print.unsaved": "Prinditakse salvestatud fail. Kas salvestada muudatused ja printida?",

@@ -307,6 +307,7 @@ export const ltSupplement: DictionarySupplement = {
   "edit.strike": "Perbraukimas",
   "edit.garbledTitle": "Nestandartinis šriftas — įveskite tekstą iš naujo, kad jį pakeistumėte",
   "edit.garbledPh": "Įveskite tekstą iš naujo…",
+  "edit.notWritten": "Jūsų pakeitimas nebuvo įrašytas į dokumentą: pakeisto teksto puslapyje nebėra (puslapis pakeistas arba ištrintas). Atlikite pakeitimą dar kartą.",
   "common.ok": "Gerai",
   "tab.closeUnsaved": "Dokumente „{name}“ yra neišsaugotų pakeitimų. Uždaryti neišsaugojus?",
   "print.unsaved": "Spausdinamas išsaugotas failas. Išsaugoti pakeitimus ir spausdinti?",

@@ -420,6 +420,7 @@ export const lvSupplement: DictionarySupplement = {
   "edit.strike": "Pārsvītrojums",
   "edit.garbledTitle": "Pielāgots fonts — pārraksti tekstu, lai aizstātu",
   "edit.garbledPh": "Pārraksti tekstu…",
+  "edit.notWritten": "Labojums netika ienests dokumentā: labotais teksts lapā vairs nav atrodams (lapa mainīta vai dzēsta). Lūdzu, izdariet labojumu vēlreiz.",
   "common.ok": "Labi",
   "pages.organizeTitle": "Kārtot lapas",
   "pages.organizeHint": "Ctrl/Shift — vairāku atlase. Labā poga — rotēt, dzēst, ievietot, dublēt.",

@@ -61,7 +61,7 @@ describe('key sets', () => {
   it('has the counts the tables are built for', () => {
     expect(mainTextKeys).toHaveLength(383);
     expect(englishOnlyMainKeys).toHaveLength(113);
-    expect(supplementTextKeys).toHaveLength(49);
+    expect(supplementTextKeys).toHaveLength(50);
     expect(englishOnlySupplementKeys).toHaveLength(12);
   });
 

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import type { TavornApi } from '../../../common/bridge-api.js';
 import { plainPdf } from '../../../test/document-ipc-kit.js';
+import { translateKey } from '../i18n/translation.js';
 import { currentRenderPlatform, installRenderPlatform } from '../pages/render-platform.js';
 import { extractHtmlTextLayer } from '../pages/text-layer.js';
 import { PdfFixtureBuilder, showText } from '../../../test/pdf-fixture-builder.js';
@@ -392,5 +393,77 @@ describe('undo flags across tabs', () => {
     expect(state()).toMatchObject({ canUndo: false, canRedo: false });
     expect(undoStackOf(a)).toHaveLength(0);
     expect(redoStackOf(a)).toHaveLength(0);
+  });
+});
+
+describe('a span edit queued behind a change of its pages', () => {
+  // Each page's one line stands at the same place, so only the page tells them apart.
+  const three = () => plainPdf([{ text: 'Viens' }, { text: 'Divi' }, { text: 'Tris' }]);
+  const squash = (text: string) => text.replace(/\s+/g, ' ').trim();
+  async function pageTexts() {
+    const texts: string[] = [];
+    for (let page = 1; page <= tab().pageCount; page++) texts.push(squash(await pdftotext(tab().bytes, { page })));
+    return texts;
+  }
+  /** Types the text into the page's one span and commits it right after the change is queued. */
+  async function commitBehind(page: number, text: string, change: () => Promise<void>) {
+    const span = (await loadLayer(page)).spans[0]!;
+    state().setDraftText(span.id, text);
+    const changing = change();
+    await Promise.all([changing, state().commitTextEdit(span.id)]);
+  }
+
+  it.each([
+    ['an earlier page deleted', 2, () => state().deleteSelectedPages([0]), ['Divi', 'Labots']],
+    ['a blank page put in front of it', 0, () => state().insertBlankPageAt(0), ['', 'Labots', 'Divi', 'Tris']],
+    ['its page turned', 1, () => state().rotateSelectedPages([1], 90), ['Viens', 'Labots', 'Tris']],
+    ['its page copied', 0, () => state().duplicateSelectedPages([0]), ['Labots', 'Viens', 'Divi', 'Tris']],
+    ['its page moved behind the next', 0, () => state().movePage(0, 2), ['Divi', 'Labots', 'Tris']],
+  ])('lands on its own page after %s', async (_name, page, change, expected) => {
+    await openPdf('lapas.pdf', three());
+    await commitBehind(page, 'Labots', change);
+    expect(state().error).toBeNull();
+    expect(await pageTexts()).toEqual(expected);
+    expect(undoStackOf(tab().id)).toHaveLength(2);
+  });
+
+  it('is not written and says so when its page was deleted', async () => {
+    await openPdf('lapas.pdf', three());
+    await commitBehind(1, 'Labots', () => state().deleteSelectedPages([1]));
+    expect(state().error?.message).toBe(translateKey('edit.notWritten'));
+    expect(await pageTexts()).toEqual(['Viens', 'Tris']);
+    expect(undoStackOf(tab().id)).toHaveLength(1);
+  });
+
+  it('after an undo queued before it, is written where its text still stands and refused where the undo took the text back', async () => {
+    await openPdf('lapas.pdf', three());
+    // An edit still queued, the undo of it, then an edit of another page.
+    const first = (await loadLayer(0)).spans[0]!;
+    state().setDraftText(first.id, 'Pirmais');
+    const editing = state().commitTextEdit(first.id);
+    const undoing = state().undo();
+    await commitBehind(1, 'Otrais', () => Promise.all([editing, undoing]).then(() => undefined));
+    expect(state().error).toBeNull();
+    expect(await pageTexts()).toEqual(['Viens', 'Otrais', 'Tris']);
+
+    // The span read "Pirmais" when it was edited; the undo queued first puts "Viens" back.
+    await commitBehind(0, 'Pirmais', async () => undefined);
+    expect(await pageTexts()).toEqual(['Pirmais', 'Otrais', 'Tris']);
+    const bytes = tab().bytes;
+    await commitBehind(0, 'Trešais', () => state().undo());
+    expect(state().error?.message).toBe(translateKey('edit.notWritten'));
+    expect(await pageTexts()).toEqual(['Viens', 'Otrais', 'Tris']);
+    expect(tab().bytes).not.toBe(bytes);
+  });
+
+  it('a restyle lands on its own page after an earlier page was deleted', async () => {
+    await openPdf('lapas.pdf', three());
+    const span = (await loadLayer(2)).spans[0]!;
+    const deleting = state().deleteSelectedPages([0]);
+    await Promise.all([deleting, state().applyTextStyle(span.id, { fontSize: 16 })]);
+    expect(state().error).toBeNull();
+    const writes = kit().loopback.sent.filter((r) => r.channel === 'pdf:replace-text').map((r) => decodeArgs(r.encodedArgs));
+    expect(writes.map((args) => [args[1], args[2]])).toEqual([[1, 'Tris']]);
+    expect(await pageTexts()).toEqual(['Divi', 'Tris']);
   });
 });

@@ -1,18 +1,18 @@
 // Undo and redo, the page refresh after an edit, the text tools and the single-span text commits.
 // Every commit, style change, undo and redo runs through the one edit chain.
-import { newErrorId } from '../../../common/error-info.js';
+import { newErrorId, type ErrorInfo } from '../../../common/error-info.js';
 import type { PdfPoint } from '../../../common/document-types.js';
 import { getBridge, type TavornBridge } from '../../../bridge/bridge-global.js';
 import { translateKey } from '../i18n/translation.js';
 import { dropCachedPdf, dropCachedPdfLater } from '../pages/document-cache.js';
 import { revokeLater } from '../pages/render-cache.js';
 import { cancelActiveTextEditor } from './active-text-editor-store.js';
-import type { ToolId } from './app-records.js';
+import type { DocumentTab, ToolId } from './app-records.js';
 import { activeTabOf, type AppState } from './app-state.js';
 import type { GetAppState, SetAppState } from './app-store.js';
 import {
-  addUndoSnapshot, bestOverlap, redoStackOf, runSerialEdit, runSerialPageEdit, sameLineSpan, takeSnapshot, undoStackOf, waitForImageLoad,
-  type UndoDirection,
+  addUndoSnapshot, bestOverlap, notePageChange, pageChangeMark, pageSince, redoStackOf, runSerialEdit, runSerialPageEdit,
+  sameLineSpan, spanAtPlaceOf, takeSnapshot, undoStackOf, waitForImageLoad, type UndoDirection,
 } from './edit-queue.js';
 import { editServices } from './edit-services.js';
 import type { PageTextLayer, TextSpan } from './page-records.js';
@@ -64,6 +64,28 @@ const HIGHLIGHTER_YELLOWS = ['#F6E05E', '#F4C430', '#FFFF00'];
 const BOLD_HINTS = /bold|black|heavy|semibold|demi|bd/i;
 
 const noBreak = (text: string) => text.replace(/\u00a0/g, ' ');
+const squash = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+/** The error of a queued text edit that was not written: its page or its text is no longer there. */
+export function notWrittenError(): ErrorInfo {
+  return { message: translateKey('edit.notWritten'), errorId: newErrorId() };
+}
+
+/** Text compared with blanks squeezed, as a layer built again may split or join them otherwise. */
+export const sameText = (a: string, b: string) => squash(a) === squash(b);
+
+/**
+ * The page an edit made at the page mark was made on, as the tab's bytes hold it now: found
+ * through the tab's page notes, its layer built again. `known` is false after an undo or redo, when
+ * the page at that index may be another one and the edit's text must still read as it did.
+ * Undefined when the page is gone.
+ */
+export async function pageLayerNow(tab: DocumentTab, mark: number, page: number): Promise<{ layer: PageTextLayer; known: boolean } | undefined> {
+  const since = pageSince(tab.id, mark, page);
+  if (since.page === undefined || since.page >= tab.pageCount) return undefined;
+  const layer = await editServices().buildTextLayer(tab.bytes, since.page, tab.rotation, false);
+  return { layer, known: since.known };
+}
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');
 
 function requireBridge(): TavornBridge {
@@ -108,6 +130,26 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
     const id = layer ? sameLineSpan(pressed, layer) : undefined;
     return id === undefined ? undefined : layer!.spans.find((s) => s.id === id);
   };
+  /**
+   * Whether the page of an edit made at the page mark is as it was then: no page change since, and
+   * its layer still in the store (or the tab in the back, where the layer as pressed stands).
+   */
+  const pageAsPressed = (tabId: string, pressed: TextSpan, mark: number) =>
+    !pageSince(tabId, mark, pressed.pageIndex).changed && (get().activeTabId !== tabId || layerOf(pressed.pageIndex) !== undefined);
+  /** The span a queued edit targets while its page is as pressed, with the page's layer. */
+  const targetShown = (tabId: string, pressed: TextSpan, pressedLayer: PageTextLayer | undefined) => {
+    const here = get().activeTabId === tabId;
+    const span = here ? spanNow(pressed) : pressed;
+    return span ? { span, layer: here ? layerOf(span.pageIndex) : pressedLayer } : undefined;
+  };
+  /** The span a queued edit targets once its pages changed or its layer went: in the page as the bytes hold it now. */
+  const targetNow = async (tab: DocumentTab, pressed: TextSpan, mark: number) => {
+    const now = await pageLayerNow(tab, mark, pressed.pageIndex);
+    const span = now && spanAtPlaceOf(pressed, now.layer);
+    return span && (now.known || sameText(span.text, pressed.text)) ? { span, layer: now.layer } : undefined;
+  };
+  /** Span commits queued and not yet run, so a commit written marks the same commit queued again as done. */
+  const queuedCommits = new Set<{ tabId: string; spanId: string; text: string; done: boolean }>();
 
   /** Answers whether a step was taken. */
   const applyUndoRedo = async (direction: UndoDirection): Promise<boolean> => {
@@ -125,6 +167,8 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
       taken.restore();
       throw err;
     }
+    // The pages are those of other bytes now: an edit queued behind looks for its text again.
+    notePageChange(tab.id, undefined, false);
     dropCachedPdf(tab.bytes);
     const snapshot = taken.snapshot;
     set((s) => ({
@@ -316,16 +360,27 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
       }
       const tabId = found.tab.id;
       const spanLayer = layerOf(span.pageIndex);
+      const mark = pageChangeMark(tabId);
+      const ticket = { tabId, spanId, text: newText, done: false };
+      queuedCommits.add(ticket);
       await runSerialPageEdit(tabId, [span.pageIndex], async () => {
+        queuedCommits.delete(ticket);
         try {
           // The layers in the store are the active tab's: after a switch, the span as it was pressed.
           const here = get().activeTabId === tabId;
           // A draft an earlier commit of the same span already wrote is gone: writing it again
           // would add a second rewrite, or hit another span once the page's spans are numbered anew.
-          if (here && get().draftTexts[spanId] === undefined) return;
-          const current = here ? spanNow(span) : span;
+          // An undo empties the drafts too, so past a page change only a written twin counts.
+          const moved = pageSince(tabId, mark, span.pageIndex).changed;
+          if (ticket.done || (here && !moved && get().draftTexts[spanId] === undefined)) return;
           const tab = get().tabs.find((t) => t.id === tabId);
-          if (!current || !tab) return;
+          if (!tab) return;
+          const target = pageAsPressed(tabId, span, mark) ? targetShown(tabId, span, spanLayer) : await targetNow(tab, span, mark);
+          if (!target) {
+            set({ error: notWrittenError() });
+            return;
+          }
+          const { span: current, layer } = target;
           const fontName = services.engineFontKey(current.style.fontName, current.css.fontFamily);
           const weight = current.css.fontWeight || current.style.fontWeight;
           const bold =
@@ -333,7 +388,6 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
             current.style.fontWeight === 'bold' ||
             BOLD_HINTS.test([current.style.fontName, current.css.fontFamily, fontName].join(' '));
           const italic = current.css.fontStyle === 'italic' || current.style.italic;
-          const layer = here ? layerOf(current.pageIndex) : spanLayer;
           get().pushUndoSnapshot(tab.id, tab.bytes);
           const { rewriteSpan } = await loadRewrite();
           await rewriteSpan({
@@ -346,6 +400,7 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
             newText,
             style: { fontName, fontSize: current.css.fontSize, bold, italic, underline: !!current.style.underline },
           });
+          for (const twin of queuedCommits) if (twin.tabId === tabId && twin.spanId === spanId && twin.text === newText) twin.done = true;
           await get().refreshPageAfterEdit(tab.id, current.pageIndex, spanId);
         } catch (err) {
           fail(err, FAILED_MESSAGE);
@@ -377,13 +432,17 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
       });
       const tabId = found.tab.id;
       const spanLayer = layerOf(span.pageIndex);
+      const mark = pageChangeMark(tabId);
       await runSerialPageEdit(tabId, [span.pageIndex], async () => {
         try {
-          const here = get().activeTabId === tabId;
-          const current = here ? spanNow(span) : span;
           const tab = get().tabs.find((t) => t.id === tabId);
-          if (!current || !tab) return;
-          const layer = here ? layerOf(current.pageIndex) : spanLayer;
+          if (!tab) return;
+          const target = pageAsPressed(tabId, span, mark) ? targetShown(tabId, span, spanLayer) : await targetNow(tab, span, mark);
+          if (!target) {
+            set({ error: notWrittenError() });
+            return;
+          }
+          const { span: current, layer } = target;
           const { bold, italic, underline, size, font } = styleOf(current);
           get().pushUndoSnapshot(tab.id, tab.bytes);
           const { rewriteSpan } = await loadRewrite();

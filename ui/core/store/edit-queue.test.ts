@@ -6,7 +6,8 @@ import { nodeRenderPlatform } from '../../../test/node-render-platform.js';
 import { installRenderPlatform } from '../pages/render-platform.js';
 import { documentPlainText } from './edit-actions.js';
 import {
-  addUndoSnapshot, dataUrlToBytes, pagesUnderEdit, redoStackOf, runSerialEdit, runSerialPageEdit, sameLineSpan, takeSnapshot, undoStackOf,
+  addUndoSnapshot, dataUrlToBytes, notePageChange, pageAfterDelete, pageAfterDuplicate, pageAfterInsert, pageAfterMove, pageChangeMark, pageSince,
+  pagesUnderEdit, redoStackOf, resetUndoStacks, runSerialEdit, runSerialPageEdit, sameLineSpan, takeSnapshot, undoStackOf,
 } from './edit-queue.js';
 import type { PageTextLayer, TextSpan } from './page-records.js';
 
@@ -107,5 +108,32 @@ describe('documentPlainText', () => {
     } finally {
       installRenderPlatform(undefined);
     }
+  });
+});
+
+describe('page notes', () => {
+  it.each([
+    ['deleting pages 1 and 3 of five', pageAfterDelete([1, 3], 5), [0, undefined, 1, undefined, 2]],
+    ['deleting every page', pageAfterDelete([0, 1], 2), [undefined, undefined]],
+    ['inserting at 1', pageAfterInsert(1), [0, 2, 3]],
+    ['copying pages 0 and 2 of four', pageAfterDuplicate([0, 2]), [0, 1, 2, 5]],
+    ['moving page 1 before the page that had index 4', pageAfterMove(1, 4), [0, 3, 1, 2, 4]],
+    ['moving page 3 before page 1', pageAfterMove(3, 1), [0, 2, 3, 1, 4]],
+  ])('%s', (_name, map, expected) => {
+    expect(expected.map((_, page) => map(page))).toEqual(expected);
+  });
+
+  it('follows a page through the changes since the mark, and an undo leaves it unknown', () => {
+    resetUndoStacks();
+    notePageChange('p1', pageAfterInsert(0));
+    const mark = pageChangeMark('p1');
+    expect(pageSince('p1', mark, 2)).toEqual({ changed: false, known: true, page: 2 });
+    notePageChange('p1', pageAfterDelete([0], 4));
+    notePageChange('p1', pageAfterMove(1, 0));
+    expect(pageSince('p1', mark, 2)).toEqual({ changed: true, known: true, page: 0 });
+    expect(pageSince('p1', mark, 0)).toEqual({ changed: true, known: true, page: undefined });
+    notePageChange('p1', undefined, false);
+    expect(pageSince('p1', mark, 2)).toMatchObject({ known: false, page: 0 });
+    expect(pageChangeMark('p2')).toBe(0);
   });
 });

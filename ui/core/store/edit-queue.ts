@@ -100,12 +100,83 @@ export function takeSnapshot(
 export function deleteUndoStacks(tabId: string): void {
   undoStacks.delete(tabId);
   redoStacks.delete(tabId);
+  pageChanges.delete(tabId);
 }
 
 /** Forgets every stack (a fresh store in tests). */
 export function resetUndoStacks(): void {
   undoStacks.clear();
   redoStacks.clear();
+  pageChanges.clear();
+}
+
+/**
+ * What one change did to a tab's pages: each index before it to the index after it, undefined for
+ * a page it removed. `known` is false when the whole document was put back from other bytes (undo,
+ * redo), so a page at the same index may hold something else.
+ */
+export interface PageChange {
+  map: (page: number) => number | undefined;
+  known: boolean;
+}
+
+const pageChanges = new Map<string, PageChange[]>();
+
+const samePages: PageChange['map'] = (page) => page;
+
+/**
+ * Notes a change that replaced or moved the tab's pages, made on the edit chain. An edit queued
+ * before it was made on the pages as they were, and finds its page again through these notes.
+ */
+export function notePageChange(tabId: string, map: PageChange['map'] = samePages, known = true): void {
+  const list = pageChanges.get(tabId) ?? [];
+  list.push({ map, known });
+  pageChanges.set(tabId, list);
+}
+
+/** How many page changes the tab has had: an edit keeps it when it is made. */
+export function pageChangeMark(tabId: string): number {
+  return pageChanges.get(tabId)?.length ?? 0;
+}
+
+/** Where a page seen at the mark stands now: `changed` when any change came since, `page` undefined once it is gone. */
+export function pageSince(tabId: string, mark: number, page: number): { changed: boolean; known: boolean; page: number | undefined } {
+  const since = (pageChanges.get(tabId) ?? []).slice(mark);
+  let now: number | undefined = page;
+  let known = true;
+  for (const change of since) {
+    if (now === undefined) break;
+    now = change.map(now);
+    known &&= change.known;
+  }
+  return { changed: since.length > 0, known, page: now };
+}
+
+/** The page index after deleting the pages (ascending, no repeats); undefined for a deleted one. */
+export function pageAfterDelete(deleted: readonly number[], pageCount: number): PageChange['map'] {
+  const gone = new Set(deleted);
+  // Deleting every page leaves one new blank page: none of the old ones stays.
+  if (deleted.length >= pageCount) return () => undefined;
+  return (page) => (gone.has(page) ? undefined : page - deleted.filter((d) => d < page).length);
+}
+
+/** The page index after inserting one page at the position. */
+export const pageAfterInsert = (position: number): PageChange['map'] => (page) => (page >= position ? page + 1 : page);
+
+/** The page index after copies of the pages are put after the highest of them. */
+export function pageAfterDuplicate(pages: readonly number[]): PageChange['map'] {
+  const highest = Math.max(...pages);
+  return (page) => (page > highest ? page + pages.length : page);
+}
+
+/** The page index after the page at `from` moves directly before the page that had index `to`. */
+export function pageAfterMove(from: number, to: number): PageChange['map'] {
+  const target = to > from ? to - 1 : to;
+  return (page) => {
+    if (page === from) return target;
+    const left = page > from ? page - 1 : page;
+    return left >= target ? left + 1 : left;
+  };
 }
 
 const baselineRange = (s: TextSpan) => [s.pdfBaseline.x, s.pdfBaseline.x + s.pdfRect.width] as const;
@@ -138,6 +209,18 @@ export function bestOverlap(
 export function sameLineSpan(old: TextSpan | undefined, layer: PageTextLayer): string | undefined {
   if (!old) return undefined;
   return bestOverlap(layer.spans, old.pdfBaseline.y, 1.5, baselineRange(old))?.id;
+}
+
+/**
+ * The span of a layer at the place of a span seen before: the one of the same id while it stands
+ * where the old one stood, else the span on its line that overlaps it most.
+ */
+export function spanAtPlaceOf(old: TextSpan, layer: PageTextLayer): TextSpan | undefined {
+  const near = (a: number, b: number) => Math.abs(a - b) < 1.5;
+  const byId = layer.spans.find((s) => s.id === old.id);
+  if (byId && near(byId.pdfBaseline.x, old.pdfBaseline.x) && near(byId.pdfBaseline.y, old.pdfBaseline.y)) return byId;
+  const id = sameLineSpan(old, layer);
+  return id === undefined ? undefined : layer.spans.find((s) => s.id === id);
 }
 
 /** Settles once the image has loaded or failed; at once when it is complete already. Never fails. */

@@ -5,7 +5,9 @@ import type { PdfRect } from '../../../common/document-types.js';
 import { getBridge, type TavornBridge } from '../../../bridge/bridge-global.js';
 import { dropCachedPdf } from '../pages/document-cache.js';
 import type { DocumentTab } from './app-records.js';
-import { runSerialEdit } from './edit-queue.js';
+import {
+  notePageChange, pageAfterDelete, pageAfterDuplicate, pageAfterInsert, runSerialEdit, type PageChange,
+} from './edit-queue.js';
 import { activeTabOf, type AppState } from './app-state.js';
 import type { GetAppState, SetAppState } from './app-store.js';
 
@@ -79,12 +81,14 @@ export function pageActions(set: SetAppState, get: GetAppState): PageActions {
   /**
    * The steps every page action shares: snapshot, request, new bytes and (when pages may change)
    * count, one write, then the visible pages. `write` gives the tab's current page and the rest
-   * of the write from the state at that moment.
+   * of the write from the state at that moment. `pages` tells where each page went, for the
+   * text edits queued behind.
    */
   const runPageAction = async (
     tab: DocumentTab,
     failureMessage: string,
     request: (bridge: TavornBridge) => Promise<unknown>,
+    pages: PageChange['map'],
     countChanges: boolean,
     write: (result: FrameResult, now: DocumentTab, state: AppState) => { tab: Partial<DocumentTab>; rest: Partial<AppState> },
   ) => {
@@ -97,6 +101,7 @@ export function pageActions(set: SetAppState, get: GetAppState): PageActions {
         dropCachedPdf(before.bytes);
         get().pushUndoSnapshot(before.id, before.bytes);
         await request(bridge);
+        notePageChange(before.id, pages);
         const bytes = new Uint8Array(await bridge.pdfGetBytes(before.documentId));
         const pageCount = countChanges ? await bridge.pdfPageCount(before.documentId) : before.pageCount;
         set((s) => {
@@ -179,7 +184,7 @@ export function pageActions(set: SetAppState, get: GetAppState): PageActions {
       const targets = uniqueAscending(pages).filter((p) => Number.isInteger(p) && p >= 0 && p < tab.pageCount);
       if (targets.length === 0) return;
       const whole = targets.length === tab.pageCount;
-      await runPageAction(tab, 'Lapu dzēšana neizdevās.', (b) => b.pdfDeletePages(tab.documentId, targets), true, ({ pageCount }, now, s) => {
+      await runPageAction(tab, 'Lapu dzēšana neizdevās.', (b) => b.pdfDeletePages(tab.documentId, targets), pageAfterDelete(targets, tab.pageCount), true, ({ pageCount }, now, s) => {
         const currentPage = whole ? 0 : Math.min(now.currentPage, Math.max(0, pageCount - 1));
         const selectedPages = whole ? [0] : selectionAfterDelete(s.selectedPages, targets, pageCount, currentPage);
         return { tab: { currentPage }, rest: { selectedPages, error: null } };
@@ -191,7 +196,7 @@ export function pageActions(set: SetAppState, get: GetAppState): PageActions {
       const targets = uniqueAscending(pages);
       if (!tab || targets.length === 0) return;
       // The pages turn in the document; the view's own rotation goes back to none.
-      await runPageAction(tab, 'Lapu rotācija neizdevās.', (b) => b.pdfRotatePages(tab.documentId, targets, degrees), false, () => ({
+      await runPageAction(tab, 'Lapu rotācija neizdevās.', (b) => b.pdfRotatePages(tab.documentId, targets, degrees), (p) => p, false, () => ({
         tab: { rotation: 0 },
         rest: { selectedPages: targets },
       }));
@@ -201,7 +206,7 @@ export function pageActions(set: SetAppState, get: GetAppState): PageActions {
       const tab = activeTabOf(get());
       if (!tab) return;
       const position = Math.max(0, Math.min(tab.pageCount, Math.trunc(index)));
-      await runPageAction(tab, 'Insert blank page failed.', (b) => b.pdfInsertBlank(tab.documentId, position), true, () => ({
+      await runPageAction(tab, 'Insert blank page failed.', (b) => b.pdfInsertBlank(tab.documentId, position), pageAfterInsert(position), true, () => ({
         tab: { currentPage: position },
         rest: { selectedPages: [position] },
       }));
@@ -220,7 +225,7 @@ export function pageActions(set: SetAppState, get: GetAppState): PageActions {
       const targets = uniqueAscending(pages);
       if (!tab || targets.length === 0) return;
       const highest = targets[targets.length - 1]!;
-      await runPageAction(tab, 'Duplicate pages failed.', (b) => b.pdfDuplicatePages(tab.documentId, targets), true, ({ pageCount }) => {
+      await runPageAction(tab, 'Duplicate pages failed.', (b) => b.pdfDuplicatePages(tab.documentId, targets), pageAfterDuplicate(targets), true, ({ pageCount }) => {
         const first = Math.min(pageCount - 1, highest + 1);
         return { tab: { currentPage: first }, rest: { selectedPages: [first] } };
       });

@@ -4,7 +4,7 @@ import { getBridge } from '../../../bridge/bridge-global.js';
 import { dropCachedPdf } from '../pages/document-cache.js';
 import { activeTabOf } from './app-state.js';
 import type { GetAppState, SetAppState } from './app-store.js';
-import { runSerialEdit } from './edit-queue.js';
+import { notePageChange, pageAfterMove, runSerialEdit } from './edit-queue.js';
 import { failureRecord } from './small-actions.js';
 
 export const MOVE_FAILED_MESSAGE = 'Lapas pārvietošana neizdevās.';
@@ -57,6 +57,7 @@ export function pageMoveActions(set: SetAppState, get: GetAppState): PageMoveAct
           dropCachedPdf(tab.bytes);
           get().pushUndoSnapshot(tab.id, tab.bytes);
           await bridge.pdfMovePage(tab.documentId, from, to);
+          notePageChange(tab.id, pageAfterMove(from, to));
           const bytes = new Uint8Array(await bridge.pdfGetBytes(tab.documentId));
           set((s) => ({
             tabs: s.tabs.map((t) => (t.id === tabId ? { ...t, bytes, dirty: true } : t)),

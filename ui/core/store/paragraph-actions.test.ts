@@ -12,6 +12,7 @@ import { buildParagraph, paragraphToRuns, type EditableParagraph } from '../../e
 import { restyleRange, runsText, type StyledRun } from '../../editing/styled-runs.js';
 import { extractHtmlTextLayer } from '../pages/text-layer.js';
 import { activeTextEditorStore } from './active-text-editor-store.js';
+import { translateKey } from '../i18n/translation.js';
 import { appStore } from './app-store.js';
 import { activeTabOf } from './app-state.js';
 import { PARAGRAPH_FAILED, PARAGRAPH_NO_ROOM, PARAGRAPH_OVERFLOW } from './paragraph-actions.js';
@@ -259,5 +260,34 @@ describe('committing a paragraph', () => {
     expect(seen).toEqual(['commit', 'cancel']);
     activeTextEditorStore.getState().register(null);
     expect(Buffer.from(await kit().bridge.pdfGetBytes(tab().documentId)).equals(Buffer.from(original))).toBe(true);
+  });
+});
+
+describe('a paragraph edit queued behind a change of its pages', () => {
+  const shorter = (paragraph: EditableParagraph): StyledRun[] => [{ text: 'Puses noslēdz līgumu.', style: runsOf(paragraph)[0]!.style }];
+
+  it('lands on its own page after a blank page was put in front of it', async () => {
+    const original = await open('libreoffice-reflow.pdf');
+    const paragraph = await paragraphWith('Pasūtītājs un izpildītājs');
+    const inserting = state().insertBlankPageAt(0);
+    await Promise.all([inserting, state().commitParagraphEdit(paragraph, shorter(paragraph), paragraph.para.align, '#ffffff')]);
+    expect(state().error).toBeNull();
+    expect(tab().pageCount).toBe(4);
+    expect(squash(await pdftotext(tab().bytes, { page: 1 }))).toBe('');
+    const page = squash(await pdftotext(tab().bytes, { page: 2 }));
+    expect(page).toContain('Puses noslēdz līgumu.');
+    expect(page).not.toContain('turpmāk kopā sauktas');
+    expect(squash(await pdftotext(tab().bytes, { page: 3 }))).toBe(squash(await pdftotext(original, { page: 2 })));
+  });
+
+  it('is not written and says so when its page was deleted', async () => {
+    const original = await open('libreoffice-reflow.pdf');
+    const paragraph = await paragraphWith('Pasūtītājs un izpildītājs');
+    const deleting = state().deleteSelectedPages([0]);
+    await Promise.all([deleting, state().commitParagraphEdit(paragraph, shorter(paragraph), paragraph.para.align, '#ffffff')]);
+    expect(state().error?.message).toBe(translateKey('edit.notWritten'));
+    expect(tab().pageCount).toBe(2);
+    expect(squash(await pdftotext(tab().bytes))).not.toContain('Puses noslēdz līgumu.');
+    expect(squash(await pdftotext(tab().bytes, { page: 1 }))).toBe(squash(await pdftotext(original, { page: 2 })));
   });
 });
