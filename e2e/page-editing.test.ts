@@ -288,6 +288,18 @@ describe('the other page tools in the window', () => {
       const points = Number(label.split(' ')[0]);
       const millimetres = Number(label.split(' · ')[1]!.split(' ')[0]);
       expect([Math.abs(points - 72) < 1, Math.abs(millimetres - (points * 25.4) / 72) < 0.1]).toEqual([true, true]);
+      // Another document shows no measuring line of this one; back here, still measuring, its own line is there again.
+      ui.runtime.openDialogAnswers.push([ui.file('vēstule.pdf', uiFixture('chromium-letter.pdf'))]);
+      await page.getByRole('button', { name: 'Fails' }).click();
+      await page.getByRole('menuitem', { name: /Atvērt/ }).click();
+      const front = page.locator('.doc-tab-name[aria-current="page"]');
+      await expect.poll(() => front.innerText(), { timeout: 20_000 }).toBe('vēstule.pdf');
+      await page.locator('.editable-page[data-page="0"] img.page-raster').waitFor({ timeout: 20_000 });
+      expect(await page.locator('.measure-label').count()).toBe(0);
+      await chooseTool(page, 'Mērīt');
+      await page.getByRole('button', { name: 'līgums.pdf', exact: true }).click();
+      await expect.poll(() => front.innerText()).toBe('līgums.pdf');
+      await expect.poll(() => page.locator('.measure-label text').textContent(), { timeout: 20_000 }).toBe(label);
 
       // A redaction box drawn and removed.
       await chooseTool(page, 'Slēpt (redakcija)');

@@ -315,6 +315,22 @@ describe('fill and sign', () => {
       // The flyout stays open over the stage; Escape puts it away.
       await page.keyboard.press('Escape');
       const row = (name: string) => page.locator('.workflow-field', { hasText: name });
+      // Another document in front lists no field of this one; back on this one its fields are there again.
+      await row('Vards').waitFor({ timeout: 15_000 });
+      ui.runtime.openDialogAnswers.push([ui.file('līgums.pdf', contract)]);
+      await page.getByRole('button', { name: 'Fails' }).click();
+      await page.getByRole('menuitem', { name: /Atvērt/ }).click();
+      await expect.poll(() => page.locator('.doc-tab-name[aria-current="page"]').innerText(), { timeout: 20_000 }).toBe('līgums.pdf');
+      await rail(page, 'Aizpildīt un parakstīt').click();
+      await page.locator('aside.pro-flyout').getByRole('button', { name: 'Aizpildīt', exact: true }).click();
+      await page.keyboard.press('Escape');
+      // Nothing of the form shows, before this document's own listing answers and after.
+      expect(await page.locator('.workflow-field').count()).toBe(0);
+      await expect.poll(() => ui.requests.filter((r) => r.channel === 'pdf:forms-detect').length, { timeout: 15_000 }).toBe(2);
+      expect(await page.locator('.workflow-field').count()).toBe(0);
+      await page.getByRole('button', { name: 'pieteikums.pdf', exact: true }).click();
+      await row('Vards').waitFor({ timeout: 15_000 });
+      expect(await row('Pilseta').count()).toBe(1);
       for (const [name, value] of [['Vards', 'Jānis Bērziņš'], ['Piekritu', 'yes'], ['Pilseta', 'Ķekava']] as const) {
         await row(name).locator('input').fill(value);
         await row(name).getByRole('button', { name: 'Labi' }).click();
