@@ -139,6 +139,17 @@ describe('page image of a markup', () => {
   });
 });
 
+describe('renderer document of a highlight', () => {
+  it('a highlight releases the renderer document of the bytes it replaces', async () => {
+    await openContract();
+    const old = await getCachedPdf(tab().bytes);
+    await state().addHighlight(spanOf('pilnīgai izpildei.').id);
+    expect(state().error).toBeNull();
+    await vi.waitFor(() => expect(old.loadingTask.destroyed).toBe(true), { timeout: 8000, interval: 100 });
+    expect((await getCachedPdf(tab().bytes)).numPages).toBe(2);
+  });
+});
+
 describe('renderer document of a comment', () => {
   it('a comment on a span releases the renderer document of the bytes its highlight replaces', async () => {
     await openContract();

@@ -119,6 +119,7 @@ export function markupActions(set: SetAppState, get: GetAppState): MarkupActions
           );
           writeBytes(now, new Uint8Array(await bridge.pdfGetBytes(now.documentId)));
           await redrawPage(now, span.pageIndex);
+          dropCachedPdfLater(now.bytes);
         } catch (err) {
           fail(err, FAILED_MESSAGE);
         }
