@@ -6,10 +6,11 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Image } from '@napi-rs/canvas';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TavornApi } from '../../../common/bridge-api.js';
 import { pdftotext, pdftotextWords, qpdfCheck, qpdfJson } from '../../../test/pdf-checkers.js';
 import { latvianScanPng, nodeOcrEngine, PERSONAL_DATA, personalDataLetter, SCAN_LINES } from '../../../test/tool-fixtures.js';
-import type { UiAppKit } from '../../../test/ui-app-kit.js';
 import { startStoreKit } from '../../../test/store-kit.js';
+import { setPageBridge, type UiAppKit } from '../../../test/ui-app-kit.js';
 import { uiFixture } from '../../../test/ui-fixtures.js';
 import { translateKey } from '../i18n/translation.js';
 import { getCachedPdf } from '../pages/document-cache.js';
@@ -348,4 +349,82 @@ describe('a searchable layer', () => {
     expect(state().workflowNote).toBe(translateKey('workflow.ocrHasText'));
     expect(tab().bytes).toBe(bytes);
   });
+});
+
+describe('text edits around the tools that put new pages in place', () => {
+  const channels = () => kit.loopback.sent.map((r) => r.channel);
+  /** Loads the page's layer into the store and types the text into the span holding the words. */
+  async function typeInto(page: number, words: string, text: string) {
+    const layer = await extractHtmlTextLayer(tab().bytes, page);
+    appStore.setState((s) => ({ pageLayers: { ...s.pageLayers, [page]: layer } }));
+    const span = layer.spans.find((s) => s.text.trim() === words)!;
+    expect(span, words).toBeDefined();
+    state().setDraftText(span.id, text);
+    return span;
+  }
+  /** Holds the bridge request until `release`, so edits can be made while the tool waits for it. */
+  function holdRequest(name: 'pdfRasterizePages' | 'convertImagesToPdf') {
+    let release!: () => void;
+    const gate = new Promise<void>((done) => (release = done));
+    let held = false;
+    const real = kit.bridge;
+    const request = real[name] as (...args: unknown[]) => Promise<unknown>;
+    setPageBridge({
+      ...real,
+      [name]: async (...args: unknown[]) => {
+        held = true;
+        await gate;
+        return request(...args);
+      },
+    } as TavornApi);
+    return { held: () => held, release };
+  }
+
+  it('a burn writes the span edit still open first, and an edit made while it runs lands in its result or says it could not', async () => {
+    await open('a.pdf', contract);
+    const open1 = await typeInto(1, 'pilnīgai izpildei.', 'pilnīgai samaksai.');
+    state().setSelectedRun(open1.id);
+    state().markRedactionRect(0, { left: 60, top: 100, width: 300, height: 40 });
+    const hold = holdRequest('pdfRasterizePages');
+    const burning = state().applyRedactions();
+    await vi.waitFor(() => expect(hold.held()).toBe(true));
+    // While the burn waits: an edit on the page it burns and one on the other page.
+    const onBurnt = await typeInto(0, 'Launags', 'Brokastis');
+    const later = await typeInto(1, 'Launags', 'Brokastis');
+    const edits = [state().commitTextEdit(later.id), state().commitTextEdit(onBurnt.id)];
+    hold.release();
+    await Promise.all([burning, ...edits]);
+    expect(state().error?.message).toBe(translateKey('edit.notWritten'));
+    expect((await pdftotext(tab().bytes, { page: 1 })).trim()).toBe('');
+    const second = squeeze(await pdftotext(tab().bytes, { page: 2 }));
+    expect(second).toContain('pilnīgai samaksai.');
+    expect(second).toContain('Brokastis');
+    // Steps back in order: the later edit, the burn, the edit open at the press.
+    expect(undoStackOf(tab().id)).toHaveLength(3);
+    await state().undo();
+    expect(squeeze(await pdftotext(tab().bytes, { page: 2 }))).not.toContain('Brokastis');
+    expect((await pdftotext(tab().bytes, { page: 1 })).trim()).toBe('');
+    await state().undo();
+    expect(squeeze(await pdftotext(tab().bytes, { page: 1 }))).toContain('pilnīgai izpildei.');
+    expect(squeeze(await pdftotext(tab().bytes, { page: 2 }))).toContain('pilnīgai samaksai.');
+  }, 30_000);
+
+  it('strong compression writes the span edit still open first, and an edit made while it runs says it could not be written', async () => {
+    await open('a.pdf', contract);
+    const pending = await typeInto(0, 'pilnīgai izpildei.', 'pilnīgai samaksai.');
+    state().setSelectedRun(pending.id);
+    const hold = holdRequest('convertImagesToPdf');
+    const compressing = state().compressActivePdf('strong');
+    await vi.waitFor(() => expect(hold.held()).toBe(true));
+    // The open edit went into the document before its pages were drawn as images.
+    expect(channels()).toContain('pdf:replace-text');
+    const later = await typeInto(1, 'Launags', 'Brokastis');
+    const editing = state().commitTextEdit(later.id);
+    hold.release();
+    await Promise.all([compressing, editing]);
+    expect(state().error?.message).toBe(translateKey('edit.notWritten'));
+    expect((await pdftotext(tab().bytes)).trim()).toBe('');
+    expect(channels().filter((c) => c === 'pdf:replace-text')).toHaveLength(1);
+    expect(undoStackOf(tab().id)).toHaveLength(1);
+  }, 30_000);
 });

@@ -14,10 +14,11 @@ import {
   EXPORT_SCALE, groupRunsIntoLines, rasterizeWithRedactions, renderPageToImageBytes, STRONG_COMPRESS_SCALE,
 } from '../pages/raster-export.js';
 import { withStandaloneDocument } from '../pages/standalone-document.js';
+import { activeTextEditorStore, commitActiveTextEditor } from './active-text-editor-store.js';
 import { activeTabOf } from './app-state.js';
 import type { GetAppState, SetAppState } from './app-store.js';
 import type { DocumentTab } from './app-records.js';
-import { runSerialEdit } from './edit-queue.js';
+import { notePageChange, runSerialEdit } from './edit-queue.js';
 import { editServices } from './edit-services.js';
 import { failureRecord } from './small-actions.js';
 
@@ -86,6 +87,25 @@ export function documentToolActions(set: SetAppState, get: GetAppState): Documen
     const bridge = getBridge();
     return tab && bridge ? { tab, bridge } : undefined;
   };
+  /**
+   * For a tool that puts new pages in place of the document's: the open paragraph editor, else a
+   * pending span edit, is committed first, as a save does, and the tool then runs on the edit
+   * chain, once every edit queued before has been written. An edit made while it runs waits
+   * behind it and is written into its result. Without a tab or a bridge nothing runs.
+   */
+  const onChainAfterOpenEdits = async (work: (c: { tab: DocumentTab; bridge: TavornApi }) => Promise<void>): Promise<void> => {
+    const id = activeTabOf(get())?.id;
+    if (id === undefined) return;
+    const editorOpen = activeTextEditorStore.getState().controller !== null;
+    await commitActiveTextEditor();
+    const selected = get().selectedRunId;
+    if (selected !== null && !editorOpen) await get().commitTextEdit(selected);
+    await runSerialEdit(async () => {
+      const tab = get().tabs.find((t) => t.id === id);
+      const bridge = getBridge();
+      if (tab && bridge) await work({ tab, bridge });
+    });
+  };
   const liteLayer = (bytes: Uint8Array, page: number, rotation: number) => editServices().buildTextLayer(bytes, page, rotation, true);
   const pageTexts = async (bytes: Uint8Array, count: number, rotation: number) => {
     const pages: string[] = [];
@@ -138,23 +158,27 @@ export function documentToolActions(set: SetAppState, get: GetAppState): Documen
     },
 
     async compressActivePdf(mode = 'light') {
-      const c = await context();
-      if (!c) return;
       if (mode !== 'strong') {
+        const c = await context();
+        if (!c) return;
         const sizes = await c.bridge.pdfOptimize(c.tab.documentId);
         await get().reloadActiveBytes(c.tab.id);
         set({ workflowNote: `Optimized: ${kilobytes(sizes.originalSize)} KB → ${kilobytes(sizes.optimizedSize)} KB` });
         return;
       }
-      const before = c.tab.bytes.length;
-      const images = [];
-      for (let page = 0; page < c.tab.pageCount; page++) {
-        images.push({ bytes: await renderPageToImageBytes(c.tab.bytes, page, STRONG_COMPRESS_SCALE, c.tab.rotation, 'jpg'), mime: 'image/jpeg' });
-      }
-      const pdf = await c.bridge.convertImagesToPdf(images);
-      await c.bridge.pdfReplaceBytes(c.tab.documentId, pdf);
-      await get().reloadActiveBytes(c.tab.id);
-      set({ workflowNote: `Strong compress: ${kilobytes(before)} KB → ${kilobytes(pdf.length)} KB (pages flattened to JPEG).` });
+      await onChainAfterOpenEdits(async (c) => {
+        const before = c.tab.bytes.length;
+        const images = [];
+        for (let page = 0; page < c.tab.pageCount; page++) {
+          images.push({ bytes: await renderPageToImageBytes(c.tab.bytes, page, STRONG_COMPRESS_SCALE, c.tab.rotation, 'jpg'), mime: 'image/jpeg' });
+        }
+        const pdf = await c.bridge.convertImagesToPdf(images);
+        await c.bridge.pdfReplaceBytes(c.tab.documentId, pdf);
+        // Every page is an image now: an edit queued behind looks for its text in them.
+        notePageChange(c.tab.id);
+        await get().reloadActiveBytes(c.tab.id);
+        set({ workflowNote: `Strong compress: ${kilobytes(before)} KB → ${kilobytes(pdf.length)} KB (pages flattened to JPEG).` });
+      });
     },
 
     optimizeActivePdf: () => get().compressActivePdf('light'),
@@ -223,34 +247,42 @@ export function documentToolActions(set: SetAppState, get: GetAppState): Documen
     },
 
     async applyRedactions() {
-      const c = await context();
-      if (!c) return;
-      const marks = get().redactions.filter((m) => m.tabId === c.tab.id);
-      if (marks.length === 0) {
+      const id = activeTabOf(get())?.id;
+      if (id === undefined) return;
+      if (!get().redactions.some((m) => m.tabId === id)) {
         set({ workflowNote: translateKey('workflow.redactNone') });
         return;
       }
-      const bytes = new Uint8Array(await c.bridge.pdfGetBytes(c.tab.documentId));
-      const pages = [...new Set(marks.map((m) => m.pageIndex))].sort((a, b) => a - b);
-      const images: RasterPageImage[] = [];
-      try {
-        for (const page of pages) {
-          const burnt = await rasterizeWithRedactions(bytes, page, c.tab.rotation, marks.filter((m) => m.pageIndex === page).map((m) => m.rect));
-          images.push({ pageIndex: page, ...burnt, rotate: (360 - c.tab.rotation) % 360 });
+      await onChainAfterOpenEdits(async (c) => {
+        const marks = get().redactions.filter((m) => m.tabId === c.tab.id);
+        if (marks.length === 0) {
+          set({ workflowNote: translateKey('workflow.redactNone') });
+          return;
         }
-      } finally {
-        // These bytes are no tab's: their renderer document goes once the pages are drawn.
-        dropCachedPdf(bytes);
-      }
-      get().pushUndoSnapshot(c.tab.id, bytes);
-      await c.bridge.pdfRasterizePages(c.tab.documentId, images);
-      await get().reloadActiveBytes(c.tab.id);
-      // Only the burnt boxes go: one drawn while the pages were drawn is still to be applied.
-      const burnt = new Set(marks.map((m) => m.id));
-      set((s) => ({
-        redactions: s.redactions.filter((m) => !burnt.has(m.id)),
-        workflowNote: translateKey('workflow.redactDone', { n: pages.length }),
-      }));
+        const bytes = new Uint8Array(await c.bridge.pdfGetBytes(c.tab.documentId));
+        const pages = [...new Set(marks.map((m) => m.pageIndex))].sort((a, b) => a - b);
+        const images: RasterPageImage[] = [];
+        try {
+          for (const page of pages) {
+            const burnt = await rasterizeWithRedactions(bytes, page, c.tab.rotation, marks.filter((m) => m.pageIndex === page).map((m) => m.rect));
+            images.push({ pageIndex: page, ...burnt, rotate: (360 - c.tab.rotation) % 360 });
+          }
+        } finally {
+          // These bytes are no tab's: their renderer document goes once the pages are drawn.
+          dropCachedPdf(bytes);
+        }
+        get().pushUndoSnapshot(c.tab.id, bytes);
+        await c.bridge.pdfRasterizePages(c.tab.documentId, images);
+        // The burnt pages are images now: an edit queued behind looks for its text in them.
+        notePageChange(c.tab.id);
+        await get().reloadActiveBytes(c.tab.id);
+        // Only the burnt boxes go: one drawn while the pages were drawn is still to be applied.
+        const burnt = new Set(marks.map((m) => m.id));
+        set((s) => ({
+          redactions: s.redactions.filter((m) => !burnt.has(m.id)),
+          workflowNote: translateKey('workflow.redactDone', { n: pages.length }),
+        }));
+      });
     },
 
     async makeSearchable() {
