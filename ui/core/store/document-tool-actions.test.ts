@@ -16,6 +16,7 @@ import { translateKey } from '../i18n/translation.js';
 import { getCachedPdf } from '../pages/document-cache.js';
 import { installOcrEngine } from '../pages/ocr-engine.js';
 import { extractHtmlTextLayer, resetCanvasMeasure } from '../pages/text-layer.js';
+import { activeTextEditorStore } from './active-text-editor-store.js';
 import { appStore } from './app-store.js';
 import { activeTabOf } from './app-state.js';
 import { kilobytes } from './document-tool-actions.js';
@@ -32,6 +33,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   installOcrEngine();
+  activeTextEditorStore.getState().register(null);
   await kit.stop();
 });
 
@@ -407,6 +409,30 @@ describe('text edits around the tools that put new pages in place', () => {
     await state().undo();
     expect(squeeze(await pdftotext(tab().bytes, { page: 1 }))).toContain('pilnīgai izpildei.');
     expect(squeeze(await pdftotext(tab().bytes, { page: 2 }))).toContain('pilnīgai samaksai.');
+  }, 30_000);
+
+  it('a burn commits the open paragraph editor first and burns the bytes with its text', async () => {
+    await open('a.pdf', contract);
+    const span = await typeInto(1, 'pilnīgai izpildei.', 'pilnīgai samaksai.');
+    const seen: string[] = [];
+    activeTextEditorStore.getState().register({
+      apply: () => undefined,
+      setAlign: () => undefined,
+      cancel: () => void seen.push('cancel'),
+      saveSelection: () => undefined,
+      commit: async () => {
+        seen.push('commit');
+        await state().commitTextEdit(span.id);
+        activeTextEditorStore.getState().register(null);
+      },
+    });
+    state().markRedactionRect(0, { left: 60, top: 100, width: 300, height: 40 });
+    await state().applyRedactions();
+    expect(seen).toEqual(['commit']);
+    expect(state().error).toBeNull();
+    expect((await pdftotext(tab().bytes, { page: 1 })).trim()).toBe('');
+    expect(squeeze(await pdftotext(tab().bytes, { page: 2 }))).toContain('pilnīgai samaksai.');
+    expect(undoStackOf(tab().id)).toHaveLength(2);
   }, 30_000);
 
   it('strong compression writes the span edit still open first, and an edit made while it runs says it could not be written', async () => {
