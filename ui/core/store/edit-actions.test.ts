@@ -467,3 +467,24 @@ describe('a span edit queued behind a change of its pages', () => {
     expect(await pageTexts()).toEqual(['Divi', 'Tris']);
   });
 });
+
+describe('a span edit queued while the user goes to another tab and back', () => {
+  it('is still written, though the visit emptied the typed texts', async () => {
+    const first = await openPdf('pirmais.pdf', plainPdf([{ text: 'Viens' }, { text: 'Divi' }]));
+    const firstId = tab().id;
+    await openPdf('otrais.pdf', plainPdf([{ text: 'Cits' }]));
+    state().setActiveTab(firstId);
+    const [one, two] = [(await loadLayer(0)).spans[0]!, (await loadLayer(1)).spans[0]!];
+    state().setDraftText(one.id, 'Pirmā');
+    state().setDraftText(two.id, 'Otrā');
+    // The second edit waits in the queue behind the first while the user looks at the other tab.
+    const writing = [state().commitTextEdit(one.id), state().commitTextEdit(two.id)];
+    state().setActiveTab(state().tabs.find((t) => t.id !== firstId)!.id);
+    state().setActiveTab(firstId);
+    await Promise.all(writing);
+    expect(state().error).toBeNull();
+    const squash = (text: string) => text.replace(/\s+/g, ' ').trim();
+    expect([squash(await pdftotext(tab().bytes, { page: 1 })), squash(await pdftotext(tab().bytes, { page: 2 }))]).toEqual(['Pirmā', 'Otrā']);
+    expect(first).toBeDefined();
+  });
+});

@@ -148,6 +148,18 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
     const span = now && spanAtPlaceOf(pressed, now.layer);
     return span && (now.known || sameText(span.text, pressed.text)) ? { span, layer: now.layer } : undefined;
   };
+  /**
+   * The span a queued span edit writes when its turn comes, with its page's layer; when its page or
+   * its text is gone, the user is told the edit was not written and nothing is answered. Without a
+   * page change it answers at once, so the edit's undo snapshot is taken in the same turn.
+   */
+  const queuedTarget = (tab: DocumentTab, pressed: TextSpan, mark: number, pressedLayer: PageTextLayer | undefined) => {
+    const refused = <T,>(target: T | undefined) => {
+      if (!target) set({ error: notWrittenError() });
+      return target;
+    };
+    return pageAsPressed(tab.id, pressed, mark) ? refused(targetShown(tab.id, pressed, pressedLayer)) : targetNow(tab, pressed, mark).then(refused);
+  };
   /** Span commits queued and not yet run, so a commit written marks the same commit queued again as done. */
   const queuedCommits = new Set<{ tabId: string; spanId: string; text: string; done: boolean }>();
 
@@ -366,21 +378,14 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
       await runSerialPageEdit(tabId, [span.pageIndex], async () => {
         queuedCommits.delete(ticket);
         try {
-          // The layers in the store are the active tab's: after a switch, the span as it was pressed.
-          const here = get().activeTabId === tabId;
-          // A draft an earlier commit of the same span already wrote is gone: writing it again
-          // would add a second rewrite, or hit another span once the page's spans are numbered anew.
-          // An undo empties the drafts too, so past a page change only a written twin counts.
-          const moved = pageSince(tabId, mark, span.pageIndex).changed;
-          if (ticket.done || (here && !moved && get().draftTexts[spanId] === undefined)) return;
+          // A twin of this commit (same span, same text) already written would only add a second
+          // rewrite. The typed texts are no guide: a visit to another tab and back empties them.
+          if (ticket.done) return;
           const tab = get().tabs.find((t) => t.id === tabId);
-          if (!tab) return;
-          const target = pageAsPressed(tabId, span, mark) ? targetShown(tabId, span, spanLayer) : await targetNow(tab, span, mark);
-          if (!target) {
-            set({ error: notWrittenError() });
-            return;
-          }
-          const { span: current, layer } = target;
+          const target = tab && queuedTarget(tab, span, mark, spanLayer);
+          const found = target instanceof Promise ? await target : target;
+          if (!tab || !found) return;
+          const { span: current, layer } = found;
           const fontName = services.engineFontKey(current.style.fontName, current.css.fontFamily);
           const weight = current.css.fontWeight || current.style.fontWeight;
           const bold =
@@ -436,13 +441,10 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
       await runSerialPageEdit(tabId, [span.pageIndex], async () => {
         try {
           const tab = get().tabs.find((t) => t.id === tabId);
-          if (!tab) return;
-          const target = pageAsPressed(tabId, span, mark) ? targetShown(tabId, span, spanLayer) : await targetNow(tab, span, mark);
-          if (!target) {
-            set({ error: notWrittenError() });
-            return;
-          }
-          const { span: current, layer } = target;
+          const target = tab && queuedTarget(tab, span, mark, spanLayer);
+          const found = target instanceof Promise ? await target : target;
+          if (!tab || !found) return;
+          const { span: current, layer } = found;
           const { bold, italic, underline, size, font } = styleOf(current);
           get().pushUndoSnapshot(tab.id, tab.bytes);
           const { rewriteSpan } = await loadRewrite();
