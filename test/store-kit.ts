@@ -3,6 +3,7 @@
 // stand-in for the page image an edit draws for its undo record. `stop` puts all of it back.
 import { afterEach, beforeEach, expect } from 'vitest';
 import { installRenderPlatform } from '../ui/core/pages/render-platform.js';
+import { activeTextEditorStore } from '../ui/core/store/active-text-editor-store.js';
 import { appStore } from '../ui/core/store/app-store.js';
 import { resetUndoStacks, runSerialEdit } from '../ui/core/store/edit-queue.js';
 import { installEditServices } from '../ui/core/store/edit-services.js';
@@ -57,4 +58,22 @@ export async function openInStore(kit: UiAppKit, name: string, bytes: Uint8Array
   await appStore.getState().openPaths([path]);
   expect(appStore.getState().error).toBeNull();
   return path;
+}
+
+/**
+ * Registers a stand-in for the open text editor: each commit and cancel is noted in `seen`; a
+ * commit runs `commit` and then closes the editor, as the real one does.
+ */
+export function openStandInEditor(seen: string[], commit: () => Promise<unknown> = async () => undefined): void {
+  activeTextEditorStore.getState().register({
+    apply: () => undefined,
+    setAlign: () => undefined,
+    cancel: () => void seen.push('cancel'),
+    saveSelection: () => undefined,
+    commit: async () => {
+      seen.push('commit');
+      await commit();
+      activeTextEditorStore.getState().register(null);
+    },
+  });
 }

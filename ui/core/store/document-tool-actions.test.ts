@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TavornApi } from '../../../common/bridge-api.js';
 import { pdftotext, pdftotextWords, qpdfCheck, qpdfJson } from '../../../test/pdf-checkers.js';
 import { latvianScanPng, nodeOcrEngine, PERSONAL_DATA, personalDataLetter, SCAN_LINES } from '../../../test/tool-fixtures.js';
-import { startStoreKit } from '../../../test/store-kit.js';
+import { openStandInEditor, startStoreKit } from '../../../test/store-kit.js';
 import { setPageBridge, type UiAppKit } from '../../../test/ui-app-kit.js';
 import { uiFixture } from '../../../test/ui-fixtures.js';
 import { translateKey } from '../i18n/translation.js';
@@ -415,17 +415,7 @@ describe('text edits around the tools that put new pages in place', () => {
     await open('a.pdf', contract);
     const span = await typeInto(1, 'pilnīgai izpildei.', 'pilnīgai samaksai.');
     const seen: string[] = [];
-    activeTextEditorStore.getState().register({
-      apply: () => undefined,
-      setAlign: () => undefined,
-      cancel: () => void seen.push('cancel'),
-      saveSelection: () => undefined,
-      commit: async () => {
-        seen.push('commit');
-        await state().commitTextEdit(span.id);
-        activeTextEditorStore.getState().register(null);
-      },
-    });
+    openStandInEditor(seen, () => state().commitTextEdit(span.id));
     state().markRedactionRect(0, { left: 60, top: 100, width: 300, height: 40 });
     await state().applyRedactions();
     expect(seen).toEqual(['commit']);

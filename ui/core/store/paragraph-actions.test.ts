@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { TavornApi } from '../../../common/bridge-api.js';
 import { pdffonts, pdftotext, overlappingLines, pdftotextLines, qpdfCheck, type LineBox } from '../../../test/pdf-checkers.js';
 import { setPageBridge } from '../../../test/ui-app-kit.js';
-import { openInStore, PIXEL, storeKitEachTest } from '../../../test/store-kit.js';
+import { openInStore, openStandInEditor, PIXEL, storeKitEachTest } from '../../../test/store-kit.js';
 import { reflowFixture, type ReflowFixture } from '../../../test/ui-fixtures.js';
 import { buildParagraph, paragraphToRuns, type EditableParagraph } from '../../editing/paragraph-detection.js';
 import { restyleRange, runsText, type StyledRun } from '../../editing/styled-runs.js';
@@ -238,17 +238,7 @@ describe('committing a paragraph', () => {
     const original = await open('libreoffice-reflow.pdf');
     const paragraph = await paragraphWith('Pasūtītājs un izpildītājs');
     const seen: string[] = [];
-    activeTextEditorStore.getState().register({
-      apply: () => undefined,
-      setAlign: () => undefined,
-      cancel: () => void seen.push('cancel'),
-      saveSelection: () => undefined,
-      commit: async () => {
-        seen.push('commit');
-        await state().commitParagraphEdit(paragraph, plus(runsOf(paragraph), ' Saglabāts kopā ar failu.'), paragraph.para.align, '#ffffff');
-        activeTextEditorStore.getState().register(null);
-      },
-    });
+    openStandInEditor(seen, () => state().commitParagraphEdit(paragraph, plus(runsOf(paragraph), ' Saglabāts kopā ar failu.'), paragraph.para.align, '#ffffff'));
     await state().saveActive();
     expect(seen).toEqual(['commit']);
     const saved = new Uint8Array((await import('node:fs')).readFileSync(tab().path!));
