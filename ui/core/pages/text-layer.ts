@@ -268,8 +268,35 @@ function loadedFont(page: PDFPageProxy, fontId: string | undefined): LoadedFont 
   }
 }
 
-function markUnderline(span: TextSpan, rules: readonly VectorRule[]): void {
+/**
+ * The rules whose middle lies within a height band, in their page order: a dense page has a rule
+ * under every line, and testing each of its thousands of words against all of them adds up.
+ */
+type RulesNear = (low: number, high: number) => readonly VectorRule[];
+
+function rulesByMiddle(rules: readonly VectorRule[]): RulesNear {
+  const byMiddle = rules.map((rule, order) => ({ rule, order, middle: rule.rect.y + rule.rect.height / 2 })).sort((p, q) => p.middle - q.middle);
+  return (low, high) => {
+    let lo = 0;
+    let hi = byMiddle.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (byMiddle[mid]!.middle < low) lo = mid + 1;
+      else hi = mid;
+    }
+    const found: Array<(typeof byMiddle)[number]> = [];
+    for (let i = lo; i < byMiddle.length && byMiddle[i]!.middle <= high; i++) found.push(byMiddle[i]!);
+    return found.sort((p, q) => p.order - q.order).map((f) => f.rule);
+  };
+}
+
+/** The rules that can lie under a baseline: the tests below then decide, exactly as over all rules. */
+const rulesUnder = (near: RulesNear, baselineY: number, fontSize: number) => near(baselineY - 0.3 * fontSize - 0.01, baselineY + 0.01);
+
+function markUnderline(span: TextSpan, near: RulesNear): void {
   if (span.style.underline) return;
+  const rules = rulesUnder(near, span.pdfBaseline.y, span.style.fontSize);
+  if (rules.length === 0) return;
   const found = findUnderlineRules(rules, { x: span.pdfBaseline.x, width: span.pdfRect.width, baselineY: span.pdfBaseline.y, fontSize: span.style.fontSize });
   if (found.length > 0) span.style = { ...span.style, underline: true };
 }
@@ -278,11 +305,11 @@ function markUnderline(span: TextSpan, rules: readonly VectorRule[]): void {
  * The renderer gives a line of one font as one entry even where only a phrase of it is
  * underlined: such an entry is cut at the underline's ends, so the phrase becomes its own span.
  */
-function splitAtUnderlines(span: TextSpan, rules: readonly VectorRule[]): TextSpan[] {
+function splitAtUnderlines(span: TextSpan, near: RulesNear): TextSpan[] {
   const x = span.pdfBaseline.x;
   const w = span.pdfRect.width;
   const fs = span.style.fontSize;
-  const rule = rules.find(({ rect }) => {
+  const rule = rulesUnder(near, span.pdfBaseline.y, fs).find(({ rect }) => {
     if (rect.height > Math.max(2.5, 0.2 * fs) || rect.width < 2 * rect.height) return false;
     const below = span.pdfBaseline.y - (rect.y + rect.height / 2);
     if (below < 0 || below > 0.3 * fs) return false;
@@ -290,7 +317,7 @@ function splitAtUnderlines(span: TextSpan, rules: readonly VectorRule[]): TextSp
     return overlap > 0.3 && overlap < 0.6 * w;
   });
   if (!rule || span.css.transform) {
-    markUnderline(span, rules);
+    markUnderline(span, near);
     return [span];
   }
   const measure = makeCanvasMeasure(span.css);
@@ -342,6 +369,26 @@ export async function extractHtmlTextLayer(
       rules = [];
     }
   }
+  const near = rulesByMiddle(rules);
+  // A page's thousands of items share a few fonts: each font's names and flags are worked out once.
+  const fonts = new Map<string, { fontName: string; bold: boolean; italic: boolean; fontFamily: string }>();
+  const fontOf = (id: string | undefined) => {
+    const key = id ?? '';
+    let font = fonts.get(key);
+    if (!font) {
+      const family = id ? content.styles[id]?.fontFamily : undefined;
+      const loaded = loadedFont(page, id);
+      const fontName = loaded?.name || id || '';
+      font = {
+        fontName,
+        bold: loaded ? loaded.bold : isBoldFont(id ?? ''),
+        italic: loaded ? loaded.italic : isItalicFont(id ?? ''),
+        fontFamily: cssFontFamily(fontName, family, loaded ? { serif: loaded.serif, mono: loaded.mono } : {}),
+      };
+      fonts.set(key, font);
+    }
+    return font;
+  };
   const vt = viewport.transform as Transform;
   const scale = viewport.scale;
   let spans: TextSpan[] = [];
@@ -377,11 +424,7 @@ export async function extractHtmlTextLayer(
     const Y = own[5];
     const sp = Math.hypot(own[2], own[3]) || s;
     const wp = typeof text.width === 'number' && text.width > 0 ? text.width : Math.max(sp * L * 0.48, 4);
-    const family = text.fontName ? content.styles[text.fontName]?.fontFamily : undefined;
-    const loaded = loadedFont(page, text.fontName);
-    const fontName = loaded?.name || text.fontName || '';
-    const bold = loaded ? loaded.bold : isBoldFont(text.fontName ?? '');
-    const italic = loaded ? loaded.italic : isItalicFont(text.fontName ?? '');
+    const { fontName, bold, italic, fontFamily } = fontOf(text.fontName);
     const span: TextSpan = {
       id: `html_${pageIndex}_${n}`,
       pageIndex,
@@ -397,7 +440,7 @@ export async function extractHtmlTextLayer(
         width: Math.max(w, 4),
         height: Math.max(1.02 * s, 7),
         fontSize: s,
-        fontFamily: cssFontFamily(fontName, family, loaded ? { serif: loaded.serif, mono: loaded.mono } : {}),
+        fontFamily,
         fontWeight: bold ? '700' : '400',
         fontStyle: italic ? 'italic' : 'normal',
         color: INK,
@@ -408,10 +451,10 @@ export async function extractHtmlTextLayer(
       ...(Math.abs(pdfAngle) > 0.01 ? { pdfTurn: (pdfAngle * 180) / Math.PI } : {}),
     };
     if (markers.some(Boolean)) span.edited = true;
-    spans.push(...splitAtUnderlines(span, rules));
+    spans.push(...splitAtUnderlines(span, near));
   }
   // Pieces are tested before merging too, so an underlined phrase inside a line stays its own span.
   const merged = mergeEditableSpans(spans);
-  for (const span of merged) markUnderline(span, rules);
+  for (const span of merged) markUnderline(span, near);
   return { pageIndex, pageWidth: viewport.width, pageHeight: viewport.height, spans: merged, rules };
 }
