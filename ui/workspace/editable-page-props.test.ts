@@ -79,6 +79,22 @@ describe('editablePageProps', () => {
     const now = appStore.getState();
     expect([now.addTextMode, now.tool, now.selectedRunId]).toEqual([false, 'edit', 'html_0_3']);
   });
+
+  it('keeps a shown page\'s callbacks and empty layer across renders, and after 300 other pages each still acts on its own page', () => {
+    const sized = (count: number) => state({ pageDims: { [tab.id]: Array.from({ length: count }, () => ({ width: 595, height: 842 })) } });
+    const s = sized(300);
+    const first = editablePageProps(s, 7);
+    const again = editablePageProps(s, 7);
+    expect(again.onSelect).toBe(first.onSelect);
+    expect(again.layer).toBe(first.layer);
+    for (let page = 0; page < 300; page++) editablePageProps(s, page);
+    const last = editablePageProps(s, 299);
+    expect(editablePageProps(s, 299).onRedactRect).toBe(last.onRedactRect);
+    appStore.setState({ ...initialAppState(), tabs: [tab], activeTabId: tab.id, tool: 'redact' });
+    editablePageProps(s, 7).onRedactRect!({ left: 1, top: 2, width: 30, height: 40 });
+    expect(appStore.getState().redactions.map((m) => m.pageIndex)).toEqual([7]);
+    expect(editablePageProps(s, 7).layer).toMatchObject({ pageIndex: 7, pageWidth: 595, pageHeight: 842, spans: [] });
+  });
 });
 
 describe('opening a link of a document', () => {

@@ -61,14 +61,30 @@ type PageCallbacks = Required<
   >
 >;
 
+// Kept for the pages shown lately only: a long document stepped through would otherwise leave a
+// set of callbacks behind for every page it ever showed.
+const KEPT_PAGES = 64;
+
+/** A map that keeps its last-used entries only, so that those keep their identity. */
+function recentlyUsed<K, V>(map: Map<K, V>, key: K, make: () => V): V {
+  let value = map.get(key);
+  if (value === undefined) value = make();
+  else map.delete(key);
+  map.set(key, value);
+  if (map.size > KEPT_PAGES) map.delete(map.keys().next().value as K);
+  return value;
+}
+
 const callbackCache = new Map<number, PageCallbacks>();
 
 /** Callbacks of one page that keep their identity across renders; each reads the store when called. */
 export function pageCallbacks(pageIndex: number): PageCallbacks {
-  let found = callbackCache.get(pageIndex);
-  if (found) return found;
+  return recentlyUsed(callbackCache, pageIndex, () => newPageCallbacks(pageIndex));
+}
+
+function newPageCallbacks(pageIndex: number): PageCallbacks {
   const store = () => appStore.getState();
-  found = {
+  return {
     onSelect: (spanId) => store().setSelectedRun(spanId),
     onSelectImage: (imageId) => store().setSelectedImage(imageId),
     onStartTextEdit: (spanId) => {
@@ -91,22 +107,13 @@ export function pageCallbacks(pageIndex: number): PageCallbacks {
     onCommentSpan: (spanId) => store().beginCommentOnSpan(spanId),
     onPlaceSignature: (point) => void store().placeSignatureAt(pageIndex, point),
   };
-  callbackCache.set(pageIndex, found);
-  return found;
 }
 
 const emptyLayers = new Map<string, PageTextLayer>();
 
 /** An empty text layer of a page size, the same object for the same page and size. */
 function emptyLayer(pageIndex: number, width: number, height: number): PageTextLayer {
-  const key = `${pageIndex}|${width}|${height}`;
-  let layer = emptyLayers.get(key);
-  if (!layer) {
-    layer = { pageIndex, pageWidth: width, pageHeight: height, spans: [], rules: [] };
-    if (emptyLayers.size > 500) emptyLayers.clear();
-    emptyLayers.set(key, layer);
-  }
-  return layer;
+  return recentlyUsed(emptyLayers, `${pageIndex}|${width}|${height}`, () => ({ pageIndex, pageWidth: width, pageHeight: height, spans: [], rules: [] }));
 }
 
 /** Every property of the page view of a page of the active tab. */
