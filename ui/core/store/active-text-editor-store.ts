@@ -42,6 +42,17 @@ export async function commitActiveTextEditor(): Promise<void> {
   await activeTextEditorStore.getState().controller?.commit();
 }
 
+/**
+ * Writes what is being edited before something takes the document's bytes: the open paragraph
+ * editor, else the span edit still pending (the selected span).
+ */
+export async function commitOpenEdits(store: () => { selectedRunId: string | null; commitTextEdit(spanId: string): Promise<void> }): Promise<void> {
+  const editorOpen = activeTextEditorStore.getState().controller !== null;
+  await commitActiveTextEditor();
+  const selected = store().selectedRunId;
+  if (selected !== null && !editorOpen) await store().commitTextEdit(selected);
+}
+
 /** Cancels the open paragraph editor, if any: nothing of it is written. */
 export function cancelActiveTextEditor(): void {
   activeTextEditorStore.getState().controller?.cancel();

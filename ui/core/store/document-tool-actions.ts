@@ -14,11 +14,11 @@ import {
   EXPORT_SCALE, groupRunsIntoLines, rasterizeWithRedactions, renderPageToImageBytes, STRONG_COMPRESS_SCALE,
 } from '../pages/raster-export.js';
 import { withStandaloneDocument } from '../pages/standalone-document.js';
-import { activeTextEditorStore, commitActiveTextEditor } from './active-text-editor-store.js';
+import { commitOpenEdits } from './active-text-editor-store.js';
 import { activeTabOf } from './app-state.js';
 import type { GetAppState, SetAppState } from './app-store.js';
 import type { DocumentTab } from './app-records.js';
-import { notePageChange, runSerialEdit } from './edit-queue.js';
+import { editsSettled, notePageChange, runSerialEdit } from './edit-queue.js';
 import { editServices } from './edit-services.js';
 import { failureRecord } from './small-actions.js';
 
@@ -82,7 +82,7 @@ export function documentToolActions(set: SetAppState, get: GetAppState): Documen
   const context = async (): Promise<{ tab: DocumentTab; bridge: TavornApi } | undefined> => {
     const id = activeTabOf(get())?.id;
     if (id === undefined) return undefined;
-    await runSerialEdit(() => undefined);
+    await editsSettled();
     const tab = get().tabs.find((t) => t.id === id);
     const bridge = getBridge();
     return tab && bridge ? { tab, bridge } : undefined;
@@ -96,10 +96,7 @@ export function documentToolActions(set: SetAppState, get: GetAppState): Documen
   const onChainAfterOpenEdits = async (work: (c: { tab: DocumentTab; bridge: TavornApi }) => Promise<void>): Promise<void> => {
     const id = activeTabOf(get())?.id;
     if (id === undefined) return;
-    const editorOpen = activeTextEditorStore.getState().controller !== null;
-    await commitActiveTextEditor();
-    const selected = get().selectedRunId;
-    if (selected !== null && !editorOpen) await get().commitTextEdit(selected);
+    await commitOpenEdits(get);
     await runSerialEdit(async () => {
       const tab = get().tabs.find((t) => t.id === id);
       const bridge = getBridge();

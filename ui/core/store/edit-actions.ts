@@ -15,6 +15,7 @@ import {
   sameLineSpan, spanAtPlaceOf, takeSnapshot, undoStackOf, waitForImageLoad, type UndoDirection,
 } from './edit-queue.js';
 import { editServices } from './edit-services.js';
+import { notWrittenError, pageLayerNow, sameText } from './queued-edits.js';
 import type { PageTextLayer, TextSpan } from './page-records.js';
 
 /** A style change of one span, as the style strip and the properties panel send it. */
@@ -64,28 +65,7 @@ const HIGHLIGHTER_YELLOWS = ['#F6E05E', '#F4C430', '#FFFF00'];
 const BOLD_HINTS = /bold|black|heavy|semibold|demi|bd/i;
 
 const noBreak = (text: string) => text.replace(/\u00a0/g, ' ');
-const squash = (text: string) => text.replace(/\s+/g, ' ').trim();
 
-/** The error of a queued text edit that was not written: its page or its text is no longer there. */
-export function notWrittenError(): ErrorInfo {
-  return { message: translateKey('edit.notWritten'), errorId: newErrorId() };
-}
-
-/** Text compared with blanks squeezed, as a layer built again may split or join them otherwise. */
-export const sameText = (a: string, b: string) => squash(a) === squash(b);
-
-/**
- * The page an edit made at the page mark was made on, as the tab's bytes hold it now: found
- * through the tab's page notes, its layer built again. `known` is false after an undo or redo, when
- * the page at that index may be another one and the edit's text must still read as it did.
- * Undefined when the page is gone.
- */
-export async function pageLayerNow(tab: DocumentTab, mark: number, page: number): Promise<{ layer: PageTextLayer; known: boolean } | undefined> {
-  const since = pageSince(tab.id, mark, page);
-  if (since.page === undefined || since.page >= tab.pageCount) return undefined;
-  const layer = await editServices().buildTextLayer(tab.bytes, since.page, tab.rotation, false);
-  return { layer, known: since.known };
-}
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');
 
 function requireBridge(): TavornBridge {
@@ -123,12 +103,8 @@ export function editActions(set: SetAppState, get: GetAppState): EditActions {
    * the page's spans anew, and the id then names another line.
    */
   const spanNow = (pressed: TextSpan): TextSpan | undefined => {
-    const byId = get().findSpan(pressed.id);
-    const near = (a: number, b: number) => Math.abs(a - b) < 1.5;
-    if (byId && near(byId.pdfBaseline.x, pressed.pdfBaseline.x) && near(byId.pdfBaseline.y, pressed.pdfBaseline.y)) return byId;
     const layer = layerOf(pressed.pageIndex);
-    const id = layer ? sameLineSpan(pressed, layer) : undefined;
-    return id === undefined ? undefined : layer!.spans.find((s) => s.id === id);
+    return layer && spanAtPlaceOf(pressed, layer);
   };
   /**
    * Whether the page of an edit made at the page mark is as it was then: no page change since, and

@@ -6,9 +6,9 @@ import type { ParagraphAlign } from '../../editing/paragraph-layout.js';
 import type { StyledRun } from '../../editing/styled-runs.js';
 import type { DocumentTab } from './app-records.js';
 import type { GetAppState, SetAppState } from './app-store.js';
-import { notWrittenError, pageLayerNow, sameText } from './edit-actions.js';
 import { pageChangeMark, pageSince, runSerialPageEdit, spanAtPlaceOf } from './edit-queue.js';
 import type { PageTextLayer } from './page-records.js';
+import { notWrittenError, pageLayerNow, sameText } from './queued-edits.js';
 
 export interface ParagraphActions {
   commitParagraphEdit(paragraph: EditableParagraph, runs: StyledRun[], align: ParagraphAlign, background: string): Promise<void>;

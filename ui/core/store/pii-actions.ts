@@ -2,10 +2,10 @@
 // text, each span that holds a finding proposed as a box. Proposals join the tab's marks; a box
 // the user drew stays, and a proposal equal to a mark already there is not added twice.
 import { translateKey } from '../i18n/translation.js';
-import { extractHtmlTextLayer } from '../pages/text-layer.js';
 import { activeTabOf } from './app-state.js';
 import type { GetAppState, SetAppState } from './app-store.js';
 import type { RedactionMark } from './app-records.js';
+import { editServices } from './edit-services.js';
 import type { PageBox, PageTextLayer } from './page-records.js';
 
 export interface PiiActions {
@@ -49,15 +49,15 @@ export function piiActions(set: SetAppState, get: GetAppState): PiiActions {
       if (!tab) return 0;
       set({ tool: 'redact', workflowNote: translateKey('workflow.piiScanning') });
       const pages = Array.from({ length: tab.pageCount }, (_, i) => i);
-      await get().loadTextLayers(pages);
       const { findPiiInText } = await loadFinder();
-      // The store's layers serve only while they are still this tab's bytes; a page whose layer
-      // went (another tab in front, scrolling far away) is read from the tab's bytes, so none is missed.
+      // Every page's layer, read once: the store's where it holds one of this tab's bytes, else built
+      // from the bytes. Loading them all into the store first would only have them cut back to the
+      // nearest pages and built a second time here.
       const layers: PageTextLayer[] = [];
       for (const page of pages) {
         const now = get();
         const held = activeTabOf(now)?.bytes === tab.bytes ? now.pageLayers[page] : undefined;
-        layers.push(held ?? (await extractHtmlTextLayer(tab.bytes, page, tab.rotation)));
+        layers.push(held ?? (await editServices().buildTextLayer(tab.bytes, page, tab.rotation, false)));
       }
       const proposals = layers.flatMap((layer) => proposePageBoxes(layer, findPiiInText));
       if (proposals.length === 0) {

@@ -6,7 +6,7 @@ import type { OpenDocumentResult, OpenFailure, SaveFailure } from '../../../comm
 import type { SafetyScanResult } from '../../../common/safety-scan-result.js';
 import { getBridge, type TavornBridge } from '../../../bridge/bridge-global.js';
 import { dropCachedPdf, dropCachedPdfLater } from '../pages/document-cache.js';
-import { activeTextEditorStore, commitActiveTextEditor } from './active-text-editor-store.js';
+import { commitOpenEdits } from './active-text-editor-store.js';
 import type { DocumentTab } from './app-records.js';
 import { activeTabOf, type AppState } from './app-state.js';
 import type { GetAppState, SetAppState } from './app-store.js';
@@ -315,10 +315,7 @@ export function tabActions(set: SetAppState, get: GetAppState): TabActions {
       try {
         const bridge = requireBridge();
         // An open paragraph editor, else a pending single-span edit, is written before the bytes are.
-        const editorOpen = activeTextEditorStore.getState().controller !== null;
-        await commitActiveTextEditor();
-        const selected = get().selectedRunId;
-        if (selected !== null && !editorOpen) await get().commitTextEdit(selected);
+        await commitOpenEdits(get);
         const tab = get().tabs.find((t) => t.id === opened.id) ?? opened;
         // A tab opened from a container saves plain PDF bytes, so never over the container itself.
         const fromContainer = tab.path !== undefined && isContainerPath(tab.path);
