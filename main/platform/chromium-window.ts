@@ -342,11 +342,13 @@ export class ChromiumWindow implements AppWindow {
           .filter((p) => /^\d+$/.test(p.name))
           .sort((a, b) => Number(a.name) - Number(b.name))
           .slice(0, MAX_DROPPED_FILES);
-        for (const item of items) {
-          const objectId = item.value?.objectId;
-          const info = objectId ? await this.cmd<{ path?: string }>('DOM.getFileInfo', { objectId }).catch(() => ({ path: '' })) : { path: '' };
-          paths.push(typeof info.path === 'string' && info.path !== '' ? info.path : null);
-        }
+        const infos = await Promise.all(
+          items.map((item) => {
+            const objectId = item.value?.objectId;
+            return objectId ? this.cmd<{ path?: string }>('DOM.getFileInfo', { objectId }).catch(() => ({ path: '' })) : { path: '' };
+          }),
+        );
+        for (const info of infos) paths.push(typeof info.path === 'string' && info.path !== '' ? info.path : null);
       }
     } catch {
       // A page that went away or answered nonsense gets no paths.

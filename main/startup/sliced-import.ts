@@ -4,7 +4,7 @@
 // by one, dependencies first, in the order Node would evaluate them anyway, lets the loop run
 // between slices. Nothing depends on the walk being complete: whatever it misses, the final
 // import() of the entry loads in its natural place.
-import { readFile, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
 export interface SliceOptions {
@@ -26,14 +26,6 @@ export function staticSpecifiers(text: string): string[] {
 const SCRIPT = /\.[cm]?js$/;
 
 const nextTurn = () => new Promise<void>((ok) => setImmediate(ok));
-
-async function isFile(url: string): Promise<boolean> {
-  try {
-    return (await stat(fileURLToPath(url))).isFile();
-  } catch {
-    return false;
-  }
-}
 
 /**
  * The file modules under `entry` in the order Node evaluates them (dependencies first, the entry
@@ -58,7 +50,7 @@ export async function evaluationOrder(entry: string, o: SliceOptions = {}): Prom
       if (spec.startsWith('./') || spec.startsWith('../')) dep = new URL(spec, url).href;
       else if (own && !spec.startsWith('node:')) dep = o.resolvePackage?.(spec);
       // Other kinds (JSON with its import attribute) load with the module that declares them.
-      if (dep?.startsWith('file:') && SCRIPT.test(dep) && !seen.has(dep) && (await isFile(dep))) await visit(dep);
+      if (dep?.startsWith('file:') && SCRIPT.test(dep)) await visit(dep);
     }
     order.push(url);
   };

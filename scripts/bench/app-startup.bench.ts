@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { findChromium } from '../../main/platform/find-chromium.js';
-import { recordBenchmark } from './bench-kit.js';
+import { median, recordBenchmark } from './bench-kit.js';
 
 const root = join(import.meta.dirname, '..', '..');
 const entry = join(root, 'dist', 'main', 'main', 'main.js');
@@ -115,11 +115,6 @@ async function spawnToPaint(cmd: string, args: string[], env: NodeJS.ProcessEnv,
     // A browser's helpers take a moment to go; the next run must not start beside them.
     await new Promise((r) => setTimeout(r, 1000));
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 it('paints the UI of the built application within 1.3× of Chromium alone opening an app window', async () => {

@@ -36,7 +36,8 @@ async function timeOnce(fn: () => unknown): Promise<number> {
   return performance.now() - start;
 }
 
-function median(times: number[]): number {
+/** The middle value of the times (the upper middle of an even count). */
+export function median(times: readonly number[]): number {
   const sorted = [...times].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }

@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { findChromium } from '../../main/platform/find-chromium.js';
 import { startUiServer, type UiServer } from '../../main/platform/ui-server.js';
-import { recordBenchmark } from './bench-kit.js';
+import { median, recordBenchmark } from './bench-kit.js';
 
 const uiDist = resolve(import.meta.dirname, '..', '..', 'dist', 'ui');
 // Milliseconds from the start of navigation until the home screen stands and a frame has been painted.
@@ -62,8 +62,6 @@ afterAll(async () => {
   await ui?.close();
   closeStatic();
 });
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 it('paints the home screen within one and a half times a static copy of it', async () => {
   const yardstick: number[] = [];

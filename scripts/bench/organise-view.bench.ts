@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { pagedDocument } from '../../test/fixtures/pages/paged-document.js';
 import { startPageBenchRig, type PageBenchRig } from '../../test/page-bench-rig.js';
-import { recordBenchmark } from './bench-kit.js';
+import { median, recordBenchmark } from './bench-kit.js';
 
 const PAGES = 500;
 const RUNS = 7;
@@ -16,8 +16,6 @@ beforeAll(async () => {
   await rig.evaluate(`organiseBench.load('long.pdf')`);
 });
 afterAll(async () => rig?.close());
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 it('opens the organise view on 500 pages within one and a half times the renderer drawing the 12 nearest thumbnails', async () => {
   const yardstick = () => rig.evaluate<number>(`organiseBench.rendererThumbnails('long.pdf')`);

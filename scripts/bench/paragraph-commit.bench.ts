@@ -8,7 +8,7 @@ import { bridgeScript } from '../../e2e/runtime-kit.js';
 import { startAppOverFakeRuntime, type AppOverFakeRuntime } from '../../test/app-over-fake-runtime.js';
 import { startPageBenchRig, type PageBenchRig } from '../../test/page-bench-rig.js';
 import { reflowFixture } from '../../test/ui-fixtures.js';
-import { recordBenchmark } from './bench-kit.js';
+import { median, recordBenchmark } from './bench-kit.js';
 
 // About six lines of the paragraph's width.
 const ADDED =
@@ -58,7 +58,6 @@ it('commits a paragraph growing by six lines onto page 2 within 1.5 times its re
     await run();
     return performance.now() - start;
   };
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   await timed(direct);
   await timed(() => rig.evaluate(commit));
   const subject: number[] = [];

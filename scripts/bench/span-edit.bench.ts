@@ -14,7 +14,7 @@ import { openUiPage, type UiPage } from '../../e2e/ui-app-kit.js';
 import { pdftotextWords, type WordBox } from '../../test/pdf-checkers.js';
 import { startPageBenchRig, type PageBenchRig } from '../../test/page-bench-rig.js';
 import { largeLatvianReport } from '../../test/ui-fixtures.js';
-import { recordBenchmark } from './bench-kit.js';
+import { median, recordBenchmark } from './bench-kit.js';
 import { imageDocument } from './image-document.js';
 
 const RUNS = 7;
@@ -38,8 +38,6 @@ interface Sent {
   channel: string;
   args: unknown[];
 }
-
-const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
 
 async function pressWord(page: Page, pageIndex: number, pageWidth: number, word: WordBox) {
   const element = page.locator(`.editable-page[data-page="${pageIndex}"]`);

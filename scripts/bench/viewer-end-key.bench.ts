@@ -9,7 +9,7 @@ import { launchBrowser } from '../../e2e/harness.js';
 import { openUiPage, type UiPage } from '../../e2e/ui-app-kit.js';
 import { pagedDocument } from '../../test/fixtures/pages/paged-document.js';
 import { startPageBenchRig, type PageBenchRig } from '../../test/page-bench-rig.js';
-import { recordBenchmark } from './bench-kit.js';
+import { median, recordBenchmark } from './bench-kit.js';
 
 const PAGES = 300;
 const ZOOM = 1.15;
@@ -69,8 +69,6 @@ const pressUntilPainted = (key: string, index: number) =>
     },
     [key, index] as const,
   );
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 it('shows the last page after End within twice the renderer drawing that page alone', async () => {
   expect(await ui.page.evaluate(() => window.devicePixelRatio)).toBe(1);
