@@ -8,7 +8,7 @@ import { appStore, useAppStore } from '../core/store/app-store.js';
 import { needsTextLayers } from '../core/pages/visible-pages.js';
 import { CommentPopup } from '../editing/comment-popup.js';
 import { drawingsStore } from '../editing/drawings-store.js';
-import { usePageViewState } from './editable-page-props.js';
+import { quickEditOn, usePageViewState } from './editable-page-props.js';
 import { ViewerPage } from './viewer-page.js';
 import {
   anchoredScrollTop,
@@ -24,11 +24,6 @@ import {
 } from './viewer-geometry.js';
 
 const NO_DIMS: never[] = [];
-
-/** Text layers are wanted for every tool but measuring, redacting and drawing. */
-export function quickEditOn(tool: string): boolean {
-  return tool !== 'highlight' && tool !== 'comment' && tool !== 'measure' && tool !== 'redact' && tool !== 'draw';
-}
 
 const TOOL_CLASSES: Readonly<Record<string, string>> = { edit: 'is-edit', highlight: 'is-highlight', comment: 'is-comment', fill_sign: 'is-sign' };
 

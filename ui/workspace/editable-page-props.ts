@@ -5,7 +5,7 @@ import { useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { getBridge } from '../../bridge/bridge-global.js';
 import { translateKey } from '../core/i18n/translation.js';
-import type { ToolId } from '../core/store/app-records.js';
+import type { DocumentComment, ToolId } from '../core/store/app-records.js';
 import { activeTabOf, type AppState } from '../core/store/app-state.js';
 import { appStore, useAppStore } from '../core/store/app-store.js';
 import { failureRecord } from '../core/store/small-actions.js';
@@ -14,6 +14,23 @@ import type { EditablePageProps, SearchMark } from '../editing/editable-page.js'
 
 /** The tools in which a press on text does not start an edit. */
 const NO_QUICK_EDIT: ReadonlySet<ToolId | string> = new Set(['highlight', 'comment', 'measure', 'redact', 'draw']);
+
+/** Whether a tool presses into a page's text (quick edit), which then wants the page's text layer. */
+export const quickEditOn = (tool: string): boolean => !NO_QUICK_EDIT.has(tool);
+
+// One empty list for every empty property, so that a page whose records did not change gets the
+// same properties again and its view need not draw anew.
+const NONE: never[] = Object.freeze([]) as never[];
+const orNone = <T,>(list: T[]): T[] => (list.length === 0 ? NONE : list);
+
+/** The comments of one document, worked out once per comment list rather than once per page. */
+let commentsSeen: { all: readonly DocumentComment[]; documentId: string; own: DocumentComment[] } | undefined;
+function commentsOf(all: readonly DocumentComment[], documentId: string): DocumentComment[] {
+  if (commentsSeen?.all !== all || commentsSeen.documentId !== documentId) {
+    commentsSeen = { all, documentId, own: orNone(all.filter((c) => c.documentId === documentId)) };
+  }
+  return commentsSeen.own;
+}
 
 export type PageViewState = Pick<
   AppState,
@@ -132,10 +149,10 @@ export function editablePageProps(state: PageViewState, pageIndex: number, extra
     pageIndex,
     imageSrc: state.pageImages[tabId]?.[pageIndex] || null,
     layer,
-    imageHits: state.pageImageHits[pageIndex] ?? [],
+    imageHits: state.pageImageHits[pageIndex] ?? NONE,
     zoom: state.zoom,
     editMode: tool === 'edit',
-    quickEdit: !NO_QUICK_EDIT.has(tool),
+    quickEdit: quickEditOn(tool),
     highlightMode: tool === 'highlight',
     commentMode: tool === 'comment',
     measureMode: tool === 'measure',
@@ -147,14 +164,14 @@ export function editablePageProps(state: PageViewState, pageIndex: number, extra
     selectedImageId: state.selectedImageId,
     draftTexts: state.draftTexts,
     inkColor: state.inkColor,
-    comments: tab ? state.comments.filter((c) => c.documentId === tab.documentId) : [],
+    comments: tab ? commentsOf(state.comments, tab.documentId) : NONE,
     activeCommentId: state.activeCommentId,
     measureLine: state.measurePageIndex === pageIndex && a && b ? { a, b } : null,
-    redactBoxes: state.redactions.filter((m) => m.tabId === tabId && m.pageIndex === pageIndex),
+    redactBoxes: orNone(state.redactions.filter((m) => m.tabId === tabId && m.pageIndex === pageIndex)),
     removeRedactionLabel: extras.removeRedactionLabel ?? translateKey('workflow.redactRemove'),
     rotation: tab?.rotation ?? 0,
-    links: state.pageLinks[pageIndex] ?? [],
-    searchMarks,
+    links: state.pageLinks[pageIndex] ?? NONE,
+    searchMarks: orNone(searchMarks),
     overlay: extras.overlay,
     ...pageCallbacks(pageIndex),
   };
