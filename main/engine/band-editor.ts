@@ -3,7 +3,7 @@
 // Pure: bytes in, bytes out.
 import { encodeEditMarker, MOVED_MARKER, parseEditMarker } from '../../common/edit-marker.js';
 import { applyMatrix, formatOperand, IDENTITY_MATRIX, localShift, multiplyMatrix, type Matrix } from '../../common/page-geometry.js';
-import { walkContentStream, type ContentOperand, type ContentOperator } from './content-tokenizer.js';
+import { asciiBytes, concatBytes, walkContentStream, type ContentOperand, type ContentOperator } from './content-tokenizer.js';
 
 export interface ContentBand {
   /** PDF y of the upper edge. */
@@ -71,11 +71,6 @@ const PATH_BUILDERS = new Set(['m', 'l', 'c', 'v', 'y', 'h', 're']);
 const PATH_PAINTERS = new Set(['S', 's', 'f', 'F', 'f*', 'B', 'B*', 'b', 'b*', 'n']);
 const TEXT_SHOWERS = new Set(['Tj', 'TJ', "'", '"']);
 
-const ascii = (text: string) => {
-  const out = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i) & 0x7f;
-  return out;
-};
 
 const numberAt = (operands: readonly ContentOperand[], i: number) => operands[i]?.num;
 
@@ -154,7 +149,7 @@ export function editContentBand(
 
   const edits: Edit[] = [];
   let seq = 0;
-  const insert = (at: number, text: string) => edits.push({ at, end: at, insert: true, bytes: ascii(` ${text} `), seq: seq++ });
+  const insert = (at: number, text: string) => edits.push({ at, end: at, insert: true, bytes: asciiBytes(` ${text} `), seq: seq++ });
   const replace = (start: number, end: number, data: Uint8Array) => edits.push({ at: start, end, insert: false, bytes: data, seq: seq++ });
 
   let moved = 0;
@@ -194,16 +189,16 @@ export function editContentBand(
   };
 
   const blankFor = (o: ContentOperator): Uint8Array => {
-    if (o.op === "'") return ascii(' T* ');
+    if (o.op === "'") return asciiBytes(' T* ');
     if (o.op === '"') {
       const operandBytes = (i: number) => {
         const x = o.operands[i];
-        return x ? bytes.subarray(x.start, x.end) : ascii('0');
+        return x ? bytes.subarray(x.start, x.end) : asciiBytes('0');
       };
-      return concat([ascii(' '), operandBytes(0), ascii(' Tw '), operandBytes(1), ascii(' Tc T* ')]);
+      return concatBytes([asciiBytes(' '), operandBytes(0), asciiBytes(' Tw '), operandBytes(1), asciiBytes(' Tc T* ')]);
     }
-    if (PATH_PAINTERS.has(o.op)) return ascii(' n ');
-    return ascii(' ');
+    if (PATH_PAINTERS.has(o.op)) return asciiBytes(' n ');
+    return asciiBytes(' ');
   };
   const blank = (o: ContentOperator) => replace(o.start, o.end, blankFor(o));
 
@@ -269,7 +264,7 @@ export function editContentBand(
       if (start < 0 || !box) return;
       const inside = boxInside(box);
       if (mode === 'shift' && pathClip && !inside && box.y0 < top - TOLERANCE && box.y1 > bottom + TOLERANCE) {
-        replace(pathClip.start, pathClip.end, ascii(' '));
+        replace(pathClip.start, pathClip.end, asciiBytes(' '));
       }
       if (op === 'n') {
         if (mode === 'shift' && inside) wrap(start, o.end, box.y0);
@@ -327,9 +322,9 @@ export function editContentBand(
         if (!tag || !rect) return;
         const inside = boxInside({ x0: rect.x, y0: rect.y, x1: rect.x + rect.width, y1: rect.y + rect.height });
         if (inside && mode !== 'remove') {
-          replace(tag.start, tag.end, ascii('/' + encodeEditMarker({ ...rect, y: rect.y + dy })));
+          replace(tag.start, tag.end, asciiBytes('/' + encodeEditMarker({ ...rect, y: rect.y + dy })));
         } else if ((inside && mode === 'remove') || (!inside && mode === 'extract')) {
-          replace(tag.start, tag.end, ascii('/' + MOVED_MARKER));
+          replace(tag.start, tag.end, asciiBytes('/' + MOVED_MARKER));
         }
         return;
       }
@@ -394,18 +389,6 @@ export function editContentBand(
   return { bytes: applyEdits(bytes, edits), moved, lowest, blockedByForm };
 }
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const p of parts) length += p.length;
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 /** Splices the edits in by position; an edit that starts inside an applied one is dropped. */
 function applyEdits(bytes: Uint8Array, edits: Edit[]): Uint8Array {
   if (edits.length === 0) return bytes;
@@ -420,5 +403,5 @@ function applyEdits(bytes: Uint8Array, edits: Edit[]): Uint8Array {
     appliedEnd = edit.end;
   }
   parts.push(bytes.subarray(cursor));
-  return concat(parts);
+  return concatBytes(parts);
 }

@@ -279,3 +279,36 @@ export function walkContentStream(bytes: Uint8Array, visit: (operator: ContentOp
     i = end;
   }
 }
+
+/** Operator text as bytes: content streams are written in ASCII. */
+export function asciiBytes(text: string): Uint8Array {
+  const out = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i) & 0x7f;
+  return out;
+}
+
+/** The parts joined into one byte array. */
+export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const p of parts) length += p.length;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** The bytes with each range (in order, none overlapping) replaced by its new bytes. */
+export function spliceBytes(bytes: Uint8Array, edits: readonly { start: number; end: number; bytes: Uint8Array }[]): Uint8Array {
+  if (edits.length === 0) return bytes;
+  const parts: Uint8Array[] = [];
+  let cursor = 0;
+  for (const edit of edits) {
+    parts.push(bytes.subarray(cursor, edit.start), edit.bytes);
+    cursor = edit.end;
+  }
+  parts.push(bytes.subarray(cursor));
+  return concatBytes(parts);
+}

@@ -6,6 +6,7 @@ import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, PDFStream, type PDFConte
 import { IDENTITY_MATRIX, type Matrix } from '../../common/page-geometry.js';
 import { editContentBand, listXObjectPaints, type XObjectResolver } from './band-editor.js';
 import { decodedStreamBytes } from './content-stream-bytes.js';
+import { asciiBytes, spliceBytes } from './content-tokenizer.js';
 import type { DocumentRecord } from './document-record.js';
 import { readDrawingJson } from './page-drawings.js';
 
@@ -161,7 +162,6 @@ function freePieceName(dict: PDFDict): PDFName {
 const isTranslation = (m: Matrix) => Math.abs(m[0] - 1) <= 1e-6 && Math.abs(m[1]) <= 1e-6 && Math.abs(m[2]) <= 1e-6 && Math.abs(m[3] - 1) <= 1e-6;
 const isIdentity = (m: Matrix) => m.every((v, i) => v === IDENTITY_MATRIX[i]);
 
-const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0) & 0x7f);
 
 /**
  * Splits every flow form painted in `content` (by a pure translation) that one of the cut lines
@@ -250,21 +250,7 @@ export function splitFlowForms(
     replacements.push({ start: paint.start, end: paint.end, text: names.reverse().map((n) => `${n} Do`).join(' ') });
   }
 
-  if (replacements.length === 0) return content;
-  const parts: Uint8Array[] = [];
-  let cursor = 0;
-  for (const r of replacements) {
-    parts.push(content.subarray(cursor, r.start), ascii(r.text));
-    cursor = r.end;
-  }
-  parts.push(content.subarray(cursor));
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return spliceBytes(content, replacements.map((r) => ({ start: r.start, end: r.end, bytes: asciiBytes(r.text) })));
 }
 
 /**

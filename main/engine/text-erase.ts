@@ -4,7 +4,7 @@
 // so every glyph kept, and all text after it, stands exactly where it stood. Operators whose
 // font cannot be measured are left alone. Pure: bytes in, bytes out.
 import { applyMatrix, IDENTITY_MATRIX, insideTurnedRect, multiplyMatrix, type Matrix, type TurnedRect } from '../../common/page-geometry.js';
-import { skipLiteralString, walkContentStream, type ContentOperator } from './content-tokenizer.js';
+import { asciiBytes, skipLiteralString, spliceBytes, walkContentStream, type ContentOperator } from './content-tokenizer.js';
 
 export interface GlyphMetrics {
   /** The character codes of shown string bytes; undefined when they cannot be read. */
@@ -48,7 +48,6 @@ const TEXT_SHOWERS = new Set(['Tj', 'TJ', "'", '"']);
 const BACKSLASH = 0x5c;
 const ESCAPES: Record<number, number> = { 0x6e: 10, 0x72: 13, 0x74: 9, 0x62: 8, 0x66: 12 };
 
-const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0) & 0x7f);
 
 const isNumberByte = (c: number) => (c >= 0x30 && c <= 0x39) || c === 0x2d || c === 0x2b || c === 0x2e;
 
@@ -327,7 +326,7 @@ export function eraseTextInBoxes(bytes: Uint8Array, boxes: readonly TurnedRect[]
         if (operand?.name === undefined || !options.form) return;
         const copy = options.form(operand.name, ctm);
         if (copy === undefined) return;
-        edits.push({ start: operand.start, end: operand.end, bytes: ascii('/' + copy.name) });
+        edits.push({ start: operand.start, end: operand.end, bytes: asciiBytes('/' + copy.name) });
         erased += copy.erased;
         return;
       }
@@ -357,22 +356,8 @@ export function eraseTextInBoxes(bytes: Uint8Array, boxes: readonly TurnedRect[]
       }
     }
     const rewritten = show(pieces, o);
-    if (rewritten) edits.push({ start: o.start, end: o.end, bytes: ascii(` ${prefix}${writeTJ(rewritten)} `) });
+    if (rewritten) edits.push({ start: o.start, end: o.end, bytes: asciiBytes(` ${prefix}${writeTJ(rewritten)} `) });
   });
 
-  if (!edits.length) return { bytes, erased, unread };
-  const parts: Uint8Array[] = [];
-  let cursor = 0;
-  for (const edit of edits) {
-    parts.push(bytes.subarray(cursor, edit.start), edit.bytes);
-    cursor = edit.end;
-  }
-  parts.push(bytes.subarray(cursor));
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return { bytes: out, erased, unread };
+  return { bytes: spliceBytes(bytes, edits), erased, unread };
 }
