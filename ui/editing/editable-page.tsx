@@ -181,16 +181,8 @@ function EditablePageView(props: EditablePageProps) {
   };
   const selectSpanRef = useRef(selectSpan);
   selectSpanRef.current = selectSpan;
-  // One callback per span that keeps its identity, so span editors that did not change are not drawn again.
-  const beginEditCallbacks = useRef(new Map<string, (offset: number | null) => void>());
-  const beginEditFor = (spanId: string) => {
-    let callback = beginEditCallbacks.current.get(spanId);
-    if (!callback) {
-      callback = (offset) => selectSpanRef.current(spanId, offset);
-      beginEditCallbacks.current.set(spanId, callback);
-    }
-    return callback;
-  };
+  // One callback that keeps its identity, so span editors that did not change are not drawn again.
+  const beginEdit = useCallback((spanId: string, offset: number | null) => selectSpanRef.current(spanId, offset), []);
 
   // Closing without placing: the loss of focus that follows places nothing.
   const closeAddText = () => {
@@ -485,7 +477,7 @@ function EditablePageView(props: EditablePageProps) {
                 pageWidth={pageWidth}
                 hasRule={!!span.style.underline}
                 onHover={setHovered}
-                onBeginEdit={beginEditFor(span.id)}
+                onBeginEdit={beginEdit}
                 onChange={onDraftChange}
                 onCommit={onCommit}
               />

@@ -23,7 +23,7 @@ export interface GlyphEditorProps {
   pageWidth: number;
   hasRule: boolean;
   onHover: (spanId: string | null) => void;
-  onBeginEdit: (offset: number | null) => void;
+  onBeginEdit: (spanId: string, offset: number | null) => void;
   onChange: (spanId: string, text: string) => void;
   onCommit: (spanId: string) => void;
 }
@@ -142,7 +142,7 @@ function GlyphEditorView(props: GlyphEditorProps) {
     }
     pendingCaret.current = offset;
     setOwnEditing(true);
-    onBeginEdit(offset);
+    onBeginEdit(span.id, offset);
   };
 
   const report = (element: HTMLElement) => {
