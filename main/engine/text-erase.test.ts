@@ -5,12 +5,15 @@ import { readFileSync } from 'node:fs';
 import { PDFArray, PDFDocument, PDFName, PDFStream, StandardFonts, type PDFPage } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import type { PdfRect } from '../../common/document-types.js';
-import { pdftotextWords, qpdfCheck, type WordBox } from '../../test/pdf-checkers.js';
+import { pdftotext, pdftotextWords, qpdfCheck, qpdfJson, type WordBox } from '../../test/pdf-checkers.js';
+import { PdfFixtureBuilder, fixtureFonts, showText } from '../../test/pdf-fixture-builder.js';
 import { decodedStreamBytes } from './content-stream-bytes.js';
+import { createDocumentEngine } from './document-engine.js';
 import type { DocumentRecord } from './document-record.js';
 import { fontMetricsFor } from './font-metrics.js';
 import { erasePageText } from './page-text-erase.js';
 import { eraseTextInBoxes, hexStringBytes, literalStringBytes } from './text-erase.js';
+import { replaceText } from './text-replacement.js';
 
 function contentOf(page: PDFPage): Uint8Array {
   const context = page.doc.context;
@@ -139,5 +142,107 @@ describe('erasing glyphs in boxes', () => {
     const bytes = new TextEncoder().encode(text);
     const read = text.startsWith('(') ? literalStringBytes(bytes, 0, bytes.length) : hexStringBytes(bytes, 0, bytes.length);
     expect([...read]).toEqual(expected);
+  });
+});
+
+/** The form XObjects of a file, by qpdf's reading: object key to the decoded content. */
+async function formsOf(bytes: Uint8Array): Promise<Map<string, string>> {
+  const json = await qpdfJson(bytes, ['--json-stream-data=inline', '--decode-level=generalized']);
+  const forms = new Map<string, string>();
+  for (const [key, value] of Object.entries<any>(json.qpdf[1])) {
+    if (value.stream?.dict?.['/Subtype'] === '/Form') forms.set(key, Buffer.from(value.stream.data ?? '', 'base64').toString('latin1'));
+  }
+  return forms;
+}
+
+describe('erasing again where an earlier edit erased', () => {
+  const lines = ['Vecais teksts šeit', 'Otrā rinda paliek', 'Trešā rinda arī', 'Ceturtā rinda beigās'];
+  // Line after line, as a paragraph rewrite sends them, then the first line once more.
+  const edits: Array<[number, string]> = [
+    [0, 'Pirmais labojums'],
+    [1, 'Otrais labojums'],
+    [2, 'Trešais labojums'],
+    [3, 'Ceturtais labojums'],
+    [0, 'Vēlreiz pirmā rinda'],
+  ];
+  const baseline = (line: number) => 700 - 20 * line;
+
+  // Producers that put the whole page in one form; one names its form like our copies, without being one.
+  it.each([
+    ['a page painted by one form', 'Fm0', false],
+    ['a form whose own name ends like a copy', 'Fm0E0', false],
+    ['text in a form inside the page form', 'X0', true],
+  ])('keeps one erased copy over successive edits on %s', async (_name, formName, nested) => {
+    const b = new PdfFixtureBuilder({ compress: true });
+    const font = b.addTrueTypeFont(fixtureFonts.dejaVuSans);
+    const text = lines.map((line, i) => showText('F1', font, 12, 72, baseline(i), line)).join('');
+    const fonts = `/Font << /F1 ${font.ref} 0 R >>`;
+    const form = nested
+      ? b.addFormXObject([0, 0, 595, 842], '/X1 Do\n', `/XObject << /X1 ${b.addFormXObject([0, 0, 595, 842], text, fonts)} 0 R >>`)
+      : b.addFormXObject([0, 0, 595, 842], text, fonts);
+    // The second page paints the producer's form as well, so it must stay as it was.
+    for (let i = 0; i < 2; i++) b.addPage({ width: 595, height: 842, xobjects: { [formName]: form }, contents: `q 1 0 0 1 0 0 cm /${formName} Do Q\n` });
+    const original = b.build();
+    const producerForms = await formsOf(original);
+
+    const engine = createDocumentEngine();
+    const { id } = await engine.openDocument(original);
+    const shown = [...lines];
+    let formCount: number | undefined;
+    for (const [line, newText] of edits) {
+      const y = baseline(line);
+      await replaceText(engine, id, 0, newText, { x: 72, y: y - 3, width: 130, height: 12 }, { x: 72, y }, { fontName: 'Arial', fontSize: 12, color: '#000000' }, { eraseText: true });
+      shown[line] = newText;
+      const saved = await engine.getBytes(id);
+      expect((await qpdfCheck(saved)).ok).toBe(true);
+      const forms = await formsOf(saved);
+      // The first edit adds the copies; later ones rewrite them instead of adding more.
+      formCount ??= forms.size;
+      expect(forms.size).toBe(formCount);
+      for (const [key, content] of producerForms) expect(forms.get(key)).toBe(content);
+      const words = (await pdftotextWords(saved)).filter((w) => w.page === 1).map((w) => w.text);
+      expect(words).toEqual(shown.flatMap((l) => l.split(' ')));
+      expect((await pdftotext(saved, { page: 2 })).split(/\s+/).filter(Boolean)).toEqual(lines.flatMap((l) => l.split(' ')));
+    }
+    expect(formCount).toBe(producerForms.size * 2);
+  });
+
+  it.each([
+    ['another page shares the content and resources of the page', 'shared'],
+    ['the page paints the copy twice', 'twice'],
+  ])('makes a new copy when %s', async (_name, how) => {
+    const doc = await PDFDocument.create();
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    const context = doc.context;
+    const form = context.register(
+      context.flateStream(`BT /F1 12 Tf 10 25 Td (Alpha Beta) Tj 0 -15 Td (Gamma Delta) Tj ET`, {
+        Type: 'XObject',
+        Subtype: 'Form',
+        BBox: [0, 0, 300, 40],
+        Resources: { Font: { F1: font.ref } },
+      }),
+    );
+    const pages = [doc.addPage([400, 300]), doc.addPage([400, 300])];
+    pages[0]!.node.Resources()!.set(PDFName.of('XObject'), context.obj({ Fm0: form }));
+    setContent(pages[0]!, 'q 1 0 0 1 30 200 cm /Fm0 Do Q');
+    const record = { objectModel: doc } as DocumentRecord;
+    const wordBox = async (text: string) => boxAround([(await pdftotextWords(await doc.save())).find((w) => w.page === 1 && w.text === text)!], 300);
+    expect(erasePageText(record, pages[0]!, [await wordBox('Beta')])).toBe(4);
+    if (how === 'shared') {
+      pages[1]!.node.set(PDFName.of('Contents'), pages[0]!.node.get(PDFName.of('Contents'))!);
+      pages[1]!.node.set(PDFName.of('Resources'), pages[0]!.node.get(PDFName.of('Resources'))!);
+    } else {
+      setContent(pages[0]!, 'q 1 0 0 1 30 200 cm /Fm0E0 Do Q q 1 0 0 1 30 100 cm /Fm0E0 Do Q');
+    }
+    const delta = await wordBox('Delta');
+    expect(erasePageText(record, pages[0]!, [delta])).toBe(5);
+    const saved = await doc.save();
+    expect((await qpdfCheck(saved)).ok).toBe(true);
+    const words = (await pdftotextWords(saved)).map((w) => `${w.page} ${w.text}`);
+    // What the first copy shows elsewhere stays as the first erase left it.
+    const expected = how === 'shared' ? ['1 Alpha', '1 Gamma', '2 Alpha', '2 Gamma', '2 Delta'] : ['1 Alpha', '1 Gamma', '1 Alpha', '1 Gamma', '1 Delta'];
+    expect(words.sort()).toEqual(expected.sort());
+    const xobjects = pages[0]!.node.Resources()!.lookup(PDFName.of('XObject')) as unknown as { keys(): PDFName[] };
+    expect(xobjects.keys().map((k) => k.decodeText())).toEqual(['Fm0', 'Fm0E0', 'Fm0E0E0']);
   });
 });
