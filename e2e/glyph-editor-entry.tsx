@@ -43,7 +43,7 @@ function Harness() {
           pageWidth={600}
           hasRule={false}
           onHover={() => undefined}
-          onBeginEdit={(offset) => {
+          onBeginEdit={(_spanId, offset) => {
             calls.push(['begin', offset]);
             setSelected(true);
           }}
