@@ -23,6 +23,23 @@ export const browserRenderPlatform: RenderPlatform = {
   revokeUrl: (url) => URL.revokeObjectURL(url),
   operatorCodes: async () => (await import('pdfjs-dist')).OPS as unknown as Record<string, number>,
   measureContext: () => (typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d')),
+  imageShown: (url, timeoutMs) =>
+    new Promise<void>((done) => {
+      // A hidden window has no frames and may never decode: the time-out answers for it.
+      const timer = setTimeout(done, timeoutMs);
+      const finish = () => {
+        clearTimeout(timer);
+        done();
+      };
+      // Decoding a copy puts the decoded image in the cache the page's own image paints from.
+      const image = new Image();
+      image.src = url;
+      image.decode().then(
+        // Past the frame that paints it, not in the frame's own callbacks.
+        () => requestAnimationFrame(() => setTimeout(finish, 0)),
+        finish,
+      );
+    }),
   ...(typeof requestIdleCallback === 'function'
     ? { requestIdle: (callback: () => void, timeoutMs: number) => void requestIdleCallback(callback, { timeout: timeoutMs }) }
     : {}),

@@ -11,6 +11,8 @@ import { currentRenderPlatform } from './render-platform.js';
 export const FLUSH_DELAY_MS = 200;
 export const REVOKE_DELAY_MS = 4000;
 export const THUMB_RANGE = 20;
+/** The longest the other pages wait for the current page's image to show. */
+export const SHOWN_WAIT_MS = 120;
 
 export interface RenderStore {
   getState(): AppState;
@@ -168,6 +170,7 @@ export function createRenderCache(store: RenderStore): RenderCache {
           imageBatchFor(tabId).images.set(page, result);
           scheduleImageFlush(tabId, foreground);
         },
+        shown: (_page, result) => currentRenderPlatform()?.imageShown?.(result.url, SHOWN_WAIT_MS) ?? Promise.resolve(),
         discard(result) {
           const platform = currentRenderPlatform();
           if (result.url) platform?.revokeUrl(result.url);

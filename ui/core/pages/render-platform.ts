@@ -29,6 +29,8 @@ export interface RenderPlatform {
   measureContext(): PageContext | null;
   /** Calls back when the UI thread is next idle, at the latest after the time-out; absent where there is no such notice. */
   requestIdle?(callback: () => void, timeoutMs: number): void;
+  /** Settles once an image at the address is decoded and the next frame painted, at the latest after the time-out; absent where nothing is shown. */
+  imageShown?(url: string, timeoutMs: number): Promise<void>;
 }
 
 let installed: RenderPlatform | undefined;

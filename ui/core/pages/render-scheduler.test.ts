@@ -2,12 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { PageRenderScheduler } from './render-scheduler.js';
 
 /** A scheduler whose renders and idle signal the test settles by hand. */
-function rig(options: { concurrency?: number; backgroundConcurrency?: number; nearCount?: number } = {}, withIdle = true, honourCancel = true) {
+function rig(
+  options: { concurrency?: number; backgroundConcurrency?: number; nearCount?: number } = {},
+  withIdle = true,
+  honourCancel = true,
+  withShown = false,
+) {
   const runs: Array<{ page: number; foreground: boolean; ok(v: string): void; fail(e: unknown): void; cancelled: boolean }> = [];
   const committed: Array<[number, string, boolean]> = [];
   const discarded: string[] = [];
   const errors: number[] = [];
   const idles: Array<() => void> = [];
+  const shows: Array<{ page: number; show(): void }> = [];
   const scheduler = new PageRenderScheduler<string>(
     {
       run(page, foreground, registerCancel) {
@@ -25,6 +31,7 @@ function rig(options: { concurrency?: number; backgroundConcurrency?: number; ne
       discard: (result) => void discarded.push(result),
       onError: (page) => void errors.push(page),
       ...(withIdle ? { idle: () => new Promise<void>((r) => idles.push(r)) } : {}),
+      ...(withShown ? { shown: (page: number) => new Promise<void>((show) => shows.push({ page, show })) } : {}),
     },
     options,
   );
@@ -37,7 +44,7 @@ function rig(options: { concurrency?: number; backgroundConcurrency?: number; ne
     else r.ok(`img${page}`);
     await ticks();
   };
-  return { scheduler, runs, committed, discarded, errors, idles, running, finish };
+  return { scheduler, runs, committed, discarded, errors, idles, shows, running, finish };
 }
 
 const ticks = async (n = 4) => {
@@ -164,5 +171,43 @@ describe('the page render scheduler', () => {
     await r.finish(1);
     expect(r.runs.map((x) => x.page)).toEqual([0, 1]);
     expect(r.committed.map((c) => c[0])).toEqual([0, 1]);
+  });
+
+  // Steps: "lead p…" and "plain p…" schedule the pages with and without the lead drawing alone,
+  // "finish p" and "fail p" end a render, "show p" settles the shown signal of page p, "reset".
+  it.each([
+    { name: 'the lead draws alone', steps: ['lead 5 6 4 7'], running: [5] },
+    { name: 'the others wait while the drawn lead is not yet shown', steps: ['lead 5 6 4 7', 'finish 5'], running: [] },
+    { name: 'once the lead shows, two others draw at once', steps: ['lead 5 6 4 7', 'finish 5', 'show 5'], running: [6, 4] },
+    { name: 'a failed lead holds nobody', steps: ['lead 5 6 4 7', 'fail 5'], running: [6, 4] },
+    { name: 'a lead drawn before holds nobody', steps: ['plain 5', 'finish 5', 'lead 5 6 4'], running: [6, 4] },
+    { name: 'a lead still drawing from an earlier schedule keeps the others waiting', steps: ['plain 5', 'lead 5 6 4'], running: [5] },
+    { name: 'a new lead starts beside the old one, the others still wait', steps: ['lead 5 6 4', 'lead 9 10 8'], running: [5, 9] },
+    { name: 'a new lead starts while the old one waits to show', steps: ['lead 5 6 4', 'finish 5', 'lead 9 10 8'], running: [9] },
+    { name: 'the old lead showing late does not end the new lead’s wait', steps: ['lead 5 6 4', 'finish 5', 'lead 9 10 8', 'finish 9', 'show 5'], running: [] },
+    { name: 'the new lead showing lets its schedule go on', steps: ['lead 5 6 4', 'finish 5', 'lead 9 10 8', 'finish 9', 'show 9'], running: [10, 8] },
+    { name: 'a reset ends the wait', steps: ['lead 5 6 4', 'finish 5', 'reset', 'plain 5 6 4'], running: [5, 6] },
+  ])('$name', async ({ steps, running }) => {
+    const r = rig({}, true, true, true);
+    for (const step of steps) {
+      const [verb, ...args] = step.split(' ');
+      const pages = args.map(Number);
+      if (verb === 'lead' || verb === 'plain') r.scheduler.schedule(pages, undefined, verb === 'lead');
+      else if (verb === 'finish' || verb === 'fail') await r.finish(pages[0]!, verb === 'fail');
+      else if (verb === 'show') r.shows.find((s) => s.page === pages[0])!.show();
+      else r.scheduler.reset();
+      await ticks();
+    }
+    expect(r.running()).toEqual(running);
+  });
+
+  it('without a shown signal the pages after the lead start once it is committed', async () => {
+    const r = rig();
+    r.scheduler.schedule([5, 6, 4, 7], undefined, true);
+    await ticks();
+    expect(r.running()).toEqual([5]);
+    await r.finish(5);
+    expect(r.committed.map((c) => c[0])).toEqual([5]);
+    expect(r.running()).toEqual([6, 4]);
   });
 });

@@ -1,11 +1,14 @@
 // Renders the pages of one tab, nearest first: a few at once, at most one of them in the
-// background and only when the UI thread is idle. A reset starts a new generation, whose
-// results alone are kept.
+// background and only when the UI thread is idle. A schedule may ask for its first page alone:
+// the page the user went to then has the thread to itself until its image is on screen. A reset
+// starts a new generation, whose results alone are kept.
 
 export interface RenderSchedulerDeps<R> {
   run(page: number, foreground: boolean, registerCancel: (cancel: () => void) => void): Promise<R>;
   commit(page: number, result: R, foreground: boolean): void;
   discard?(result: R): void;
+  /** Settles once a committed result is on screen; the pages after a lead page wait for it. */
+  shown?(page: number, result: R): Promise<void>;
   idle?(): Promise<void>;
   onError?(page: number, failure: unknown): void;
 }
@@ -36,6 +39,10 @@ export class PageRenderScheduler<R> {
   private inFlight = new Map<number, number>();
   private cancels = new Set<() => void>();
   private waiters: Waiter[] = [];
+  /** The first page of a schedule that asked for it to draw alone. */
+  private lead: number | undefined;
+  /** Set while the other pages wait for the lead's image to show. */
+  private hold: object | undefined;
 
   constructor(
     private readonly deps: RenderSchedulerDeps<R>,
@@ -46,9 +53,14 @@ export class PageRenderScheduler<R> {
     this.nearCount = options.nearCount ?? 5;
   }
 
-  /** Renders the pages in order; the first `foregroundCount` (the near count by default) at once, the rest when idle. */
-  schedule(pages: readonly number[], foregroundCount = this.nearCount): void {
+  /**
+   * Renders the pages in order; the first `foregroundCount` (the near count by default) at once,
+   * the rest when idle. With `leadAlone` the first page, while not drawn, draws alone: the others
+   * start once its image is committed and shown.
+   */
+  schedule(pages: readonly number[], foregroundCount = this.nearCount, leadAlone = false): void {
     this.foreground = new Set(pages.slice(0, foregroundCount));
+    this.lead = leadAlone ? pages[0] : undefined;
     this.queue = pages.filter((p) => !this.done.has(p) && !this.failed.has(p) && this.inFlight.get(p) !== this.generation);
     this.pump();
   }
@@ -73,6 +85,8 @@ export class PageRenderScheduler<R> {
     this.failed.clear();
     this.queue = [];
     this.foreground.clear();
+    this.lead = undefined;
+    this.hold = undefined;
     this.flushWaiters(true);
   }
 
@@ -81,6 +95,15 @@ export class PageRenderScheduler<R> {
   }
 
   private take(): { page: number; foreground: boolean } | undefined {
+    const lead = this.lead;
+    if (lead !== undefined && !this.done.has(lead) && !this.failed.has(lead)) {
+      // Not queued means drawing now: the others wait for it all the same.
+      const at = this.queue.indexOf(lead);
+      if (at < 0) return undefined;
+      this.queue.splice(at, 1);
+      return { page: lead, foreground: true };
+    }
+    if (this.hold) return undefined;
     for (let i = 0; i < this.queue.length; i++) {
       const page = this.queue[i]!;
       const foreground = this.foreground.has(page);
@@ -110,6 +133,7 @@ export class PageRenderScheduler<R> {
       cancel = fn;
       this.cancels.add(fn);
     };
+    let shown: Promise<void> | undefined;
     try {
       let moved = false;
       if (!foreground && this.deps.idle) {
@@ -123,6 +147,7 @@ export class PageRenderScheduler<R> {
         } else {
           this.done.add(page);
           this.deps.commit(page, result, foreground);
+          if (page === this.lead && this.deps.shown) shown = this.deps.shown(page, result);
         }
       }
     } catch (failure) {
@@ -136,8 +161,21 @@ export class PageRenderScheduler<R> {
       this.running--;
       if (!foreground) this.runningBackground--;
       this.flushWaiters(false);
-      setTimeout(() => this.pump(), 0);
+      if (shown) this.holdUntil(shown);
+      else setTimeout(() => this.pump(), 0);
     }
+  }
+
+  /** The other pages start once the lead's image shows; a reset or a later hold ends this one's say. */
+  private holdUntil(shown: Promise<void>): void {
+    const hold = {};
+    this.hold = hold;
+    const release = () => {
+      if (this.hold !== hold) return;
+      this.hold = undefined;
+      this.pump();
+    };
+    shown.then(release, release);
   }
 
   private flushWaiters(all: boolean): void {

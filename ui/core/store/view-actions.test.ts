@@ -71,6 +71,20 @@ describe('visible pages', () => {
     expect(store.getState().pageImages[tab.id]![5]).not.toBe(old[5]);
   });
 
+  it('the page gone to draws alone: the rest of the window waits until its image shows', async () => {
+    const shows: Array<{ url: string; show(): void }> = [];
+    installRenderPlatform({ ...platform, imageShown: (url) => new Promise<void>((show) => shows.push({ url, show })) });
+    const { store, tab } = storeWith(100);
+    store.getState().goToPage(40);
+    await store.getState().renderVisiblePages();
+    const images = () => liveIn(store.getState().pageImages[tab.id]);
+    expect(shows.map((s) => s.url)).toEqual([store.getState().pageImages[tab.id]![40]]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(images()).toHaveLength(1);
+    shows[0]!.show();
+    await vi.waitFor(() => expect(images()).toHaveLength(12));
+  });
+
   it('stepping through 300 pages keeps at most 12 images and 40 thumbnails, and revokes the rest', async () => {
     const { store, tab } = storeWith(300);
     let most = { images: 0, thumbs: 0 };

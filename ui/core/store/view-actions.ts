@@ -127,7 +127,8 @@ export function viewActions(set: SetAppState, get: GetAppState): ViewActions {
       const render = cache.getRenderState(tab, state.zoom, organising);
       const held = get().pageThumbs[tab.id] ?? [];
       const wanted = organising ? window.filter((p) => !(render.thumbOk.has(p) && held[p])) : renderOrder(window, shown);
-      render.scheduler.schedule(wanted, organising ? wanted.length : undefined);
+      // In the viewer the current page heads the order and draws alone until its image shows.
+      render.scheduler.schedule(wanted, organising ? wanted.length : undefined, !organising);
 
       const inWindow = new Set(window);
       const inThumbs = new Set(nearFirstOrder(current, count, THUMB_WINDOW));
