@@ -79,10 +79,15 @@ describe('npm start', () => {
       served: 200,
       refused: 403,
     });
-    // Any other program on this machine (another account's curl) gets neither the file nor the UI.
+    // Any other program on this machine (another account's curl) gets none of the user's files or
+    // bytes, only the UI's own files, which it can read on disk anyway.
     const origin = new URL(page.url()).origin;
-    for (const path of [`/tavorn-pdf/${encodeURIComponent(join(work, 'līgums.pdf'))}`, '/index.html', '/']) {
-      expect((await fetch(`${origin}${path}`)).status).toBe(403);
+    for (const [path, status] of [
+      [`/tavorn-pdf/${encodeURIComponent(join(work, 'līgums.pdf'))}`, 403],
+      ['/tavorn-bytes/0123456789abcdef0123456789abcdef', 403],
+      ['/index.html', 200],
+    ] as const) {
+      expect((await fetch(`${origin}${path}`)).status, path).toBe(status);
     }
   });
 

@@ -57,7 +57,7 @@ export async function startBuiltApp(o: { args: string[]; cwd: string; config: st
       ),
     );
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const page = await waitFor('the UI page', app, 20_000, () => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/index.html')));
+    const page = await waitFor('the UI page', app, 20_000, () => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://127.0.0.1:') && new URL(p.url()).pathname === '/index.html'));
     await page.waitForLoadState('load');
     return { app, browser, page, output: () => output };
   } catch (err) {

@@ -56,7 +56,7 @@ describe('e-signing with eParaksts through the broker', () => {
     app.stderr?.on('data', (d) => (output += String(d)));
     await until(async () => (await fetch(`http://127.0.0.1:${port}/json/version`).then((r) => r.ok, () => false)) || app.exitCode !== null, 'the debugging port');
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    page = await until(() => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/index.html')), 'the UI page');
+    page = await until(() => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://127.0.0.1:') && new URL(p.url()).pathname === '/index.html'), 'the UI page');
     await page.waitForLoadState('load');
     page.on('dialog', (dialog) => {
       prompts.push(`${dialog.type()}: ${dialog.message()}`);

@@ -33,6 +33,67 @@ describe('a browser started ahead of its first window', () => {
     expect((await cdp.cmd('Runtime.evaluate', { expression: 'typeof tavorn.readFile', returnByValue: true })).result.value).toBe('function');
   });
 
+  // The page counts its own loads and the bridge's arrival: it must run on as it was, told once.
+  const firstPage = `<!doctype html><title>f</title><script>
+    sessionStorage.setItem('loads', String(Number(sessionStorage.getItem('loads') ?? 0) + 1));
+    window.told = 0;
+    window.hadBridgeAtStart = 'tavorn' in window;
+    addEventListener('tavorn-bridge', () => { window.told++; window.toldWithBridge = 'tavorn' in window; });
+  </script><body>first</body>`;
+  const cookieEcho = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
+    if (req.url !== '/cookie') return false;
+    res.writeHead(200, { 'content-type': 'text/plain' }).end(req.headers.cookie ?? '');
+    return true;
+  };
+  const evaluate = async (win: unknown, expression: string) =>
+    (await (win as { cmd: (m: string, p: object) => Promise<{ result: { value: unknown } }> }).cmd('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true })).result.value;
+
+  it.each([
+    ['asked for while the browser still starts', 0],
+    ['asked for once the page has loaded', 1500],
+  ])('lets the window %s take over the page of its own origin the browser opened with, bridge, scripts and cookie in place', async (_label, wait) => {
+    site = await startSite({ '/first.html': firstPage }, cookieEcho);
+    runtime = new ChromiumRuntime({ userDataDir: privateFolder('rt-warm-'), headless: true, exit: () => {} });
+    runtime.warmUp({ width: 1000, height: 700 }, `${site.origin}/first.html`);
+    await new Promise((r) => setTimeout(r, wait));
+    const win = await runtime.createWindow({
+      width: 1000,
+      height: 700,
+      minWidth: 900,
+      bridgeScript: await bridgeScript(),
+      bridgeOrigin: site.origin,
+      originCookie: { name: 'launch', value: 'k3y' },
+    });
+    expect(win.hasAdoptedPage?.()).toBe(true);
+    expect(win.getUrl()).toBe(`${site.origin}/first.html`);
+    expect(await evaluate(win, `sessionStorage.getItem('loads')`)).toBe('1');
+    expect(await evaluate(win, 'typeof tavorn.readFile')).toBe('function');
+    // A page that had the bridge from its start is not told; one that got it late is, once, with it in place.
+    const [atStart, told, toldWithBridge] = (await evaluate(win, '[hadBridgeAtStart, told, window.toldWithBridge ?? null]')) as [boolean, number, boolean | null];
+    expect([told, toldWithBridge]).toEqual(atStart ? [0, null] : [1, true]);
+    if (wait > 0) expect(atStart).toBe(false);
+    expect(await evaluate(win, `fetch('/cookie').then((r) => r.text())`)).toBe('launch=k3y');
+    // The page's script cannot read the cookie.
+    expect(await evaluate(win, 'document.cookie')).toBe('');
+  });
+
+  it('leaves a first page of another origin alone, and the window loads its own', async () => {
+    site = await startSite({ '/first.html': firstPage });
+    const other = await startSite({ '/first.html': firstPage });
+    try {
+      runtime = new ChromiumRuntime({ userDataDir: privateFolder('rt-warm-'), headless: true, exit: () => {} });
+      runtime.warmUp({ width: 1000, height: 700 }, `${other.origin}/first.html`);
+      await new Promise((r) => setTimeout(r, 1000));
+      const win = await runtime.createWindow({ width: 1000, height: 700, bridgeScript: await bridgeScript(), bridgeOrigin: site.origin });
+      expect(win.hasAdoptedPage?.()).toBe(false);
+      expect(await evaluate(win, `'tavorn' in window`)).toBe(false);
+      await win.loadUrl(`${site.origin}/first.html`);
+      expect(await evaluate(win, `[hadBridgeAtStart, told]`)).toEqual([true, 0]);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('settles once the browser process runs, so start-up can go on loading beside it', async () => {
     site = await startSite({ '/blank.html': '<!doctype html><title>b</title>' });
     runtime = new ChromiumRuntime({ userDataDir: privateFolder('rt-warm-'), headless: true, exit: () => {} });

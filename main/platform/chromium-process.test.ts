@@ -21,7 +21,7 @@ describe('chromiumArguments', () => {
   });
 
   it.each([
-    ['a blank page of the UI origin', 'http://127.0.0.1:41234/tavorn-blank', '--app=http://127.0.0.1:41234/tavorn-blank'],
+    ['the UI page', 'http://127.0.0.1:41234/index.html?first-window', '--app=http://127.0.0.1:41234/index.html?first-window'],
     ['an outside page', 'https://example.com/', '--app=data:text/html,'],
     ['a local file', 'file:///etc/passwd', '--app=data:text/html,'],
     ['another loopback name', 'http://localhost:41234/', '--app=data:text/html,'],

@@ -22,8 +22,8 @@ export interface ChromiumLaunchOptions {
   /** Extra switches (tests map host names with --host-resolver-rules). */
   extraArgs?: readonly string[];
   /**
-   * The page the first window opens with: an empty data page by default. A blank page of the
-   * UI's own origin starts that origin's page process at once, so the UI later loads into it.
+   * The page the first window opens with: an empty data page by default. The UI's own page
+   * starts loading with the browser, before the first window is given its bridge.
    */
   firstPage?: string;
 }
@@ -51,7 +51,7 @@ const QUIET_SWITCHES = [
 // those reach the local network, so only the local machine itself stays direct.
 const PROXY_BYPASS = '--proxy-bypass-list=<-loopback>,localhost,*.localhost,127.0.0.1/8,[::1]';
 
-/** The command line of a profile's browser; the first page is a blank app window we then steer. */
+/** The command line of a profile's browser; the first page is an app window we then steer. */
 export function chromiumArguments(o: ChromiumLaunchOptions): string[] {
   const args = [
     '--remote-debugging-pipe',

@@ -3,6 +3,7 @@ import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { encodeReply, encodeValue } from '../../common/bridge-codec.js';
 import type { PushPayloads } from '../../common/bridge-api.js';
+import { BRIDGE_READY_EVENT } from '../../common/first-window.js';
 import type { PushChannel } from '../../common/ipc-channels.js';
 import { iconDataUrl } from './app-icon.js';
 import type { CdpConnection, CdpEvent, CdpParams } from './cdp-connection.js';
@@ -119,6 +120,8 @@ export class ChromiumWindow implements AppWindow {
   private gone = false;
   private url = 'about:blank';
   private loading = false;
+  /** The page showing when the window took the browser's first window got its bridge in place. */
+  private adopted = false;
   private destroyed = false;
   private closing = false;
   private openHandler: ((url: string) => WindowOpenDecision) | undefined;
@@ -137,31 +140,38 @@ export class ChromiumWindow implements AppWindow {
     this.events.setMaxListeners(0);
   }
 
-  /** Wires the session's events and installs the bridge before any page of ours runs. */
-  async setUp(): Promise<void> {
+  /**
+   * Wires the session's events and installs the bridge before any page of ours runs. With
+   * `adoptShowing`, a page of the bridge's origin that was already showing (the browser's first
+   * window) gets the bridge and the window's scripts now, and keeps running.
+   */
+  async setUp(adoptShowing = false): Promise<void> {
     this.stopEvents = this.host.connection.onEvent((e) => {
       if (e.sessionId === this.sessionId) this.onSessionEvent(e);
     });
     const send = (method: string, params: CdpParams = {}) => this.cmd(method, params);
     const steps: Promise<unknown>[] = [send('Page.enable'), send('Runtime.enable'), send('Network.enable'), send('Inspector.enable')];
+    const { bridgeOrigin, originCookie } = this.options;
+    // Set before the page can ask for anything that needs it: the bridge comes after it.
+    if (originCookie && bridgeOrigin) {
+      steps.push(send('Network.setCookie', { ...originCookie, url: bridgeOrigin, path: '/', httpOnly: true, sameSite: 'Strict' }));
+    }
+    // Each script with the world it runs in (undefined: the page's own), for pages from now on.
+    const worldScripts: Array<{ source: string; worldName: string }> = [];
     if (this.options.bridgeScript !== undefined) {
       steps.push(send('Runtime.addBinding', { name: BRIDGE_BINDING }));
       steps.push(send('Page.addScriptToEvaluateOnNewDocument', { source: this.options.bridgeScript }));
       // A reload or a history step would throw away every open tab of the application.
-      steps.push(send('Page.addScriptToEvaluateOnNewDocument', { source: HISTORY_KEYS_SCRIPT, worldName: HISTORY_KEYS_WORLD }));
+      worldScripts.push({ source: HISTORY_KEYS_SCRIPT, worldName: HISTORY_KEYS_WORLD });
     }
     if (this.options.minWidth || this.options.minHeight) {
       steps.push(send('Runtime.addBinding', { name: RESIZE_BINDING, executionContextName: RESIZE_WORLD }));
-      steps.push(
-        send('Page.addScriptToEvaluateOnNewDocument', {
-          source: `addEventListener('resize', () => ${RESIZE_BINDING}(''));`,
-          worldName: RESIZE_WORLD,
-        }),
-      );
+      worldScripts.push({ source: `addEventListener('resize', () => ${RESIZE_BINDING}(''));`, worldName: RESIZE_WORLD });
     }
     const icon = this.options.icon ? iconScript(this.options.icon) : undefined;
     // The browser takes a window's icon from its page: every page of this window names ours.
-    if (icon) steps.push(send('Page.addScriptToEvaluateOnNewDocument', { source: icon, worldName: ICON_WORLD }));
+    if (icon) worldScripts.push({ source: icon, worldName: ICON_WORLD });
+    for (const script of worldScripts) steps.push(send('Page.addScriptToEvaluateOnNewDocument', script));
     const background = colorOf(this.options.backgroundColor);
     if (background) steps.push(send('Emulation.setDefaultBackgroundColorOverride', { color: background }));
     // The window's own id and size go beside the page settings, not after them.
@@ -170,7 +180,70 @@ export class ChromiumWindow implements AppWindow {
       return this.setBounds({ width: this.options.width, height: this.options.height }).catch(() => {});
     });
     await Promise.all([...steps, sized]);
+    if (adoptShowing && this.options.bridgeScript !== undefined && bridgeOrigin) {
+      this.adopted = await this.adoptShowingPage(this.options.bridgeScript, bridgeOrigin, worldScripts).catch(() => false);
+    }
     await this.cmd('Runtime.runIfWaitingForDebugger').catch(() => {});
+  }
+
+  /**
+   * Gives the page now showing, when it is of `origin`, what a page loaded from now on gets at its
+   * start: the bridge in its own world, then the window's other scripts. A page that came in after
+   * the scripts were added already has them; the bridge, which cannot be given twice, is left as it
+   * is, and the other scripts only add the same listeners again. Answers whether the page has the bridge.
+   */
+  private async adoptShowingPage(bridgeScript: string, origin: string, worldScripts: ReadonlyArray<{ source: string; worldName: string }>): Promise<boolean> {
+    const give = () =>
+      this.cmd<{ result?: { value?: { url: string; ready: string; bridged: boolean } } }>('Runtime.evaluate', {
+        expression: `(() => {
+  if (location.origin !== ${JSON.stringify(origin)}) return { url: location.href, ready: document.readyState, bridged: false };
+  if (!('tavorn' in globalThis)) {
+${bridgeScript}
+;
+    if ('tavorn' in globalThis) dispatchEvent(new Event(${JSON.stringify(BRIDGE_READY_EVENT)}));
+  }
+  return { url: location.href, ready: document.readyState, bridged: 'tavorn' in globalThis };
+})()`,
+        returnByValue: true,
+      }).then((r) => r.result?.value);
+    // Listening before the first look: a page still on its way (the window's empty start page
+    // showing) comes in after the scripts were added, and so has them from its start; it is
+    // looked at again once it is in.
+    const committed = this.nextTopFrameCommit(3000);
+    let page = await give();
+    if (page?.url === 'about:blank') page = (await committed.wait) ? await give() : undefined;
+    committed.stop();
+    if (!page?.bridged) return false;
+    this.url = page.url;
+    this.loading = page.ready !== 'complete';
+    for (const { source, worldName } of worldScripts) {
+      const world = await this.cmd<{ executionContextId: number }>('Page.createIsolatedWorld', { frameId: this.targetId, worldName });
+      await this.cmd('Runtime.evaluate', { expression: source, contextId: world.executionContextId });
+    }
+    return true;
+  }
+
+  /** Settles true when the top frame next commits a document, false when `ms` pass first. */
+  private nextTopFrameCommit(ms: number): { wait: Promise<boolean>; stop: () => void } {
+    let stop = () => {};
+    const wait = new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), ms);
+      const off = this.host.connection.onEvent((e) => {
+        if (e.sessionId !== this.sessionId || e.method !== 'Page.frameNavigated') return;
+        if ((e.params['frame'] as { parentId?: string }).parentId) return;
+        resolve(true);
+      });
+      stop = () => {
+        clearTimeout(timer);
+        off();
+        resolve(false);
+      };
+    });
+    return { wait, stop };
+  }
+
+  hasAdoptedPage(): boolean {
+    return this.adopted;
   }
 
   private cmd<T = CdpParams>(method: string, params: CdpParams = {}): Promise<T> {

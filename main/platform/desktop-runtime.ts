@@ -41,6 +41,8 @@ export interface WindowOptions {
   bridgeScript?: string;
   /** Origin whose top frame may use the bridge, such as "http://127.0.0.1:5173". */
   bridgeOrigin?: string;
+  /** A cookie the window's browser holds for `bridgeOrigin` before the bridge is given (HttpOnly, strict). */
+  originCookie?: { name: string; value: string };
   /** The window of this one is a child of (dialog ownership, authorisation flow). */
   parent?: AppWindow;
   /** Not shown until `show` (print windows). */
@@ -75,6 +77,11 @@ export interface AppWindow {
   readonly profile: ProfileName;
   /** Loads an address; resolves when the page has loaded, fails with the load failure. */
   loadUrl(url: string): Promise<void>;
+  /**
+   * The window took the browser's first window, which was already showing a page of
+   * `bridgeOrigin`, and that page got the bridge and this window's scripts in place: it needs no load.
+   */
+  hasAdoptedPage?(): boolean;
   getUrl(): string;
   isLoading(): boolean;
   isDestroyed(): boolean;
@@ -151,8 +158,8 @@ export interface DesktopRuntime {
   whenReady(): Promise<void>;
   onWindowAllClosed(listener: () => void): Unsubscribe;
   /**
-   * Starts the browser ahead of the first window, its first page at `firstPage` (a blank page of
-   * ours). Settles once the browser's process has been started, or could not be.
+   * Starts the browser ahead of the first window, its first page at `firstPage` (the UI page,
+   * which the first window then adopts). Settles once the browser's process has been started, or could not be.
    */
   warmUp?(size: { width: number; height: number }, firstPage?: string): Promise<void>;
   /** The user activated the application while it runs (macOS: its dock icon), where the platform tells it. */

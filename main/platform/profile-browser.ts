@@ -40,7 +40,7 @@ export class ProfileBrowser {
   /** A browser on its way out; the next one waits for it, as both use the same folder. */
   private retiring: Promise<void> | undefined;
   private readonly windows = new Map<string, ChromiumWindow>();
-  /** The blank app window the browser started with, until a window takes it. */
+  /** The app window the browser started with, until a window takes it. */
   private spareTarget: string | undefined;
   /** Sessions the browser attached to pages that were open before we asked, by target. */
   private readonly standingSessions = new Map<string, string>();
@@ -165,7 +165,7 @@ export class ProfileBrowser {
     };
   }
 
-  private async adopt(targetId: string, options: WindowOptions, attached?: string): Promise<ChromiumWindow> {
+  private async adopt(targetId: string, options: WindowOptions, attached?: string, firstWindow = false): Promise<ChromiumWindow> {
     const conn = this.process!.connection;
     const [sessionId, { ChromiumWindow }] = await Promise.all([
       attached ?? conn.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true }).then((r) => r.sessionId),
@@ -173,12 +173,13 @@ export class ProfileBrowser {
     ]);
     const w = new ChromiumWindow(this.host(), targetId, sessionId, this.o.name, options);
     this.windows.set(targetId, w);
-    await w.setUp();
+    // The browser's first window may already show the page the window is for.
+    await w.setUp(firstWindow);
     this.o.onWindowCreated(w);
     return w;
   }
 
-  /** Starts the browser ahead of its first window, which then takes the blank window it opens with. */
+  /** Starts the browser ahead of its first window, which then takes the window it opens with, page and all. */
   warmUp(size: { width: number; height: number }, firstPage?: string): Promise<void> {
     if (this.process || this.starting) return Promise.resolve();
     let launched = () => {};
@@ -206,6 +207,7 @@ export class ProfileBrowser {
     }
     const conn = this.process!.connection;
     let targetId = this.spareTarget;
+    const firstWindow = targetId !== undefined;
     this.spareTarget = undefined;
     if (!targetId) {
       this.creating++;
@@ -224,7 +226,7 @@ export class ProfileBrowser {
     }
     const standing = this.standingSessions.get(targetId);
     this.standingSessions.delete(targetId);
-    return this.adopt(targetId, options, standing);
+    return this.adopt(targetId, options, standing, firstWindow);
   }
 
   /**

@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BLANK_PATH, startUiServer, type UiServer } from './ui-server.js';
+import { startUiServer, type UiServer } from './ui-server.js';
 
 interface Reply {
   status: number;
@@ -77,16 +77,20 @@ describe('the UI server', () => {
     expect(r.body).toBe('');
   });
 
-  // Loopback answers every local account: what only our window holds is the launch's cookie.
+  // Loopback answers every local account: what only our window holds is the launch's cookie. The
+  // UI's own files are open (every account can read them on disk); nothing else is, not even a 404.
   it.each([
     ['no cookie', undefined],
     ['a wrong secret', 'tavorn-ui=guessed'],
     ['the secret under another name', () => cookie.replace('tavorn-ui=', 'other=')],
     ['the secret cut short', () => cookie.slice(0, -1)],
-  ])('refuses every route to a request with %s', async (_name, given) => {
-    const withCookie = typeof given === 'function' ? given() : given;
-    for (const path of ['/', '/index.html', '/assets/app.js', '/route/x', '/missing.js']) {
-      expect(await get(server.origin, path, 'GET', undefined, withCookie ?? '')).toMatchObject({ status: 403, body: 'Forbidden' });
+  ])('gives a request with %s the UI files and refuses it every route', async (_name, given) => {
+    const withCookie = (typeof given === 'function' ? given() : given) ?? '';
+    for (const path of ['/', '/index.html', '/assets/app.js']) {
+      expect(await get(server.origin, path, 'GET', undefined, withCookie)).toMatchObject({ status: 200 });
+    }
+    for (const [path, method] of [['/route/x', 'GET'], ['/missing.js', 'GET'], ['/../secret.txt', 'GET'], ['/index.html', 'POST']] as const) {
+      expect(await get(server.origin, path, method, undefined, withCookie)).toMatchObject({ status: 403, body: 'Forbidden' });
     }
     expect((await get(server.origin, '/route/x')).body).toBe('route');
   });
@@ -105,22 +109,22 @@ describe('the UI server', () => {
     expect(server.entryUrl()).not.toBe(server.entryUrl());
   });
 
-  it('serves the blank first page to anyone, with no cookie and nothing of the application', async () => {
-    const blank = await get(server.origin, BLANK_PATH, 'GET', undefined, '');
-    expect(blank).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' });
-    expect(blank.setCookie).toBeUndefined();
-    expect(blank.body).not.toContain('Tavorn Plikard</title><script');
-    expect(blank.body).not.toContain(cookie.split('=')[1]!);
-    // Its name opens nothing else: the page itself still needs the cookie.
-    expect(await get(server.origin, `${BLANK_PATH}/../index.html`, 'GET', undefined, '')).toMatchObject({ status: 403 });
-    expect(await get(server.origin, BLANK_PATH, 'POST', undefined, '')).toMatchObject({ status: 403 });
+  it('opens the first window on the UI page, an address that carries no secret', async () => {
+    const first = new URL(server.firstPageUrl);
+    expect(first.origin).toBe(server.origin);
+    expect(server.firstPageUrl).not.toContain(server.cookie.value);
+    const page = await get(server.origin, first.pathname + first.search, 'GET', undefined, '');
+    expect(page).toMatchObject({ status: 200, type: 'text/html; charset=utf-8', body: '<title>Tavorn Plikard</title>' });
+    expect(page.setCookie).toBeUndefined();
+    expect(`${server.cookie.name}=${server.cookie.value}`).toBe(server.accessCookie);
   });
 
   it('makes a new secret for every launch', async () => {
     const other = await startUiServer(join(root, 'ui'));
     try {
       expect(other.accessCookie).not.toBe(server.accessCookie);
-      expect((await get(other.origin, '/', 'GET', undefined, server.accessCookie)).status).toBe(403);
+      expect((await get(other.origin, '/missing.js', 'GET', undefined, server.accessCookie)).status).toBe(403);
+      expect((await get(other.origin, '/missing.js', 'GET', undefined, other.accessCookie)).status).toBe(404);
     } finally {
       await other.close();
     }

@@ -1,12 +1,15 @@
 // Serves the built UI to the application window from an origin of its own on loopback: the
 // bridge is bound to that origin, so no local file page can ever reach it. Loopback is open to
-// every local account, so every request must also carry this launch's access cookie, which only
-// our window gets: through a one-time entry address that the main process hands it.
+// every local account: the UI's own files are the build's, which every account can read on disk
+// anyway, but what the routes serve (the user's files, parked bytes) needs this launch's access
+// cookie, which only our window gets: set by the main process, or through a one-time entry
+// address that it hands the window.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { FIRST_WINDOW_QUERY } from '../../common/first-window.js';
 
 // Taken as the plain module: an ES import of it builds a namespace that loads the web-socket
 // and other parts it carries, which costs tens of milliseconds before the browser can start.
@@ -42,14 +45,15 @@ export interface UiServer {
   entryUrl(): string;
   /** The request header value that this launch's requests carry ("name=secret"), for in-process callers. */
   readonly accessCookie: string;
+  /** The same cookie as the browser holds it, for a window given it directly. */
+  readonly cookie: { readonly name: string; readonly value: string };
+  /** The UI page that the browser's first window opens with: open without the cookie, like every UI file. */
+  readonly firstPageUrl: string;
   close(): Promise<void>;
 }
 
 /** The path of the one-time entry addresses. */
 export const ENTRY_PATH = '/tavorn-enter';
-/** An empty page of the UI's origin, open to all: the window's first page while the application starts. */
-export const BLANK_PATH = '/tavorn-blank';
-const BLANK_PAGE = '<!doctype html><html style="background:#e8e4dc"><head><meta charset="utf-8"><title>Tavorn Plikard</title></head></html>';
 /** The cookie that carries the launch's secret. */
 export const ACCESS_COOKIE = 'tavorn-ui';
 const ENTRY_LIFETIME_MS = 60_000;
@@ -115,11 +119,6 @@ export async function startUiServer(folder: string, routes: readonly UiRoute[] =
       res.writeHead(400).end();
       return;
     }
-    if (url.pathname === BLANK_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
-      // Holds nothing of the application: no secret is needed, and none is handed out.
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' }).end(BLANK_PAGE);
-      return;
-    }
     if (url.pathname === ENTRY_PATH) {
       const key = url.searchParams.get('key') ?? '';
       const until = entries.get(key);
@@ -136,24 +135,26 @@ export async function startUiServer(folder: string, routes: readonly UiRoute[] =
       res.end();
       return;
     }
-    if (!sameSecret(cookieValue(req.headers.cookie, ACCESS_COOKIE), secret)) {
-      res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end('Forbidden');
-      return;
-    }
-    if (routes.some((route) => route(req, res))) return;
+    const forbidden = () => res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end('Forbidden');
+    const admitted = sameSecret(cookieValue(req.headers.cookie, ACCESS_COOKIE), secret);
+    // Without the cookie a request sees the UI's files and nothing else, not even whether a route exists.
+    if (admitted && routes.some((route) => route(req, res))) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { allow: 'GET, HEAD' }).end();
+      if (admitted) res.writeHead(405, { allow: 'GET, HEAD' }).end();
+      else forbidden();
       return;
     }
     const file = resolveUiPath(base, req.url ?? '/');
     let size = -1;
     try {
-      if (file && statSync(file).isFile()) size = statSync(file).size;
+      const found = file ? statSync(file) : undefined;
+      if (found?.isFile()) size = found.size;
     } catch {
       size = -1;
     }
     if (!file || size < 0) {
-      res.writeHead(404).end();
+      if (admitted) res.writeHead(404).end();
+      else forbidden();
       return;
     }
     res.writeHead(200, {
@@ -174,6 +175,8 @@ export async function startUiServer(folder: string, routes: readonly UiRoute[] =
   return {
     origin,
     accessCookie: `${ACCESS_COOKIE}=${secret}`,
+    cookie: { name: ACCESS_COOKIE, value: secret },
+    firstPageUrl: `${origin}/index.html?${FIRST_WINDOW_QUERY}`,
     entryUrl: () => {
       const now = Date.now();
       for (const [key, until] of entries) if (until < now) entries.delete(key);

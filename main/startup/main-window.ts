@@ -22,6 +22,8 @@ export interface MainWindowDeps {
   uiOrigin: string;
   /** A new one-time address of the UI server that lets the window in and leads to the page. */
   uiEntryUrl: () => string;
+  /** The UI server's access cookie, which the window's browser is given for the UI's origin. */
+  accessCookie?: { name: string; value: string };
   bridgeScript: string;
   developmentBuild: boolean;
   env: Readonly<Record<string, string | undefined>>;
@@ -32,7 +34,7 @@ export interface MainWindowDeps {
   icon?: string;
 }
 
-/** Creates the window, wires its events and starts loading the page; does not wait for the load. */
+/** Creates the window, wires its events and starts loading the page (unless it shows it already); does not wait for the load. */
 export async function createMainWindow(deps: MainWindowDeps): Promise<AppWindow> {
   const devOrigin = devServerOrigin(deps.env, deps.developmentBuild);
   const origin = devOrigin ?? deps.uiOrigin;
@@ -41,6 +43,7 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<AppWindow>
     ...MAIN_WINDOW_OPTIONS,
     bridgeScript: deps.bridgeScript,
     bridgeOrigin: origin,
+    ...(deps.accessCookie && !devOrigin ? { originCookie: deps.accessCookie } : {}),
     ...(deps.icon ? { icon: deps.icon } : {}),
   });
 
@@ -71,7 +74,8 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<AppWindow>
     (url) => deps.appLog.info(`navigation refused: ${url}`),
   );
 
-  void load(win, pageUrl, deps.appLog);
+  // The browser's first window opens on the UI page itself; once that page has its bridge it needs no load.
+  if (!win.hasAdoptedPage?.()) void load(win, pageUrl, deps.appLog);
   return win;
 }
 

@@ -12,7 +12,7 @@ import { FakeRuntime, type FakeWindow } from '../../test/fake-runtime.js';
 import { pdftotext } from '../../test/pdf-checkers.js';
 import type { CommandRunner } from '../platform/command-runner.js';
 import { LOG_NAMES } from '../logging.js';
-import { isBlankPageUrl, type RunningApplication, startApplication } from './start-application.js';
+import { type RunningApplication, startApplication } from './start-application.js';
 
 const started: FakeRuntime[] = [];
 
@@ -415,20 +415,6 @@ describe('saving through the bridge', () => {
 });
 
 describe('the process and its window', () => {
-  it.each([
-    ['http://127.0.0.1:4100/tavorn-blank', true],
-    ['http://127.0.0.1:4100/tavorn-blank?x=1', true],
-    ['http://127.0.0.1:4100/', false],
-    ['http://127.0.0.1:4100/index.html', false],
-    ['http://127.0.0.1:4100/tavorn-blank/more', false],
-    ['http://127.0.0.1:4999/tavorn-blank', false],
-    ['http://localhost:5173/tavorn-blank', false],
-    ['about:blank', false],
-    ['not a url', false],
-  ])('counts %s as the blank first page: %s (its load does not start the handlers)', (url, blank) => {
-    expect(isBlankPageUrl(url, 'http://127.0.0.1:4100')).toBe(blank);
-  });
-
   it('writes uncaught failures and a lost page to the crash log and keeps answering', async () => {
     const s = await start();
     s.failures.emit('uncaughtException', new Error('boom'));

@@ -9,7 +9,7 @@ import { getLogger, setupLogging } from '../logging.js';
 import { systemCommandRunner, type CommandRunner } from '../platform/command-runner.js';
 import { findAppRoot, resolveAppLauncher } from '../platform/app-launcher.js';
 import type { AppWindow, DesktopRuntime } from '../platform/desktop-runtime.js';
-import { BLANK_PATH, startUiServer, type UiServer } from '../platform/ui-server.js';
+import { startUiServer, type UiServer } from '../platform/ui-server.js';
 import type { UpdateService } from '../updater/update-service.js';
 import { extractLaunchFiles } from '../windows-associations/extract-launch-files.js';
 import { KnownPaths } from '../ipc/known-paths.js';
@@ -76,16 +76,6 @@ function importHandlerModules(): Promise<typeof import('./application-services.j
 const crashLog = getLogger('crash');
 const appLog = getLogger('application');
 
-/** True for the blank page of the UI server that the browser starts with, before the UI page. */
-export function isBlankPageUrl(url: string, uiOrigin: string): boolean {
-  try {
-    const u = new URL(url);
-    return u.origin === uiOrigin && u.pathname === BLANK_PATH;
-  } catch {
-    return false;
-  }
-}
-
 export async function startApplication(o: StartOptions): Promise<StartResult> {
   const { runtime } = o;
   const developmentBuild = !runtime.runsPackaged;
@@ -122,9 +112,9 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
   const parked = new ParkedBytes();
   const server: UiServer = await startUiServer(o.uiFolder, [createLocalFileRoute(known), parked.route]);
   runtime.onWillQuit(() => server.close());
-  // The browser takes longest to start: it starts now, on a blank page of the UI's origin, whose
-  // page process the UI then loads into.
-  const launched = runtime.warmUp?.(MAIN_WINDOW_OPTIONS, `${server.origin}${BLANK_PATH}`) ?? Promise.resolve();
+  // The browser takes longest to start: it starts now, its first window on the UI page, which
+  // loads and paints the home screen while the rest starts; the main window then gives it its bridge.
+  const launched = runtime.warmUp?.(MAIN_WINDOW_OPTIONS, server.firstPageUrl) ?? Promise.resolve();
   // The stores, services and window wiring of the ready phase load while the browser starts, not
   // before: loading them would hold up its launch.
   const readyModules = launched.then(() => import('./ready-phase-modules.js'));
@@ -281,6 +271,7 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
       runtime,
       uiOrigin: server.origin,
       uiEntryUrl: () => server.entryUrl(),
+      accessCookie: server.cookie,
       // The page learns only whether an account is signed in, never its token.
       bridgeScript: `${accountFlagScript(accountTokenFrom(o.env) !== undefined)}\n${o.bridgeScript()}`,
       developmentBuild,
@@ -292,11 +283,10 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
     });
     mainWindow = win;
     // The page has painted by its load event: the handlers load now, if no request asked first.
-    // Not on the load of the browser's blank first page: even in slices, loading them slows the
-    // UI page's own requests, which are still on their way.
-    win.onDidFinishLoad((url) => {
-      if (!isBlankPageUrl(url, server.origin)) void whenHandlers().catch(() => undefined);
-    });
+    // Not before: even in slices, loading them slows the UI page's own requests.
+    win.onDidFinishLoad(() => void whenHandlers().catch(() => undefined));
+    // The first window's page may have loaded before the window was there to hear it.
+    if (win.hasAdoptedPage?.() && !win.isLoading()) void whenHandlers().catch(() => undefined);
     // Files go out once the page (and each page after a reload) listens for them.
     win.onSubscribed((channel) => launchFiles.noteSubscribed(win, channel));
     win.onClosed(() => {

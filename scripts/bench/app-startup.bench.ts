@@ -150,8 +150,8 @@ it('paints the UI of the built application within 1.3× of Chromium alone openin
         [entry],
         { ...rest, XDG_CONFIG_HOME: join(folder, 'config'), TAVORN_REMOTE_DEBUG: String(sPort), CI: 'true' },
         sPort,
-        // The UI page, not the blank page the window opens with.
-        (url) => /^http:\/\/127\.0\.0\.1:\d+\//.test(url) && !url.includes('/tavorn-blank'),
+        // The UI page, which the window opens with.
+        (url) => /^http:\/\/127\.0\.0\.1:\d+\/index\.html/.test(url),
       );
       if (i >= 0) {
         yardstick.push(y);
