@@ -13,7 +13,7 @@ function rig(
   const discarded: string[] = [];
   const errors: number[] = [];
   const idles: Array<() => void> = [];
-  const shows: Array<{ page: number; show(): void }> = [];
+  const shows: Array<{ page: number; show(): void; committedBefore: number }> = [];
   const scheduler = new PageRenderScheduler<string>(
     {
       run(page, foreground, registerCancel) {
@@ -31,7 +31,7 @@ function rig(
       discard: (result) => void discarded.push(result),
       onError: (page) => void errors.push(page),
       ...(withIdle ? { idle: () => new Promise<void>((r) => idles.push(r)) } : {}),
-      ...(withShown ? { shown: (page: number) => new Promise<void>((show) => shows.push({ page, show })) } : {}),
+      ...(withShown ? { shown: (page: number) => new Promise<void>((show) => shows.push({ page, show, committedBefore: committed.length })) } : {}),
     },
     options,
   );
@@ -199,6 +199,15 @@ describe('the page render scheduler', () => {
       await ticks();
     }
     expect(r.running()).toEqual(running);
+  });
+
+  it('the lead’s shown signal is asked before its commit, so its image loads ahead of the view update', async () => {
+    const r = rig({}, true, true, true);
+    r.scheduler.schedule([5, 6, 4], undefined, true);
+    await ticks();
+    await r.finish(5);
+    expect(r.shows.map((s) => [s.page, s.committedBefore])).toEqual([[5, 0]]);
+    expect(r.committed.map((c) => c[0])).toEqual([5]);
   });
 
   it('without a shown signal the pages after the lead start once it is committed', async () => {

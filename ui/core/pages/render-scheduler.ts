@@ -7,7 +7,7 @@ export interface RenderSchedulerDeps<R> {
   run(page: number, foreground: boolean, registerCancel: (cancel: () => void) => void): Promise<R>;
   commit(page: number, result: R, foreground: boolean): void;
   discard?(result: R): void;
-  /** Settles once a committed result is on screen; the pages after a lead page wait for it. */
+  /** Asked for a lead page's result just before its commit; settles once it is on screen. The pages after the lead wait for it. */
   shown?(page: number, result: R): Promise<void>;
   idle?(): Promise<void>;
   onError?(page: number, failure: unknown): void;
@@ -146,8 +146,9 @@ export class PageRenderScheduler<R> {
           this.deps.discard?.(result);
         } else {
           this.done.add(page);
-          this.deps.commit(page, result, foreground);
+          // Asked before the commit, so the image starts loading ahead of the view update that shows it.
           if (page === this.lead && this.deps.shown) shown = this.deps.shown(page, result);
+          this.deps.commit(page, result, foreground);
         }
       }
     } catch (failure) {
