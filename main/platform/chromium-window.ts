@@ -156,7 +156,7 @@ export class ChromiumWindow implements AppWindow {
     if (originCookie && bridgeOrigin) {
       steps.push(send('Network.setCookie', { ...originCookie, url: bridgeOrigin, path: '/', httpOnly: true, sameSite: 'Strict' }));
     }
-    // Each script with the world it runs in (undefined: the page's own), for pages from now on.
+    // The scripts that run in worlds of their own, apart from the page's scripts.
     const worldScripts: Array<{ source: string; worldName: string }> = [];
     if (this.options.bridgeScript !== undefined) {
       steps.push(send('Runtime.addBinding', { name: BRIDGE_BINDING }));
@@ -188,7 +188,7 @@ export class ChromiumWindow implements AppWindow {
 
   /**
    * Gives the page now showing, when it is of `origin`, what a page loaded from now on gets at its
-   * start: the bridge in its own world, then the window's other scripts. A page that came in after
+   * start: the bridge in the page's own world, then the window's other scripts in theirs. A page that came in after
    * the scripts were added already has them; the bridge, which cannot be given twice, is left as it
    * is, and the other scripts only add the same listeners again. Answers whether the page has the bridge.
    */
