@@ -6,7 +6,7 @@ import { installRenderPlatform } from '../ui/core/pages/render-platform.js';
 import { activeTextEditorStore } from '../ui/core/store/active-text-editor-store.js';
 import { appStore } from '../ui/core/store/app-store.js';
 import { resetUndoStacks, runSerialEdit } from '../ui/core/store/edit-queue.js';
-import { installEditServices } from '../ui/core/store/edit-services.js';
+import { editServices, installEditServices } from '../ui/core/store/edit-services.js';
 import { nodeRenderPlatform } from './node-render-platform.js';
 import { startUiAppKit, type UiAppKit } from './ui-app-kit.js';
 
@@ -76,4 +76,29 @@ export function openStandInEditor(seen: string[], commit: () => Promise<unknown>
       activeTextEditorStore.getState().register(null);
     },
   });
+}
+
+/**
+ * Commits the text edit of `spanId` and starts `action` once the edit is written and its page is
+ * being drawn; the drawing waits for the action (bounded, as an action queued behind the edit
+ * cannot end first). Settles when both have.
+ */
+export async function commitWhileEditDraws(spanId: string, action: () => Promise<void>): Promise<void> {
+  const services = editServices();
+  let acting: Promise<void> | undefined;
+  installEditServices({
+    async renderPageJpegDataUrl(...args) {
+      if (!acting) {
+        acting = action();
+        await Promise.race([acting, new Promise((resolve) => setTimeout(resolve, 2000))]);
+      }
+      return services.renderPageJpegDataUrl(...args);
+    },
+  });
+  try {
+    await appStore.getState().commitTextEdit(spanId);
+    await acting;
+  } finally {
+    installEditServices(services);
+  }
 }

@@ -2,6 +2,7 @@
 // a file is outside input: inflating it stops at a limit instead of growing without bound.
 import { constants, inflateSync } from 'node:zlib';
 import { decodePDFRawStream, PDFArray, PDFContentStream, PDFDict, PDFName, PDFNumber, PDFRawStream, type PDFStream } from '@cantoo/pdf-lib';
+import { concatBytes } from './content-tokenizer.js';
 import { EngineUserError, messages } from './engine-messages.js';
 
 /** Far above any real page's content, far below what would exhaust memory. */
@@ -51,13 +52,7 @@ function decodeLazily(stream: PDFRawStream, limit: number): Uint8Array {
     if (error instanceof EngineUserError) throw error;
     throw new EngineUserError(contentStreamMessages.unreadable, { cause: error });
   }
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return concatBytes(parts);
 }
 
 /** The decode parameters of one filter of the chain, if it has any. */

@@ -8,7 +8,7 @@ import type { PdfRect } from '../../../common/document-types.js';
 import { pdfimagesList, pdftotext, qpdfCheck, qpdfJson, renderPage, type Rgba } from '../../../test/pdf-checkers.js';
 import { uiFixture } from '../../../test/ui-fixtures.js';
 import type { UiAppKit } from '../../../test/ui-app-kit.js';
-import { PIXEL, startStoreKit } from '../../../test/store-kit.js';
+import { commitWhileEditDraws, PIXEL, startStoreKit } from '../../../test/store-kit.js';
 import { getCachedPdf } from '../pages/document-cache.js';
 import { currentRenderPlatform, installRenderPlatform } from '../pages/render-platform.js';
 import { extractHtmlTextLayer } from '../pages/text-layer.js';
@@ -16,7 +16,6 @@ import { setAccountProfile } from './account-profile.js';
 import { appStore } from './app-store.js';
 import { activeTabOf } from './app-state.js';
 import { undoStackOf } from './edit-queue.js';
-import { editServices, installEditServices } from './edit-services.js';
 import { signatureBox, spanMarkRect, suggestedLinkAddress } from './markup-actions.js';
 import type { TextSpan } from './page-records.js';
 
@@ -79,25 +78,8 @@ describe('a comment beside a text edit', () => {
     state().beginCommentOnSpan(edited.id);
     const box = state().commentDraft!.rects[0]!;
     state().setDraftText(edited.id, 'pilnīgai samaksai.');
-    // Posted once the edit is written and its page is being drawn; the drawing waits for the
-    // post (bounded, as a post queued behind the edit cannot end first).
-    const services = editServices();
-    let posting: Promise<void> | undefined;
-    installEditServices({
-      async renderPageJpegDataUrl(...args) {
-        if (!posting) {
-          posting = state().postComment('Pārbaudīt summu');
-          await Promise.race([posting, new Promise((resolve) => setTimeout(resolve, 2000))]);
-        }
-        return services.renderPageJpegDataUrl(...args);
-      },
-    });
-    try {
-      await state().commitTextEdit(edited.id);
-      await posting;
-    } finally {
-      installEditServices(services);
-    }
+    // Posted once the edit is written and its page is being drawn.
+    await commitWhileEditDraws(edited.id, () => state().postComment('Pārbaudīt summu'));
     expect(state().error).toBeNull();
     expect(state().comments.map((c) => c.text)).toEqual(['Pārbaudīt summu']);
     for (const bytes of [tab().bytes, await saveAndRead()]) {
@@ -434,25 +416,8 @@ describe('visual signatures', () => {
     state().setPendingSignature(await signatureUrl());
     const edited = spanOf('pilnīgai izpildei.');
     state().setDraftText(edited.id, 'pilnīgai samaksai.');
-    // Placed once the edit is written and its page is being drawn; the drawing waits for the
-    // placing (bounded, as a placing queued behind the edit cannot end first).
-    const services = editServices();
-    let placing: Promise<void> | undefined;
-    installEditServices({
-      async renderPageJpegDataUrl(...args) {
-        if (!placing) {
-          placing = state().placeSignatureAt(1, { x: 72, y: 300 });
-          await Promise.race([placing, new Promise((resolve) => setTimeout(resolve, 2000))]);
-        }
-        return services.renderPageJpegDataUrl(...args);
-      },
-    });
-    try {
-      await state().commitTextEdit(edited.id);
-      await placing;
-    } finally {
-      installEditServices(services);
-    }
+    // Placed once the edit is written and its page is being drawn.
+    await commitWhileEditDraws(edited.id, () => state().placeSignatureAt(1, { x: 72, y: 300 }));
     expect(state().error).toBeNull();
     for (const bytes of [tab().bytes, await saveAndRead()]) {
       expect(await pdftotext(bytes, { page: 1 })).toContain('samaksai');

@@ -7,12 +7,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pdfimagesList, pdfinfoRotations, pdftotext, pixelAt, qpdfCheck, qpdfPageCount, renderPage } from '../../../test/pdf-checkers.js';
 import { libreOfficeReport } from '../../../test/ui-fixtures.js';
 import type { UiAppKit } from '../../../test/ui-app-kit.js';
-import { startStoreKit } from '../../../test/store-kit.js';
+import { commitWhileEditDraws, startStoreKit } from '../../../test/store-kit.js';
 import { extractHtmlTextLayer } from '../pages/text-layer.js';
 import { appStore } from './app-store.js';
 import { activeTabOf } from './app-state.js';
 import { undoStackOf } from './edit-queue.js';
-import { editServices, installEditServices } from './edit-services.js';
 import { insertedImageBox, nextPageSelection, type PageSelectMode } from './page-actions.js';
 
 let kit: UiAppKit;
@@ -279,25 +278,8 @@ describe('image actions', () => {
     const heading = layer.spans.find((s) => /^1\. Līguma/.test(s.text))!;
     state().setDraftText(heading.id, 'Pirmā nodaļa');
     if (replace) chooseImage('zīmogs.png', await png(40, 30, '#c02020'));
-    // The picture is changed once the edit is written and its page is being drawn; the drawing
-    // waits for that change (bounded, as a change queued behind the edit cannot end first).
-    const services = editServices();
-    let changing: Promise<void> | undefined;
-    installEditServices({
-      async renderPageJpegDataUrl(...args) {
-        if (!changing) {
-          changing = replace ? state().replaceSelectedImage() : state().removeSelectedImage();
-          await Promise.race([changing, new Promise((resolve) => setTimeout(resolve, 2000))]);
-        }
-        return services.renderPageJpegDataUrl(...args);
-      },
-    });
-    try {
-      await state().commitTextEdit(heading.id);
-      await changing;
-    } finally {
-      installEditServices(services);
-    }
+    // The picture is changed once the edit is written and its page is being drawn.
+    await commitWhileEditDraws(heading.id, () => replace ? state().replaceSelectedImage() : state().removeSelectedImage());
     expect(state().error).toBeNull();
     for (const bytes of [tab().bytes, await saveAndRead()]) {
       expect(await pdftotext(bytes, { page: 1 })).toContain('Pirmā nodaļa');
