@@ -4,7 +4,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { closedLoopbackPort, privateFolder } from './runtime-kit.js';
+import { freeDebuggingPort, privateFolder } from './runtime-kit.js';
 
 export const builtEntry = join(resolve(import.meta.dirname, '..'), 'dist', 'main', 'main', 'main.js');
 
@@ -40,7 +40,18 @@ async function waitFor<T>(what: string, app: ChildProcess, ms: number, probe: ()
 /** Starts the built application with these arguments in `cwd` and connects to its window. */
 export async function startBuiltApp(o: { args: string[]; cwd: string; config: string; env?: Readonly<Record<string, string>> }): Promise<BuiltApp> {
   if (!existsSync(builtEntry)) throw new Error('dist/main is not built: run npm run build');
-  const port = await closedLoopbackPort();
+  try {
+    return await startOnce(o, 20_000);
+  } catch (err) {
+    // Another process may have bound the port between its pick and the browser's start; the
+    // browser then runs without one. A second start on another port tells that from a real fault.
+    if (!(err instanceof Error && err.message.startsWith('the debugging port never came'))) throw err;
+    return startOnce(o, 20_000);
+  }
+}
+
+async function startOnce(o: { args: string[]; cwd: string; config: string; env?: Readonly<Record<string, string>> }, portMs: number): Promise<BuiltApp> {
+  const port = await freeDebuggingPort();
   const app = spawn(process.execPath, [builtEntry, ...o.args], {
     cwd: o.cwd,
     env: builtAppEnv(o.config, { ...o.env, TAVORN_REMOTE_DEBUG: String(port) }),
@@ -50,7 +61,7 @@ export async function startBuiltApp(o: { args: string[]; cwd: string; config: st
   app.stdout?.on('data', (d) => (output += String(d)));
   app.stderr?.on('data', (d) => (output += String(d)));
   try {
-    await waitFor('the debugging port', app, 30_000, () =>
+    await waitFor('the debugging port', app, portMs, () =>
       fetch(`http://127.0.0.1:${port}/json/version`).then(
         (r) => (r.ok ? true : undefined),
         () => undefined,
@@ -61,8 +72,13 @@ export async function startBuiltApp(o: { args: string[]; cwd: string; config: st
     await page.waitForLoadState('load');
     return { app, browser, page, output: () => output };
   } catch (err) {
-    if (app.exitCode === null) app.kill('SIGTERM');
-    throw err;
+    if (app.exitCode === null) {
+      const ended = new Promise((r) => app.once('exit', r));
+      app.kill('SIGTERM');
+      await ended;
+    }
+    // What the application printed is the first thing to read when it never came up.
+    throw new Error(`${err instanceof Error ? err.message : String(err)}\n--- application output ---\n${output}`, { cause: err });
   }
 }
 

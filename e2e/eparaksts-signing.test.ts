@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeBroker, startFakeBroker } from '../test/fake-eparaksts-broker.js';
-import { closedLoopbackPort, privateFolder } from './runtime-kit.js';
+import { freeDebuggingPort, privateFolder } from './runtime-kit.js';
 
 const root = resolve(import.meta.dirname, '..');
 const entry = join(root, 'dist', 'main', 'main', 'main.js');
@@ -47,7 +47,7 @@ describe('e-signing with eParaksts through the broker', () => {
     work = join(folder, 'work');
     mkdirSync(work, { recursive: true });
     for (const name of ['libreoffice-invoice.pdf', 'libreoffice-contract.pdf', 'libreoffice-rotated.pdf']) copyFileSync(join(fixtures, name), join(work, name));
-    const port = await closedLoopbackPort();
+    const port = await freeDebuggingPort();
     const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: join(folder, 'config'), TAVORN_REMOTE_DEBUG: String(port), TAVORN_ACCOUNT_TOKEN: TOKEN, TAVORN_API_URL: `${broker.base}/` };
     delete env['DISPLAY'];
     delete env['WAYLAND_DISPLAY'];

@@ -89,6 +89,27 @@ export function privateFolder(prefix: string): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
 
+/**
+ * A free loopback port for a debugging port, below the kernel's range for ports picked by the
+ * system: a port handed out that way and closed again can be taken by any other process's next
+ * bind, and a browser that finds its debugging port taken runs on without saying so.
+ */
+export async function freeDebuggingPort(): Promise<number> {
+  for (let tries = 0; tries < 50; tries++) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    const server = createServer();
+    const bound = await new Promise<boolean>((ok) => {
+      server.once('error', () => ok(false));
+      server.listen(port, '127.0.0.1', () => ok(true));
+    });
+    if (bound) {
+      await new Promise<void>((ok) => server.close(() => ok()));
+      return port;
+    }
+  }
+  return closedLoopbackPort();
+}
+
 /** A loopback port with nothing listening on it. */
 export async function closedLoopbackPort(): Promise<number> {
   const server = createServer();
