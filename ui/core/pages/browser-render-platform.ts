@@ -1,9 +1,10 @@
 // Page rendering in the window: DOM canvases, blob addresses and the idle callback.
-import { getCachedPdf, SANDBOX_LOAD_OPTIONS } from './document-cache.js';
+import { getCachedPdf, peekCachedPdf, SANDBOX_LOAD_OPTIONS } from './document-cache.js';
 import type { PageCanvas, RenderPlatform } from './render-platform.js';
 
 export const browserRenderPlatform: RenderPlatform = {
   getPdf: getCachedPdf,
+  peekPdf: peekCachedPdf,
   async loadDocument(bytes) {
     const { pdfRenderer } = await import('./pdf-renderer.js');
     return pdfRenderer.getDocument({ ...pdfRenderer.assetOptions, ...SANDBOX_LOAD_OPTIONS, data: bytes.slice() }).promise;

@@ -96,6 +96,27 @@ describe('the document cache', () => {
     expect(head()).toBeNull();
   });
 
+  it('has a document at hand at once only between its load and its drop', async () => {
+    const cache = createDocumentCache(async () => fakeRenderer().renderer, requestPassword);
+    const bytes = new Uint8Array([1, 3]);
+    const load = cache.getCachedPdf(bytes);
+    await tick();
+    expect(cache.peekCachedPdf(bytes)).toBeUndefined();
+    answerPasswordRequest('slepens');
+    const doc = await load;
+    expect(cache.peekCachedPdf(bytes)).toBe(doc);
+    expect(cache.peekCachedPdf(new Uint8Array([1, 3]))).toBeUndefined();
+    cache.dropCachedPdf(bytes);
+    expect(cache.peekCachedPdf(bytes)).toBeUndefined();
+    // A load dropped before it settles leaves nothing at hand.
+    const early = cache.getCachedPdf(bytes);
+    cache.dropCachedPdf(bytes);
+    await tick();
+    answerPasswordRequest('slepens');
+    await early;
+    expect(cache.peekCachedPdf(bytes)).toBeUndefined();
+  });
+
   it('releases a document dropped while it waits for its password once it has loaded', async () => {
     const f = fakeRenderer();
     const cache = createDocumentCache(async () => f.renderer, requestPassword);

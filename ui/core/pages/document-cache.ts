@@ -35,6 +35,8 @@ export class PasswordCancelledError extends Error {
 
 export interface DocumentCache {
   getCachedPdf(bytes: Uint8Array): Promise<PDFDocumentProxy>;
+  /** The loaded document of the bytes, once its load has succeeded and until it is dropped. */
+  peekCachedPdf(bytes: Uint8Array): PDFDocumentProxy | undefined;
   dropCachedPdf(bytes: Uint8Array): void;
 }
 
@@ -44,6 +46,7 @@ export function createDocumentCache(
 ): DocumentCache {
   // Weak keys: replaced bytes take their loads with them.
   const entries = new WeakMap<Uint8Array, Promise<PDFDocumentProxy>>();
+  const loaded = new WeakMap<Uint8Array, PDFDocumentProxy>();
 
   const load = async (bytes: Uint8Array): Promise<PDFDocumentProxy> => {
     const renderer = await loadRenderer();
@@ -70,15 +73,24 @@ export function createDocumentCache(
       if (!entry) {
         entry = load(bytes);
         // Every reader reports a failure its own way; the entry itself never counts as unhandled.
-        entry.catch(() => {});
+        // A load that succeeds is at hand at once after, while the entry stays.
+        const settled = entry;
+        settled.then(
+          (doc) => {
+            if (entries.get(bytes) === settled) loaded.set(bytes, doc);
+          },
+          () => {},
+        );
         entries.set(bytes, entry);
       }
       return entry;
     },
+    peekCachedPdf: (bytes) => loaded.get(bytes),
     dropCachedPdf(bytes) {
       const entry = entries.get(bytes);
       if (!entry) return;
       entries.delete(bytes);
+      loaded.delete(bytes);
       entry.then((doc) => doc.loadingTask.destroy().catch(() => {}), () => {});
     },
   };
@@ -88,6 +100,8 @@ const appCache = createDocumentCache(async () => (await import('./pdf-renderer.j
 
 /** The loaded renderer document of a tab's bytes; the same load for every call with the same bytes object. */
 export const getCachedPdf = appCache.getCachedPdf;
+/** The loaded document of a tab's bytes at once, when its load has already succeeded. */
+export const peekCachedPdf = appCache.peekCachedPdf;
 /** Forgets the entry of the bytes and releases its document once loaded. */
 export const dropCachedPdf = appCache.dropCachedPdf;
 

@@ -2,12 +2,12 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nodeRenderPlatform, type NodeRenderPlatform } from '../../../test/node-render-platform.js';
 import { pdftoppmPng, renderPage, type Rgba } from '../../../test/pdf-checkers.js';
 import { PdfFixtureBuilder, fixtureFonts, showText } from '../../../test/pdf-fixture-builder.js';
-import { renderPageImage } from './page-render.js';
-import { installRenderPlatform } from './render-platform.js';
+import { measurePageSizes, renderPageImage, SPARE_KEEP_MS } from './page-render.js';
+import { installRenderPlatform, type PageCanvas } from './render-platform.js';
 
 const fixture = (...path: string[]) => new Uint8Array(readFileSync(join(import.meta.dirname, '..', '..', '..', 'test', 'fixtures', ...path)));
 
@@ -118,6 +118,63 @@ describe('page images agree with pdftoppm', () => {
       expectSamePicture(image, reference);
     } finally {
       platform.setDevicePixelRatio(1);
+    }
+  });
+});
+
+/** Two pages of 500 × 700: the first inked all over, the second a line of text on white. */
+function inkedThenText(): Uint8Array {
+  const b = new PdfFixtureBuilder();
+  const font = b.addTrueTypeFont(fixtureFonts.dejaVuSans);
+  b.addPage({ width: 500, height: 700, fonts: { F1: font }, contents: `0 0 0 rg 0 0 500 700 re f 1 0 0 rg 100 100 200 200 re f` });
+  b.addPage({ width: 500, height: 700, fonts: { F1: font }, contents: showText('F1', font, 24, 40, 600, 'Otrā lapa: ģērbtuve, šķērslis') });
+  return b.build();
+}
+
+describe('page canvases drawn again', () => {
+  it('a page drawn on the kept canvas of the page before shows nothing of it, and the canvas goes after a while', async () => {
+    const bytes = inkedThenText();
+    const made: PageCanvas[] = [];
+    const create = platform.createCanvas;
+    platform.createCanvas = (width, height) => {
+      const canvas = create(width, height);
+      made.push(canvas);
+      return canvas;
+    };
+    try {
+      await renderPageImage(bytes, 0, 1, 0, false, () => {});
+      // State a stopped draw could leave behind on the canvas kept.
+      const left = made[0]!.getContext('2d', { alpha: false })!;
+      left.save();
+      left.translate(120, 80);
+      left.scale(0.5, 0.5);
+      const second = await renderPageImage(bytes, 1, 1, 0, false, () => {});
+      expect(made).toHaveLength(1);
+      expectSamePicture(await decode(platform.live.get(second.url)!), await renderPage(bytes, 2, 72));
+      // Turned a quarter, the page needs a canvas of another size.
+      const turned = await renderPageImage(bytes, 1, 1, 90, false, () => {});
+      expect(made).toHaveLength(2);
+      expect(platform.imageSize(turned.url)).toEqual({ width: 700, height: 500 });
+      await expect.poll(() => made.map((c) => c.width), { timeout: SPARE_KEEP_MS + 3000 }).toEqual([0, 0]);
+    } finally {
+      platform.createCanvas = create;
+    }
+  });
+
+  it('a page of a loaded document opened before starts drawing before the call returns', async () => {
+    const bytes = inkedThenText();
+    const doc = await platform.getPdf(bytes);
+    await measurePageSizes(bytes, 2, 0, () => true, () => {});
+    const page = await doc.getPage(2);
+    const draw = vi.spyOn(page, 'render');
+    platform.peekPdf = (b) => (b === bytes ? doc : undefined);
+    try {
+      const image = renderPageImage(bytes, 1, 1, 0, false, () => {});
+      expect(draw).toHaveBeenCalledTimes(1);
+      expectSamePicture(await decode(platform.live.get((await image).url)!), await renderPage(bytes, 2, 72));
+    } finally {
+      delete platform.peekPdf;
+      draw.mockRestore();
     }
   });
 });

@@ -1,7 +1,7 @@
 // Drawing one page into a JPEG: the pixel ratio is capped and very large pages are drawn at a
 // lower scale, so no page image costs more than a fixed number of pixels.
-import type { PDFPageProxy } from 'pdfjs-dist';
-import { renderPlatform, type PageCanvas, type RenderPlatform } from './render-platform.js';
+import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+import { currentRenderPlatform, renderPlatform, type PageCanvas, type RenderPlatform } from './render-platform.js';
 
 export const PIXEL_RATIO_CAP = 1.25;
 export const PIXEL_BUDGET = 3_500_000;
@@ -59,10 +59,76 @@ function whiteCanvas(platform: RenderPlatform, width: number, height: number) {
   return { canvas, context };
 }
 
-/** Opens one page of the bytes for `use` and lets its resources go after. */
+export const SPARE_CANVASES = 2;
+export const SPARE_KEEP_MS = 3000;
+// Page canvases whose image is encoded, kept a while for the next page of the same size: a new
+// canvas pays for its pixel memory on its first stroke (some milliseconds for a page), a kept one
+// only for clearing.
+const spares = new WeakMap<RenderPlatform, { canvases: PageCanvas[]; timer?: ReturnType<typeof setTimeout> }>();
+
+function freeCanvas(canvas: PageCanvas): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+/**
+ * An opaque canvas of the size for a page draw, a kept one when there is one. It is not filled
+ * here: the renderer paints the page white before its content.
+ */
+function pageCanvas(platform: RenderPlatform, width: number, height: number) {
+  const w = Math.max(1, Math.floor(width));
+  const h = Math.max(1, Math.floor(height));
+  const kept = spares.get(platform)?.canvases ?? [];
+  const at = kept.findIndex((c) => c.width === w && c.height === h);
+  const canvas = at < 0 ? platform.createCanvas(w, h) : kept.splice(at, 1)[0]!;
+  const context = canvas.getContext('2d', { alpha: false });
+  if (!context) throw new Error('canvas context unavailable');
+  // Nothing of the draw before stays: no pixels, transform, clip or saved state.
+  if (at >= 0) context.reset();
+  return { canvas, context };
+}
+
+/** Keeps a page canvas whose image is made for a few seconds, the latest few; frees the others. */
+function keepCanvas(platform: RenderPlatform, canvas: PageCanvas): void {
+  if (typeof canvas.getContext('2d', { alpha: false })?.reset !== 'function') {
+    freeCanvas(canvas);
+    return;
+  }
+  let kept = spares.get(platform);
+  if (!kept) spares.set(platform, (kept = { canvases: [] }));
+  kept.canvases.push(canvas);
+  while (kept.canvases.length > SPARE_CANVASES) freeCanvas(kept.canvases.shift()!);
+  if (kept.timer !== undefined) clearTimeout(kept.timer);
+  kept.timer = setTimeout(() => {
+    kept.timer = undefined;
+    for (const spare of kept.canvases.splice(0)) freeCanvas(spare);
+  }, SPARE_KEEP_MS);
+}
+
+// The pages of each loaded document once opened, so a later draw of one needs no wait for it.
+const openedPages = new WeakMap<PDFDocumentProxy, Map<number, PDFPageProxy>>();
+
+function openedPage(doc: PDFDocumentProxy, pageIndex: number): PDFPageProxy | undefined {
+  return openedPages.get(doc)?.get(pageIndex);
+}
+
+async function openPage(doc: PDFDocumentProxy, pageIndex: number): Promise<PDFPageProxy> {
+  const page = await doc.getPage(pageIndex + 1);
+  let pages = openedPages.get(doc);
+  if (!pages) openedPages.set(doc, (pages = new Map()));
+  pages.set(pageIndex, page);
+  return page;
+}
+
+/**
+ * Opens one page of the bytes for `use` and lets its resources go after. With the document
+ * loaded and the page opened before, `use` starts before this call returns: a draw asked for
+ * together with a view update is under way in the renderer while the view updates.
+ */
 async function withPage<T>(bytes: Uint8Array, pageIndex: number, use: (page: PDFPageProxy, platform: RenderPlatform) => Promise<T>): Promise<T> {
-  const platform = await renderPlatform();
-  const page = await (await platform.getPdf(bytes)).getPage(pageIndex + 1);
+  const platform = currentRenderPlatform() ?? (await renderPlatform());
+  const doc = platform.peekPdf?.(bytes) ?? (await platform.getPdf(bytes));
+  const page = openedPage(doc, pageIndex) ?? (await openPage(doc, pageIndex));
   try {
     return await use(page, platform);
   } finally {
@@ -79,7 +145,7 @@ function unitView(page: PDFPageProxy, rotation: number): { turn: number; dims: P
 
 /**
  * Draws the page at the viewport on a white canvas; `registerCancel` is handed a way to stop the
- * draw. A draw that fails or is stopped frees its canvas.
+ * draw. A draw that fails or is stopped frees its canvas; the caller keeps or frees the others.
  */
 async function drawOnWhite(
   platform: RenderPlatform,
@@ -87,7 +153,7 @@ async function drawOnWhite(
   viewport: ReturnType<PDFPageProxy['getViewport']>,
   registerCancel?: (cancel: () => void) => void,
 ): Promise<PageCanvas> {
-  const { canvas, context } = whiteCanvas(platform, viewport.width, viewport.height);
+  const { canvas, context } = pageCanvas(platform, viewport.width, viewport.height);
   const task = page.render({ canvas: canvas as HTMLCanvasElement, canvasContext: context, viewport });
   registerCancel?.(() => {
     try {
@@ -99,8 +165,7 @@ async function drawOnWhite(
   try {
     await task.promise;
   } catch (err) {
-    canvas.width = 0;
-    canvas.height = 0;
+    freeCanvas(canvas);
     throw err;
   }
   return canvas;
@@ -139,8 +204,7 @@ export function renderPageImage(
       if (thumbUrl) platform.revokeUrl(thumbUrl);
       throw err;
     } finally {
-      canvas.width = 0;
-      canvas.height = 0;
+      keepCanvas(platform, canvas);
     }
   });
 }
@@ -164,8 +228,7 @@ export function renderPageThumbnail(
     try {
       return { url: '', thumbUrl: await canvasToJpegUrl(canvas, THUMB_JPEG_QUALITY, platform), dims };
     } finally {
-      canvas.width = 0;
-      canvas.height = 0;
+      keepCanvas(platform, canvas);
     }
   });
 }
@@ -186,8 +249,7 @@ export function renderPageJpegDataUrl(bytes: Uint8Array, pageIndex: number, zoom
     try {
       return platform.jpegDataUrl(canvas, PAGE_JPEG_QUALITY);
     } finally {
-      canvas.width = 0;
-      canvas.height = 0;
+      keepCanvas(platform, canvas);
     }
   });
 }
@@ -210,7 +272,7 @@ export async function measurePageSizes(
     const batch = list.slice(at, at + MEASURE_BATCH);
     const sizes = await Promise.all(
       batch.map(async (index) => {
-        const page = await doc.getPage(index + 1);
+        const page = await openPage(doc, index);
         const viewport = page.getViewport({ scale: 1, rotation: effectiveRotation(page.rotate, rotation) });
         return { width: viewport.width, height: viewport.height };
       }),

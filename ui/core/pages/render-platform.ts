@@ -14,6 +14,8 @@ export interface PageCanvas {
 
 export interface RenderPlatform {
   getPdf(bytes: Uint8Array): Promise<PDFDocumentProxy>;
+  /** The document of the bytes when its load has already succeeded, at once; absent where loads are always awaited. */
+  peekPdf?(bytes: Uint8Array): PDFDocumentProxy | undefined;
   /** A renderer document of its own from a copy of the bytes, outside the cache; the caller destroys it. */
   loadDocument?(bytes: Uint8Array): Promise<PDFDocumentProxy>;
   /** The device pixel ratio, or 0 when the platform gives none. */
