@@ -4,10 +4,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { type AddressInfo, createServer as createNetServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { freeDebuggingPort } from '../../e2e/runtime-kit.js';
 import { findChromium } from '../../main/platform/find-chromium.js';
 import { median, recordBenchmark } from './bench-kit.js';
 
@@ -32,14 +33,6 @@ beforeAll(async () => {
 });
 
 afterAll(() => server.close());
-
-async function freePort(): Promise<number> {
-  const s = createNetServer();
-  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise((ok) => s.close(ok));
-  return port;
-}
 
 /** The epoch time of the first contentful paint of the first page on the debugging port that matches. */
 async function firstPaintOn(port: number, wanted: (url: string) => boolean, deadline: number): Promise<number> {
@@ -126,7 +119,7 @@ it('paints the UI of the built application within 1.3× of Chromium alone openin
   for (let i = -1; i < runs; i++) {
     const folder = mkdtempSync(join(tmpdir(), 'bench-app-'));
     try {
-      const yPort = await freePort();
+      const yPort = await freeDebuggingPort();
       const y = await spawnToPaint(
         chromium,
         [
@@ -143,7 +136,7 @@ it('paints the UI of the built application within 1.3× of Chromium alone openin
         yPort,
         (url) => url.startsWith(origin),
       );
-      const sPort = await freePort();
+      const sPort = await freeDebuggingPort();
       const { DISPLAY: _d, WAYLAND_DISPLAY: _w, ...rest } = process.env;
       const s = await spawnToPaint(
         process.execPath,
