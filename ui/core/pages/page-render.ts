@@ -50,10 +50,17 @@ export async function canvasToJpegUrl(canvas: PageCanvas, quality: number, platf
   return url;
 }
 
-function whiteCanvas(platform: RenderPlatform, width: number, height: number) {
-  const canvas = platform.createCanvas(Math.max(1, Math.floor(width)), Math.max(1, Math.floor(height)));
+const canvasSide = (length: number) => Math.max(1, Math.floor(length));
+
+function opaqueContext(canvas: PageCanvas) {
   const context = canvas.getContext('2d', { alpha: false });
   if (!context) throw new Error('canvas context unavailable');
+  return context;
+}
+
+function whiteCanvas(platform: RenderPlatform, width: number, height: number) {
+  const canvas = platform.createCanvas(canvasSide(width), canvasSide(height));
+  const context = opaqueContext(canvas);
   context.fillStyle = '#ffffff';
   context.fillRect(0, 0, canvas.width, canvas.height);
   return { canvas, context };
@@ -76,13 +83,12 @@ function freeCanvas(canvas: PageCanvas): void {
  * here: the renderer paints the page white before its content.
  */
 function pageCanvas(platform: RenderPlatform, width: number, height: number) {
-  const w = Math.max(1, Math.floor(width));
-  const h = Math.max(1, Math.floor(height));
+  const w = canvasSide(width);
+  const h = canvasSide(height);
   const kept = spares.get(platform)?.canvases ?? [];
   const at = kept.findIndex((c) => c.width === w && c.height === h);
   const canvas = at < 0 ? platform.createCanvas(w, h) : kept.splice(at, 1)[0]!;
-  const context = canvas.getContext('2d', { alpha: false });
-  if (!context) throw new Error('canvas context unavailable');
+  const context = opaqueContext(canvas);
   // Nothing of the draw before stays: no pixels, transform, clip or saved state.
   if (at >= 0) context.reset();
   return { canvas, context };
@@ -194,8 +200,7 @@ export function renderPageImage(
         try {
           thumbUrl = await canvasToJpegUrl(thumb.canvas, THUMB_JPEG_QUALITY, platform);
         } finally {
-          thumb.canvas.width = 0;
-          thumb.canvas.height = 0;
+          freeCanvas(thumb.canvas);
         }
       }
       const url = await canvasToJpegUrl(canvas, PAGE_JPEG_QUALITY, platform);
