@@ -38,7 +38,7 @@ describe('a browser started ahead of its first window', () => {
     sessionStorage.setItem('loads', String(Number(sessionStorage.getItem('loads') ?? 0) + 1));
     window.told = 0;
     window.hadBridgeAtStart = 'tavorn' in window;
-    addEventListener('tavorn-bridge', () => { window.told++; window.toldWithBridge = 'tavorn' in window; });
+    addEventListener('tavorn-bridge', () => { window.told++; window.toldWithBridge = 'tavorn' in window; window.toldAt = performance.now(); });
   </script><body>first</body>`;
   const cookieEcho = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
     if (req.url !== '/cookie') return false;
@@ -72,6 +72,8 @@ describe('a browser started ahead of its first window', () => {
     const [atStart, told, toldWithBridge] = (await evaluate(win, '[hadBridgeAtStart, told, window.toldWithBridge ?? null]')) as [boolean, number, boolean | null];
     expect([told, toldWithBridge]).toEqual(atStart ? [0, null] : [1, true]);
     if (wait > 0) expect(atStart).toBe(false);
+    // A page still loading is let paint first: the window is set up after its first contentful paint.
+    if (!atStart) expect(await evaluate(win, `performance.getEntriesByName('first-contentful-paint')[0].startTime <= window.toldAt`)).toBe(true);
     expect(await evaluate(win, `fetch('/cookie').then((r) => r.text())`)).toBe('launch=k3y');
     // The page's script cannot read the cookie.
     expect(await evaluate(win, 'document.cookie')).toBe('');

@@ -1,5 +1,8 @@
 // Entry of the main process (`npm start`): the desktop runtime on the system Chromium, then the
 // application's start-up. Without a display the window runs headless, and says so.
+// The browser is the slowest part of a start, so the entry loads only what starting it needs:
+// the single-instance lock and the UI server come up together, the browser starts, and only then
+// does the rest of the main process load, while the browser starts.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PRODUCT_NAME } from '../common/product.js';
@@ -8,9 +11,9 @@ import { resolveAppIcon } from './platform/app-icon.js';
 import { findAppRoot, resolveAppLauncher } from './platform/app-launcher.js';
 import { readBridgeScript } from './platform/bridge-script.js';
 import { ChromiumRuntime } from './platform/chromium-runtime.js';
-import { devServerOrigin } from './startup/window-settings.js';
+import { startUiServer } from './platform/ui-server.js';
+import { devServerOrigin, MAIN_WINDOW_OPTIONS } from './startup/window-settings.js';
 import { readRemoteDebugPort } from './startup/remote-debug.js';
-import { startApplication } from './startup/start-application.js';
 
 function readVersion(root: string): string {
   try {
@@ -50,14 +53,22 @@ async function main(): Promise<void> {
   // Ctrl+C or a stop from the system ends the browser and releases the single-instance lock.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void runtime.quit());
 
+  const argv = process.argv.slice(1);
+  const uiFolder = join(root, 'dist', 'ui');
   try {
+    const [acquired, uiServer] = await Promise.all([runtime.requestSingleInstanceLock(argv, process.cwd()), startUiServer(uiFolder)]);
+    // Awaited up to the browser's spawn: the modules loaded next would hold up its launch.
+    if (acquired) await runtime.warmUp(MAIN_WINDOW_OPTIONS, uiServer.firstPageUrl);
+    else await uiServer.close();
+    const { startApplication } = await import('./startup/start-application.js');
     const started = await startApplication({
       runtime,
-      argv: process.argv.slice(1),
+      argv,
       cwd: process.cwd(),
       env,
       version: readVersion(root),
-      uiFolder: join(root, 'dist', 'ui'),
+      uiFolder,
+      ...(acquired ? { uiServer } : {}),
       bridgeScript: () => readBridgeScript(),
       appDir: import.meta.dirname,
       launcher: resolveAppLauncher({ platform: process.platform, packaged: runsPackaged, execPath: process.execPath, appRoot: root }),

@@ -49,6 +49,8 @@ export class FakeWindow implements AppWindow {
   focused = false;
   /** A page with the bridge is showing (pushes arrive); true after the first load. */
   pageReady = false;
+  /** The window took over a page that was showing before it (the browser's first window): it loads none. */
+  adoptedPage = false;
   private url = 'about:blank';
   private loading = false;
   private destroyed = false;
@@ -120,6 +122,9 @@ export class FakeWindow implements AppWindow {
     this.subscriptions.clear();
     this.loading = true;
     queueMicrotask(() => this.finishLoad());
+  }
+  hasAdoptedPage(): boolean {
+    return this.adoptedPage;
   }
   isSubscribed(channel: string): boolean {
     return !this.destroyed && this.subscriptions.has(channel);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ChromiumRuntime, profileFolderName } from './chromium-runtime.js';
+import { acquireSingleInstanceLock } from './single-instance-lock.js';
 
 describe('ChromiumRuntime', () => {
   it('explains a browser that will not start, and tries again for the next window', async () => {
@@ -34,5 +35,28 @@ describe('ChromiumRuntime', () => {
     ['persist:../../etc', /^persist-[0-9a-f]{16}$/],
   ] as const)('gives the profile %s a folder name of its own', (name, expected) => {
     expect(profileFolderName(name)).toMatch(typeof expected === 'string' ? new RegExp(`^${expected}$`) : expected);
+  });
+
+  it('keeps a later instance that arrives before anyone listens for the first listener, once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rt-lock-'));
+    const runtime = new ChromiumRuntime({ userDataDir: dir, exit: () => {} });
+    try {
+      expect(await runtime.requestSingleInstanceLock(['main.js'], '/')).toBe(true);
+      // Start-up takes the lock ahead of its listener: a start in between must not be lost.
+      const early = await acquireSingleInstanceLock(dir, { argv: ['main.js', 'a.pdf'], workingDirectory: '/w' }, () => {});
+      expect(early.acquired).toBe(false);
+      const heard: Array<[string[], string]> = [];
+      runtime.onSecondInstance((argv, cwd) => heard.push([argv, cwd]));
+      expect(heard).toEqual([[['main.js', 'a.pdf'], '/w']]);
+      await acquireSingleInstanceLock(dir, { argv: ['main.js', 'b.pdf'], workingDirectory: '/v' }, () => {});
+      await expect.poll(() => heard.length).toBe(2);
+      expect(heard[1]).toEqual([['main.js', 'b.pdf'], '/v']);
+      // A second listener hears the later ones only.
+      const second: string[][] = [];
+      runtime.onSecondInstance((argv) => second.push(argv));
+      expect(second).toEqual([]);
+    } finally {
+      await runtime.quit();
+    }
   });
 });

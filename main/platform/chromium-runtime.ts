@@ -1,7 +1,6 @@
 // The desktop runtime on the system Chromium: one browser process per network profile, driven
 // over its debugging pipe; the main process itself stays a plain Node process.
 import { EventEmitter } from 'node:events';
-import { createHash } from 'node:crypto';
 import type { LookupFunction } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -64,7 +63,8 @@ export function profileFolderName(name: ProfileName): string {
   if (name === 'default') return 'default';
   const bare = name.slice('persist:'.length);
   if (/^[a-z0-9][a-z0-9_-]{0,40}$/i.test(bare)) return `persist-${bare}`;
-  return `persist-${createHash('sha256').update(bare).digest('hex').slice(0, 16)}`;
+  // Taken here, not at load: the crypto module costs milliseconds before the browser starts.
+  return `persist-${process.getBuiltinModule('node:crypto').createHash('sha256').update(bare).digest('hex').slice(0, 16)}`;
 }
 
 export class ChromiumRuntime implements DesktopRuntime {
@@ -78,6 +78,8 @@ export class ChromiumRuntime implements DesktopRuntime {
   private readonly quitHooks = new Set<() => void | Promise<void>>();
   private bridgeHandler: BridgeHandler | undefined;
   private lock: SingleInstanceLock | undefined;
+  /** Later instances heard before anyone listened: start-up takes the lock ahead of its listener. */
+  private unheardInstances: Array<{ argv: string[]; workingDirectory: string }> | undefined = [];
   private quitting = false;
   private readonly runner: CommandRunner;
 
@@ -120,14 +122,18 @@ export class ChromiumRuntime implements DesktopRuntime {
 
   async requestSingleInstanceLock(argv: readonly string[], workingDirectory: string): Promise<boolean> {
     if (this.lock) return this.lock.acquired;
-    this.lock = await acquireSingleInstanceLock(this.userDataDir, { argv: [...argv], workingDirectory }, (s) =>
-      this.events.emit('second-instance', s.argv, s.workingDirectory),
-    );
+    this.lock = await acquireSingleInstanceLock(this.userDataDir, { argv: [...argv], workingDirectory }, (s) => {
+      if (this.unheardInstances) this.unheardInstances.push(s);
+      else this.events.emit('second-instance', s.argv, s.workingDirectory);
+    });
     return this.lock.acquired;
   }
 
   onSecondInstance(listener: (argv: string[], workingDirectory: string) => void): Unsubscribe {
     this.events.on('second-instance', listener);
+    const unheard = this.unheardInstances;
+    this.unheardInstances = undefined;
+    for (const s of unheard ?? []) listener(s.argv, s.workingDirectory);
     return () => this.events.off('second-instance', listener);
   }
 

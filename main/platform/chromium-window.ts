@@ -37,6 +37,19 @@ const RESIZE_BINDING = '__tavornResized';
 /** The answer to a bridge call from a frame or page that is not the application's own. */
 export const REFUSED_CONTEXT = 'Bridge calls are served only to the application page';
 const RESIZE_WORLD = 'tavorn-window';
+const FIRST_PAINT_WAIT_MS = 1000;
+
+/** In the page: "blank" for the window's empty start page, else once a page of `origin` has painted (or at once). */
+function firstPaintExpression(origin: string, ms: number): string {
+  return `new Promise((done) => {
+  if (location.href === 'about:blank') return done('blank');
+  if (location.origin !== ${JSON.stringify(origin)}) return done('other');
+  const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0;
+  if (painted()) return done('painted');
+  new PerformanceObserver(() => painted() && done('painted')).observe({ type: 'paint' });
+  setTimeout(() => done('late'), ${Math.ceil(ms)});
+})`;
+}
 
 export interface WindowHost {
   readonly connection: CdpConnection;
@@ -149,6 +162,10 @@ export class ChromiumWindow implements AppWindow {
     this.stopEvents = this.host.connection.onEvent((e) => {
       if (e.sessionId === this.sessionId) this.onSessionEvent(e);
     });
+    // A page of ours already loading paints first: set up while it loads, the window's domains and
+    // scripts hold that first paint back by about 20 ms. It needs none of them before: its
+    // application waits for the bridge, which comes with the set-up.
+    if (adoptShowing && this.options.bridgeScript !== undefined && this.options.bridgeOrigin) await this.firstPaintOf(this.options.bridgeOrigin);
     const send = (method: string, params: CdpParams = {}) => this.cmd(method, params);
     const steps: Promise<unknown>[] = [send('Page.enable'), send('Runtime.enable'), send('Network.enable'), send('Inspector.enable')];
     const { bridgeOrigin, originCookie } = this.options;
@@ -221,6 +238,28 @@ ${bridgeScript}
       await this.cmd('Runtime.evaluate', { expression: source, contextId: world.executionContextId });
     }
     return true;
+  }
+
+  /**
+   * Waits until the page now showing has painted its first content, when it is a page of `origin`,
+   * and for the window's empty start page to give way to the page first. A second at most.
+   */
+  private async firstPaintOf(origin: string): Promise<void> {
+    const until = Date.now() + FIRST_PAINT_WAIT_MS;
+    for (;;) {
+      const left = until - Date.now();
+      if (left <= 0) return;
+      const state = await this.cmd<{ result?: { value?: unknown } }>('Runtime.evaluate', {
+        expression: firstPaintExpression(origin, left),
+        awaitPromise: true,
+        returnByValue: true,
+      })
+        .then((r) => r.result?.value)
+        // The document went away while we asked: the page is on its way in.
+        .catch(() => 'blank');
+      if (state !== 'blank') return;
+      await new Promise((r) => setTimeout(r, 10));
+    }
   }
 
   /** Settles true when the top frame next commits a document, false when `ms` pass first. */

@@ -1,7 +1,6 @@
 // One running instance per user: the first listens on a private local socket; a later one hands
 // it its arguments and working folder and then ends.
-import { createHash } from 'node:crypto';
-import { chmodSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -23,12 +22,13 @@ const MAX_SOCKET_PATH = 100;
 
 /** Where the lock's socket lives for a user-data folder. */
 export function lockSocketPath(userDataDir: string, platform: NodeJS.Platform = process.platform): string {
-  const hash = createHash('sha256').update(userDataDir).digest('hex').slice(0, 16);
-  if (platform === 'win32') return `\\\\.\\pipe\\tavorn-plikard-${hash}`;
+  // The hash only where the name needs one: the crypto module costs milliseconds before the browser starts.
+  const hash = () => process.getBuiltinModule('node:crypto').createHash('sha256').update(userDataDir).digest('hex').slice(0, 16);
+  if (platform === 'win32') return `\\\\.\\pipe\\tavorn-plikard-${hash()}`;
   const inFolder = join(userDataDir, 'instance.sock');
   if (Buffer.byteLength(inFolder) <= MAX_SOCKET_PATH) return inFolder;
   const uid = process.getuid?.() ?? 0;
-  return join(tmpdir(), `tavorn-${uid}-${hash}`, 'instance.sock');
+  return join(tmpdir(), `tavorn-${uid}-${hash()}`, 'instance.sock');
 }
 
 /** The socket's folder must be ours alone, so no other user can talk to the instance. */
@@ -119,7 +119,10 @@ export async function acquireSingleInstanceLock(
   const socketPath = lockSocketPath(userDataDir);
   if (process.platform !== 'win32') preparePrivateFolder(dirname(socketPath));
   for (let attempt = 0; attempt < 3; attempt++) {
-    if (await handOver(socketPath, self, answerWaitMs)) return { acquired: false, release: async () => {} };
+    // No socket file, no instance to hand over to: the usual first start listens at once. (A pipe
+    // name on Windows is no file; another instance's socket made meanwhile fails the listen below.)
+    const nobodyThere = attempt === 0 && process.platform !== 'win32' && !existsSync(socketPath);
+    if (!nobodyThere && (await handOver(socketPath, self, answerWaitMs))) return { acquired: false, release: async () => {} };
     const server = await listen(socketPath, onSecond);
     if (server) {
       if (process.platform !== 'win32') chmodSync(socketPath, 0o600);

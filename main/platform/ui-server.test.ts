@@ -129,4 +129,30 @@ describe('the UI server', () => {
       await other.close();
     }
   });
+
+  it('takes routes added after it started, still behind the cookie, and answers a request of its own', async () => {
+    const early = await startUiServer(join(root, 'ui'));
+    try {
+      // Served as a UI file before the route is there, and by the route after.
+      expect((await get(early.origin, '/late/x', 'GET', undefined, early.accessCookie)).status).toBe(404);
+      early.addRoutes([
+        (req, res) => {
+          if (!req.url?.startsWith('/late/')) return false;
+          res.writeHead(200).end('late route');
+          return true;
+        },
+      ]);
+      expect(await get(early.origin, '/late/x', 'GET', undefined, early.accessCookie)).toMatchObject({ status: 200, body: 'late route' });
+      expect((await get(early.origin, '/late/x', 'GET', undefined, '')).status).toBe(403);
+      await early.warmUp();
+      expect(await get(early.origin, '/index.html', 'GET', undefined, '')).toMatchObject({ status: 200, body: '<title>Tavorn Plikard</title>' });
+      // One secret for the launch, however it is asked for.
+      expect(early.accessCookie).toBe(`${early.cookie.name}=${early.cookie.value}`);
+      expect(early.accessCookie).toBe(early.accessCookie);
+    } finally {
+      await early.close();
+    }
+    // A request of its own never fails, not even on a closed server.
+    await expect(early.warmUp()).resolves.toBeUndefined();
+  });
 });

@@ -4,7 +4,6 @@
 // anyway, but what the routes serve (the user's files, parked bytes) needs this launch's access
 // cookie, which only our window gets: set by the main process, or through a one-time entry
 // address that it hands the window.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +13,9 @@ import { FIRST_WINDOW_QUERY } from '../../common/first-window.js';
 // Taken as the plain module: an ES import of it builds a namespace that loads the web-socket
 // and other parts it carries, which costs tens of milliseconds before the browser can start.
 const { createServer } = process.getBuiltinModule('node:http');
+const { connect } = process.getBuiltinModule('node:net');
+// The crypto module costs milliseconds more; it is first needed once the browser has started.
+const crypto = () => process.getBuiltinModule('node:crypto');
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -49,6 +51,14 @@ export interface UiServer {
   readonly cookie: { readonly name: string; readonly value: string };
   /** The UI page that the browser's first window opens with: open without the cookie, like every UI file. */
   readonly firstPageUrl: string;
+  /** Adds routes in front of the UI files, for a server started before the routes' owners. */
+  addRoutes(routes: readonly UiRoute[]): void;
+  /**
+   * Answers one request of its own for the first page. A fresh process compiles the whole
+   * request path on its first request, which costs the page's first request over ten milliseconds:
+   * done while the browser starts, that request finds it ready.
+   */
+  warmUp(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -76,7 +86,7 @@ function sameSecret(given: string | undefined, secret: string): boolean {
   if (given === undefined) return false;
   const a = Buffer.from(given);
   const b = Buffer.from(secret);
-  return a.length === b.length && timingSafeEqual(a, b);
+  return a.length === b.length && crypto().timingSafeEqual(a, b);
 }
 
 /** The file a request path names inside `base`, or undefined for anything outside it. */
@@ -101,9 +111,12 @@ export type UiRoute = (req: IncomingMessage, res: ServerResponse) => boolean;
  * and only to requests addressed to that origin.
  * The routes, when given, see each request first.
  */
-export async function startUiServer(folder: string, routes: readonly UiRoute[] = []): Promise<UiServer> {
+export async function startUiServer(folder: string, initialRoutes: readonly UiRoute[] = []): Promise<UiServer> {
   const base = resolve(folder);
-  const secret = randomBytes(32).toString('base64url');
+  const routes = [...initialRoutes];
+  // Made on first use, which comes after the browser has started.
+  let launchSecret: string | undefined;
+  const secret = () => (launchSecret ??= crypto().randomBytes(32).toString('base64url'));
   const entries = new Map<string, number>();
   let port = 0;
   const server: Server = createServer((req, res) => {
@@ -129,14 +142,14 @@ export async function startUiServer(folder: string, routes: readonly UiRoute[] =
       }
       res.writeHead(303, {
         location: '/index.html',
-        'set-cookie': `${ACCESS_COOKIE}=${secret}; Path=/; HttpOnly; SameSite=Strict`,
+        'set-cookie': `${ACCESS_COOKIE}=${secret()}; Path=/; HttpOnly; SameSite=Strict`,
         'cache-control': 'no-store',
       });
       res.end();
       return;
     }
     const forbidden = () => res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end('Forbidden');
-    const admitted = sameSecret(cookieValue(req.headers.cookie, ACCESS_COOKIE), secret);
+    const admitted = sameSecret(cookieValue(req.headers.cookie, ACCESS_COOKIE), secret());
     // Without the cookie a request sees the UI's files and nothing else, not even whether a route exists.
     if (admitted && routes.some((route) => route(req, res))) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -172,15 +185,22 @@ export async function startUiServer(folder: string, routes: readonly UiRoute[] =
   });
   port = (server.address() as AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
+  const firstPage = `/index.html?${FIRST_WINDOW_QUERY}`;
   return {
     origin,
-    accessCookie: `${ACCESS_COOKIE}=${secret}`,
-    cookie: { name: ACCESS_COOKIE, value: secret },
-    firstPageUrl: `${origin}/index.html?${FIRST_WINDOW_QUERY}`,
+    get accessCookie() {
+      return `${ACCESS_COOKIE}=${secret()}`;
+    },
+    get cookie() {
+      return { name: ACCESS_COOKIE, value: secret() };
+    },
+    firstPageUrl: origin + firstPage,
+    addRoutes: (more) => void routes.push(...more),
+    warmUp: () => requestOwnPage(port, firstPage),
     entryUrl: () => {
       const now = Date.now();
       for (const [key, until] of entries) if (until < now) entries.delete(key);
-      const key = randomBytes(32).toString('base64url');
+      const key = crypto().randomBytes(32).toString('base64url');
       entries.set(key, now + ENTRY_LIFETIME_MS);
       return `${origin}${ENTRY_PATH}?key=${key}`;
     },
@@ -190,4 +210,20 @@ export async function startUiServer(folder: string, routes: readonly UiRoute[] =
         server.closeAllConnections();
       }),
   };
+}
+
+/** One plain GET to the server itself, its answer read to the end and dropped; never fails. */
+function requestOwnPage(port: number, path: string): Promise<void> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    const done = () => {
+      socket.destroy();
+      resolve();
+    };
+    socket.setTimeout(5000, done);
+    socket.on('error', done);
+    socket.on('close', done);
+    socket.on('data', () => {});
+    socket.on('connect', () => socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`));
+  });
 }

@@ -3,6 +3,7 @@
 // is read from the file at every test; nothing keeps a copy of it.
 import type { AiSettingsFile } from '../ai/ai-settings.js';
 import type { NetworkProfile, ProfileName } from '../platform/desktop-runtime.js';
+import { bareHost as bare, isLoopbackHost } from './loopback-host.js';
 import { isOfflineSafe } from './offline-safe-flag.js';
 import { shellTexts } from '../shell-texts.js';
 
@@ -40,13 +41,7 @@ export const offlineSafeMessages = {
   blocked: shellTexts.offlineBlocked,
 } as const;
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '::1']);
-
-const bare = (host: string) => host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
-
-export function isLoopbackHost(host: string): boolean {
-  return LOOPBACK_HOSTS.has(bare(host));
-}
+export { isLoopbackHost };
 
 /** The service's domains themselves and their subdomains at any depth; "xeparaksts.lv" is not one. */
 export function isEparakstsHost(host: string, domains: readonly string[] = serviceDomains): boolean {

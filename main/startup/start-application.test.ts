@@ -207,6 +207,32 @@ describe('files to open', () => {
     await expect.poll(() => win.sent).toEqual([{ channel: 'app:open-files', payload: [join(folder, 'early.pdf')] }]);
   });
 
+  it('sends the launch files to a page that listened before its window was wired', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'early-listener-'));
+    const ui = join(folder, 'ui');
+    mkdirSync(ui);
+    writeFileSync(join(ui, 'index.html'), '<title>Tavorn Plikard</title>');
+    writeFileSync(join(folder, 'first.pdf'), 'x');
+    // The browser's first window shows the page already, which subscribes as soon as it has its bridge.
+    class ShowingPageRuntime extends FakeRuntime {
+      override async createWindow(options: Parameters<FakeRuntime['createWindow']>[0]) {
+        const win = (await super.createWindow(options)) as FakeWindow;
+        win.adoptedPage = true;
+        win.finishLoad();
+        win.subscribe('app:open-files');
+        return win;
+      }
+    }
+    const runtime = new ShowingPageRuntime({ paths: { userData: join(folder, 'user'), logs: join(folder, 'user', 'logs') } });
+    started.push(runtime);
+    await startApplication({ runtime, argv: ['main.js', 'first.pdf'], cwd: folder, env: {}, version: '1.0.0', uiFolder: ui, bridgeScript: () => '', failures: new EventEmitter() });
+    const win = runtime.windows[0] as FakeWindow;
+    await expect.poll(() => win.sent).toEqual([{ channel: 'app:open-files', payload: [join(folder, 'first.pdf')] }]);
+    win.subscribe('app:open-files');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(win.sent).toHaveLength(1);
+  });
+
   it('leaves the window alone for a second instance without accepted files', async () => {
     const s = await start();
     s.win.finishLoad();

@@ -13,7 +13,7 @@ import { startUiServer, type UiServer } from '../platform/ui-server.js';
 import type { UpdateService } from '../updater/update-service.js';
 import { extractLaunchFiles } from '../windows-associations/extract-launch-files.js';
 import { KnownPaths } from '../ipc/known-paths.js';
-import { LaunchFiles } from './launch-files.js';
+import { LaunchFiles, OPEN_FILES_CHANNEL } from './launch-files.js';
 import { createLocalFileRoute } from './local-file-route.js';
 import { MAIN_WINDOW_OPTIONS } from './window-settings.js';
 import { importInSlices } from './sliced-import.js';
@@ -41,6 +41,8 @@ export interface StartOptions {
   launcher?: string;
   /** The application's icon file (`resolveAppIcon`): the window's icon, and that of registered files. */
   icon?: string;
+  /** The UI server of `uiFolder`, when the entry started it (and the browser) ahead of the rest. */
+  uiServer?: UiServer;
 }
 
 export interface RunningApplication {
@@ -110,11 +112,14 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
   });
   // Large byte arrays of the bridge travel beside its messages, through the UI server.
   const parked = new ParkedBytes();
-  const server: UiServer = await startUiServer(o.uiFolder, [createLocalFileRoute(known), parked.route]);
+  const server: UiServer = o.uiServer ?? (await startUiServer(o.uiFolder));
+  server.addRoutes([createLocalFileRoute(known), parked.route]);
   runtime.onWillQuit(() => server.close());
-  // The browser takes longest to start: it starts now, its first window on the UI page, which
-  // loads and paints the home screen while the rest starts; the main window then gives it its bridge.
+  // The browser takes longest to start: it starts now (unless the entry started it already), its
+  // first window on the UI page, which loads and paints the home screen while the rest starts;
+  // the main window then gives it its bridge.
   const launched = runtime.warmUp?.(MAIN_WINDOW_OPTIONS, server.firstPageUrl) ?? Promise.resolve();
+  void launched.then(() => server.warmUp());
   // The stores, services and window wiring of the ready phase load while the browser starts, not
   // before: loading them would hold up its launch.
   const readyModules = launched.then(() => import('./ready-phase-modules.js'));
@@ -287,8 +292,10 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
     win.onDidFinishLoad(() => void whenHandlers().catch(() => undefined));
     // The first window's page may have loaded before the window was there to hear it.
     if (win.hasAdoptedPage?.() && !win.isLoading()) void whenHandlers().catch(() => undefined);
-    // Files go out once the page (and each page after a reload) listens for them.
+    // Files go out once the page (and each page after a reload) listens for them. A page that
+    // was showing before its window was set up may be listening already.
     win.onSubscribed((channel) => launchFiles.noteSubscribed(win, channel));
+    launchFiles.noteSubscribed(win, OPEN_FILES_CHANNEL);
     win.onClosed(() => {
       if (mainWindow === win) mainWindow = undefined;
     });

@@ -1,7 +1,7 @@
 // The main window's size and colour, and the development server whose page it may show: read
 // before the browser starts, so kept apart from the window's heavier wiring.
 import type { WindowOptions } from '../platform/desktop-runtime.js';
-import { isLoopbackHost } from '../safe/offline-safe.js';
+import { isLoopbackHost } from '../safe/loopback-host.js';
 
 export const MAIN_WINDOW_OPTIONS = {
   width: 1440,
