@@ -27,6 +27,7 @@ const shared = ['common', 'package-lock.json', 'tsconfig.base.json', 'scripts/bu
 
 await changedStep('main process', [...shared, 'main', 'tsconfig.main.json', 'ui/public/tavorn-logo.png'], 'dist/main/main/main.js', async () => {
   step('main process', bin('tsc'), ['-p', 'tsconfig.main.json']);
+  await bundleEntry();
   await writeLaunchers();
   await writeIcons();
 });
@@ -79,6 +80,31 @@ async function changedStep(label, inputs, output, run) {
   state[label] = print;
   mkdirSync(dirname(stateFile), { recursive: true });
   writeFileSync(stateFile, JSON.stringify(state, null, 2));
+}
+
+/**
+ * The entry and the modules it imports as one file, dist/main/main/main.js: Node loads one file in
+ * about half the time of twenty, and the browser starts only once they have loaded. Left out, and
+ * loaded as built: what the entry loads later (the rest of start-up, the window module), the logs,
+ * whose state the rest shares, and the bridge script's reader, which looks for the script beside itself.
+ */
+async function bundleEntry() {
+  const { rolldown } = await import('rolldown');
+  const folder = join(root, 'dist', 'main', 'main');
+  const apart = new Set(['startup/start-application.js', 'platform/chromium-window.js', 'logging.js', 'platform/bridge-script.js'].map((f) => join(folder, f)));
+  const bundle = await rolldown({
+    input: join(folder, 'entry.js'),
+    platform: 'node',
+    logLevel: 'silent',
+    external: (id, importer) => id.startsWith('node:') || (importer !== undefined && id.startsWith('.') && apart.has(join(dirname(importer), id))),
+  });
+  const { output } = await bundle.write({ file: join(folder, 'main.js'), format: 'esm' });
+  await bundle.close();
+  // A module loaded later that is not listed above would come out as a second file.
+  if (output.length !== 1) {
+    console.error(`build: the entry bundle came out as ${output.length} files: ${output.map((o) => o.fileName).join(', ')}`);
+    process.exit(1);
+  }
 }
 
 /** The launchers that start the built application under this Node (for file associations and restarts). */

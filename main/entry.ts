@@ -2,7 +2,8 @@
 // application's start-up. Without a display the window runs headless, and says so.
 // The browser is the slowest part of a start, so the entry loads only what starting it needs:
 // the single-instance lock and the UI server come up together, the browser starts, and only then
-// does the rest of the main process load, while the browser starts.
+// does the rest of the main process load, while the browser starts. The build makes this module
+// and what it imports one file, dist/main/main/main.js: Node loads one file faster than twenty.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PRODUCT_NAME } from '../common/product.js';
