@@ -4,13 +4,13 @@
 // the single-instance lock and the UI server come up together, the browser starts, and only then
 // does the rest of the main process load, while the browser starts. The build makes this module
 // and what it imports one file, dist/main/main/main.js: Node loads one file faster than twenty.
+// The logs and the bridge script's reader load after the browser's launch too.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PRODUCT_NAME } from '../common/product.js';
-import { getLogger } from './logging.js';
+import type { Logger } from './logging.js';
 import { resolveAppIcon } from './platform/app-icon.js';
 import { findAppRoot, resolveAppLauncher } from './platform/app-launcher.js';
-import { readBridgeScript } from './platform/bridge-script.js';
 import { ChromiumRuntime } from './platform/chromium-runtime.js';
 import { startUiServer } from './platform/ui-server.js';
 import { devServerOrigin, MAIN_WINDOW_OPTIONS } from './startup/window-settings.js';
@@ -35,7 +35,8 @@ async function main(): Promise<void> {
   if (debug.kind === 'refused') console.warn(debug.reason);
   const noDisplay = !env['DISPLAY'] && !env['WAYLAND_DISPLAY'];
   const headless = env['CI'] === 'true' || noDisplay;
-  const appLog = getLogger('application');
+  // Loaded with the rest, after the browser's launch; no bridge call can come before that.
+  let appLog: Logger | undefined;
   const icon = resolveAppIcon({ platform: process.platform, packaged: runsPackaged, appRoot: root });
 
   const runtime = new ChromiumRuntime({
@@ -47,7 +48,7 @@ async function main(): Promise<void> {
     ...(debug.kind === 'on' ? { remoteDebuggingPort: debug.port, fullSpeedInBackground: true } : {}),
     // The page of a development server comes with its developer tools.
     ...(devServerOrigin(env, !runsPackaged) ? { extraChromiumArgs: ['--auto-open-devtools-for-tabs'] } : {}),
-    onRefusedCall: (reason) => appLog.error(`bridge call refused: ${reason}`),
+    onRefusedCall: (reason) => appLog?.error(`bridge call refused: ${reason}`),
     exit: () => process.exit(),
   });
 
@@ -61,7 +62,12 @@ async function main(): Promise<void> {
     // Awaited up to the browser's spawn: the modules loaded next would hold up its launch.
     if (acquired) await runtime.warmUp(MAIN_WINDOW_OPTIONS, uiServer.firstPageUrl);
     else await uiServer.close();
-    const { startApplication } = await import('./startup/start-application.js');
+    const [{ getLogger }, { readBridgeScript }, { startApplication }] = await Promise.all([
+      import('./logging.js'),
+      import('./platform/bridge-script.js'),
+      import('./startup/start-application.js'),
+    ]);
+    appLog = getLogger('application');
     const started = await startApplication({
       runtime,
       argv,
@@ -82,6 +88,7 @@ async function main(): Promise<void> {
     }
   } catch (err) {
     // A start that cannot finish (no Chromium, no user-data folder) ends the process, browser and lock included.
+    const { getLogger } = await import('./logging.js');
     getLogger('crash').error('start-up failed', err);
     process.exitCode = 1;
     await runtime.quit();

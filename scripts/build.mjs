@@ -85,8 +85,11 @@ async function changedStep(label, inputs, output, run) {
 /**
  * The entry and the modules it imports as one file, dist/main/main/main.js: Node loads one file in
  * about half the time of twenty, and the browser starts only once they have loaded. Left out, and
- * loaded as built: what the entry loads later (the rest of start-up, the window module), the logs,
- * whose state the rest shares, and the bridge script's reader, which looks for the script beside itself.
+ * loaded as built: what the entry loads later (the rest of start-up, the window module, the logs,
+ * whose state the rest shares, and the bridge script's reader, which looks for the script beside itself).
+ * Node's own modules are taken with `process.getBuiltinModule`: an ES import of one builds its whole
+ * namespace, which loads parts the launch never uses (file streams and promises, readline, web
+ * sockets) and costs several milliseconds before the browser can start.
  */
 async function bundleEntry() {
   const { rolldown } = await import('rolldown');
@@ -97,6 +100,7 @@ async function bundleEntry() {
     platform: 'node',
     logLevel: 'silent',
     external: (id, importer) => id.startsWith('node:') || (importer !== undefined && id.startsWith('.') && apart.has(join(dirname(importer), id))),
+    plugins: [{ name: 'builtins-without-namespace', renderChunk: (code) => builtinsWithoutNamespace(code) }],
   });
   const { output } = await bundle.write({ file: join(folder, 'main.js'), format: 'esm' });
   await bundle.close();
@@ -105,6 +109,23 @@ async function bundleEntry() {
     console.error(`build: the entry bundle came out as ${output.length} files: ${output.map((o) => o.fileName).join(', ')}`);
     process.exit(1);
   }
+}
+
+/** The bundle's imports of Node's own modules as `process.getBuiltinModule` calls; fails on any other form. */
+function builtinsWithoutNamespace(code) {
+  const out = code.replace(/^import \{([^}]*)\} from "(node:[a-z_/]+)";$/gm, (_all, names, specifier) => {
+    const bindings = names
+      .split(',')
+      .map((n) => n.trim())
+      .filter((n) => n !== '')
+      .map((n) => n.replace(/^(\S+) as (\S+)$/, '$1: $2'));
+    return `const { ${bindings.join(', ')} } = process.getBuiltinModule("${specifier}");`;
+  });
+  if (/^import\b.*from "node:/m.test(out)) {
+    console.error('build: the entry bundle imports a Node module in a form the build does not rewrite');
+    process.exit(1);
+  }
+  return out;
 }
 
 /** The launchers that start the built application under this Node (for file associations and restarts). */

@@ -112,7 +112,8 @@ async function spawnToPaint(cmd: string, args: string[], env: NodeJS.ProcessEnv,
 
 it('paints the UI of the built application within 1.3× of Chromium alone opening an app window', async () => {
   const chromium = findChromium(process.env['TAVORN_CHROMIUM'])!;
-  const runs = 5;
+  // Single starts of either vary by tens of milliseconds: the median of nine steadies the ratio.
+  const runs = 9;
   const subject: number[] = [];
   const yardstick: number[] = [];
   // One untimed run of each first: the system's file cache then holds both.
