@@ -17,4 +17,14 @@ describe('the build', () => {
     expect(outputs.map((o) => statSync(join(root, o)).mtimeMs)).toEqual(before);
     expect(readFileSync(join(root, 'dist', '.build-state.json'), 'utf8')).toBe(state);
   });
+
+  it('makes the entry one file that loads the rest of the main process, and Node\'s modules, only when it asks', () => {
+    const entry = readFileSync(join(root, 'dist', 'main', 'main', 'main.js'), 'utf8');
+    // No static import at all: every one of them would load before the browser starts.
+    expect(entry).not.toMatch(/^import\b/m);
+    expect([...entry.matchAll(/process\.getBuiltinModule\("(node:[a-z_]+)"\)/g)].length).toBeGreaterThan(5);
+    const later = [...entry.matchAll(/\bimport\("([^"]+)"\)/g)].map((m) => m[1]).sort();
+    expect([...new Set(later)]).toEqual(['./logging.js', './platform/bridge-script.js', './platform/chromium-window.js', './startup/start-application.js']);
+    for (const file of later) expect(statSync(join(root, 'dist', 'main', 'main', file!)).isFile()).toBe(true);
+  });
 });
