@@ -72,11 +72,27 @@ describe('a browser started ahead of its first window', () => {
     const [atStart, told, toldWithBridge] = (await evaluate(win, '[hadBridgeAtStart, told, window.toldWithBridge ?? null]')) as [boolean, number, boolean | null];
     expect([told, toldWithBridge]).toEqual(atStart ? [0, null] : [1, true]);
     if (wait > 0) expect(atStart).toBe(false);
-    // A page still loading is let paint first: the window is set up after its first contentful paint.
-    if (!atStart) expect(await evaluate(win, `performance.getEntriesByName('first-contentful-paint')[0].startTime <= window.toldAt`)).toBe(true);
     expect(await evaluate(win, `fetch('/cookie').then((r) => r.text())`)).toBe('launch=k3y');
     // The page's script cannot read the cookie.
     expect(await evaluate(win, 'document.cookie')).toBe('');
+  });
+
+  it('lets a page still on its way paint first, and sets the window up after that', async () => {
+    // The page comes late, so the window is asked for while the browser shows its empty start page.
+    const slowFirst = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
+      if (req.url !== '/slow.html') return false;
+      setTimeout(() => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(firstPage), 400);
+      return true;
+    };
+    site = await startSite({}, slowFirst);
+    runtime = new ChromiumRuntime({ userDataDir: privateFolder('rt-warm-'), headless: true, exit: () => {} });
+    runtime.warmUp({ width: 1000, height: 700 }, `${site.origin}/slow.html`);
+    const win = await runtime.createWindow({ width: 1000, height: 700, bridgeScript: await bridgeScript(), bridgeOrigin: site.origin });
+    expect(win.hasAdoptedPage?.()).toBe(true);
+    // Set up while the page was on its way, it would have had the bridge from its start.
+    expect(await evaluate(win, '[hadBridgeAtStart, told, toldWithBridge]')).toEqual([false, 1, true]);
+    expect(await evaluate(win, `performance.getEntriesByName('first-contentful-paint')[0].startTime <= window.toldAt`)).toBe(true);
+    expect(await evaluate(win, `sessionStorage.getItem('loads')`)).toBe('1');
   });
 
   it('leaves a first page of another origin alone, and the window loads its own', async () => {

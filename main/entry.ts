@@ -58,7 +58,15 @@ async function main(): Promise<void> {
   const argv = process.argv.slice(1);
   const uiFolder = join(root, 'dist', 'ui');
   try {
-    const [acquired, uiServer] = await Promise.all([runtime.requestSingleInstanceLock(argv, process.cwd()), startUiServer(uiFolder)]);
+    // Both settle before either failure is taken: a lock half taken must not be left behind.
+    const [locking, serving] = await Promise.allSettled([runtime.requestSingleInstanceLock(argv, process.cwd()), startUiServer(uiFolder)]);
+    if (locking.status === 'rejected') {
+      if (serving.status === 'fulfilled') await serving.value.close();
+      throw locking.reason;
+    }
+    if (serving.status === 'rejected') throw serving.reason;
+    const acquired = locking.value;
+    const uiServer = serving.value;
     // Awaited up to the browser's spawn: the modules loaded next would hold up its launch.
     if (acquired) await runtime.warmUp(MAIN_WINDOW_OPTIONS, uiServer.firstPageUrl);
     else await uiServer.close();

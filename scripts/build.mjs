@@ -114,14 +114,19 @@ async function bundleEntry() {
 /** The bundle's imports of Node's own modules as `process.getBuiltinModule` calls; fails on any other form. */
 function builtinsWithoutNamespace(code) {
   const out = code.replace(/^import \{([^}]*)\} from "(node:[a-z_/]+)";$/gm, (_all, names, specifier) => {
-    const bindings = names
-      .split(',')
-      .map((n) => n.trim())
-      .filter((n) => n !== '')
-      .map((n) => n.replace(/^(\S+) as (\S+)$/, '$1: $2'));
-    return `const { ${bindings.join(', ')} } = process.getBuiltinModule("${specifier}");`;
+    const module = `process.getBuiltinModule("${specifier}")`;
+    const named = [];
+    const lines = [];
+    for (const name of names.split(',').map((n) => n.trim()).filter((n) => n !== '')) {
+      const [imported, local = imported] = name.split(/\s+as\s+/);
+      // A built-in module's default export is the module itself.
+      if (imported === 'default') lines.push(`const ${local} = ${module};`);
+      else named.push(imported === local ? imported : `${imported}: ${local}`);
+    }
+    if (named.length > 0) lines.push(`const { ${named.join(', ')} } = ${module};`);
+    return lines.join('\n');
   });
-  if (/^import\b.*from "node:/m.test(out)) {
+  if (/^import\b[^;]*from\s*["']node:/m.test(out)) {
     console.error('build: the entry bundle imports a Node module in a form the build does not rewrite');
     process.exit(1);
   }

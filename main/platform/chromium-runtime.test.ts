@@ -55,6 +55,9 @@ describe('ChromiumRuntime', () => {
       const second: string[][] = [];
       runtime.onSecondInstance((argv) => second.push(argv));
       expect(second).toEqual([]);
+      await acquireSingleInstanceLock(dir, { argv: ['main.js', 'c.pdf'], workingDirectory: '/u' }, () => {});
+      await expect.poll(() => second).toEqual([['main.js', 'c.pdf']]);
+      expect(heard.map(([argv]) => argv[1])).toEqual(['a.pdf', 'b.pdf', 'c.pdf']);
     } finally {
       await runtime.quit();
     }

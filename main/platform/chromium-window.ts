@@ -249,14 +249,20 @@ ${bridgeScript}
     for (;;) {
       const left = until - Date.now();
       if (left <= 0) return;
-      const state = await this.cmd<{ result?: { value?: unknown } }>('Runtime.evaluate', {
-        expression: firstPaintExpression(origin, left),
-        awaitPromise: true,
-        returnByValue: true,
-      })
-        .then((r) => r.result?.value)
-        // The document went away while we asked: the page is on its way in.
-        .catch(() => 'blank');
+      let timer: NodeJS.Timeout | undefined;
+      const state = await Promise.race([
+        this.cmd<{ result?: { value?: unknown } }>('Runtime.evaluate', {
+          expression: firstPaintExpression(origin, left),
+          awaitPromise: true,
+          returnByValue: true,
+        })
+          .then((r) => r.result?.value)
+          // The document went away while we asked: the page is on its way in.
+          .catch(() => 'blank'),
+        // A hidden page's timers run late, and a hung one answers never: the limit is kept here.
+        new Promise<string>((resolve) => (timer = setTimeout(() => resolve('late'), left))),
+      ]);
+      clearTimeout(timer);
       if (state !== 'blank') return;
       await new Promise((r) => setTimeout(r, 10));
     }

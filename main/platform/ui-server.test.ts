@@ -144,7 +144,7 @@ describe('the UI server', () => {
       ]);
       expect(await get(early.origin, '/late/x', 'GET', undefined, early.accessCookie)).toMatchObject({ status: 200, body: 'late route' });
       expect((await get(early.origin, '/late/x', 'GET', undefined, '')).status).toBe(403);
-      await early.warmUp();
+      expect(await early.warmUp()).toBe(true);
       expect(await get(early.origin, '/index.html', 'GET', undefined, '')).toMatchObject({ status: 200, body: '<title>Tavorn Plikard</title>' });
       // One secret for the launch, however it is asked for.
       expect(early.accessCookie).toBe(`${early.cookie.name}=${early.cookie.value}`);
@@ -153,6 +153,6 @@ describe('the UI server', () => {
       await early.close();
     }
     // A request of its own never fails, not even on a closed server.
-    await expect(early.warmUp()).resolves.toBeUndefined();
+    expect(await early.warmUp()).toBe(false);
   });
 });

@@ -54,11 +54,11 @@ export interface UiServer {
   /** Adds routes in front of the UI files, for a server started before the routes' owners. */
   addRoutes(routes: readonly UiRoute[]): void;
   /**
-   * Answers one request of its own for the first page. A fresh process compiles the whole
-   * request path on its first request, which costs the page's first request over ten milliseconds:
-   * done while the browser starts, that request finds it ready.
+   * Answers one request of its own for the first page, and tells whether it was served. A fresh
+   * process compiles the whole request path on its first request, which costs the page's first
+   * request over ten milliseconds: done while the browser starts, that request finds it ready.
    */
-  warmUp(): Promise<void>;
+  warmUp(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -212,18 +212,21 @@ export async function startUiServer(folder: string, initialRoutes: readonly UiRo
   };
 }
 
-/** One plain GET to the server itself, its answer read to the end and dropped; never fails. */
-function requestOwnPage(port: number, path: string): Promise<void> {
+/** One plain GET to the server itself, its answer read to the end and dropped: whether it was a 200. Never fails. */
+function requestOwnPage(port: number, path: string): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = connect(port, '127.0.0.1');
+    let head = '';
     const done = () => {
       socket.destroy();
-      resolve();
+      resolve(/^HTTP\/1\.1 200 /.test(head));
     };
     socket.setTimeout(5000, done);
     socket.on('error', done);
     socket.on('close', done);
-    socket.on('data', () => {});
+    socket.on('data', (chunk: Buffer) => {
+      if (head.length < 16) head += chunk.toString('latin1', 0, 16);
+    });
     socket.on('connect', () => socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`));
   });
 }

@@ -119,7 +119,7 @@ export async function startApplication(o: StartOptions): Promise<StartResult> {
   // first window on the UI page, which loads and paints the home screen while the rest starts;
   // the main window then gives it its bridge.
   const launched = runtime.warmUp?.(MAIN_WINDOW_OPTIONS, server.firstPageUrl) ?? Promise.resolve();
-  void launched.then(() => server.warmUp());
+  launched.then(() => server.warmUp()).catch(() => {});
   // The stores, services and window wiring of the ready phase load while the browser starts, not
   // before: loading them would hold up its launch.
   const readyModules = launched.then(() => import('./ready-phase-modules.js'));
