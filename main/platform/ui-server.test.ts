@@ -130,6 +130,18 @@ describe('the UI server', () => {
     }
   });
 
+  it.each([
+    ['a small file, read at once', 1000],
+    ['a large file, streamed', 300 * 1024],
+  ])('serves %s whole, with its length', async (_label, size) => {
+    const name = `assets/data-${size}.js`;
+    writeFileSync(join(root, 'ui', name), 'x'.repeat(size - 1) + 'y');
+    const reply = await get(server.origin, `/${name}`);
+    expect(reply.status).toBe(200);
+    expect(reply.body.length).toBe(size);
+    expect(reply.body.endsWith('xy')).toBe(true);
+  });
+
   it('takes routes added after it started, still behind the cookie, and answers a request of its own', async () => {
     const early = await startUiServer(join(root, 'ui'));
     try {

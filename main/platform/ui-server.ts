@@ -4,7 +4,7 @@
 // anyway, but what the routes serve (the user's files, parked bytes) needs this launch's access
 // cookie, which only our window gets: set by the main process, or through a one-time entry
 // address that it hands the window.
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -67,6 +67,8 @@ export const ENTRY_PATH = '/tavorn-enter';
 /** The cookie that carries the launch's secret. */
 export const ACCESS_COOKIE = 'tavorn-ui';
 const ENTRY_LIFETIME_MS = 60_000;
+/** Files up to this size are read at once; larger ones (the PDF and OCR engines' data) stream. */
+const SMALL_FILE = 256 * 1024;
 
 /** A text with the keys of entry addresses taken out, for logs and messages. */
 export function withoutEntryKeys(text: string): string {
@@ -170,13 +172,26 @@ export async function startUiServer(folder: string, initialRoutes: readonly UiRo
       else forbidden();
       return;
     }
+    // A small file in one read: a stream's open, read and close each wait for a free thread,
+    // which the page's first requests feel while the main process is busy starting.
+    let body: Buffer | undefined;
+    if (req.method === 'GET' && size <= SMALL_FILE) {
+      try {
+        body = readFileSync(file);
+      } catch {
+        if (admitted) res.writeHead(404).end();
+        else forbidden();
+        return;
+      }
+    }
     res.writeHead(200, {
       'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'content-length': size,
+      'content-length': body?.length ?? size,
       'x-content-type-options': 'nosniff',
       'cache-control': 'no-cache',
     });
     if (req.method === 'HEAD') res.end();
+    else if (body) res.end(body);
     else createReadStream(file).pipe(res);
   });
   await new Promise<void>((ok, fail) => {
