@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { REQUEST_CHANNELS } from '../../common/ipc-channels.js';
 import { plainPdf } from '../../test/document-ipc-kit.js';
 import { FakeCommandRunner } from '../../test/fake-command-runner.js';
-import { FakeRuntime, type FakeWindow } from '../../test/fake-runtime.js';
+import { FakeRuntime, type FakeRuntimeOptions, type FakeWindow } from '../../test/fake-runtime.js';
 import { pdftotext } from '../../test/pdf-checkers.js';
 import type { CommandRunner } from '../platform/command-runner.js';
 import { LOG_NAMES } from '../logging.js';
@@ -185,34 +185,40 @@ describe('files to open', () => {
     expect({ minimized: s.win.minimized, shown: s.win.shown, focused: s.win.focused }).toEqual({ minimized: false, shown: true, focused: true });
   });
 
-  it('keeps the files of a later instance that starts while this one is still starting', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'early-second-'));
+  /** A start in a folder of its own, with a UI page and one file there, on a runtime the test shapes. */
+  async function startIn(prefix: string, file: string, argv: string[], runtimeFor: (folder: string, options: FakeRuntimeOptions) => FakeRuntime) {
+    const folder = mkdtempSync(join(tmpdir(), prefix));
     const ui = join(folder, 'ui');
     mkdirSync(ui);
     writeFileSync(join(ui, 'index.html'), '<title>Tavorn Plikard</title>');
-    writeFileSync(join(folder, 'early.pdf'), 'x');
+    writeFileSync(join(folder, file), 'x');
+    const runtime = runtimeFor(folder, { paths: { userData: join(folder, 'user'), logs: join(folder, 'user', 'logs') } });
+    started.push(runtime);
+    await startApplication({ runtime, argv, cwd: folder, env: {}, version: '1.0.0', uiFolder: ui, bridgeScript: () => '', failures: new EventEmitter() });
+    return { folder, win: runtime.windows[0] as FakeWindow };
+  }
+
+  it('keeps the files of a later instance that starts while this one is still starting', async () => {
     // The later instance arrives while the browser window is still being made.
     class SlowWindowRuntime extends FakeRuntime {
+      constructor(
+        private readonly folder: string,
+        options: FakeRuntimeOptions,
+      ) {
+        super(options);
+      }
       override async createWindow(options: Parameters<FakeRuntime['createWindow']>[0]) {
-        this.startSecondInstance(['main.js', 'early.pdf'], folder);
+        this.startSecondInstance(['main.js', 'early.pdf'], this.folder);
         return super.createWindow(options);
       }
     }
-    const runtime = new SlowWindowRuntime({ paths: { userData: join(folder, 'user'), logs: join(folder, 'user', 'logs') } });
-    started.push(runtime);
-    await startApplication({ runtime, argv: ['main.js'], cwd: folder, env: {}, version: '1.0.0', uiFolder: ui, bridgeScript: () => '', failures: new EventEmitter() });
-    const win = runtime.windows[0] as FakeWindow;
+    const { folder, win } = await startIn('early-second-', 'early.pdf', ['main.js'], (f, o) => new SlowWindowRuntime(f, o));
     win.finishLoad();
     win.subscribe('app:open-files');
     await expect.poll(() => win.sent).toEqual([{ channel: 'app:open-files', payload: [join(folder, 'early.pdf')] }]);
   });
 
   it('sends the launch files to a page that listened before its window was wired', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'early-listener-'));
-    const ui = join(folder, 'ui');
-    mkdirSync(ui);
-    writeFileSync(join(ui, 'index.html'), '<title>Tavorn Plikard</title>');
-    writeFileSync(join(folder, 'first.pdf'), 'x');
     // The browser's first window shows the page already, which subscribes as soon as it has its bridge.
     class ShowingPageRuntime extends FakeRuntime {
       override async createWindow(options: Parameters<FakeRuntime['createWindow']>[0]) {
@@ -223,10 +229,7 @@ describe('files to open', () => {
         return win;
       }
     }
-    const runtime = new ShowingPageRuntime({ paths: { userData: join(folder, 'user'), logs: join(folder, 'user', 'logs') } });
-    started.push(runtime);
-    await startApplication({ runtime, argv: ['main.js', 'first.pdf'], cwd: folder, env: {}, version: '1.0.0', uiFolder: ui, bridgeScript: () => '', failures: new EventEmitter() });
-    const win = runtime.windows[0] as FakeWindow;
+    const { folder, win } = await startIn('early-listener-', 'first.pdf', ['main.js', 'first.pdf'], (_f, o) => new ShowingPageRuntime(o));
     await expect.poll(() => win.sent).toEqual([{ channel: 'app:open-files', payload: [join(folder, 'first.pdf')] }]);
     win.subscribe('app:open-files');
     await new Promise((r) => setTimeout(r, 10));
