@@ -152,6 +152,8 @@ export async function startUiServer(folder: string, initialRoutes: readonly UiRo
     }
     const forbidden = () => res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end('Forbidden');
     const admitted = sameSecret(cookieValue(req.headers.cookie, ACCESS_COOKIE), secret());
+    // Without the cookie a missing file looks like any other refused request.
+    const missing = () => (admitted ? res.writeHead(404).end() : forbidden());
     // Without the cookie a request sees the UI's files and nothing else, not even whether a route exists.
     if (admitted && routes.some((route) => route(req, res))) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -168,8 +170,7 @@ export async function startUiServer(folder: string, initialRoutes: readonly UiRo
       size = -1;
     }
     if (!file || size < 0) {
-      if (admitted) res.writeHead(404).end();
-      else forbidden();
+      missing();
       return;
     }
     // A small file in one read: a stream's open, read and close each wait for a free thread,
@@ -179,8 +180,7 @@ export async function startUiServer(folder: string, initialRoutes: readonly UiRo
       try {
         body = readFileSync(file);
       } catch {
-        if (admitted) res.writeHead(404).end();
-        else forbidden();
+        missing();
         return;
       }
     }
