@@ -39,12 +39,17 @@ export async function openUiPage(browser: Browser, options: UiPageOptions = {}):
   const page = await context.newPage();
   const errors = collectPageErrors(page);
   const requests: UiPage['requests'] = [];
+  let subscribed = () => {};
+  const firstSubscription = new Promise<void>((resolve) => (subscribed = resolve));
   const deliver = (kind: 'reply' | 'push', key: number | string, text: string) =>
     page.evaluate(([k, i, t]) => (globalThis as unknown as { __tavornDeliver(k: string, i: unknown, t: string): void }).__tavornDeliver(k, i, t), [kind, key, text] as const);
   // Read and handed on as the window layer does: the page's own codec text, with its byte lane, so
   // large bytes it posted to the UI server are taken there and large reply bytes are parked for it.
   await page.exposeBinding('__tavornBinding', async (source, raw: string) => {
-    if (parseBridgeSubscription(raw)) return;
+    if (parseBridgeSubscription(raw)) {
+      subscribed();
+      return;
+    }
     const pathsCall = parseFilePathsCall(raw);
     if (pathsCall) {
       // The paths of dropped files: the runtime answers what the test gave it, for as many files as the page holds.
@@ -69,6 +74,13 @@ export async function openUiPage(browser: Browser, options: UiPageOptions = {}):
   if (!entry) throw new Error('the window was given no entry address');
   await page.goto(entry);
   await page.getByTestId('app-shell').waitFor();
+  // The shell shows from the home screen rendered ahead before the application runs; its first
+  // subscription comes with its listeners (drops, pushes), which a test's first act may need.
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    firstSubscription,
+    new Promise((_, fail) => (timer = setTimeout(() => fail(new Error('the application never subscribed to a push')), 30_000))),
+  ]).finally(() => clearTimeout(timer));
   return {
     page,
     runtime,
